@@ -14,6 +14,7 @@ export default defineConfig({
     exclude: ['test/e2e/**', 'node_modules/**', 'dist/**'],
     environment: 'node',
     testTimeout: 30000,
+    passWithNoTests: true,
     hookTimeout: 60000,
   },
 });
