@@ -1,9 +1,27 @@
-import { render } from 'preact';
+import { createClient, resolveStudyServerUrl, rootDrawer, whenDeviceReady } from './client';
+import { browserEnv } from './client/browserEnv';
+import { STUDY_SERVER_META } from './client/serverUrl';
+import { AppScreen } from './screens/AppScreen';
 
-// Placeholder root screen until the client and the screens land.
-function Placeholder() {
-  return <div class="app">Vocarel 背单词</div>;
+interface PageGlobals {
+  cordova?: unknown;
+  VOCAREL_CONFIG?: { studyServerUrl?: string };
 }
+const page = window as Window & typeof globalThis & PageGlobals;
 
-const root = document.getElementById('root');
-if (root) render(<Placeholder />, root);
+const studyServerUrl = resolveStudyServerUrl({
+  meta: document.querySelector<HTMLMetaElement>(`meta[name="${STUDY_SERVER_META}"]`)?.content,
+  config: page.VOCAREL_CONFIG?.studyServerUrl,
+  buildTime: import.meta.env.VITE_STUDY_SERVER_URL as string | undefined,
+  location: window.location,
+});
+
+// The client state takes its starting values and the visibility handler goes in at load;
+// drawing and the socket wait for the phone bridge when there is one.
+const client = createClient({
+  env: browserEnv(page),
+  url: studyServerUrl,
+  draw: rootDrawer(document, AppScreen),
+});
+
+whenDeviceReady(page, document, () => client.startApp());

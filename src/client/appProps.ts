@@ -1,0 +1,44 @@
+import type { BuiltinDict, Credentials, Effect, ServerDictResult, WordList } from '../protocol/messages';
+import type { BindmpCallback, LoginCallback, QueryResult, SignupCallback, UserCallback } from './state';
+
+/** The values of the root screen, taken from the client state at each redraw. */
+export interface AppValues {
+  isLoggedIn: boolean;
+  username: string | null;
+  email: string | null;
+  openid: string | null;
+  total: number | null;
+  learned: number | null;
+  review: number | null;
+  range: number | string | null;
+  word: string;
+  dicts: ServerDictResult[];
+  queryResult: QueryResult | null;
+  rdicts: BuiltinDict[];
+  wordlists: WordList[];
+  qrcodeSrc: string | null;
+}
+
+/**
+ * The operations of the root screen. Each sends at once and gives nothing back; answers arrive
+ * later as new values or through the stored callback.
+ */
+export interface AppOperations {
+  /** Sends "study", or "record" when the answer comes from a query panel. */
+  onStudy(word: string, effect: Effect, fromQuery?: boolean): void;
+  /** Sends "range" with the id as text. */
+  onChangeRange(id: string | number): void;
+  onQuery(word: string): void;
+  onLogin(fields: Credentials, callback: LoginCallback): void;
+  onSignup(fields: Credentials, callback: SignupCallback): void;
+  onUser(fields: Credentials, callback: UserCallback): void;
+  onBindmp(callback: BindmpCallback): void;
+  onQrcode(): void;
+  addwordlist(title: string, lines: string[]): void;
+  delwordlist(id: string | number): void;
+  /** Forgets the token and reloads the page; sends nothing. */
+  onLogout(): void;
+}
+
+/** The property set of the root screen. */
+export type AppProps = AppValues & AppOperations;

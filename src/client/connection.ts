@@ -1,0 +1,142 @@
+// The one socket to the study server: opening it, sending on it, launching, and replacing it
+// with an exponential back-off. Stale sockets and timers are told apart by identity when their
+// events fire; nothing is ever cancelled.
+
+import { CLIENT_KIND, CLIENT_VERSION, encodeFrame, PING, PONG } from '../protocol/messages';
+import type { ClientMessages, ClientType } from '../protocol/messages';
+import { logger, type ClientCore } from './core';
+import { SOCKET_CLOSED, SOCKET_OPEN, type SocketLike } from './env';
+
+/** Close code of an orderly close; any other counts as a failed connection. */
+export const NORMAL_CLOSE = 1000;
+/** The back-off exponent never grows past this. */
+export const MAX_BACKOFF_EXPONENT = 10;
+/** How long a launch may wait for its reply before the socket is replaced. */
+export const LAUNCH_TIMEOUT_MS = 8000;
+
+/** The back-off wait in ms for a failure count and a base delay. */
+export function backoffDelay(c: number, slot: number): number {
+  return 2 ** c * slot;
+}
+
+function countFailure(core: ClientCore): void {
+  const r = core.state.reconnect;
+  r.c = Math.min(r.c + 1, MAX_BACKOFF_EXPONENT);
+}
+
+/** Opens a new socket to the study server and makes it the current one. */
+export function connect(core: ClientCore): void {
+  const { state, env } = core;
+  const ws = new env.WebSocket(core.url);
+  state.reconnect.lastTime = env.now();
+  const current = () => state.socket === ws;
+
+  ws.onopen = () => {
+    if (!current()) return ws.close();
+    if (!state.token) state.token = env.storage.getItem('token') ?? '';
+    if (state.token) sendLaunch(core);
+  };
+  ws.onmessage = (ev: { data: unknown }) => {
+    if (!current()) return ws.close();
+    const data = ev.data;
+    if (data === PING) {
+      if (ws.readyState === SOCKET_OPEN) ws.send(PONG);
+    } else if (data === PONG) {
+      // A pong in the same millisecond as its ping still has to count as later than the ping.
+      if (state.pingedSocket === ws) state.pongTime = Math.max(env.now(), (state.pingTime ?? 0) + 1);
+    } else if (typeof data === 'string') {
+      core.receive(data);
+    } else {
+      logger(core).error('dropped a frame that is not text', data);
+    }
+  };
+  ws.onclose = (ev: { code?: number }) => {
+    if (!current()) return;
+    if (ev.code !== NORMAL_CLOSE) countFailure(core);
+    state.socket = null;
+    scheduleReconnect(core);
+  };
+  ws.onerror = (ev: unknown) => {
+    if (!current()) return;
+    logger(core).error('socket onerror', new Date(env.now()).toString(), ev);
+    // An error has no close code: it is always a failure, and its close event will be stale.
+    countFailure(core);
+    state.socket = null;
+    scheduleReconnect(core);
+  };
+  state.socket = ws;
+}
+
+/** Whether a socket is set and open. */
+export function isOpen(ws: SocketLike | null): ws is SocketLike {
+  return ws !== null && ws.readyState === SOCKET_OPEN;
+}
+
+/**
+ * Sends one message on the current socket. Without an open socket the message is dropped, a
+ * reconnect is scheduled and false comes back.
+ */
+export function sendMessage<T extends ClientType>(
+  core: ClientCore,
+  type: T,
+  payload: ClientMessages[T],
+): boolean {
+  const ws = core.state.socket;
+  if (isOpen(ws)) {
+    ws.send(encodeFrame(type, payload));
+    return true;
+  }
+  scheduleReconnect(core);
+  return false;
+}
+
+/** Starts a connection now, after the back-off, or not at all (hidden, suspended, busy). */
+export function scheduleReconnect(core: ClientCore): void {
+  const { state, env } = core;
+  const r = state.reconnect;
+  if (!core.started) return;
+  if (!state.pageVisible || state.disable !== 0 || r.timer !== null) return;
+  if (state.socket !== null && state.socket.readyState !== SOCKET_CLOSED) return;
+  const delay = backoffDelay(r.c, r.slot);
+  // Measured from the start of the latest attempt, so a slow failure does not wait again.
+  const elapsed = env.now() - r.lastTime;
+  if (elapsed < delay) {
+    const timer = env.setTimeout(() => {
+      if (r.timer !== timer) return;
+      r.timer = null;
+      if (state.disable === 0 && state.socket === null) connect(core);
+    }, delay - elapsed);
+    r.timer = timer;
+  } else {
+    connect(core);
+  }
+}
+
+/** Sends "launch" with the token and replaces the socket if no acceptance comes in time. */
+export function sendLaunch(core: ClientCore): void {
+  const { state, env } = core;
+  sendMessage(core, 'launch', { token: state.token, ver: CLIENT_VERSION, client: CLIENT_KIND });
+  state.launchPhase = 1;
+  const ws = state.socket;
+  env.setTimeout(() => {
+    if (ws === null || state.socket !== ws || state.launchPhase !== 1) return;
+    ws.close();
+    state.socket = null;
+    scheduleReconnect(core);
+  }, LAUNCH_TIMEOUT_MS);
+}
+
+/**
+ * Takes the suspension a notice orders: 0 lifts it, -1 lasts until reload, n > 0 lasts n seconds
+ * (its timer lifts whatever suspension holds when it fires).
+ */
+export function suspendReconnect(core: ClientCore, disable: number): void {
+  const { state, env } = core;
+  state.disable = disable;
+  if (disable !== 0 && disable !== -1) {
+    env.setTimeout(() => {
+      state.disable = 0;
+      scheduleReconnect(core);
+    }, disable * 1000);
+  }
+}

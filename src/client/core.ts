@@ -1,0 +1,21 @@
+import type { ClientEnv } from './env';
+import type { ClientState } from './state';
+
+/** What the client's parts share: the state, the host, the server address and two hooks. */
+export interface ClientCore {
+  readonly state: ClientState;
+  readonly env: ClientEnv;
+  /** The study server's WebSocket URL. */
+  readonly url: string;
+  /** Set once start-up has run; before that nothing may open a socket. */
+  started: boolean;
+  /** Handles one JSON message frame of the current socket. */
+  receive(text: string): void;
+  /** Draws the root screen from the current state. */
+  redraw(): void;
+}
+
+/** The console the client logs to. */
+export function logger(core: ClientCore): Pick<Console, 'error'> {
+  return core.env.log ?? console;
+}

@@ -1,0 +1,84 @@
+import { h, render, type ComponentType } from 'preact';
+import { CLIENT_VERSION, type Credentials } from '../protocol/messages';
+import type { AppOperations, AppProps, AppValues } from './appProps';
+import type { ClientCore } from './core';
+import { sendMessage } from './connection';
+import { logout } from './logout';
+
+function credentials(fields: Credentials): Credentials {
+  return { username: fields.username, email: fields.email, password: fields.password };
+}
+
+/** The root screen's operations; made once, so their identities stay the same across redraws. */
+export function createOperations(core: ClientCore): AppOperations {
+  const { state } = core;
+  return {
+    onStudy(word, effect, fromQuery) {
+      if (fromQuery) sendMessage(core, 'record', { content: [{ word, effect }] });
+      else sendMessage(core, 'study', { word, effect });
+    },
+    onChangeRange(id) {
+      sendMessage(core, 'range', { id: String(id) });
+    },
+    onQuery(word) {
+      sendMessage(core, 'query', { word });
+    },
+    onLogin(fields, callback) {
+      state.loginCallback = callback;
+      sendMessage(core, 'login', credentials(fields));
+    },
+    onSignup(fields, callback) {
+      state.signupCallback = callback;
+      sendMessage(core, 'signup', credentials(fields));
+    },
+    onUser(fields, callback) {
+      state.userCallback = callback;
+      sendMessage(core, 'user', credentials(fields));
+    },
+    onBindmp(callback) {
+      state.bindmpCallback = callback;
+      sendMessage(core, 'bindmp', {});
+    },
+    onQrcode() {
+      sendMessage(core, 'qrcode', { ver: CLIENT_VERSION });
+    },
+    addwordlist(title, lines) {
+      sendMessage(core, 'addwordlist', { title, content: lines });
+    },
+    delwordlist(id) {
+      sendMessage(core, 'delwordlist', { id: String(id) });
+    },
+    onLogout() {
+      logout(core);
+    },
+  };
+}
+
+/** The root screen's values from the current client state. */
+export function appValues(core: ClientCore): AppValues {
+  const s = core.state;
+  return {
+    isLoggedIn: s.isLoggedIn,
+    username: s.username,
+    email: s.email,
+    openid: s.openid,
+    total: s.total,
+    learned: s.learned,
+    review: s.review,
+    range: s.range,
+    word: s.word,
+    dicts: s.dicts,
+    queryResult: s.queryResult,
+    rdicts: s.rdicts,
+    wordlists: s.wordlists,
+    qrcodeSrc: s.qrcodeSrc,
+  };
+}
+
+/** Draws a screen into the page element "root"; the same screen is redrawn in place each time. */
+export function rootDrawer(doc: Document, Screen: ComponentType<AppProps>): (props: AppProps) => void {
+  return (props) => {
+    const root = doc.getElementById('root');
+    if (root) render(h(Screen, props), root);
+  };
+}

@@ -1,0 +1,32 @@
+import type { ClientCore } from './core';
+import { connect, scheduleReconnect } from './connection';
+import { HEARTBEAT_MS, heartbeatTick } from './heartbeat';
+
+/** Draws the root screen, opens the socket whatever the visibility, and starts the heartbeat. */
+export function startApp(core: ClientCore): void {
+  if (core.started) return;
+  core.started = true;
+  core.redraw();
+  connect(core);
+  core.env.setInterval(() => heartbeatTick(core), HEARTBEAT_MS);
+}
+
+/** Follows the page's visibility; becoming visible tries a reconnect. */
+export function installVisibilityHandler(core: ClientCore): void {
+  core.env.onVisibilityChange((visible) => {
+    core.state.pageVisible = visible;
+    if (visible) scheduleReconnect(core);
+  });
+}
+
+/** The page as start-up sees it: the phone bridge, when present, is `cordova`. */
+export interface StartupHost {
+  cordova?: unknown;
+  addEventListener(type: 'deviceready', listener: () => void, capture?: boolean): void;
+}
+
+/** Runs start-up at once in a browser, or on the bridge's "deviceready" event on a phone. */
+export function whenDeviceReady(win: { cordova?: unknown }, doc: StartupHost, start: () => void): void {
+  if (win.cordova) doc.addEventListener('deviceready', start, false);
+  else start();
+}

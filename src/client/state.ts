@@ -1,0 +1,107 @@
+import type {
+  BuiltinDict,
+  QueryEntry,
+  ServerDictResult,
+  ServerMessages,
+  WordList,
+} from '../protocol/messages';
+import type { SocketLike } from './env';
+
+/** Reply callbacks stored with the latest request of their kind. */
+export type LoginCallback = (reply: ServerMessages['login']) => void;
+export type SignupCallback = (reply: ServerMessages['signup']) => void;
+export type UserCallback = (reply: ServerMessages['user']) => void;
+export type BindmpCallback = (reply: ServerMessages['bindmp']) => void;
+
+/** The last remote lookup. */
+export interface QueryResult {
+  word: string;
+  content: QueryEntry[];
+}
+
+/** Back-off bookkeeping of the reconnect logic. */
+export interface ReconnectState {
+  /** Failed connections since the last reset: the back-off exponent, 0..10. */
+  c: number;
+  /** Base delay of the back-off in ms (3 ms, not 3 s). */
+  slot: number;
+  /** The pending reconnect timer, or null. */
+  timer: unknown;
+  /** When the latest connection attempt began, ms since the epoch. */
+  lastTime: number;
+}
+
+/** The study-server client's one record; `null` stands for "none". */
+export interface ClientState {
+  isLoggedIn: boolean;
+  token: string;
+  username: string | null;
+  email: string | null;
+  openid: string | null;
+  total: number | null;
+  learned: number | null;
+  review: number | null;
+  range: number | string | null;
+  word: string;
+  dicts: ServerDictResult[];
+  queryResult: QueryResult | null;
+  rdicts: BuiltinDict[];
+  wordlists: WordList[];
+  qrcodeSrc: string | null;
+  pageVisible: boolean;
+  socket: SocketLike | null;
+  /** 0 no launch sent yet, 1 launch sent and not accepted, 2 launch accepted. */
+  launchPhase: 0 | 1 | 2;
+  /** Reconnect suspension in seconds: 0 none, -1 until reload. */
+  disable: number;
+  reconnect: ReconnectState;
+  pingedSocket: SocketLike | null;
+  pingTime: number | null;
+  pongTime: number | null;
+  loginCallback: LoginCallback | null;
+  signupCallback: SignupCallback | null;
+  userCallback: UserCallback | null;
+  bindmpCallback: BindmpCallback | null;
+}
+
+/** The study server's built-in dictionaries, listed before the first launch says otherwise. */
+export function builtinDicts(): BuiltinDict[] {
+  return [
+    { id: 1, name: '默认发音' },
+    { id: 2, name: '简明辞典' },
+    { id: 3, name: '例句' },
+  ];
+}
+
+/** A fresh record with every field at its starting value. */
+export function createClientState(): ClientState {
+  return {
+    isLoggedIn: false,
+    token: '',
+    username: null,
+    email: null,
+    openid: null,
+    total: 0,
+    learned: 0,
+    review: 0,
+    range: 0,
+    word: '',
+    dicts: [],
+    queryResult: null,
+    rdicts: builtinDicts(),
+    wordlists: [],
+    qrcodeSrc: null,
+    pageVisible: true,
+    socket: null,
+    launchPhase: 0,
+    disable: 0,
+    reconnect: { c: 0, slot: 3, timer: null, lastTime: 0 },
+    pingedSocket: null,
+    pingTime: null,
+    pongTime: null,
+    loginCallback: null,
+    signupCallback: null,
+    userCallback: null,
+    bindmpCallback: null,
+  };
+}
