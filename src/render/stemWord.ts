@@ -80,7 +80,6 @@ const STEP4: readonly string[] = byLength([
   'ize',
 ]);
 
-
 /** One word being stemmed: b[0..k] is the current word, j marks the end of the stem under test. */
 class Stemming {
   readonly b: string[];
