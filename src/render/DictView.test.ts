@@ -16,7 +16,10 @@ const render = (view: DictView, html: string) => view.render('w', parseFragment(
 describe('DictView.render', () => {
   it('fetches images, keeping a missing one exactly as the entry wrote it', async () => {
     const { view, bundle } = viewOf({ 'img/a.png': 'A' });
-    const page = await render(view, '<img src="file://img/a.png"><img src="img/a.png"><img src="file://gone.png"><img>');
+    const page = await render(
+      view,
+      '<img src="file://img/a.png"><img src="img/a.png"><img src="file://gone.png"><img>',
+    );
     expect(page.html).toBe(
       '<img src="img/a.png" src_="img/a.png"><img src="img/a.png" src_="img/a.png"><img src="file://gone.png"><img>',
     );
@@ -27,9 +30,13 @@ describe('DictView.render', () => {
   });
 
   it('turns a linked style sheet into a scoped style and fetches its url() images', async () => {
-    const css = 'a{background:url("i.png")} b{background:url(\'i.png\')} c{background:url(i.png)} d{background:url(data:image/png;base64,AA)} e{background:url(none.png)}';
+    const css =
+      'a{background:url("i.png")} b{background:url(\'i.png\')} c{background:url(i.png)} d{background:url(data:image/png;base64,AA)} e{background:url(none.png)}';
     const { view, bundle } = viewOf({ 's.css': css, 'i.png': 'I' });
-    const page = await render(view, '<link rel="stylesheet" href="s.css"><link rel="stylesheet" href="gone.css"><link rel="icon" href="i.png"><p>x</p>');
+    const page = await render(
+      view,
+      '<link rel="stylesheet" href="s.css"><link rel="stylesheet" href="gone.css"><link rel="icon" href="i.png"><p>x</p>',
+    );
     const root = parseFragment(page.html);
     const style = root.querySelector('style')!;
     expect(style.getAttribute('scoped')).toBe('');
@@ -77,15 +84,33 @@ describe('DictView.render', () => {
   });
 
   it.each([
-    ['<a href="sound://uk/a%20b.mp3">s</a>', `<a href="sound://uk/a%20b.mp3" onclick="_lexmo_pronounce('d7','uk/a%20b.mp3');return false;">s</a>`],
-    ['<a href="sound://x:y.spx">s</a>', `<a href="sound://x:y.spx" onclick="_lexmo_pronounce('d7','x:y.spx');return false;">s</a>`],
-    ['<a href="entry://ice%20cream">e</a>', `<a href="entry://ice%20cream" onclick="__query__('ice cream');return false;">e</a>`],
-    ['<a href="entry://%E4%BD%A0">e</a>', `<a href="entry://%E4%BD%A0" onclick="__query__('你');return false;">e</a>`],
+    [
+      '<a href="sound://uk/a%20b.mp3">s</a>',
+      `<a href="sound://uk/a%20b.mp3" onclick="_lexmo_pronounce('d7','uk/a%20b.mp3');return false;">s</a>`,
+    ],
+    [
+      '<a href="sound://x:y.spx">s</a>',
+      `<a href="sound://x:y.spx" onclick="_lexmo_pronounce('d7','x:y.spx');return false;">s</a>`,
+    ],
+    [
+      '<a href="entry://ice%20cream">e</a>',
+      `<a href="entry://ice%20cream" onclick="__query__('ice cream');return false;">e</a>`,
+    ],
+    [
+      '<a href="entry://%E4%BD%A0">e</a>',
+      `<a href="entry://%E4%BD%A0" onclick="__query__('你');return false;">e</a>`,
+    ],
     ['<a href="entry://word#sense2">e</a>', '<a href="entry://word#sense2">e</a>'],
     ['<a href="http://x/">h</a><a>n</a>', '<a href="http://x/">h</a><a>n</a>'],
     // A quote or backslash stays part of the text the handler passes on.
-    [`<a href="entry://o'clock">e</a>`, `<a href="entry://o'clock" onclick="__query__('o\\'clock');return false;">e</a>`],
-    ['<a href="sound://\\snd\\a.mp3">s</a>', `<a href="sound://\\snd\\a.mp3" onclick="_lexmo_pronounce('d7','\\\\snd\\\\a.mp3');return false;">s</a>`],
+    [
+      `<a href="entry://o'clock">e</a>`,
+      `<a href="entry://o'clock" onclick="__query__('o\\'clock');return false;">e</a>`,
+    ],
+    [
+      '<a href="sound://\\snd\\a.mp3">s</a>',
+      `<a href="sound://\\snd\\a.mp3" onclick="_lexmo_pronounce('d7','\\\\snd\\\\a.mp3');return false;">s</a>`,
+    ],
   ])('rewrites links: %s', async (html, want) => {
     const { view } = viewOf({});
     expect((await render(view, html)).html).toBe(want);
@@ -95,6 +120,7 @@ describe('DictView.render', () => {
     const { view } = viewOf({}, { bad: ['<a href="entry://100%">x</a>'] });
     await expect(view.lookup('bad')).rejects.toThrow(URIError);
   });
+});
 
 describe('DictView.lookup and search', () => {
   it('joins every entry under the first headword and fails with the bundle reason', async () => {
@@ -152,7 +178,10 @@ describe('DictView.getAudio', () => {
 
   it('makes a new address on every call and reads the sound once', async () => {
     const { view, bundle } = viewOf({ 'a.mp3': 'raw' });
-    expect([await view.getAudio('a.mp3'), await view.getAudio('a.mp3')]).toEqual(['blob:test/1', 'blob:test/2']);
+    expect([await view.getAudio('a.mp3'), await view.getAudio('a.mp3')]).toEqual([
+      'blob:test/1',
+      'blob:test/2',
+    ]);
     expect(bundle.asked).toEqual(['a.mp3']);
   });
 
