@@ -1,0 +1,44 @@
+// Rules for user names, e-mail addresses, passwords and openids, with the refusal texts.
+import type { Refusal } from '../../src/protocol/messages.js';
+
+/** Refusals the account messages give; each code names one reason. */
+export const REFUSALS = {
+  badName: { errcode: 1, errmsg: '用户名须为2到32个字母、数字、下划线或汉字' },
+  badEmail: { errcode: 2, errmsg: '邮箱格式不正确' },
+  badPassword: { errcode: 3, errmsg: '密码须为6到128个字符' },
+  nameTaken: { errcode: 4, errmsg: '用户名已被占用' },
+  emailTaken: { errcode: 5, errmsg: '邮箱已被占用' },
+  unknownUser: { errcode: 6, errmsg: '用户不存在' },
+  wrongPassword: { errcode: 7, errmsg: '密码错误' },
+  missingLogin: { errcode: 8, errmsg: '请填写用户名或邮箱' },
+  notLoggedIn: { errcode: 9, errmsg: '请先登录' },
+  alreadySet: { errcode: 10, errmsg: '该账号已设置用户名和密码' },
+  alreadyBound: { errcode: 11, errmsg: '该账号已绑定小程序' },
+  badToken: { errcode: 12, errmsg: '登录已失效，请重新登录' },
+  openidTaken: { errcode: 13, errmsg: '该微信已绑定其他账号' },
+  badOpenid: { errcode: 14, errmsg: 'openid 格式不正确' },
+  pageClosed: { errcode: 15, errmsg: '登录页面已关闭' },
+  badCode: { errcode: 16, errmsg: '二维码无效或已过期' },
+} satisfies Record<string, Required<Refusal>>;
+
+const NAME = /^[\p{L}\p{N}_]{2,32}$/u;
+// Deliberately plain: one @, no spaces, a dot in the domain.
+const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,185}\.[^\s@]{1,63}$/u;
+
+/** Whether a user name is acceptable (it never contains "@", so login can tell it from an e-mail). */
+export function validName(name: string): boolean {
+  return NAME.test(name);
+}
+
+export function validEmail(email: string): boolean {
+  return email.length <= 254 && EMAIL.test(email);
+}
+
+export function validPassword(password: string): boolean {
+  return password.length >= 6 && password.length <= 128;
+}
+
+/** An openid as the mini-program login hands it over: 1 to 64 URL-safe characters. */
+export function validOpenid(openid: string): boolean {
+  return /^[A-Za-z0-9_-]{1,64}$/.test(openid);
+}

@@ -1,0 +1,148 @@
+// Puts the study server together: the HTTP(S) server for the app, audio and the scan and admin
+// endpoints, and the WebSocket protocol on the same port. Content, store and clock come in from
+// outside, so tests run it on a fake word stock and a temporary database.
+import { createServer as createHttp, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createHttps } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { AccountService } from './accounts/accountService.js';
+import { MpCodes } from './accounts/mpCodes.js';
+import { adminEndpoint } from './http/admin.js';
+import { audioEndpoint } from './http/audio.js';
+import { scanEndpoint } from './http/scanPage.js';
+import { staticFiles } from './http/staticFiles.js';
+import { silentLogger, type Logger } from './log.js';
+import type { Hub } from './protocol/hub.js';
+import type { Store } from './store/store.js';
+import type { StudyContent, Synthesizer } from './study/content.js';
+import { StudyService } from './study/studyService.js';
+import { DEFAULT_RATE_LIMIT, type RateLimit } from './ws/rateLimit.js';
+import { attachSockets, type SocketSide } from './ws/socketServer.js';
+
+/** Everything the server is made of. */
+export interface StudyServerOptions {
+  content: StudyContent;
+  synthesize: Synthesizer;
+  store: Store;
+  /** The built web app. */
+  distDir: string;
+  now?: () => number;
+  log?: Logger;
+  /** Written into index.html's meta tag for the app to connect to. */
+  studyServerUrl?: string;
+  /** The server's public origin (e.g. https://study.example.com): makes audio and scan addresses absolute. */
+  publicUrl?: string;
+  /** Required by /admin/notice; without one the endpoint refuses everyone. */
+  adminToken?: string;
+  tls?: { cert: string | Buffer; key: string | Buffer };
+  maxPayload?: number;
+  rateLimit?: RateLimit;
+  pingIntervalMs?: number;
+  codeTtlMs?: number;
+}
+
+/** A started study server. */
+export interface StudyServer {
+  readonly http: Server;
+  readonly sockets: SocketSide;
+  listen(port: number, host: string): Promise<AddressInfo>;
+  /** Sends "notice" with `disable` seconds to every connected client; gives how many. */
+  notice(disable: number): number;
+  /** Closes sockets (after their queued messages), the HTTP server and the store. */
+  close(): Promise<void>;
+}
+
+/** Builds the study server; call `listen` to start it. */
+export function createStudyServer(o: StudyServerOptions): StudyServer {
+  const now = o.now ?? Date.now;
+  const log = o.log ?? silentLogger;
+  const publicUrl = o.publicUrl?.replace(/\/+$/, '');
+  const codes = new MpCodes(now, o.codeTtlMs);
+  const byUser = new Map<number, Set<{ sendStats(fields: object): void }>>();
+  const hub: Hub = {
+    accounts: new AccountService(o.store, now),
+    study: new StudyService(o.store, o.content, now, publicUrl),
+    codes,
+    log,
+    now,
+    scanUrl: (origin, code) => `${origin}/mp/scan?code=${encodeURIComponent(code)}`,
+    sessionsOf: (userId) => byUser.get(userId) ?? [],
+    attach(userId, s) {
+      let set = byUser.get(userId);
+      if (!set) byUser.set(userId, (set = new Set()));
+      set.add(s);
+    },
+    detach(userId, s) {
+      const set = byUser.get(userId);
+      set?.delete(s);
+      if (set && set.size === 0) byUser.delete(userId);
+    },
+  };
+
+  const serveStatic = staticFiles(o.distDir, o.studyServerUrl);
+  const serveAudio = audioEndpoint(o.content, o.synthesize, log);
+  const serveScan = scanEndpoint(codes, log);
+  // Called only once the sockets below exist.
+  const notice = (disable: number) => {
+    const n = sockets.broadcast('notice', { disable });
+    log.info(`notice disable=${disable} sent to ${n} clients`);
+    return n;
+  };
+  const serveAdmin = adminEndpoint(o.adminToken ?? '', notice);
+
+  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (await serveScan(req, res, url)) return;
+    if (await serveAdmin(req, res, url)) return;
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { Allow: 'GET, HEAD' }).end();
+      return;
+    }
+    if (await serveAudio(res, url.pathname)) return;
+    if (await serveStatic(req, res, url.pathname)) return;
+    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('not found');
+  }
+
+  const handler = (req: IncomingMessage, res: ServerResponse) => {
+    route(req, res).catch((err: unknown) => {
+      log.error('HTTP request failed', err);
+      if (!res.headersSent) res.writeHead(500);
+      res.end();
+    });
+  };
+  const http: Server = o.tls ? createHttps({ cert: o.tls.cert, key: o.tls.key }, handler) : createHttp(handler);
+  const sockets: SocketSide = attachSockets(
+    http,
+    hub,
+    {
+      maxPayload: o.maxPayload ?? 1024 * 1024,
+      rateLimit: o.rateLimit ?? DEFAULT_RATE_LIMIT,
+      pingIntervalMs: o.pingIntervalMs ?? 20_000,
+      publicUrl,
+      tls: Boolean(o.tls),
+    },
+    log,
+  );
+
+  return {
+    http,
+    sockets,
+    notice,
+    listen(port, host) {
+      return new Promise((resolve, reject) => {
+        http.once('error', reject);
+        http.listen(port, host, () => {
+          http.off('error', reject);
+          resolve(http.address() as AddressInfo);
+        });
+      });
+    },
+    async close() {
+      await sockets.close();
+      await new Promise<void>((resolve) => {
+        http.close(() => resolve());
+        http.closeAllConnections();
+      });
+      await o.store.close();
+    },
+  };
+}

@@ -1,0 +1,47 @@
+// The operator's endpoint: POST /admin/notice {"disable": seconds} sends "notice" to every
+// connected client. Only loopback callers holding the admin token get through.
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { parseFields, readBody } from './body.js';
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+function sameSecret(a: string, b: string): boolean {
+  const ha = createHash('sha256').update(a).digest();
+  const hb = createHash('sha256').update(b).digest();
+  return timingSafeEqual(ha, hb);
+}
+
+/** Handles /admin/notice; gives false for other paths. */
+export function adminEndpoint(adminToken: string, notice: (disable: number) => number) {
+  return async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> => {
+    if (url.pathname !== '/admin/notice') return false;
+    const json = (status: number, v: object) => res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(v));
+    if (!LOOPBACK.has(req.socket.remoteAddress ?? '')) {
+      json(403, { error: 'loopback only' });
+      return true;
+    }
+    if (req.method !== 'POST') {
+      res.writeHead(405, { Allow: 'POST' }).end();
+      return true;
+    }
+    const auth = req.headers.authorization ?? '';
+    if (!adminToken || !auth.startsWith('Bearer ') || !sameSecret(auth.slice(7), adminToken)) {
+      json(401, { error: 'bad admin token' });
+      return true;
+    }
+    let disable: number;
+    try {
+      disable = Number(parseFields(await readBody(req), 'application/json').disable);
+    } catch {
+      json(400, { error: 'body must be JSON' });
+      return true;
+    }
+    if (!Number.isInteger(disable) || disable < -1 || disable > 7 * 86400) {
+      json(400, { error: 'disable must be an integer from -1 to 604800' });
+      return true;
+    }
+    json(200, { sent: notice(disable) });
+    return true;
+  };
+}

@@ -1,0 +1,27 @@
+// What every connection's session shares: the services, the open sessions and the open codes.
+import type { AccountService } from '../accounts/accountService.js';
+import type { MpCodes } from '../accounts/mpCodes.js';
+import type { Logger } from '../log.js';
+import type { StudyService } from '../study/studyService.js';
+
+/** The far end of one connection, as a session sees it. */
+export interface Peer {
+  send(text: string): void;
+  close(code: number, reason: string): void;
+  readonly open: boolean;
+}
+
+/** Shared state of the protocol handlers. */
+export interface Hub {
+  accounts: AccountService;
+  study: StudyService;
+  codes: MpCodes;
+  log: Logger;
+  now: () => number;
+  /** The address a mini-program code stands for, given the origin the socket came through. */
+  scanUrl(origin: string, code: string): string;
+  /** Sessions by user id, to tell every socket of a user about a change. */
+  sessionsOf(userId: number): Iterable<{ sendStats(fields: object): void }>;
+  attach(userId: number, session: { sendStats(fields: object): void }): void;
+  detach(userId: number, session: { sendStats(fields: object): void }): void;
+}

@@ -1,0 +1,227 @@
+// One connection's protocol handler: takes checked client messages in order and answers them.
+import QRCode from 'qrcode';
+import { encodeFrame, type ClientMessages, type Counts, type ServerMessages } from '../../src/protocol/messages.js';
+import type { CodePurpose, CodeWaiter } from '../accounts/mpCodes.js';
+import { REFUSALS, validOpenid } from '../accounts/credentials.js';
+import { BUILTIN_DICTS } from '../study/content.js';
+import type { StudyPosition } from '../study/studyService.js';
+import type { Hub, Peer } from './hub.js';
+import type { ClientMessage } from './validate.js';
+
+/** Parses a range or list id sent as text; null when it is not a plain number. */
+function parseId(text: string): number | null {
+  return /^\d{1,9}$/.test(text) ? Number(text) : null;
+}
+
+/** Handles the messages of one socket, one after another. */
+export class Session implements CodeWaiter {
+  private userId: number | null = null;
+  private pos: StudyPosition | null = null;
+  private counts: Required<Counts> = { total: 0, review: 0, learned: 0 };
+  private queue: Promise<void> = Promise.resolve();
+  private closed = false;
+
+  constructor(
+    private readonly hub: Hub,
+    private readonly peer: Peer,
+    /** The origin the socket came through (scheme and host), for the scan page address. */
+    private readonly origin: string,
+  ) {}
+
+  /** Queues a message; messages of one socket are handled strictly in order. */
+  push(msg: ClientMessage): void {
+    this.queue = this.queue.then(() => this.handle(msg)).catch((err: unknown) => {
+      this.hub.log.error(`handling "${msg.type}" failed`, err);
+      this.peer.close(1011, 'internal error');
+    });
+  }
+
+  /** Resolves once every queued message has been handled. */
+  settled(): Promise<void> {
+    return this.queue;
+  }
+
+  /** Ends the session when its socket has closed. */
+  end(): void {
+    this.closed = true;
+    this.hub.codes.drop(this);
+    if (this.userId !== null) this.hub.detach(this.userId, this);
+  }
+
+  private send<T extends keyof ServerMessages>(type: T, payload: ServerMessages[T]): void {
+    if (this.peer.open) this.peer.send(encodeFrame(type, payload));
+  }
+
+  /** Sends "stats" with the given fields; other sessions of the same user call it too. */
+  sendStats(fields: ServerMessages['stats']): void {
+    this.send('stats', fields);
+  }
+
+  private async handle(msg: ClientMessage): Promise<void> {
+    if (this.closed) return;
+    switch (msg.type) {
+      case 'launch':
+        return this.onLaunch(msg.payload);
+      case 'login': {
+        const out = await this.hub.accounts.login(msg.payload);
+        return this.send('login', out);
+      }
+      case 'signup':
+        return this.send('signup', await this.hub.accounts.signup(msg.payload));
+      case 'qrcode':
+        return this.send('qrcode', { errcode: 0, src: await this.codeImage({ kind: 'login' }) });
+      case 'query':
+        return this.onQuery(msg.payload.word);
+      case 'user':
+        return this.onUser(msg.payload);
+      case 'bindmp':
+        return this.onBindmp();
+      default:
+        break;
+    }
+    const userId = this.userId;
+    const pos = this.pos;
+    if (userId === null || pos === null) {
+      this.hub.log.warn(`"${msg.type}" before launch ignored`);
+      return;
+    }
+    switch (msg.type) {
+      case 'next':
+        return this.sendNext(userId, pos);
+      case 'study': {
+        const r = await this.hub.study.answer(userId, msg.payload.word, msg.payload.effect, pos.range);
+        await this.updateCounts(userId, r.learnedDelta);
+        return this.sendNext(userId, pos);
+      }
+      case 'record': {
+        let delta = 0;
+        for (const item of msg.payload.content) {
+          const word = this.hub.study.headword(item.word);
+          if (word !== null) delta += (await this.hub.study.answer(userId, word, item.effect, pos.range)).learnedDelta;
+        }
+        return this.updateCounts(userId, delta);
+      }
+      case 'range':
+        return this.onRange(userId, msg.payload.id);
+      case 'addwordlist':
+        return this.onAddWordlist(userId, msg.payload);
+      case 'delwordlist':
+        return this.onDelWordlist(userId, msg.payload.id);
+    }
+  }
+
+  private async onLaunch(p: ClientMessages['launch']): Promise<void> {
+    const user = await this.hub.accounts.userByToken(p.token);
+    if (!user) return this.send('launch', REFUSALS.badToken);
+    if (this.userId !== null) this.hub.detach(this.userId, this);
+    this.userId = user.id;
+    this.hub.attach(user.id, this);
+    const study = this.hub.study;
+    const range = (await study.range(user.id, user.range)) ?? (await study.range(user.id, 0));
+    if (!range) throw new Error('the whole-stock range is missing');
+    this.pos = { range, cursor: 0 };
+    this.counts = await study.counts(user.id, range);
+    const wordlists = await this.hub.study.wordLists(user.id);
+    this.send('launch', {
+      errcode: 0,
+      username: user.username,
+      email: user.email,
+      openid: user.openid,
+      ...this.counts,
+      range: range.id,
+      dicts: [...BUILTIN_DICTS],
+      wordlists,
+    });
+  }
+
+  private async sendNext(userId: number, pos: StudyPosition): Promise<void> {
+    const word = await this.hub.study.nextWord(userId, pos);
+    this.send('next', { word, dicts: word ? this.hub.study.dicts(word) : [] });
+  }
+
+  /** Refreshes the counts after answers and sends "stats" when any changed. */
+  private async updateCounts(userId: number, learnedDelta: number): Promise<void> {
+    const review = await this.hub.study.dueCount(userId);
+    const learned = this.counts.learned + learnedDelta;
+    if (review === this.counts.review && learned === this.counts.learned) return;
+    this.counts = { ...this.counts, review, learned };
+    this.send('stats', { total: this.counts.total, review, learned });
+  }
+
+  private onQuery(text: string): void {
+    const word = this.hub.study.headword(text);
+    const dicts = word === null ? [] : this.hub.study.dicts(word);
+    this.send('query', { word: text, content: word === null || dicts.length === 0 ? [] : [{ word, dicts }] });
+  }
+
+  private async onUser(c: ClientMessages['user']): Promise<void> {
+    if (this.userId === null) return this.send('user', REFUSALS.notLoggedIn);
+    const out = await this.hub.accounts.setCredentials(this.userId, c);
+    this.send('user', out);
+    if (out.errcode === 0) this.statsToUser(this.userId, { username: c.username, email: c.email || null });
+  }
+
+  private async onBindmp(): Promise<void> {
+    if (this.userId === null) return this.send('bindmp', REFUSALS.notLoggedIn);
+    const user = await this.hub.accounts.user(this.userId);
+    if (user?.openid) return this.send('bindmp', REFUSALS.alreadyBound);
+    this.send('bindmp', { errcode: 0, src: await this.codeImage({ kind: 'bind', userId: this.userId }) });
+  }
+
+  private async onRange(userId: number, idText: string): Promise<void> {
+    const id = parseId(idText);
+    const range = id === null ? null : await this.hub.study.range(userId, id);
+    if (range) await this.switchRange(userId, range.id);
+    else this.send('range', { id: this.pos!.range.id, total: this.counts.total, learned: this.counts.learned });
+  }
+
+  private async switchRange(userId: number, id: number): Promise<void> {
+    const range = await this.hub.study.range(userId, id);
+    if (!range) return;
+    await this.hub.study.setRange(userId, id);
+    this.pos = { range, cursor: 0 };
+    this.counts = await this.hub.study.counts(userId, range);
+    this.send('range', { id, total: this.counts.total, learned: this.counts.learned });
+  }
+
+  private async onAddWordlist(userId: number, p: ClientMessages['addwordlist']): Promise<void> {
+    await this.hub.study.addWordList(userId, p.title, p.content);
+    this.statsToUser(userId, { wordlists: await this.hub.study.wordLists(userId) });
+  }
+
+  private async onDelWordlist(userId: number, idText: string): Promise<void> {
+    const id = parseId(idText);
+    if (id === null || this.hub.study.isBuiltinRange(id) || !(await this.hub.study.deleteWordList(userId, id))) {
+      this.hub.log.warn('delwordlist of an unknown list ignored');
+      this.send('stats', { wordlists: await this.hub.study.wordLists(userId) });
+      return;
+    }
+    this.statsToUser(userId, { wordlists: await this.hub.study.wordLists(userId) });
+    if (this.pos?.range.id === id) await this.switchRange(userId, 0);
+  }
+
+  private statsToUser(userId: number, fields: ServerMessages['stats']): void {
+    for (const s of this.hub.sessionsOf(userId)) s.sendStats(fields);
+  }
+
+  /** Opens a one-time code for this socket and draws it as a QR image. */
+  private async codeImage(purpose: CodePurpose): Promise<string> {
+    const code = this.hub.codes.create(purpose, this);
+    return QRCode.toDataURL(this.hub.scanUrl(this.origin, code), { errorCorrectionLevel: 'M', margin: 1, width: 256 });
+  }
+
+  /** Called by the scan endpoint once the code of this socket was scanned with an openid. */
+  async onScanned(openid: string, purpose: CodePurpose): Promise<{ errcode: number; errmsg: string }> {
+    if (!validOpenid(openid)) return REFUSALS.badOpenid;
+    if (purpose.kind === 'login') {
+      if (this.closed || !this.peer.open) return REFUSALS.pageClosed;
+      const token = await this.hub.accounts.loginByOpenid(openid);
+      this.send('login', { errcode: 0, token });
+      return { errcode: 0, errmsg: '' };
+    }
+    const out = await this.hub.accounts.bindOpenid(purpose.userId, openid);
+    if ('errmsg' in out && out.errcode !== 0) return out;
+    this.statsToUser(purpose.userId, { openid });
+    return { errcode: 0, errmsg: '' };
+  }
+}

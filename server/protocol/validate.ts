@@ -1,0 +1,53 @@
+// Checks the payload of every client message: field types and sizes. A message that fails is a
+// protocol fault of the peer, answered by closing the socket with the reason.
+import type { ClientMessages, ClientType } from '../../src/protocol/messages.js';
+
+type Check = (v: unknown) => boolean;
+
+const str =
+  (max: number, min = 0): Check =>
+  (v) =>
+    typeof v === 'string' && v.length >= min && v.length <= max;
+const effect: Check = (v) => v === 1 || v === 2 || v === 3;
+const arrayOf =
+  (item: Check, max: number, min = 0): Check =>
+  (v) =>
+    Array.isArray(v) && v.length >= min && v.length <= max && v.every(item);
+const record =
+  (fields: Record<string, Check>): Check =>
+  (v) =>
+    typeof v === 'object' && v !== null && !Array.isArray(v) && Object.entries(fields).every(([k, c]) => c((v as Record<string, unknown>)[k]));
+
+/** Most lines a word list may have. */
+export const MAX_LIST_LINES = 20_000;
+
+const credentials = { username: str(64), email: str(254), password: str(256) };
+
+const SCHEMAS: Record<ClientType, Record<string, Check>> = {
+  launch: { token: str(256), ver: str(32), client: str(32) },
+  next: {},
+  study: { word: str(64, 1), effect },
+  record: { content: arrayOf(record({ word: str(64, 1), effect }), 50, 1) },
+  range: { id: str(20, 1) },
+  query: { word: str(100) },
+  login: credentials,
+  signup: credentials,
+  user: credentials,
+  bindmp: {},
+  qrcode: { ver: str(32) },
+  addwordlist: { title: str(100), content: arrayOf(str(200), MAX_LIST_LINES) },
+  delwordlist: { id: str(20, 1) },
+};
+
+/** A checked client message. */
+export type ClientMessage = { [T in ClientType]: { type: T; payload: ClientMessages[T] } }[ClientType];
+
+/** Checks a decoded frame; gives the message or the reason it is refused. */
+export function validateMessage(type: string, payload: Record<string, unknown>): { message: ClientMessage } | { error: string } {
+  if (!Object.hasOwn(SCHEMAS, type)) return { error: 'unknown message type' };
+  const schema = SCHEMAS[type as ClientType];
+  for (const [field, check] of Object.entries(schema)) {
+    if (!check(payload[field])) return { error: `bad field ${type}.${field}` };
+  }
+  return { message: { type, payload } as ClientMessage };
+}

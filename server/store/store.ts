@@ -1,0 +1,81 @@
+// The storage interface of the study server. The protocol code knows only this interface, so a
+// store on another database can replace the embedded SQLite one without touching it.
+import type { Effect } from '../../src/protocol/messages.js';
+import type { WordRecord } from '../study/schedule.js';
+
+/** A user account as stored. Credentials are the scrypt salt and hash, never the password. */
+export interface UserRow {
+  id: number;
+  username: string | null;
+  email: string | null;
+  openid: string | null;
+  salt: Buffer | null;
+  hash: Buffer | null;
+  /** The chosen study range: a built-in range id or a word-list id. */
+  range: number;
+}
+
+/** The fields of a new account. */
+export interface NewUser {
+  username?: string | null;
+  email?: string | null;
+  openid?: string | null;
+  salt?: Buffer | null;
+  hash?: Buffer | null;
+}
+
+/** A word list without its words. */
+export interface WordListRow {
+  id: number;
+  title: string;
+  len: number;
+}
+
+/** Thrown when a user name, e-mail or openid is already taken. */
+export class ConflictError extends Error {
+  constructor(readonly field: 'username' | 'email' | 'openid') {
+    super(`${field} already taken`);
+  }
+}
+
+/**
+ * Everything the server keeps. Every write is committed when its promise settles, so a reply
+ * sent after it acknowledges data that survives a crash.
+ */
+export interface Store {
+  createUser(user: NewUser, now: number): Promise<number>;
+  userById(id: number): Promise<UserRow | null>;
+  userByName(username: string): Promise<UserRow | null>;
+  userByEmail(email: string): Promise<UserRow | null>;
+  userByOpenid(openid: string): Promise<UserRow | null>;
+  /** Sets name, e-mail and password hash; throws ConflictError when the name or e-mail is taken. */
+  setCredentials(id: number, username: string, email: string | null, salt: Buffer, hash: Buffer): Promise<void>;
+  /** Binds an openid; throws ConflictError when another account holds it. */
+  setOpenid(id: number, openid: string): Promise<void>;
+  setRange(id: number, range: number): Promise<void>;
+
+  addToken(userId: number, tokenHash: Buffer, now: number): Promise<void>;
+  userIdByToken(tokenHash: Buffer): Promise<number | null>;
+
+  record(userId: number, word: string): Promise<WordRecord | null>;
+  /** Stores the new record of a word and logs the answer, in one transaction. */
+  saveAnswer(userId: number, word: string, effect: Effect, rec: WordRecord, now: number): Promise<void>;
+  /** The word due earliest, if any is due at `now`. */
+  nextDue(userId: number, now: number): Promise<string | null>;
+  countDue(userId: number, now: number): Promise<number>;
+  /** Words at `minStage` or above. */
+  wordsFromStage(userId: number, minStage: number): Promise<string[]>;
+  /** The first of `words`, from index `from` on, that the user has no record of. */
+  firstUnknown(userId: number, words: readonly string[], from: number): Promise<{ index: number; word: string } | null>;
+  /** How many answers the user has given in all (the answer log). */
+  answerCount(userId: number): Promise<number>;
+
+  wordLists(userId: number): Promise<WordListRow[]>;
+  addWordList(userId: number, title: string, words: readonly string[], now: number): Promise<number>;
+  /** Deletes one of the user's lists; false when the user has no list of that id. */
+  deleteWordList(userId: number, id: number): Promise<boolean>;
+  /** A list's words in order, or null when the user has no list of that id. */
+  wordListWords(userId: number, id: number): Promise<string[] | null>;
+
+  close(): Promise<void>;
+}

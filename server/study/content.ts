@@ -1,0 +1,25 @@
+// What the protocol code needs of the word content: the part of the content store it reads.
+import type { ServerDictResult, BuiltinDict } from '../../src/protocol/messages.js';
+
+/** The word stock, its ranges and the built-in dictionaries' entries. */
+export interface StudyContent {
+  rangeIds(): number[];
+  rangeWords(id: number): string[];
+  headword(word: string): string | null;
+  dicts(word: string): ServerDictResult[];
+}
+
+/** Makes a WAV file of a stock headword spoken in one accent. */
+export type Synthesizer = (word: string, accent: 'uk' | 'us') => Promise<Uint8Array>;
+
+/** The built-in dictionaries, as "launch" announces them. */
+export const BUILTIN_DICTS: readonly BuiltinDict[] = [
+  { id: 1, name: '默认发音' },
+  { id: 2, name: '简明辞典' },
+  { id: 3, name: '例句' },
+];
+
+/** True when `word` is exactly one of the stock's headwords. */
+export function isStockHeadword(content: StudyContent, word: string): boolean {
+  return word.length > 0 && word.length <= 64 && content.headword(word) === word;
+}

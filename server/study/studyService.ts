@@ -1,0 +1,145 @@
+// Study: ranges and their words, picking the next word, recording answers, and the counts.
+import type { Counts, Effect, JsonContent, ServerDictResult, WordList } from '../../src/protocol/messages.js';
+import type { Store } from '../store/store.js';
+import { isStockHeadword, type StudyContent } from './content.js';
+import { applyAnswer, isLearned, LEARNED_STAGE } from './schedule.js';
+
+/** A range the user studies: a built-in one or one of the user's word lists. */
+export interface RangeView {
+  id: number;
+  words: readonly string[];
+  set: ReadonlySet<string>;
+}
+
+/** Where a user is in a range: the new words before `cursor` are all known to the user. */
+export interface StudyPosition {
+  range: RangeView;
+  cursor: number;
+}
+
+/** The outcome of one answer. */
+export interface AnswerResult {
+  recorded: boolean;
+  /** How the answer changed the learned count of the given range: -1, 0 or 1. */
+  learnedDelta: number;
+}
+
+/** Study operations over a store and the word content. */
+export class StudyService {
+  private readonly builtin = new Map<number, RangeView>();
+
+  constructor(
+    private readonly store: Store,
+    private readonly content: StudyContent,
+    private readonly now: () => number,
+    /** When set, audio addresses become absolute under this origin; otherwise they stay relative. */
+    private readonly publicUrl?: string,
+  ) {}
+
+  /** Whether `id` names a built-in range. */
+  isBuiltinRange(id: number): boolean {
+    return this.content.rangeIds().includes(id);
+  }
+
+  /** A range of the user by id, or null when neither built in nor one of the user's lists. */
+  async range(userId: number, id: number): Promise<RangeView | null> {
+    if (this.isBuiltinRange(id)) {
+      let view = this.builtin.get(id);
+      if (!view) {
+        const words = this.content.rangeWords(id);
+        view = { id, words, set: new Set(words) };
+        this.builtin.set(id, view);
+      }
+      return view;
+    }
+    const words = await this.store.wordListWords(userId, id);
+    return words ? { id, words, set: new Set(words) } : null;
+  }
+
+  /** Total, due reviews and learned words of a range. */
+  async counts(userId: number, range: RangeView): Promise<Required<Counts>> {
+    const learnedWords = await this.store.wordsFromStage(userId, LEARNED_STAGE);
+    let learned = 0;
+    for (const w of learnedWords) if (range.set.has(w)) learned++;
+    return { total: range.words.length, review: await this.store.countDue(userId, this.now()), learned };
+  }
+
+  /** The number of due reviews now. */
+  dueCount(userId: number): Promise<number> {
+    return this.store.countDue(userId, this.now());
+  }
+
+  /** The next word: the earliest due review, else the range's first word the user has not met. */
+  async nextWord(userId: number, pos: StudyPosition): Promise<string> {
+    const due = await this.store.nextDue(userId, this.now());
+    if (due !== null) return due;
+    const hit = await this.store.firstUnknown(userId, pos.range.words, pos.cursor);
+    pos.cursor = hit ? hit.index : pos.range.words.length;
+    return hit ? hit.word : '';
+  }
+
+  /** Records an answer; a word without a record starts to be studied. Unknown words are not recorded. */
+  async answer(userId: number, word: string, effect: Effect, range: RangeView): Promise<AnswerResult> {
+    if (!isStockHeadword(this.content, word)) return { recorded: false, learnedDelta: 0 };
+    const prev = await this.store.record(userId, word);
+    const now = this.now();
+    const next = applyAnswer(prev, effect, now);
+    await this.store.saveAnswer(userId, word, effect, next, now);
+    const delta = range.set.has(word) ? Number(isLearned(next)) - Number(isLearned(prev)) : 0;
+    return { recorded: true, learnedDelta: delta };
+  }
+
+  /** The stock headword for a typed or inflected word, or null. */
+  headword(word: string): string | null {
+    return this.content.headword(word);
+  }
+
+  /** The built-in dictionaries' results for a headword, with audio addresses as configured. */
+  dicts(word: string): ServerDictResult[] {
+    const results = this.content.dicts(word);
+    const base = this.publicUrl;
+    if (!base) return results;
+    return results.map((r) => {
+      if (r.format !== 'json' || typeof r.content !== 'object' || !r.content.pron) return r;
+      const c = r.content as JsonContent;
+      const pron = { ...c.pron };
+      for (const k of ['uk', 'us'] as const) {
+        const p = pron[k];
+        if (p && p.audio.startsWith('/')) pron[k] = { ...p, audio: base + p.audio };
+      }
+      return { ...r, content: { ...c, pron } };
+    });
+  }
+
+  /** Keeps the user's chosen range. */
+  setRange(userId: number, id: number): Promise<void> {
+    return this.store.setRange(userId, id);
+  }
+
+  /** The user's word lists, oldest first. */
+  async wordLists(userId: number): Promise<WordList[]> {
+    return this.store.wordLists(userId);
+  }
+
+  /** Adds a word list from its file's lines; a blank title becomes "单词本". */
+  addWordList(userId: number, title: string, lines: readonly string[]): Promise<number> {
+    return this.store.addWordList(userId, title.trim() || '单词本', this.listWords(lines), this.now());
+  }
+
+  /** Deletes one of the user's lists; false when there is none of that id. */
+  deleteWordList(userId: number, id: number): Promise<boolean> {
+    return this.store.deleteWordList(userId, id);
+  }
+
+  /** Normalises word-list lines to stock headwords, dropping unknown words and repeats. */
+  listWords(lines: readonly string[]): string[] {
+    const seen = new Set<string>();
+    for (const line of lines) {
+      const w = line.trim();
+      if (!w) continue;
+      const h = this.content.headword(w);
+      if (h !== null) seen.add(h);
+    }
+    return [...seen];
+  }
+}

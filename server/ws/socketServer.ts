@@ -1,0 +1,155 @@
+// The WebSocket side: upgrades at the root path, frames in and out, the heartbeat, the size
+// and rate limits. Protocol faults close the offending socket with a reason; others go on.
+import type { IncomingMessage, Server as HttpServer } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocket, WebSocketServer, type RawData } from 'ws';
+import { decodeFrame, encodeFrame, PING, PONG } from '../../src/protocol/messages.js';
+import type { Logger } from '../log.js';
+import type { Hub, Peer } from '../protocol/hub.js';
+import { Session } from '../protocol/session.js';
+import { validateMessage } from '../protocol/validate.js';
+import { TokenBucket, type RateLimit } from './rateLimit.js';
+
+/** Limits and timing of the socket side. */
+export interface SocketOptions {
+  /** Largest accepted frame in bytes. */
+  maxPayload: number;
+  rateLimit: RateLimit;
+  /** How often every socket is pinged; a socket that has not answered the last ping is dropped. */
+  pingIntervalMs: number;
+  /** The origin used for scan addresses; otherwise taken from each request. */
+  publicUrl?: string;
+  tls: boolean;
+}
+
+/** Close codes used for refused input. */
+export const CLOSE = { unsupported: 1003, invalid: 1007, policy: 1008, tooBig: 1009, going: 1001 } as const;
+
+interface Conn {
+  ws: WebSocket;
+  session: Session;
+  alive: boolean;
+}
+
+/** The running socket side. */
+export interface SocketSide {
+  /** Sends a frame to every open socket; gives how many got it. */
+  broadcast(type: string, payload: object): number;
+  /** Number of open sockets. */
+  readonly size: number;
+  /** Resolves when every session has handled its queued messages. */
+  drain(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Attaches the protocol to an HTTP(S) server's upgrade requests at "/". */
+export function attachSockets(http: HttpServer, hub: Hub, opts: SocketOptions, log: Logger): SocketSide {
+  const wss = new WebSocketServer({ noServer: true, maxPayload: opts.maxPayload, perMessageDeflate: false });
+  const conns = new Set<Conn>();
+
+  http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const path = (req.url ?? '/').split('?')[0];
+    if (path !== '/') {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => onConnection(ws, req));
+  });
+
+  function originOf(req: IncomingMessage): string {
+    if (opts.publicUrl) return opts.publicUrl;
+    const host = req.headers.host && /^[A-Za-z0-9.:[\]-]{1,255}$/.test(req.headers.host) ? req.headers.host : 'localhost';
+    return `${opts.tls ? 'https' : 'http'}://${host}`;
+  }
+
+  function onConnection(ws: WebSocket, req: IncomingMessage): void {
+    const peer: Peer = {
+      send: (text) => ws.send(text),
+      close: (code, reason) => ws.close(code, reason),
+      get open() {
+        return ws.readyState === WebSocket.OPEN;
+      },
+    };
+    const session = new Session(hub, peer, originOf(req));
+    const conn: Conn = { ws, session, alive: true };
+    const bucket = new TokenBucket(opts.rateLimit, hub.now);
+    let refused = false;
+    conns.add(conn);
+
+    const refuse = (code: number, reason: string) => {
+      refused = true;
+      log.warn(`closing a socket: ${reason}`);
+      ws.close(code, reason);
+    };
+
+    ws.on('message', (data: RawData, isBinary: boolean) => {
+      if (refused) return;
+      conn.alive = true;
+      if (!bucket.take()) return refuse(CLOSE.policy, 'rate limit exceeded');
+      if (isBinary) return refuse(CLOSE.unsupported, 'text frames only');
+      const text = Array.isArray(data) ? Buffer.concat(data).toString('utf8') : Buffer.from(data as ArrayBuffer).toString('utf8');
+      if (text === PING) return ws.send(PONG);
+      if (text === PONG) return;
+      let frame: [string, Record<string, unknown>];
+      try {
+        frame = decodeFrame(text);
+      } catch {
+        return refuse(CLOSE.invalid, 'frame is not a [type, payload] JSON pair');
+      }
+      const checked = validateMessage(frame[0], frame[1]);
+      if ('error' in checked) return refuse(checked.error === 'unknown message type' ? CLOSE.policy : CLOSE.invalid, checked.error);
+      session.push(checked.message);
+    });
+    ws.on('pong', () => {
+      conn.alive = true;
+    });
+    ws.on('error', (err) => {
+      // Oversized frames land here; ws then closes the socket with 1009.
+      log.warn(`socket error: ${err.message}`);
+    });
+    ws.on('close', () => {
+      conns.delete(conn);
+      session.end();
+    });
+  }
+
+  const pinger = setInterval(() => {
+    for (const c of conns) {
+      if (!c.alive) {
+        c.ws.terminate();
+        continue;
+      }
+      c.alive = false;
+      c.ws.ping();
+    }
+  }, opts.pingIntervalMs);
+  pinger.unref();
+
+  return {
+    broadcast(type, payload) {
+      const text = encodeFrame(type, payload);
+      let n = 0;
+      for (const c of conns) {
+        if (c.ws.readyState === WebSocket.OPEN) {
+          c.ws.send(text);
+          n++;
+        }
+      }
+      return n;
+    },
+    get size() {
+      return conns.size;
+    },
+    async drain() {
+      await Promise.all([...conns].map((c) => c.session.settled()));
+    },
+    async close() {
+      clearInterval(pinger);
+      const sessions = [...conns].map((c) => c.session.settled());
+      for (const c of conns) c.ws.close(CLOSE.going, 'server shutting down');
+      await Promise.all(sessions);
+      for (const c of conns) c.ws.terminate();
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+    },
+  };
+}
