@@ -1,4 +1,7 @@
+import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { decryptKeyIndex } from '../../src/mdict/codec/keyIndexCipher';
@@ -321,3 +324,22 @@ describe('encryptKeyIndex', () => {
     expect(ripemd128(material)).toHaveLength(16);
   });
 });
+
+// The hand parser above checks the writer; parsing real files with it shows it reads the layout
+// (checksums included) the way other tools write it.
+const realDir = resolve(dirname(fileURLToPath(import.meta.url)), '../../../shared/testdata/mdict-real');
+const realFiles = [
+  'writemdict/testbasic.mdx',
+  'writemdict/test12utf16.mdx',
+  'writemdict/testencrypt.mdx',
+  'writemdict/testlzocomp.mdx',
+  'mdictutils-daxida/out1.mdd',
+];
+describe.skipIf(!existsSync(realDir))('the layout parser on real files', () => {
+  it.each(realFiles)('%s', (name) => {
+    const f = parse(new Uint8Array(readFileSync(resolve(realDir, name))));
+    expect(f.keys.length).toBe(f.numEntries);
+    expect(f.keys.length).toBeGreaterThan(0);
+  });
+});
+if (!existsSync(realDir)) console.warn(`skipping real-file layout checks: ${realDir} is absent`);
