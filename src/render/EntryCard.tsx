@@ -1,0 +1,108 @@
+import { useEffect, useReducer, useRef } from 'preact/hooks';
+import { AUTOSIZE_SCRIPT_NAME, autosizeChildScript } from './autosize';
+import type { CardJsonContent, CardResult, PlaySound } from './cardTypes';
+import { chooseSoundAndSentence } from './chooseSoundAndSentence';
+import { EntryFrame } from './EntryFrame';
+import { jsonEntryHtml } from './jsonEntryHtml';
+
+/** The head of every frame's page: the auto-resizer's child script and a margin reset. */
+export const pagePrefix =
+  `<script src="${AUTOSIZE_SCRIPT_NAME}"></script>` +
+  '<style>body > div:first-of-type{margin-left:0 !important;margin-top:0 !important}</style>';
+
+const autosizeBytes = new TextEncoder().encode(autosizeChildScript);
+
+/** The page of one result, its resource map given the child script (stored back in the result). */
+function framePage(r: CardResult): { res: NonNullable<CardResult['res']>; srcdoc: string } {
+  r.res ??= new Map();
+  r.res.set(AUTOSIZE_SCRIPT_NAME, ['text/javascript', autosizeBytes]);
+  const html = r.format === 'json' ? jsonEntryHtml(r.content as CardJsonContent) : String(r.content);
+  return { res: r.res, srcdoc: pagePrefix + html };
+}
+
+export interface EntryCardProps {
+  /** The word on the card. */
+  word: string;
+  /** One result per dictionary of the list, in list order, with gaps. */
+  dicts: readonly (CardResult | null | undefined)[];
+  /** Lookup panels: the answer at once, no sound, no sentence. */
+  query?: boolean;
+  showSentence?: boolean;
+  /** Which pronunciation plays while testing, 1 to 4. */
+  pron_num: number;
+  play: PlaySound;
+}
+
+const fill = { width: '100%', height: '100%', boxSizing: 'border-box' } as const;
+const emptyStyle = {
+  ...fill,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  textAlign: 'center',
+} as const;
+
+/**
+ * The word card: the word alone (its sound played, an example sentence as a hint) until a tap,
+ * then every dictionary's entry in its own frame; in query mode the entries at once.
+ */
+export function EntryCard({ word, dicts, query, showSentence, pron_num, play }: EntryCardProps) {
+  const card = useRef({ display: 1, last: undefined as string | undefined, sentence: '' }).current;
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  if (card.last !== word) {
+    card.display = 1;
+    card.last = word;
+    card.sentence = '';
+  }
+
+  useEffect(() => {
+    const found = chooseSoundAndSentence({ ...card, word, dicts, query, showSentence, pron_num, play });
+    if (found !== undefined) {
+      card.sentence = found;
+      redraw(0);
+    }
+    // pron_num and the sentence itself do not start a new choice.
+  }, [dicts, query, card.display, play, word, showSentence]);
+
+  if (card.display === 2 || query) {
+    const blocks = [];
+    for (let i = 0; i < dicts.length; i++) {
+      const r = dicts[i];
+      if (!r) continue;
+      const page = framePage(r);
+      blocks.push(
+        <div class="dict" key={r.id}>
+          <div class="name" style={{ fontSize: 'small', color: 'grey' }}>
+            {r.name}
+          </div>
+          <EntryFrame res={page.res} srcdoc={page.srcdoc} />
+        </div>,
+      );
+    }
+    return (
+      <div class="entry" style={fill}>
+        <div class="word" style={{ fontSize: 'xx-large' }}>
+          {word}
+        </div>
+        {blocks}
+      </div>
+    );
+  }
+
+  const reveal = () => {
+    card.display = 2;
+    redraw(0);
+  };
+  return (
+    <div class="entry" style={fill}>
+      <div class="empty" style={emptyStyle} onClick={reveal}>
+        <div class="word" style={{ fontSize: 'xx-large' }}>
+          {word}
+        </div>
+        <div class="tip">点击屏幕显示答案</div>
+        {showSentence && <div class="sentence">{card.sentence}</div>}
+      </div>
+    </div>
+  );
+}

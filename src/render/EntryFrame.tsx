@@ -1,0 +1,88 @@
+import { memo } from 'preact/compat';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
+import { attachAutosize } from './autosize';
+import { frameBootstrap, frameSandbox } from './frameBootstrap';
+import type { ResourceMap } from './resourceTypes';
+
+/** The frame element, carrying where its two loads have got to. */
+export interface EntryFrameElement extends HTMLIFrameElement {
+  /** 0 (or unset): bootstrap written; 1: page posted; 2: page loaded and followed in height. */
+  _loadstate?: 0 | 1 | 2;
+}
+
+export interface EntryFrameProps {
+  /** The page's resources, the auto-resizer's child script among them. */
+  res: ResourceMap;
+  /** The page's full HTML text. */
+  srcdoc: string;
+}
+
+const frameStyle = {
+  width: '100%',
+  minWidth: '100%',
+  margin: 0,
+  border: 'none',
+  overflow: 'hidden',
+  height: 0,
+};
+
+function EntryFrameInner({ res, srcdoc }: EntryFrameProps) {
+  const ref = useRef<EntryFrameElement>(null);
+  const inputs = useRef({ res, srcdoc });
+  inputs.current = { res, srcdoc };
+  const detach = useRef<(() => void) | null>(null);
+  const created = useRef(false);
+
+  // New inputs: write the bootstrap again (the element got it at creation) and start over.
+  useLayoutEffect(() => {
+    if (!created.current) {
+      created.current = true;
+      return;
+    }
+    const frame = ref.current!;
+    frame._loadstate = 0;
+    frame.setAttribute('srcdoc', frameBootstrap);
+  }, [res, srcdoc]);
+
+  useEffect(
+    () => () => {
+      detach.current?.();
+      detach.current = null;
+    },
+    [],
+  );
+
+  const onLoad = (e: Event) => {
+    const frame = e.currentTarget as EntryFrameElement;
+    const state = frame._loadstate ?? 0;
+    if (state === 0) {
+      frame.contentWindow?.postMessage(['res', inputs.current.res, inputs.current.srcdoc], '*');
+      frame._loadstate = 1;
+    } else if (state === 1) {
+      detach.current?.();
+      detach.current = attachAutosize(frame);
+      frame._loadstate = 2;
+    }
+  };
+
+  return (
+    <iframe
+      ref={ref}
+      srcdoc={frameBootstrap}
+      sandbox={frameSandbox(navigator.vendor ?? '')}
+      scrolling="no"
+      frameBorder="0"
+      marginWidth={0}
+      marginHeight={0}
+      style={frameStyle}
+      onLoad={onLoad}
+    />
+  );
+}
+
+/**
+ * One dictionary page in a sandboxed frame: loads the bootstrap, posts it the page and its
+ * resources, then keeps the frame as tall as the page. Redrawn only when `res` (by identity) or
+ * `srcdoc` (by value) changes.
+ */
+export const EntryFrame = memo(EntryFrameInner);

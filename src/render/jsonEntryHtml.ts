@@ -1,0 +1,39 @@
+import type { CardJsonContent } from './cardTypes';
+
+const speakerSvg =
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path fill="#555" d="M3 9v6h4l5 5V4L7 9H3z"/>' +
+  '<path fill="none" stroke="#555" stroke-width="2" d="M15.5 8.5a5 5 0 0 1 0 7M18 6a8.5 8.5 0 0 1 0 12"/></svg>';
+const speakerUrl = `data:image/svg+xml,${encodeURIComponent(speakerSvg)}`;
+
+const style =
+  '<style>' +
+  '.pron{font-size:0.9em;color:grey}' +
+  `.speaker{display:inline-block;width:24px;height:24px;background:url("${speakerUrl}") center/24px 24px no-repeat;` +
+  'cursor:pointer;position:relative;top:8px}' +
+  '.exam{}' +
+  '</style>';
+
+// Loads each audio child afresh so a second click starts the sound again; plays in the frame.
+const speakerClick =
+  "for(var c=this.children,i=0;i<c.length;i++){if(c[i].tagName==='AUDIO'){c[i].load();c[i].play();}}" +
+  'event.preventDefault();return false;';
+
+/** HTML for a "json" entry; its texts go in as HTML, unescaped. */
+export function jsonEntryHtml(content: CardJsonContent): string {
+  let html = style;
+  const { pron, examples } = content;
+  if (pron) {
+    html += '<div class="pron">';
+    for (const p of [pron.uk, pron.us]) {
+      if (!p) continue;
+      html += `<span>${p.phonetic}</span><a class="speaker" onclick="${speakerClick}"><audio src="${p.audio}" preload="none"></audio></a>`;
+    }
+    html += '</div>';
+  }
+  if (examples) {
+    html += '<div>';
+    for (const ex of examples) html += `<div class="exam"><div>${ex.val}</div><div>${ex.bil}</div></div>`;
+    html += '</div>';
+  }
+  return html;
+}
