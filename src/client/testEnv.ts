@@ -140,7 +140,7 @@ export interface TestRig {
 export const TEST_URL = 'wss://study.example/';
 
 /** Builds a client on fake facilities; `token` is put in storage first. */
-export function makeRig(opts: { token?: string } = {}): TestRig {
+export function makeRig(opts: { token?: string; draw?: (p: AppProps) => void } = {}): TestRig {
   const clock = new FakeClock();
   const storage = new MemoryStorage();
   if (opts.token) storage.setItem('token', opts.token);
@@ -172,7 +172,14 @@ export function makeRig(opts: { token?: string } = {}): TestRig {
     alert: (t) => rig.alerts!.push(t),
     log: { error: (...args: unknown[]) => rig.errors!.push(args) },
   };
-  rig.client = createClient({ env, url: TEST_URL, draw: (p) => rig.draws!.push(p) });
+  rig.client = createClient({
+    env,
+    url: TEST_URL,
+    draw: (p) => {
+      rig.draws!.push(p);
+      opts.draw?.(p);
+    },
+  });
   rig.last = () => sockets[sockets.length - 1];
   rig.setVisible = (v) => visibility?.(v);
   return rig as TestRig;
