@@ -156,8 +156,8 @@ function writeRecordSection(ordered: WriterEntry[], options: WriterOptions, code
   return { blocks, offsets };
 }
 
-/** Writes a whole .mdx or .mdd file in memory from its entries. */
-export function writeMdict(entries: WriterEntry[], options: WriterOptions): Uint8Array {
+/** Writes a whole .mdx or .mdd file in memory from its entries; the bytes can go straight into a File. */
+export function writeMdict(entries: WriterEntry[], options: WriterOptions): Uint8Array<ArrayBuffer> {
   const version = options.version ?? 2;
   const codec = textCodec(options.encoding ?? (options.kind === 'mdx' ? 'UTF-8' : 'UTF-16'));
   const attributes = headerAttributes(options, version, codec);
