@@ -38,6 +38,8 @@ export interface StudyServerOptions {
   rateLimit?: RateLimit;
   pingIntervalMs?: number;
   codeTtlMs?: number;
+  /** Makes mini-program codes (tests pass a predictable source). */
+  newCode?: () => string;
 }
 
 /** A started study server. */
@@ -56,7 +58,7 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
   const now = o.now ?? Date.now;
   const log = o.log ?? silentLogger;
   const publicUrl = o.publicUrl?.replace(/\/+$/, '');
-  const codes = new MpCodes(now, o.codeTtlMs);
+  const codes = new MpCodes(now, o.codeTtlMs, o.newCode);
   const byUser = new Map<number, Set<{ sendStats(fields: object): void }>>();
   const hub: Hub = {
     accounts: new AccountService(o.store, now),

@@ -25,13 +25,15 @@ export class MpCodes {
     private readonly now: () => number,
     /** How long a code stays valid, in ms. */
     readonly ttl = 5 * 60_000,
+    /** Makes a new unguessable code. */
+    private readonly newCode: () => string = () => randomBytes(16).toString('base64url'),
   ) {}
 
   /** Opens a new code for `waiter`, closing any earlier one of it. */
   create(purpose: CodePurpose, waiter: CodeWaiter): string {
     this.sweep();
     this.drop(waiter);
-    const code = randomBytes(16).toString('base64url');
+    const code = this.newCode();
     this.codes.set(code, { purpose, waiter, expires: this.now() + this.ttl });
     this.byWaiter.set(waiter, code);
     return code;

@@ -1,7 +1,7 @@
 // The scanning side of mini-program codes. POST /mp/scan with `code` and `openid` completes a
 // code; GET /mp/scan?code=… shows a small form that does the same from a second browser tab.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { REFUSALS } from '../accounts/credentials.js';
+import { REFUSALS, validOpenid } from '../accounts/credentials.js';
 import type { MpCodes } from '../accounts/mpCodes.js';
 import type { Logger } from '../log.js';
 import { parseFields, readBody } from './body.js';
@@ -46,6 +46,10 @@ export function scanEndpoint(codes: MpCodes, log: Logger) {
       fields = parseFields(await readBody(req), req.headers['content-type']);
     } catch {
       reply(400, { errcode: 400, errmsg: '请求格式不正确' });
+      return true;
+    }
+    if (!validOpenid(fields.openid ?? '')) {
+      reply(400, REFUSALS.badOpenid);
       return true;
     }
     const claimed = codes.claim(fields.code ?? '');
