@@ -1,0 +1,104 @@
+import { BitReader } from './bits';
+import { createDecoder } from './decoder';
+import { checkSpeexComment, parseSpeexHeader, type SpeexHeader } from './header';
+import { readOggPackets, readOggPages, type OggPage } from './ogg';
+import { writeWav } from './wav';
+
+/** A decoded Speex stream. */
+export interface DecodedSpeex {
+  header: SpeexHeader;
+  samples: Int16Array;
+}
+
+/**
+ * Decodes an Ogg Speex file to 16-bit samples. Every frame of every audio packet is decoded;
+ * a packet that fails part way ends the stream with what was decoded before it.
+ */
+export function decodeSpeex(ogg: Uint8Array): DecodedSpeex {
+  const pages = readOggPages(ogg);
+  if (pages.length === 0) throw new Error('not an Ogg file: no page found');
+  const packets = readOggPackets(pages);
+  if (packets.length === 0) throw new Error('Ogg Speex file has no header packet');
+  const header = parseSpeexHeader(packets[0].data);
+  if (packets.length < 2) throw new Error('Ogg Speex file has no comment packet');
+  checkSpeexComment(packets[1].data);
+
+  const decoder = createDecoder(header.mode);
+  const frameSize = decoder.frameSize;
+  const perPacket = header.framesPerPacket;
+  const frame = new Float32Array(frameSize);
+  const chunks: Int16Array[] = [];
+  let total = 0;
+  // The granule positions say how many samples the stream holds: like the reference decoder,
+  // drop the codec's delay at the start of the first audio page and the padding of the last.
+  const trims = pageTrims(pages, frameSize * perPacket);
+  let page = -1;
+  let packetOnPage = 0;
+  packets: for (let p = 2 + header.extraHeaders; p < packets.length; p++) {
+    const packet = packets[p];
+    if (packet.page !== page) {
+      page = packet.page;
+      packetOnPage = 0;
+    }
+    packetOnPage++;
+    const { skip, packets: pagePackets } = trims[page];
+    const bits = new BitReader(packet.data);
+    for (let f = 0; f < perPacket; f++) {
+      const status = decoder.decode(bits, frame);
+      if (status === -1) break;
+      if (status === -2 || bits.remaining() < 0) break packets;
+      let from = 0;
+      let to = frameSize;
+      if (packetOnPage === 1 && f === 0 && skip > 0) from = skip + LOOKAHEAD[header.mode];
+      if (packetOnPage === pagePackets && skip < 0) {
+        const keep = perPacket * frameSize + skip + LOOKAHEAD[header.mode] - f * frameSize;
+        to = Math.max(0, Math.min(frameSize, keep));
+      }
+      if (to - from <= 0) continue;
+      const pcm = new Int16Array(to - from);
+      for (let i = from; i < to; i++) {
+        const v = frame[i];
+        pcm[i - from] = v > 32767 ? 32767 : v < -32768 ? -32768 : Math.floor(0.5 + v);
+      }
+      chunks.push(pcm);
+      total += pcm.length;
+    }
+    if (pages[page].headerType & 4 && packetOnPage === pagePackets) break;
+  }
+  const samples = new Int16Array(total);
+  let at = 0;
+  for (const c of chunks) {
+    samples.set(c, at);
+    at += c.length;
+  }
+  return { header, samples };
+}
+
+/** Samples the decoder runs behind the bit-stream, by mode. */
+const LOOKAHEAD = [40, 80, 160];
+
+/**
+ * For each page, the samples its packets hold beyond what its granule position accounts for
+ * (negative on the last page, where they are padding to cut from the end), and how many
+ * packets end on it.
+ */
+function pageTrims(pages: OggPage[], perPacket: number): { skip: number; packets: number }[] {
+  let last = 0;
+  return pages.map((page) => {
+    let packets = 0;
+    for (const v of page.segments) if (v < 255) packets++;
+    let skip = 0;
+    if (page.granule > 0) {
+      skip = packets * perPacket - (page.granule - last);
+      if (page.headerType & 4) skip = -skip;
+    }
+    last = page.granule;
+    return { skip, packets };
+  });
+}
+
+/** Converts an Ogg Speex file to a 16-bit PCM WAV file; throws a clear Error on bad input. */
+export function speexToWav(ogg: Uint8Array): Uint8Array {
+  const { header, samples } = decodeSpeex(ogg);
+  return writeWav(samples, header.rate, header.channels);
+}

@@ -1,0 +1,184 @@
+import type { BitReader } from './bits';
+import { interpolateLsp, lspToLpc, unquantLspHigh } from './lsp';
+import { UWB_SUBMODES, WB_SUBMODES, type SbSubmode } from './modes';
+import { addInnovation, synthesize, type BandDecoder, type FrameStatus } from './narrowband';
+import { rms } from './enhancer';
+import { GC_QUANT_BOUND, QMF_H0 } from './tables';
+
+const SUBFRAMES = 4;
+const ORDER = 8;
+const LSP_MARGIN = 0.05;
+const QMF_TAPS = 64;
+const QMF_HALF = QMF_TAPS / 2;
+
+/**
+ * Sub-band CELP decoder: a lower band decoded by `low` (narrowband for wideband, wideband for
+ * ultra-wideband) plus a high band of its own, joined by the QMF synthesis filter. The high
+ * band is either folded from the lower band's innovation or coded with its own codebook.
+ */
+export class SubbandDecoder implements BandDecoder {
+  readonly frameSize: number;
+  readonly piGain = new Float64Array(SUBFRAMES);
+  innovationSave: Float32Array | null = null;
+
+  private readonly bandSize: number;
+  private readonly subframe: number;
+  private readonly submodes: (SbSubmode | null)[];
+  private readonly foldingGain: number;
+  private readonly lowOut: Float32Array;
+  private readonly high: Float32Array;
+  private readonly lowInnov: Float32Array;
+  private readonly lowPiGain = new Float64Array(SUBFRAMES);
+  private readonly lowExcRms = new Float64Array(SUBFRAMES);
+  private readonly excRms = new Float64Array(SUBFRAMES);
+  private readonly excPrev: Float32Array;
+  private readonly excCur: Float32Array;
+  private readonly innov2: Float32Array;
+  private readonly oldLsp = new Float64Array(ORDER);
+  private readonly lsp = new Float64Array(ORDER);
+  private readonly interpLsp = new Float64Array(ORDER);
+  private readonly interpLpc = new Float64Array(ORDER);
+  private readonly ak = new Float64Array(ORDER);
+  private readonly lpcWork = new Float64Array(2 * ORDER + 4);
+  private readonly memSp = new Float64Array(ORDER);
+  /** Newest-first history of both bands for the QMF, then the frame's samples. */
+  private readonly qmfLow: Float64Array;
+  private readonly qmfHigh: Float64Array;
+  private readonly signs = new Int32Array(8);
+  private readonly ids = new Int32Array(8);
+  private first = true;
+
+  constructor(
+    private readonly low: BandDecoder,
+    ultra: boolean,
+  ) {
+    this.bandSize = low.frameSize;
+    this.frameSize = 2 * this.bandSize;
+    this.subframe = this.bandSize / SUBFRAMES;
+    this.submodes = ultra ? UWB_SUBMODES : WB_SUBMODES;
+    this.foldingGain = ultra ? 0.7 : 0.9;
+    this.lowOut = new Float32Array(this.bandSize);
+    this.high = new Float32Array(this.bandSize);
+    this.lowInnov = new Float32Array(this.bandSize);
+    this.excPrev = new Float32Array(this.subframe);
+    this.excCur = new Float32Array(this.subframe);
+    this.innov2 = new Float32Array(this.subframe);
+    this.qmfLow = new Float64Array(this.bandSize + QMF_HALF);
+    this.qmfHigh = new Float64Array(this.bandSize + QMF_HALF);
+    low.innovationSave = this.lowInnov;
+  }
+
+  excitationRms(out: Float64Array): void {
+    out.set(this.excRms);
+  }
+
+  decode(bits: BitReader, out: Float32Array): FrameStatus {
+    const status = this.low.decode(bits, this.lowOut);
+    if (status !== 0) return status;
+    let id = 0;
+    if (bits.remaining() > 0 && bits.peek()) {
+      bits.read(1);
+      id = bits.read(3);
+    }
+    const mode = this.submodes[id];
+    if (id !== 0 && !mode) return -2;
+    const high = this.high;
+    const sf = this.subframe;
+    if (this.innovationSave) this.innovationSave.fill(0);
+    if (!mode) {
+      high.fill(0);
+      this.first = true;
+      synthesize(high, 0, this.bandSize, this.interpLpc, this.memSp);
+      this.excRms.fill(0);
+      this.qmfSynth(out);
+      return 0;
+    }
+    this.low.excitationRms(this.lowExcRms);
+    this.lowPiGain.set(this.low.piGain);
+    unquantLspHigh(this.lsp, bits);
+    if (this.first) this.oldLsp.set(this.lsp);
+
+    const exc = this.excCur;
+    for (let sub = 0; sub < SUBFRAMES; sub++) {
+      const offset = sub * sf;
+      interpolateLsp(this.oldLsp, this.lsp, this.interpLsp, sub, SUBFRAMES, LSP_MARGIN);
+      lspToLpc(this.interpLsp, this.ak, this.lpcWork);
+      let rh = 1;
+      let pi = 1;
+      for (let i = 0; i < ORDER; i += 2) {
+        rh += this.ak[i + 1] - this.ak[i];
+        pi += this.ak[i] + this.ak[i + 1];
+      }
+      this.piGain[sub] = pi;
+      // How much louder the low band's filter is than ours where the bands meet.
+      const ratio = (this.lowPiGain[sub] + 0.01) / (rh + 0.01);
+      exc.fill(0);
+      if (!mode.innovation) {
+        const g = Math.exp(0.125 * (bits.read(5) - 10)) / ratio;
+        const fg = this.foldingGain * g;
+        for (let i = 0; i < sf; i += 2) {
+          exc[i] = fg * this.lowInnov[offset + i];
+          exc[i + 1] = -fg * this.lowInnov[offset + i + 1];
+        }
+      } else {
+        let gc = 0.8736 * GC_QUANT_BOUND[bits.read(4)];
+        if (sf === 80) gc *= 1.4142;
+        const scale = (gc * this.lowExcRms[sub]) / ratio;
+        addInnovation(mode.innovation, bits, exc, 0, this.signs, this.ids);
+        for (let i = 0; i < sf; i++) exc[i] *= scale;
+        if (mode.doubleCodebook) {
+          const innov2 = this.innov2;
+          innov2.fill(0);
+          addInnovation(mode.innovation, bits, innov2, 0, this.signs, this.ids);
+          const g2 = 0.4 * scale;
+          for (let i = 0; i < sf; i++) exc[i] += g2 * innov2[i];
+        }
+      }
+      if (this.innovationSave) {
+        const save = this.innovationSave;
+        for (let i = 0; i < sf; i++) save[2 * offset + 2 * i] = exc[i];
+      }
+      // One sub-frame late, like the low band: the previous excitation through the previous filter.
+      high.set(this.excPrev, offset);
+      synthesize(high, offset, sf, this.interpLpc, this.memSp);
+      this.excPrev.set(exc);
+      this.interpLpc.set(this.ak);
+      this.excRms[sub] = rms(this.excPrev, 0, sf);
+    }
+    this.qmfSynth(out);
+    this.oldLsp.set(this.lsp);
+    this.first = false;
+    return 0;
+  }
+
+  /**
+   * QMF synthesis: the two half-rate bands back to one signal at twice the rate.
+   * Even outputs take the even taps over (low − high), odd outputs the odd taps over (low + high).
+   */
+  private qmfSynth(out: Float32Array): void {
+    const n = this.bandSize;
+    const lo = this.qmfLow;
+    const hi = this.qmfHigh;
+    // History keeps the last QMF_HALF - 1 samples before the frame at [n + QMF_HALF - 1 ...].
+    // Layout: index QMF_HALF - 1 + t holds sample t of this frame; lower indices the past.
+    lo.copyWithin(0, n, n + QMF_HALF);
+    hi.copyWithin(0, n, n + QMF_HALF);
+    for (let i = 0; i < n; i++) {
+      lo[QMF_HALF + i] = this.lowOut[i];
+      hi[QMF_HALF + i] = this.high[i];
+    }
+    for (let t = 0; t < n; t++) {
+      let even = 0;
+      let odd = 0;
+      const base = QMF_HALF + t;
+      for (let m = 0; m < QMF_HALF; m++) {
+        const a = lo[base - m];
+        const b = hi[base - m];
+        even += QMF_H0[2 * m] * (a - b);
+        odd += QMF_H0[2 * m + 1] * (a + b);
+      }
+      out[2 * t] = 2 * even;
+      out[2 * t + 1] = 2 * odd;
+    }
+  }
+}
