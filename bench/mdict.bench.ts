@@ -258,6 +258,7 @@ async function dictionaryBench(encoding: 'UTF-8' | 'UTF-16', dir: string): Promi
 
   const searchMs: number[] = [];
   for (const phrase of prefixes.slice(0, 50)) await bundle.lookup({ phrase, max: 30 });
+  const searchBytesBefore = counter.bytes;
   for (const phrase of prefixes) {
     const t = performance.now();
     const page = await bundle.lookup({ phrase, max: 30 });
@@ -265,8 +266,9 @@ async function dictionaryBench(encoding: 'UTF-8' | 'UTF-16', dir: string): Promi
     if (page.length !== 30) throw new Error(`short page for ${phrase}: ${page.length}`);
   }
   const sq = quantiles(searchMs);
+  const perPage = (counter.bytes - searchBytesBefore) / prefixes.length;
   console.log(
-    `listing search page of 30 (${prefixes.length} prefixes): median ${sq.median} ms, p99 ${sq.p99} ms`,
+    `listing search page of 30 (${prefixes.length} prefixes): median ${sq.median} ms, p99 ${sq.p99} ms, ${perPage.toFixed(0)} bytes read per page`,
   );
 }
 

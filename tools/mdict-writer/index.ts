@@ -7,7 +7,10 @@ import { textCodec, type TextCodec } from './text-encoding';
 
 export { keyFolder } from './fold';
 
-/** One headword (or resource path) and its record: a text for an .mdx, bytes for an .mdd. */
+/**
+ * One headword (or resource path, such as \img\a.png) and its record: a text for an .mdx, bytes
+ * for an .mdd. Bytes given for an .mdx are written as they stand; a text given for an .mdd as UTF-8.
+ */
 export interface WriterEntry {
   key: string;
   value: string | Uint8Array;

@@ -78,6 +78,12 @@ describe('writer-made dictionaries through the reader', () => {
     expect(new Set(listed)).toEqual(new Set(keys));
   });
 
+  it('writes an empty dictionary that opens and finds nothing', async () => {
+    const bundle = await open('e.mdx', writeMdict([], { kind: 'mdx', title: 'Empty' }));
+    expect([bundle.title, bundle.mdx?.keyBlocks.length]).toEqual(['Empty', 0]);
+    await expect(bundle.lookup('a')).rejects.toThrow();
+  });
+
   it('follows link records and keeps duplicate headwords apart', async () => {
     const bytes = writeMdict(
       [
