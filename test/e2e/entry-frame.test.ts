@@ -1,38 +1,7 @@
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { writeMdict } from '../../tools/mdict-writer/index';
-import { openTestPage, solidPng, type TestPage } from './harness';
-
-const enc = new TextEncoder();
-const bin = 'application/octet-stream';
-
-const HELLO = `<link rel="stylesheet" href="style/entry.css">
-<div id="top">
-  <p>A <b id="dbl">marvellous</b> day.</p>
-  <img id="mdd" src="file://img/a.png"><img id="loose" src="a.png"><span id="bg" class="bg"></span>
-  <p id="bare">a.png</p>
-  <a id="snd" href="sound://snd/hello%20there:1.mp3">play</a>
-  <a id="lnk" href="entry://ice%20cream">ice cream</a>
-  <p id="selme">selected words</p>
-  <div style="height:400px">tall</div>
-  <img src="missing.png" onerror="(window.__ran = window.__ran || []).push('onerror')">
-  <script src="js/entry.js"></script>
-</div>`;
-
-const WORLD = '<div id="world"><p>the second page</p><div style="height:150px"></div></div>';
-
-const ENTRY_JS = `
-var p = document.createElement('p'); p.id = 'scripted'; p.textContent = 'script ran';
-document.getElementById('top').appendChild(p);
-var r;
-try { r = 'own:' + localStorage.getItem('token'); } catch (e) { r = 'own:blocked'; }
-try { r += ';parent:' + parent.localStorage.getItem('token'); } catch (e) { r += ';parent:blocked'; }
-try { r += ';cookie:' + document.cookie; } catch (e) { r += ';cookie:blocked'; }
-parent.postMessage('probe:' + r, '*');
-`;
-
-const CSS =
-  '.bg{display:inline-block;width:20px;height:20px;background:url("img/bg.png")} #top{font:16px serif}';
+import { entryDictFiles } from './fixtures/entryDict';
+import { frameOf, openTestPage, silentWav, type TestPage } from './harness';
 
 let t: TestPage;
 let frame: Frame;
@@ -40,45 +9,14 @@ let frame: Frame;
 const messages = () => t.page.evaluate(() => window.__messages);
 const since = async (n: number) => (await messages()).slice(n);
 
-async function entryFrame(): Promise<Frame> {
-  const el = await t.page.waitForSelector('.dict iframe', { state: 'attached' });
-  const f = await el.contentFrame();
-  if (!f) throw new Error('no frame');
-  return f;
-}
-
 beforeAll(async () => {
-  const mdx = writeMdict(
-    [
-      { key: 'hello', value: HELLO },
-      { key: 'world', value: WORLD },
-    ],
-    { kind: 'mdx', title: 'Test' },
-  );
-  const mdd = writeMdict(
-    [
-      { key: '\\img\\a.png', value: solidPng(40, 30, [200, 0, 0]) },
-      { key: '\\img\\bg.png', value: solidPng(20, 20, [0, 160, 0]) },
-      { key: '\\style\\entry.css', value: enc.encode(CSS) },
-      { key: '\\js\\entry.js', value: enc.encode(ENTRY_JS) },
-    ],
-    { kind: 'mdd' },
-  );
   t = await openTestPage({
     entry: 'test/e2e/pages/entry-frame.tsx',
-    files: {
-      '/dict/files.json': {
-        type: 'application/json',
-        body: JSON.stringify(['test.mdx', 'test.mdd', 'a.png']),
-      },
-      '/dict/test.mdx': { type: bin, body: mdx },
-      '/dict/test.mdd': { type: bin, body: mdd },
-      '/dict/a.png': { type: bin, body: solidPng(24, 12, [0, 0, 200]) },
-    },
+    files: { ...entryDictFiles(), '/audio/us/run.wav': { type: 'audio/wav', body: silentWav(300) } },
   });
   await t.page.waitForFunction(() => document.title === 'ready');
   await t.page.evaluate(() => window.__show('hello'));
-  frame = await entryFrame();
+  frame = await frameOf(t.page, '.dict iframe');
   await frame.waitForSelector('#scripted');
 });
 
@@ -145,7 +83,7 @@ describe('entry frame in Chromium', () => {
   it('runs the entry script in the frame only, away from the app storage', async () => {
     expect(await frame.textContent('#scripted')).toBe('script ran');
     const probe = (await messages()).find((m) => m.startsWith('probe:'));
-    expect(probe).toBe('probe:own:blocked;parent:blocked;cookie:blocked');
+    expect(probe).toBe('probe:own:blocked;parent:blocked;cookie:blocked;dom:blocked');
     expect(await t.page.evaluate(() => window.__ran)).toBeUndefined();
     expect(await frame.evaluate(() => (window as { __ran?: string[] }).__ran)).toEqual(['onerror']);
   });
@@ -153,6 +91,8 @@ describe('entry frame in Chromium', () => {
   it('posts query: for a double-clicked word and an entry link, pronounce: for a sound link', async () => {
     const n = (await messages()).length;
     await frame.dblclick('#dbl');
+    // A double click on blank space selects nothing and posts nothing.
+    await frame.dblclick('#blank', { position: { x: 5, y: 380 } });
     await frame.click('#lnk');
     await frame.click('#snd');
     await expect
@@ -191,5 +131,30 @@ describe('entry frame in Chromium', () => {
         await frame.evaluate(() => document.documentElement.offsetHeight),
       ])
       .toSatisfy(([outer, inner]) => outer === inner && inner > 150 && inner < 400);
+  });
+
+  it('plays a json entry sound inside the frame on a speaker click', async () => {
+    await t.page.evaluate(() =>
+      window.__showResults('run', [
+        {
+          id: 1,
+          name: '默认发音',
+          format: 'json',
+          content: { pron: { us: { phonetic: 'rʌn', audio: '/audio/us/run.wav' } } },
+        },
+      ]),
+    );
+    const f = await frameOf(t.page, '.dict iframe');
+    await f.waitForSelector('a.speaker');
+    expect(await f.textContent('.pron span')).toBe('rʌn');
+    await f.click('a.speaker');
+    await expect
+      .poll(() =>
+        f.evaluate(() => [
+          document.querySelector('audio')!.paused,
+          document.querySelector('audio')!.currentSrc,
+        ]),
+      )
+      .toEqual([false, `${t.server.origin}/audio/us/run.wav`]);
   });
 });

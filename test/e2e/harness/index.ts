@@ -7,7 +7,9 @@ import { serveFiles, type Fallback, type ServedFile, type TestServer } from './s
 
 export { CHROMIUM, launchChromium } from './browser';
 export { bundleForBrowser, repoRoot } from './bundle';
+export { frameOf } from './frames';
 export { solidPng } from './png';
+export { silentWav } from './wav';
 export { serveFiles, type ServedFile, type TestServer } from './server';
 
 export interface TestPageOptions {
@@ -18,6 +20,8 @@ export interface TestPageOptions {
   fallback?: Fallback;
   /** Markup of the page's body before the script. */
   body?: string;
+  /** Script run in every document of the context before its own scripts (e.g. to fake navigator fields). */
+  init?: string;
 }
 
 export interface TestPage {
@@ -46,6 +50,7 @@ export async function openTestPage(opts: TestPageOptions): Promise<TestPage> {
   );
   const browser = await launchChromium();
   const context = await browser.newContext();
+  if (opts.init) await context.addInitScript(opts.init);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));

@@ -12,6 +12,8 @@ declare global {
     __messages: string[];
     /** Looks the word up and shows its entry in the card. */
     __show(word: string): Promise<void>;
+    /** Shows the given results as they are, in query mode. */
+    __showResults(word: string, results: CardResult[]): void;
     /** The frame's height right after it was first drawn. */
     __initialHeight?: string;
     /** Set by entry markup if it ever runs in the app's document. */
@@ -41,5 +43,8 @@ window.__show = async (word) => {
   const result: CardResult = { id: 'd42', name: 'Test', format: 'html', content: page.html, res: page.res };
   render(<EntryCard word={page.headword} dicts={[result]} query pron_num={1} play={() => {}} />, app);
   window.__initialHeight ??= app.querySelector('iframe')!.style.height;
+};
+window.__showResults = (word, results) => {
+  render(<EntryCard word={word} dicts={results} query pron_num={1} play={() => {}} />, app);
 };
 document.title = 'ready';
