@@ -86,17 +86,13 @@ function encodeRecord(value: string | Uint8Array, kind: 'mdx' | 'mdd', codec: Te
 }
 
 interface EncodedKey {
-  text: string;
   bytes: Uint8Array;
   offset: number;
 }
 
 /** Cuts the encoded keys into key blocks and gives the packed blocks with the decoded key index. */
 function writeKeySection(keys: EncodedKey[], options: WriterOptions, version: 1 | 2, codec: TextCodec) {
-  const perBlock =
-    options.keyBlockEntries === undefined
-      ? Infinity
-      : positiveInteger(options.keyBlockEntries, 1, 'keyBlockEntries');
+  const perBlock = positiveInteger(options.keyBlockEntries, Infinity, 'keyBlockEntries');
   const compression = options.keyCompression ?? 2;
   const blocks: Uint8Array[] = [];
   const index = new ByteWriter(version);
