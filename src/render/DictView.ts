@@ -2,7 +2,7 @@ import { cssUrlTargets } from './cssUrls';
 import { parseFragment } from './parseHtml';
 import { ResourceCache } from './ResourceCache';
 import { resourceTypes, soundType, type ResourceMap } from './resourceTypes';
-import { speexToWav } from './speexBridge';
+import { speexToWav } from '../speex/index';
 
 /** One headword of a search result, as the bundle gives it. */
 export interface HeadwordLike {
