@@ -170,11 +170,7 @@ export function writeMdict(entries: WriterEntry[], options: WriterOptions): Uint
   }
 
   const records = writeRecordSection(ordered, options, codec);
-  const keys = ordered.map((e, i) => ({
-    text: e.key,
-    bytes: codec.encode(e.key),
-    offset: records.offsets[i],
-  }));
+  const keys = ordered.map((e, i) => ({ bytes: codec.encode(e.key), offset: records.offsets[i] }));
   const keySection = writeKeySection(keys, options, version, codec);
   const keyBlocksLength = keySection.blocks.reduce((n, b) => n + b.length, 0);
 
