@@ -1,0 +1,325 @@
+import { ByteScanner, type FormatSettings } from './byteScanner';
+import { compressionKind } from './codec/block';
+import { decryptKeyIndex } from './codec/keyIndexCipher';
+import { chooseFolding, type MdictKind } from './fold';
+import { readElementAttributes } from './headerXml';
+import { KeyEntry, type EntryHit, type SearchCursor, type SearchQuery } from './keyEntry';
+import { fetchRecord, loadKeyBlock, locateKey, lookupEntry, lookupResource } from './lookup';
+import { readSlice, type SliceSource } from './readSlice';
+import { RecordBlockTable } from './recordBlockTable';
+import { searchHeadwords } from './search';
+
+/** A device file: a File, or a Blob with a name. */
+export type DeviceFile = Blob & { name: string };
+
+/** One key block as the key index describes it. */
+export interface KeyBlockInfo {
+  num_entries: number;
+  first_word: string;
+  last_word: string;
+  /** Bytes in the key-block region, envelope included. */
+  comp_size: number;
+  decomp_size: number;
+  /** Start within the key-block region. */
+  offset: number;
+  /** Number of the block, from 0. */
+  index: number;
+}
+
+/** Format settings of an opened file, with what its header says about encryption. */
+export interface MdictSettings extends FormatSettings {
+  /** The `Encoding` attribute, or "UTF-16" when absent or empty. */
+  encoding: string;
+  /** Whether the version-2 key index is encrypted (bit value 2 of `Encrypted`). */
+  keyIndexEncrypted: boolean;
+}
+
+/** Options of `openMdict`. */
+export interface OpenOptions {
+  /** The timed pause between key blocks of a wildcard search; a timer by default. */
+  pause?: (ms: number) => Promise<void>;
+}
+
+/** How many blocks of each compression kind a file holds. */
+export interface CompressionCounts {
+  /** The version-2 key index's kind; absent in version 1, which stores it without an envelope. */
+  keyIndex?: 'stored' | 'lzo1x' | 'zlib';
+  keyBlocks: Record<'stored' | 'lzo1x' | 'zlib', number>;
+  recordBlocks: Record<'stored' | 'lzo1x' | 'zlib', number>;
+}
+
+const timerPause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** One opened .mdx or .mdd file, read only through slices. */
+export class MdictFile {
+  /** Entry list of the key block decoded last, and that block. */
+  cache?: { block: KeyBlockInfo; list: KeyEntry[] };
+  /** Where the last headword search page ended, or none. */
+  cursor?: SearchCursor;
+  /** Advances with every search and entry lookup; a running search is current while it holds it. */
+  generation = 0;
+  /** Key blocks' folded last words, by block index. */
+  readonly foldedLastWords: string[];
+
+  constructor(
+    readonly file: SliceSource & { name?: string },
+    readonly kind: MdictKind,
+    /** Header attributes by exact name. */
+    readonly header: Record<string, string>,
+    readonly settings: MdictSettings,
+    /** The leading number of `Encrypted` (0 when it has none). */
+    readonly encrypted: number,
+    /** Headwords in the file, as its key-section header counts them. */
+    readonly numEntries: number,
+    readonly keyBlocks: KeyBlockInfo[],
+    /** The one read of the whole key-block region, pending until it arrives. */
+    readonly keyBlockRegion: Promise<Uint8Array>,
+    readonly recordTable: RecordBlockTable,
+    /** Compression type byte of the version-2 key index. */
+    readonly keyIndexType: number | undefined,
+    readonly pause: (ms: number) => Promise<void>,
+  ) {
+    this.title = header.Title;
+    this.description = header.Description;
+    this._adaptKey = chooseFolding(header, kind, settings.version);
+    this.foldedLastWords = keyBlocks.map((b) => this._adaptKey(b.last_word));
+  }
+
+  /** The `Title` attribute; absent stays absent. */
+  readonly title?: string;
+  /** The `Description` attribute; absent stays absent. */
+  readonly description?: string;
+  /** The key-folding function the header asks for. */
+  readonly _adaptKey: (text: string) => string;
+
+  /** Format version, 1 or 2. */
+  get version(): 1 | 2 {
+    return this.settings.version;
+  }
+
+  /** Places a key: its key block, the index where the folded key belongs, and the block's entries. */
+  locateKey(key: string | KeyEntry): Promise<[KeyBlockInfo, number, KeyEntry[]]> {
+    return locateKey(this, key);
+  }
+
+  /** The entry list of one key block, from the one-block cache when it holds that block. */
+  loadKeyBlock(block: KeyBlockInfo): Promise<KeyEntry[]> {
+    return loadKeyBlock(this, block);
+  }
+
+  /** An .mdx's entry lookup, following links. */
+  lookupEntry(key: string | KeyEntry, chain?: string[]): Promise<EntryHit[]> {
+    return lookupEntry(this, key, chain);
+  }
+
+  /** Fetches one entry's record, following a link. */
+  fetchRecord(entry: KeyEntry, chain?: string[]): Promise<EntryHit[]> {
+    return fetchRecord(this, entry, chain);
+  }
+
+  /** An .mdd's resource lookup by path. */
+  lookupResource(path: string): Promise<Uint8Array> {
+    return lookupResource(this, path);
+  }
+
+  /** One page of headwords after or matching a phrase. */
+  searchHeadwords(query: SearchQuery): Promise<KeyEntry[]> {
+    return searchHeadwords(this, query);
+  }
+
+  /** Counts blocks by compression kind, reading one byte of each record block. */
+  async compressionCounts(): Promise<CompressionCounts> {
+    const zero = () => ({ stored: 0, lzo1x: 0, zlib: 0 });
+    const counts: CompressionCounts = { keyBlocks: zero(), recordBlocks: zero() };
+    if (this.keyIndexType !== undefined) counts.keyIndex = compressionKind(this.keyIndexType);
+    const region = await this.keyBlockRegion;
+    for (const b of this.keyBlocks) {
+      if (b.offset < region.length) counts.keyBlocks[compressionKind(region[b.offset])]++;
+    }
+    const t = this.recordTable;
+    const firsts = await Promise.all(
+      Array.from({ length: t.num_blocks }, (_, i) => readSlice(this.file, t.pair(i)[0], 1)),
+    );
+    for (const f of firsts) if (f.length) counts.recordBlocks[compressionKind(f[0])]++;
+    return counts;
+  }
+}
+
+/** The settings a header selects, or a failure saying why the file cannot be read. */
+function formatSettings(header: Record<string, string>): {
+  settings: MdictSettings;
+  encrypted: number;
+} {
+  const engine = parseInt(header.GeneratedByEngineVersion ?? '', 10);
+  if (engine >= 3)
+    throw new Error(`MDict format version ${header.GeneratedByEngineVersion} is not supported`);
+  const version: 1 | 2 = engine >= 2 ? 2 : 1;
+  const digits = /^\s*(\d+)/.exec(header.Encrypted ?? '');
+  const encrypted = digits ? Number(digits[1]) : 0;
+  if (encrypted & 1) {
+    throw new Error(
+      'the key-section header is encrypted (Encrypted has bit value 1) and needs a registration key',
+    );
+  }
+  const encoding = header.Encoding ? header.Encoding : 'UTF-16';
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(encoding, { fatal: false });
+  } catch {
+    throw new Error(`unknown text encoding "${encoding}"`);
+  }
+  const unit = encoding === 'UTF-16' ? 2 : 1;
+  return {
+    settings: {
+      version,
+      decoder,
+      unit,
+      sizedTerminator: version === 2 ? unit : 0,
+      encoding,
+      keyIndexEncrypted: version === 2 && (encrypted & 2) !== 0,
+    },
+    encrypted,
+  };
+}
+
+/** The header attributes, or a failure that names the reason, version 3's other layout included. */
+function parseHeader(
+  bytes: Uint8Array,
+  headerLength: number,
+  settings: FormatSettings,
+): Record<string, string> {
+  let text = new ByteScanner(bytes, settings).readUTF16(headerLength);
+  if (text.endsWith('\0')) text = text.slice(0, -1);
+  const attrs = readElementAttributes(text, ['Dictionary', 'Library_Data']);
+  if (attrs) return attrs;
+  // Version 3 files write their header in UTF-8 under another element.
+  const other = /GeneratedByEngineVersion\s*=\s*["']\s*(\d+[^"']*)/.exec(
+    new TextDecoder().decode(bytes.subarray(0, headerLength)),
+  );
+  if (other && parseInt(other[1], 10) >= 3)
+    throw new Error(`MDict format version ${other[1]} is not supported`);
+  throw new Error('the header has no Dictionary or Library_Data element');
+}
+
+const HEADER_PROBE: FormatSettings = { version: 1, decoder: new TextDecoder(), unit: 1, sizedTerminator: 0 };
+
+/** Opens one file as an .mdx or .mdd, reading its header, key index and record index. */
+export async function openMdict(
+  file: SliceSource & { name?: string },
+  kind: MdictKind,
+  options: OpenOptions = {},
+): Promise<MdictFile> {
+  const headerLength = await readSlice(file, 0, 4).exec((b) => {
+    if (b.length < 4) throw new Error('the file is too short to be an MDict file');
+    return new ByteScanner(b, HEADER_PROBE).readInt();
+  });
+  if (headerLength + 4 > file.size) {
+    throw new Error(`the header length ${headerLength} runs past the end of the file`);
+  }
+
+  const head = await readSlice(file, 4, headerLength + 48).exec((b) => {
+    const header = parseHeader(b, headerLength, HEADER_PROBE);
+    const { settings, encrypted } = formatSettings(header);
+    const s = new ByteScanner(b, settings);
+    s.forward(headerLength + 4);
+    const start = s.offset();
+    const num_blocks = s.readNum();
+    const num_entries = s.readNum();
+    const key_index_decomp_len = settings.version === 2 ? s.readNum() : 0;
+    const key_index_comp_len = s.readNum();
+    const key_blocks_len = s.readNum();
+    s.checksum_v2();
+    return {
+      header,
+      settings,
+      encrypted,
+      num_blocks,
+      num_entries,
+      key_index_decomp_len,
+      key_index_comp_len,
+      key_blocks_len,
+      len: s.offset() - start,
+    };
+  });
+  const { settings } = head;
+
+  const ki = 8 + headerLength + head.len;
+  const { keyBlocks, keyIndexType } = await readSlice(file, ki, head.key_index_comp_len).exec((b) => {
+    let s = new ByteScanner(b, settings);
+    let type: number | undefined;
+    if (settings.version === 2) {
+      type = b[0];
+      s = s.readBlock(
+        head.key_index_comp_len,
+        head.key_index_decomp_len,
+        settings.keyIndexEncrypted ? decryptKeyIndex : undefined,
+      );
+    } else if (b.length < head.key_index_comp_len) {
+      throw new Error('the key index runs past the end of the file');
+    }
+    const blocks: KeyBlockInfo[] = [];
+    let offset = 0;
+    // A count that lies runs the scanner off its bytes; nothing is allocated by it up front.
+    for (let index = 0; index < head.num_blocks; index++) {
+      const num_entries = s.readNum();
+      const first_word = s.readTextSized(s.readShort());
+      const last_word = s.readTextSized(s.readShort());
+      const comp_size = s.readNum();
+      const decomp_size = s.readNum();
+      blocks.push({ num_entries, first_word, last_word, comp_size, decomp_size, offset, index });
+      offset = (offset + comp_size) >>> 0;
+    }
+    return { keyBlocks: blocks, keyIndexType: type };
+  });
+
+  const kb = ki + head.key_index_comp_len;
+  const keyBlockRegion = readSlice(file, kb, head.key_blocks_len);
+  // Held for lookups; a failed read is reported by the lookup that waits for it.
+  keyBlockRegion.catch(() => undefined);
+
+  const rh = kb + head.key_blocks_len;
+  const rec = await readSlice(file, rh, 32).exec((b) => {
+    const s = new ByteScanner(b, settings);
+    const num_blocks = s.readNum();
+    s.readNum();
+    const index_len = s.readNum();
+    s.readNum();
+    return { num_blocks, index_len, len: s.offset() };
+  });
+  const blockPos = rh + rec.len + rec.index_len;
+
+  const recordTable = await readSlice(file, rh + rec.len, rec.index_len).exec((b) => {
+    const s = new ByteScanner(b, settings);
+    const pairBytes = settings.version === 2 ? 16 : 8;
+    if (rec.num_blocks > Math.floor(b.length / pairBytes)) {
+      throw new Error(`the record index holds fewer than the ${rec.num_blocks} blocks it declares`);
+    }
+    const table = new RecordBlockTable();
+    table.alloc(rec.num_blocks + 1);
+    let p = blockPos;
+    let q = 0;
+    for (let i = 0; i < rec.num_blocks; i++) {
+      const comp = s.readNum();
+      const decomp = s.readNum();
+      table.put(p, q);
+      p = (p + comp) >>> 0;
+      q = (q + decomp) >>> 0;
+    }
+    table.put(p, q);
+    return table;
+  });
+
+  return new MdictFile(
+    file,
+    kind,
+    head.header,
+    settings,
+    head.encrypted,
+    head.num_entries,
+    keyBlocks,
+    keyBlockRegion,
+    recordTable,
+    keyIndexType,
+    options.pause ?? timerPause,
+  );
+}
