@@ -35,11 +35,13 @@ function isReport(data: unknown): data is { autosize: number } {
  */
 export function attachAutosize(frame: HTMLIFrameElement): () => void {
   const host = frame.ownerDocument.defaultView!;
+  // The frame's window proxy stays the same across its navigations.
+  const child = frame.contentWindow;
   const onMessage = (e: MessageEvent) => {
-    if (e.source !== frame.contentWindow || !isReport(e.data)) return;
+    if (child === null || e.source !== child || !isReport(e.data)) return;
     frame.style.height = `${e.data.autosize}px`;
   };
   host.addEventListener('message', onMessage);
-  frame.contentWindow?.postMessage({ autosize: 'ask' }, '*');
+  child?.postMessage({ autosize: 'ask' }, '*');
   return () => host.removeEventListener('message', onMessage);
 }

@@ -1,0 +1,92 @@
+// @vitest-environment jsdom
+import { act, cleanup, render } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { attachAutosize, autosizeChildScript } from './autosize';
+import { frameBootstrap, frameSandbox } from './frameBootstrap';
+import { EntryFrame, type EntryFrameElement } from './EntryFrame';
+import type { ResourceMap } from './resourceTypes';
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const report = (source: Window | null, data: unknown) =>
+  window.dispatchEvent(new MessageEvent('message', { data, source: source as Window }));
+
+describe('frameSandbox', () => {
+  it.each([
+    ['Apple Computer, Inc.', 'allow-scripts allow-same-origin'],
+    ['APPLE', 'allow-scripts allow-same-origin'],
+    ['Google Inc.', 'allow-scripts'],
+    ['', 'allow-scripts'],
+  ])('%j -> %s', (vendor, sandbox) => {
+    expect(frameSandbox(vendor)).toBe(sandbox);
+  });
+});
+
+describe('EntryFrame', () => {
+  it('goes 0 -> 1 -> 2 over its two loads and starts again for new inputs', () => {
+    vi.spyOn(Navigator.prototype, 'vendor', 'get').mockReturnValue('Google Inc.');
+    const res: ResourceMap = new Map([['a.png', ['image', new Uint8Array([1])]]]);
+    const { container, rerender, unmount } = render(<EntryFrame res={res} srcdoc="<p>one</p>" />);
+    const frame = container.querySelector('iframe') as EntryFrameElement;
+    expect(frame.getAttribute('srcdoc')).toBe(frameBootstrap);
+    expect(frame.getAttribute('sandbox')).toBe('allow-scripts');
+    expect(frame.style.height).toBe('0px');
+    expect(frame._loadstate ?? 0).toBe(0);
+    const post = vi.spyOn(frame.contentWindow!, 'postMessage').mockImplementation(() => {});
+
+    frame.dispatchEvent(new Event('load'));
+    expect(frame._loadstate).toBe(1);
+    expect(post.mock.calls).toEqual([[['res', res, '<p>one</p>'], '*']]);
+
+    frame.dispatchEvent(new Event('load'));
+    expect(frame._loadstate).toBe(2);
+    report(frame.contentWindow, { autosize: 321 });
+    expect(frame.style.height).toBe('321px');
+    frame.dispatchEvent(new Event('load'));
+    expect(frame._loadstate).toBe(2);
+    expect(post).toHaveBeenCalledTimes(2);
+
+    rerender(<EntryFrame res={res} srcdoc="<p>one</p>" />);
+    expect(frame._loadstate).toBe(2);
+    rerender(<EntryFrame res={res} srcdoc="<p>two</p>" />);
+    expect(frame._loadstate).toBe(0);
+    frame.dispatchEvent(new Event('load'));
+    expect(post.mock.calls[2]).toEqual([['res', res, '<p>two</p>'], '*']);
+
+    const child = frame.contentWindow;
+    act(unmount);
+    report(child, { autosize: 99 });
+    expect(frame.style.height).toBe('321px');
+  });
+});
+
+describe('auto-resizer host', () => {
+  it('follows its own frame only, and stops when detached', () => {
+    const frame = document.body.appendChild(document.createElement('iframe'));
+    const other = document.body.appendChild(document.createElement('iframe'));
+    const detach = attachAutosize(frame);
+    report(other.contentWindow, { autosize: 50 });
+    report(frame.contentWindow, { autosize: '70' });
+    report(frame.contentWindow, 'query:70');
+    report(null, { autosize: 60 });
+    expect(frame.style.height).toBe('');
+    report(frame.contentWindow, { autosize: 80 });
+    expect(frame.style.height).toBe('80px');
+    detach();
+    report(frame.contentWindow, { autosize: 90 });
+    expect(frame.style.height).toBe('80px');
+  });
+
+  it('has a child that answers the ask with an object, never a text', async () => {
+    const posted: unknown[] = [];
+    vi.spyOn(window, 'postMessage').mockImplementation((m: unknown) => {
+      posted.push(m);
+    });
+    new Function(autosizeChildScript)();
+    window.dispatchEvent(new MessageEvent('message', { data: { autosize: 'ask' } }));
+    expect(posted).toEqual([{ autosize: document.documentElement.offsetHeight }]);
+  });
+});
