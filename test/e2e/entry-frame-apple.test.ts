@@ -21,12 +21,15 @@ afterAll(async () => {
   await t?.close();
 });
 
-it("shares the app's origin, storage, cookies and document with the entry", async () => {
+it("shares the app's origin, storage, database, cookies and document with the entry", async () => {
   const el = await t.page.$('.dict iframe');
   expect(await el!.getAttribute('sandbox')).toBe('allow-scripts allow-same-origin');
   await expect
     .poll(async () => (await t.page.evaluate(() => window.__messages)).find((m) => m.startsWith('probe:')))
     .toBe('probe:own:app-secret;parent:app-secret;cookie:session=app-cookie;dom:ready');
+  await expect
+    .poll(async () => (await t.page.evaluate(() => window.__messages)).filter((m) => m.startsWith('idb:')))
+    .toEqual(['idb:app-dict-bytes']);
   // Entry markup still never runs in the app's own document.
   expect(await t.page.evaluate(() => window.__ran)).toBeUndefined();
 });

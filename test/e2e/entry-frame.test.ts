@@ -84,6 +84,9 @@ describe('entry frame in Chromium', () => {
     expect(await frame.textContent('#scripted')).toBe('script ran');
     const probe = (await messages()).find((m) => m.startsWith('probe:'));
     expect(probe).toBe('probe:own:blocked;parent:blocked;cookie:blocked;dom:blocked');
+    await expect
+      .poll(async () => (await messages()).filter((m) => m.startsWith('idb:')))
+      .toEqual(['idb:blocked']);
     expect(await t.page.evaluate(() => window.__ran)).toBeUndefined();
     expect(await frame.evaluate(() => (window as { __ran?: string[] }).__ran)).toEqual(['onerror']);
   });

@@ -27,6 +27,16 @@ addEventListener('message', (e) => {
 });
 localStorage.setItem('token', 'app-secret');
 document.cookie = 'session=app-cookie';
+await new Promise<void>((done, fail) => {
+  const rq = indexedDB.open('appconf', 1);
+  rq.onupgradeneeded = () => rq.result.createObjectStore('dicts');
+  rq.onerror = () => fail(rq.error);
+  rq.onsuccess = () => {
+    const tx = rq.result.transaction('dicts', 'readwrite');
+    tx.objectStore('dicts').put('app-dict-bytes', 'a');
+    tx.oncomplete = () => done();
+  };
+});
 
 async function deviceFile(name: string): Promise<File> {
   const r = await fetch(`/dict/${name}`);
