@@ -27,13 +27,14 @@ function fractionalPeriod(
   pitch: number,
   len: number,
 ): void {
+  const filt = SHIFT_FILT;
   for (let j = 0; j < 7; j++) corr[j] = dot(exc, at, exc, at - pitch - 3 + j, len);
   for (let f = 0; f < 3; f++) {
     for (let j = 0; j < 7; j++) {
       const k0 = Math.max(0, 3 - j);
       const k1 = Math.min(7, 10 - j);
       let s = 0;
-      for (let k = k0; k < k1; k++) s += SHIFT_FILT[f * 7 + k] * corr[j + k - 3];
+      for (let k = k0; k < k1; k++) s += filt[f * 7 + k] * corr[j + k - 3];
       corr[7 * (f + 1) + j] = s;
     }
   }
@@ -49,7 +50,7 @@ function fractionalPeriod(
   for (let i = 0; i < len; i++) {
     let s = 0;
     const base = at + i - lag - 3;
-    for (let k = 0; k < 7; k++) s += exc[base + k] * SHIFT_FILT[f + k];
+    for (let k = 0; k < 7; k++) s += exc[base + k] * filt[f + k];
     out[outAt + i] = s;
   }
 }

@@ -97,8 +97,15 @@ function pageTrims(pages: OggPage[], perPacket: number): { skip: number; packets
   });
 }
 
-/** Converts an Ogg Speex file to a 16-bit PCM WAV file; throws a clear Error on bad input. */
+/**
+ * Converts an Ogg Speex file to a 16-bit PCM WAV file; throws a clear Error on bad input.
+ * A stereo stream is written as two equal channels of its mono signal, so the file's
+ * declared channel count matches its data.
+ */
 export function speexToWav(ogg: Uint8Array): Uint8Array {
   const { header, samples } = decodeSpeex(ogg);
-  return writeWav(samples, header.rate, header.channels);
+  if (header.channels === 1) return writeWav(samples, header.rate, 1);
+  const both = new Int16Array(samples.length * 2);
+  for (let i = 0; i < samples.length; i++) both[2 * i] = both[2 * i + 1] = samples[i];
+  return writeWav(both, header.rate, 2);
 }

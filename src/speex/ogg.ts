@@ -60,16 +60,23 @@ export interface OggPacket {
 /**
  * Reassembles packets from the pages' lacing values: a value of 255 continues the packet
  * into the next segment (and across pages), any smaller value ends it. A packet still open
- * at the end of the data is dropped.
+ * at the end of the pages is dropped; one cut short by the end of the data is kept as it is.
  */
 export function readOggPackets(pages: OggPage[]): OggPacket[] {
   const packets: OggPacket[] = [];
   let parts: Uint8Array[] = [];
-  pages.forEach((page, index) => {
+  for (let index = 0; index < pages.length; index++) {
+    const page = pages[index];
     let offset = 0;
     let start = 0;
     for (const lacing of page.segments) {
-      offset = Math.min(offset + lacing, page.body.length);
+      offset += lacing;
+      if (offset > page.body.length) {
+        // The data ends inside this packet: keep what there is of it and stop.
+        parts.push(page.body.subarray(start));
+        packets.push({ data: joinParts(parts), page: index });
+        return packets;
+      }
       if (lacing < 255) {
         parts.push(page.body.subarray(start, offset));
         packets.push({ data: joinParts(parts), page: index });
@@ -78,7 +85,7 @@ export function readOggPackets(pages: OggPage[]): OggPacket[] {
       }
     }
     if (start < offset) parts.push(page.body.subarray(start, offset));
-  });
+  }
   return packets;
 }
 

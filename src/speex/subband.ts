@@ -10,6 +10,9 @@ const ORDER = 8;
 const LSP_MARGIN = 0.05;
 const QMF_TAPS = 64;
 const QMF_HALF = QMF_TAPS / 2;
+// The synthesis filter's even and odd taps, doubled for the gain lost to upsampling.
+const QMF_EVEN = Float64Array.from({ length: QMF_HALF }, (_, m) => 2 * QMF_H0[2 * m]);
+const QMF_ODD = Float64Array.from({ length: QMF_HALF }, (_, m) => 2 * QMF_H0[2 * m + 1]);
 
 /**
  * Sub-band CELP decoder: a lower band decoded by `low` (narrowband for wideband, wideband for
@@ -41,9 +44,9 @@ export class SubbandDecoder implements BandDecoder {
   private readonly ak = new Float64Array(ORDER);
   private readonly lpcWork = new Float64Array(2 * ORDER + 4);
   private readonly memSp = new Float64Array(ORDER);
-  /** Newest-first history of both bands for the QMF, then the frame's samples. */
-  private readonly qmfLow: Float64Array;
-  private readonly qmfHigh: Float64Array;
+  /** Difference and sum of the two bands: the QMF's history, then this frame. */
+  private readonly qmfDiff: Float64Array;
+  private readonly qmfSum: Float64Array;
   private readonly signs = new Int32Array(8);
   private readonly ids = new Int32Array(8);
   private first = true;
@@ -63,8 +66,8 @@ export class SubbandDecoder implements BandDecoder {
     this.excPrev = new Float32Array(this.subframe);
     this.excCur = new Float32Array(this.subframe);
     this.innov2 = new Float32Array(this.subframe);
-    this.qmfLow = new Float64Array(this.bandSize + QMF_HALF);
-    this.qmfHigh = new Float64Array(this.bandSize + QMF_HALF);
+    this.qmfDiff = new Float64Array(this.bandSize + QMF_HALF);
+    this.qmfSum = new Float64Array(this.bandSize + QMF_HALF);
     low.innovationSave = this.lowInnov;
   }
 
@@ -153,32 +156,46 @@ export class SubbandDecoder implements BandDecoder {
 
   /**
    * QMF synthesis: the two half-rate bands back to one signal at twice the rate.
-   * Even outputs take the even taps over (low − high), odd outputs the odd taps over (low + high).
+   * Even outputs filter (low − high) with the even taps, odd outputs (low + high) with the odd.
    */
   private qmfSynth(out: Float32Array): void {
     const n = this.bandSize;
-    const lo = this.qmfLow;
-    const hi = this.qmfHigh;
-    // History keeps the last QMF_HALF - 1 samples before the frame at [n + QMF_HALF - 1 ...].
-    // Layout: index QMF_HALF - 1 + t holds sample t of this frame; lower indices the past.
-    lo.copyWithin(0, n, n + QMF_HALF);
-    hi.copyWithin(0, n, n + QMF_HALF);
+    const diff = this.qmfDiff;
+    const sum = this.qmfSum;
+    // Index QMF_HALF + t holds sample t of this frame; the QMF_HALF before it, the past.
+    diff.copyWithin(0, n, n + QMF_HALF);
+    sum.copyWithin(0, n, n + QMF_HALF);
     for (let i = 0; i < n; i++) {
-      lo[QMF_HALF + i] = this.lowOut[i];
-      hi[QMF_HALF + i] = this.high[i];
+      const a = this.lowOut[i];
+      const b = this.high[i];
+      diff[QMF_HALF + i] = a - b;
+      sum[QMF_HALF + i] = a + b;
     }
-    for (let t = 0; t < n; t++) {
-      let even = 0;
-      let odd = 0;
+    // Two output pairs at a time share each history load.
+    for (let t = 0; t < n; t += 2) {
       const base = QMF_HALF + t;
+      let even0 = 0;
+      let odd0 = 0;
+      let even1 = 0;
+      let odd1 = 0;
+      let dNext = diff[base + 1];
+      let sNext = sum[base + 1];
       for (let m = 0; m < QMF_HALF; m++) {
-        const a = lo[base - m];
-        const b = hi[base - m];
-        even += QMF_H0[2 * m] * (a - b);
-        odd += QMF_H0[2 * m + 1] * (a + b);
+        const d = diff[base - m];
+        const s = sum[base - m];
+        const e = QMF_EVEN[m];
+        const o = QMF_ODD[m];
+        even0 += e * d;
+        odd0 += o * s;
+        even1 += e * dNext;
+        odd1 += o * sNext;
+        dNext = d;
+        sNext = s;
       }
-      out[2 * t] = 2 * even;
-      out[2 * t + 1] = 2 * odd;
+      out[2 * t] = even0;
+      out[2 * t + 1] = odd0;
+      out[2 * t + 2] = even1;
+      out[2 * t + 3] = odd1;
     }
   }
 }
