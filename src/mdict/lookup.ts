@@ -166,7 +166,7 @@ function recordText(d: ByteScanner, size: number | undefined): string {
 /** Fetches one entry's record text; a link record gives the hits of its target instead. */
 export async function fetchRecord(file: MdictFile, entry: KeyEntry, chain?: string[]): Promise<EntryHit[]> {
   const text = recordText(await recordAt(file, entry), entry.size);
-  if (!text.startsWith(LINK)) return [{ entry, text, chain }];
+  if (!text.startsWith(LINK)) return [chain ? { entry, text, chain } : { entry, text }];
   const target = text.slice(LINK.length);
   const links = chain ?? [];
   const wanted = target.trim().toLowerCase();
