@@ -160,4 +160,33 @@ describe('entry frame in Chromium', () => {
       )
       .toEqual([false, `${t.server.origin}/audio/us/run.wav`]);
   });
+
+  it('shows the studied word alone with its sound and sentence, then the entries on a tap', async () => {
+    const json = {
+      id: 1,
+      name: '默认发音',
+      format: 'json',
+      content: { pron: { us: { phonetic: 'wɜːld', audio: '/audio/us/run.wav' } } },
+    };
+    await t.page.evaluate((j) => window.__study('world', [j], 2), json);
+    await t.page.waitForSelector('.empty .sentence:has-text("People")');
+    expect(await t.page.textContent('.empty .tip')).toBe('点击屏幕显示答案');
+    expect(await t.page.textContent('.empty .sentence')).toBe('People all over the world know it.');
+    expect(await t.page.$('iframe')).toBeNull();
+    expect(await t.page.evaluate(() => window.__plays)).toEqual([['/audio/us/run.wav', undefined]]);
+    await t.page.click('.empty');
+    expect(await t.page.$$eval('.dict .name', (els) => els.map((e) => e.textContent))).toEqual([
+      '默认发音',
+      'Test',
+    ]);
+    const f = await frameOf(t.page, '.dict:nth-of-type(3) iframe');
+    await f.waitForSelector('#world');
+    const el = await t.page.$('.dict:nth-of-type(3) iframe');
+    await expect
+      .poll(async () => [
+        await el!.evaluate((e) => e.getBoundingClientRect().height),
+        await f.evaluate(() => document.documentElement.offsetHeight),
+      ])
+      .toSatisfy(([outer, inner]) => outer === inner && inner > 150);
+  });
 });

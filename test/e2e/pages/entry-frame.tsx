@@ -14,6 +14,10 @@ declare global {
     __show(word: string): Promise<void>;
     /** Shows the given results as they are, in query mode. */
     __showResults(word: string, results: CardResult[]): void;
+    /** Shows the word's entry first, then the results, as the study card does. */
+    __study(word: string, first: CardResult[], pron_num: number): Promise<void>;
+    /** Every play request of the study card: [url, dictId]. */
+    __plays: unknown[][];
     /** The frame's height right after it was first drawn. */
     __initialHeight?: string;
     /** Set by entry markup if it ever runs in the app's document. */
@@ -56,5 +60,15 @@ window.__show = async (word) => {
 };
 window.__showResults = (word, results) => {
   render(<EntryCard word={word} dicts={results} query pron_num={1} play={() => {}} />, app);
+};
+window.__plays = [];
+const play = (url: string, dictId?: number | string) => window.__plays.push([url, dictId]);
+window.__study = async (word, first, pron_num) => {
+  const page = await view.lookup(word);
+  const result: CardResult = { id: 'd42', name: 'Test', format: 'html', content: page.html, res: page.res };
+  render(
+    <EntryCard word={word} dicts={[...first, result]} showSentence pron_num={pron_num} play={play} />,
+    app,
+  );
 };
 document.title = 'ready';
