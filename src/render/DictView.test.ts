@@ -67,6 +67,21 @@ describe('DictView.render', () => {
     expect([...page.res.keys()]).toEqual(['i.png', 's.css']);
   });
 
+  it('waits for the images a style sheet starts before it yields the page', async () => {
+    const { view, bundle } = viewOf({ 's.css': 'a{b:url(i.png)}', 'i.png': 'I' });
+    let openImage!: () => void;
+    const imageHeld = new Promise<void>((r) => (openImage = r));
+    bundle.gate = (name) => (name === 'i.png' ? imageHeld : Promise.resolve());
+    let page: Awaited<ReturnType<typeof render>> | undefined;
+    const done = render(view, '<link rel="stylesheet" href="s.css">').then((p) => (page = p));
+    await vi.waitFor(() => expect(bundle.asked).toEqual(['s.css', 'i.png']));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(page).toBeUndefined();
+    openImage();
+    await done;
+    expect([...page!.res.keys()]).toEqual(['s.css', 'i.png']);
+  });
+
   it('adds resources in the order their fetches succeed', async () => {
     const { view, bundle } = viewOf({ 'a.js': '1', 'b.png': '2' });
     let openA!: () => void;
