@@ -1,0 +1,269 @@
+import { describe, expect, it } from 'vitest';
+import { openMdict, type MdictFile } from './mdictFile';
+import { KeyEntry } from './keyEntry';
+import { resourceKey } from './lookup';
+import { fileOf, mdd, mdx } from './testing/fixtures';
+import { writeMdict, type WriterOptions } from '../../tools/mdict-writer/index';
+
+const open = (entries: [string, string | Uint8Array][], o: Partial<WriterOptions> = {}) =>
+  openMdict(mdx(entries, o), 'mdx');
+const texts = async (m: MdictFile, key: string | KeyEntry) => (await m.lookupEntry(key)).map((h) => h.text);
+const bytes = (s: string) => new TextEncoder().encode(s);
+
+describe('lookupEntry', () => {
+  it('finds every entry of the block whose lower-cased text is the key', async () => {
+    const m = await open([
+      ['apple', 'A1'],
+      ['Apple', 'A2'],
+      ['APPLE', 'A3'],
+      ['applet', 'T'],
+      ['banana', 'B'],
+    ]);
+    expect(await texts(m, ' Apple ')).toEqual(['A1', 'A2', 'A3']);
+    const [hit] = await m.lookupEntry('banana');
+    expect(hit.chain).toBeUndefined();
+    expect(hit.entry).toBeInstanceOf(KeyEntry);
+    expect(String(hit.entry)).toBe('banana');
+  });
+
+  it('gives one hit for an entry reached directly and through a link', async () => {
+    const m = await open([
+      ['apple', 'fruit'],
+      ['Apple', '@@@LINK=apple'],
+    ]);
+    const hits = await m.lookupEntry('apple');
+    expect(hits.map((h) => [h.entry.text, h.text, h.chain])).toEqual([['apple', 'fruit', undefined]]);
+  });
+
+  it('places a key by folding but matches lower-cased texts', async () => {
+    const m = await open(
+      [
+        ["o'clock", 'time'],
+        ['ocean', 'sea'],
+      ],
+      { attributes: { StripKey: 'Yes' } },
+    );
+    const [, pos, list] = await m.locateKey('oclock');
+    expect(list[pos].text).toBe("o'clock");
+    await expect(m.lookupEntry('oclock')).rejects.toThrow('** NOT FOUND **');
+    expect(await texts(m, "O'Clock")).toEqual(['time']);
+  });
+
+  it('places the lower-cased key in case-sensitive order, missing capitalised entries', async () => {
+    const m = await open(
+      [
+        ['Apple', 'capital'],
+        ['banana', 'b'],
+        ['cherry', 'c'],
+      ],
+      { attributes: { KeyCaseSensitive: 'Yes' } },
+    );
+    await expect(m.lookupEntry('Apple')).rejects.toThrow('** NOT FOUND **');
+    expect(await texts(m, 'Banana')).toEqual(['b']);
+  });
+
+  it('gives only the located block of a run of equal headwords', async () => {
+    const m = await open(
+      [
+        ['a', 'a1'],
+        ['a', 'a2'],
+        ['a', 'a3'],
+        ['b', 'b'],
+      ],
+      { keyBlockEntries: 2 },
+    );
+    expect(m.keyBlocks.length).toBe(2);
+    expect(await texts(m, 'a')).toEqual(['a1', 'a2']);
+  });
+
+  it('follows a link, with the direct hit first and the chain on linked hits', async () => {
+    const m = await open([
+      ['colour', 'C1'],
+      ['colour', 'C2'],
+      ['color', '@@@LINK=colour\r\n'],
+      ['color', 'direct'],
+    ]);
+    const hits = await m.lookupEntry('color');
+    expect(hits.map((h) => [h.text, h.chain])).toEqual([
+      ['direct', undefined],
+      ['C1', ['color']],
+      ['C2', ['color']],
+    ]);
+    const only = await open([
+      ['colour', 'C'],
+      ['color', '@@@LINK= colour'],
+    ]);
+    expect((await only.lookupEntry('color')).map((h) => [h.entry.text, h.chain])).toEqual([
+      ['colour', ['color']],
+    ]);
+  });
+
+  it('ends links in a loop with "link to self!"', async () => {
+    const loop = await open([
+      ['a', '@@@LINK=b'],
+      ['b', '@@@LINK=c'],
+      ['c', '@@@LINK=A'],
+    ]);
+    await expect(loop.lookupEntry('a')).rejects.toThrow('link to self!');
+    const self = await open([['me', '@@@LINK=me']]);
+    await expect(self.lookupEntry('me')).rejects.toThrow('link to self!');
+    const m = await open([
+      ['Colour', '@@@LINK=colour'],
+      ['colour', 'text'],
+    ]);
+    expect(await texts(m, 'colour')).toEqual(['text']);
+  });
+
+  it('drops failed fetches when others succeed, and joins the failures when all fail', async () => {
+    const m = await open([
+      ['x', '@@@LINK=nothing'],
+      ['x', 'ok'],
+      ['y', '@@@LINK=nothing'],
+      ['y', '@@@LINK=none'],
+    ]);
+    expect(await texts(m, 'x')).toEqual(['ok']);
+    await expect(m.lookupEntry('y')).rejects.toThrow('** NOT FOUND **,** NOT FOUND **');
+  });
+
+  it('does not find a key above the last headword, or one not in the file', async () => {
+    const m = await open([
+      ['alpha', '1'],
+      ['beta', '2'],
+    ]);
+    await expect(m.lookupEntry('zzz')).rejects.toThrow('** NOT FOUND **');
+    await expect(m.lookupEntry('al')).rejects.toThrow('** NOT FOUND **');
+  });
+
+  it('finds exactly the entry with the offset of a given KeyEntry', async () => {
+    const m = await open([
+      ['same', 'first'],
+      ['same', 'second'],
+      ['same', 'third'],
+    ]);
+    const list = await m.loadKeyBlock(m.keyBlocks[0]);
+    expect(await texts(m, list[1])).toEqual(['second']);
+    await expect(m.lookupEntry(new KeyEntry('same', 99999))).rejects.toThrow('** NOT FOUND **');
+  });
+
+  it('finds a listed entry even when the file is not sorted as the reader folds', async () => {
+    const m = await open(
+      [
+        ['b', 'B'],
+        ['a', 'A'],
+        ['c', 'C'],
+      ],
+      { sort: false },
+    );
+    const list = await m.loadKeyBlock(m.keyBlocks[0]);
+    await expect(m.lookupEntry('b')).rejects.toThrow('** NOT FOUND **');
+    expect(await texts(m, list[0])).toEqual(['B']);
+  });
+
+  it('reads a record written without a terminator up to the next record or the block end', async () => {
+    for (const encoding of ['UTF-8', 'UTF-16']) {
+      const raw = (s: string) =>
+        encoding === 'UTF-8' ? bytes(s) : new Uint8Array(Buffer.from(s, 'utf16le'));
+      const m = await openMdict(
+        mdx(
+          [
+            ['a', raw('one')],
+            ['b', raw('two')],
+          ],
+          { encoding },
+        ),
+        'mdx',
+      );
+      expect([...(await texts(m, 'a')), ...(await texts(m, 'b'))]).toEqual(['one', 'two']);
+    }
+  });
+
+  it('decodes a key block once while it stays cached, and resets the search cursor', async () => {
+    const m = await open([
+      ['a', '1'],
+      ['b', '2'],
+    ]);
+    await m.searchHeadwords({ phrase: 'a' });
+    expect(m.cursor).toBeDefined();
+    const generation = m.generation;
+    await m.lookupEntry('a');
+    const list = m.cache!.list;
+    await m.lookupEntry('b');
+    expect(m.cache!.list).toBe(list);
+    expect(m.cursor).toBeUndefined();
+    expect(m.generation).toBe(generation + 2);
+  });
+
+  it('fails a fetch whose record block is damaged or whose offset lies outside the records', async () => {
+    const good = writeMdict([{ key: 'a', value: 'x'.repeat(400) }], { kind: 'mdx' });
+    const m = await openMdict(fileOf(good, 'a.mdx'), 'mdx');
+    const [pos] = m.recordTable.pair(0);
+    const damaged = good.slice();
+    damaged[pos + 12] ^= 0xff;
+    const d = await openMdict(fileOf(damaged, 'a.mdx'), 'mdx');
+    await expect(d.lookupEntry('a')).rejects.toThrow(/damaged zlib/);
+    await expect(m.lookupEntry(new KeyEntry('a', 0))).resolves.toHaveLength(1);
+    await expect(m.fetchRecord(new KeyEntry('a', 5000))).rejects.toThrow(/outside the record data/);
+  });
+
+  it('fails on a file without key blocks', async () => {
+    const m = await openMdict(fileOf(writeMdict([], { kind: 'mdx' }), 'e.mdx'), 'mdx');
+    expect(m.keyBlocks).toEqual([]);
+    await expect(m.lookupEntry('a')).rejects.toThrow(/no key blocks/);
+    await expect(m.searchHeadwords({ phrase: 'a' })).rejects.toThrow(/no key blocks/);
+  });
+});
+
+describe('lookupResource', () => {
+  const png = (n: number) => new Uint8Array([137, 80, 78, 71, n]);
+
+  it.each<[string, string]>([
+    ['img/a.png', '\\img\\a.png'],
+    ['/img/a.png', '\\img\\a.png'],
+    ['\\img\\a.png', '\\img\\a.png'],
+    [' IMG/A.PNG ', '\\img\\a.png'],
+    ['img/', '\\img'],
+    ['/img/', '\\img\\'],
+  ])('the path %s looks up %s', async (path, key) => {
+    expect(resourceKey(path)).toBe(key);
+    const m = await openMdict(
+      mdd([
+        ['\\img\\a.png', png(1)],
+        ['\\img', png(2)],
+        ['\\img\\', png(3)],
+      ]),
+      'mdd',
+    );
+    const want = { '\\img\\a.png': 1, '\\img': 2, '\\img\\': 3 }[key];
+    expect([...(await m.lookupResource(path))]).toEqual([...png(want!)]);
+  });
+
+  it('gives the last entry of a key block the rest of its record block', async () => {
+    const m = await openMdict(
+      mdd(
+        [
+          ['\\a', bytes('aaa')],
+          ['\\b', bytes('bbb')],
+          ['\\c', bytes('ccc')],
+        ],
+        { keyBlockEntries: 2 },
+      ),
+      'mdd',
+    );
+    expect(new TextDecoder().decode(await m.lookupResource('b'))).toBe('bbbccc');
+    expect(new TextDecoder().decode(await m.lookupResource('a'))).toBe('aaa');
+    expect(new TextDecoder().decode(await m.lookupResource('c'))).toBe('ccc');
+  });
+
+  it('rejects a missing path with the path as passed', async () => {
+    const m = await openMdict(mdd([['\\a.png', png(1)]]), 'mdd');
+    await expect(m.lookupResource('Missing/B.png')).rejects.toThrow('*RESOURCE NOT FOUND* Missing/B.png');
+  });
+
+  it('rejects a record block past the end of the file as out of range', async () => {
+    const whole = writeMdict([{ key: '\\a.png', value: png(1) }], { kind: 'mdd' });
+    const full = await openMdict(fileOf(whole, 'x.mdd'), 'mdd');
+    const [pos] = full.recordTable.pair(0);
+    const m = await openMdict(fileOf(whole.subarray(0, pos), 'x.mdd'), 'mdd');
+    await expect(m.lookupResource('a.png')).rejects.toThrow(`* OUT OF FILE RANGE * \\a.png @offset=${pos}`);
+  });
+});
