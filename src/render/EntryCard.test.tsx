@@ -5,6 +5,7 @@ import { AUTOSIZE_SCRIPT_NAME, autosizeChildScript } from './autosize';
 import type { CardResult } from './cardTypes';
 import { EntryCard, pagePrefix } from './EntryCard';
 import { jsonEntryHtml } from './jsonEntryHtml';
+import type { ResourceMap } from './resourceTypes';
 
 afterEach(cleanup);
 
@@ -49,11 +50,20 @@ describe('EntryCard', () => {
     dicts[2]!.res = new Map([['a.png', ['image', new Uint8Array([1])]]]);
     render(<EntryCard word="run" dicts={dicts} query pron_num={2} play={vi.fn()} />);
     for (const r of [dicts[0]!, dicts[2]!]) {
-      const [type, bytes] = r.res!.get(AUTOSIZE_SCRIPT_NAME)!;
+      const [type, bytes] = (r.res as ResourceMap).get(AUTOSIZE_SCRIPT_NAME)!;
       expect(type).toBe('text/javascript');
       expect(new TextDecoder().decode(bytes)).toBe(autosizeChildScript);
     }
-    expect([...dicts[2]!.res!.keys()]).toEqual(['a.png', AUTOSIZE_SCRIPT_NAME]);
+    expect([...(dicts[2]!.res as ResourceMap).keys()]).toEqual(['a.png', AUTOSIZE_SCRIPT_NAME]);
+  });
+
+  it('takes over a resource record that came as JSON', () => {
+    const dicts = results();
+    dicts[0]!.res = { 'a.css': ['text/css', 'p{}'], bad: 'x' };
+    render(<EntryCard word="run" dicts={dicts} query pron_num={2} play={vi.fn()} />);
+    const res = dicts[0]!.res as Map<string, [string, Uint8Array]>;
+    expect([...res.keys()]).toEqual(['a.css', AUTOSIZE_SCRIPT_NAME]);
+    expect(new TextDecoder().decode(res.get('a.css')![1])).toBe('p{}');
   });
 
   it('starts its pages with the resizer script and the margin reset', () => {

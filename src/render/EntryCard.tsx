@@ -4,6 +4,7 @@ import type { CardJsonContent, CardResult, PlaySound } from './cardTypes';
 import { chooseSoundAndSentence } from './chooseSoundAndSentence';
 import { EntryFrame } from './EntryFrame';
 import { jsonEntryHtml } from './jsonEntryHtml';
+import type { ResourceMap } from './resourceTypes';
 
 /** The head of every frame's page: the auto-resizer's child script and a margin reset. */
 export const pagePrefix =
@@ -12,12 +13,30 @@ export const pagePrefix =
 
 const autosizeBytes = new TextEncoder().encode(autosizeChildScript);
 
+const utf8 = new TextEncoder();
+
+/** A result's resources as a map, taking over a plain record that came as JSON. */
+function resourceMapOf(res: unknown): ResourceMap {
+  if (res instanceof Map) return res as ResourceMap;
+  const map: ResourceMap = new Map();
+  if (typeof res === 'object' && res !== null) {
+    for (const [name, item] of Object.entries(res)) {
+      if (!Array.isArray(item) || typeof item[0] !== 'string') continue;
+      const body: unknown = item[1];
+      if (typeof body === 'string') map.set(name, [item[0], utf8.encode(body)]);
+      else if (body instanceof Uint8Array) map.set(name, [item[0], body]);
+    }
+  }
+  return map;
+}
+
 /** The page of one result, its resource map given the child script (stored back in the result). */
-function framePage(r: CardResult): { res: NonNullable<CardResult['res']>; srcdoc: string } {
-  r.res ??= new Map();
-  r.res.set(AUTOSIZE_SCRIPT_NAME, ['text/javascript', autosizeBytes]);
+function framePage(r: CardResult): { res: ResourceMap; srcdoc: string } {
+  const res = resourceMapOf(r.res);
+  r.res = res;
+  res.set(AUTOSIZE_SCRIPT_NAME, ['text/javascript', autosizeBytes]);
   const html = r.format === 'json' ? jsonEntryHtml(r.content as CardJsonContent) : String(r.content);
-  return { res: r.res, srcdoc: pagePrefix + html };
+  return { res, srcdoc: pagePrefix + html };
 }
 
 export interface EntryCardProps {

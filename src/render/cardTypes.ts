@@ -18,7 +18,11 @@ export interface CardResult {
   name: string;
   format: string;
   content: CardJsonContent | string;
-  res?: ResourceMap;
+  /**
+   * The page's resources. The card puts its own entries into it and stores it back; a map that
+   * arrived as a plain record ([type, text] by name) is taken over into a `ResourceMap` first.
+   */
+  res?: ResourceMap | Record<string, [string, string | Uint8Array]> | unknown;
 }
 
 /** Plays a sound: a path inside the dictionary `dictId`, or without one an address as it is. */
