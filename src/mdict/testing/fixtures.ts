@@ -8,7 +8,7 @@ export function fileOf(bytes: Uint8Array, name: string): File {
 
 /** An .mdx file of text entries. */
 export function mdx(
-  entries: [string, string][],
+  entries: [string, string | Uint8Array][],
   options: Partial<WriterOptions> = {},
   name = 'test.mdx',
 ): File {
