@@ -28,6 +28,10 @@ const EXTRA: Record<string, string> = {
   has: 'have',
   women: 'woman',
   people: 'person',
+  better: 'good',
+  best: 'good',
+  worse: 'bad',
+  worst: 'bad',
 };
 
 const VOWELS = 'aeiou';

@@ -1,0 +1,114 @@
+// espeak-ng, the Debian binary when it is installed (fast), else the npm WASM build: IPA for many
+// words per call, and WAV audio for one word. Text goes in as an argument or on stdin, never through a shell.
+import { spawn } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { packageDir } from './packages.js';
+
+/** espeak-ng voice for each accent. */
+export const VOICES = { uk: 'en-gb-x-rp', us: 'en-us' } as const;
+
+/** Words a minute: a little slower than espeak's default, for learners. */
+const SPEED = '150';
+const TIMEOUT_MS = 60_000;
+
+let binaryPath: string | null | undefined;
+
+/** The espeak-ng binary on PATH, or null. ESPEAK_NG=wasm forces the WASM build. */
+export function espeakBinary(): string | null {
+  if (binaryPath === undefined) {
+    binaryPath = null;
+    if (process.env.ESPEAK_NG !== 'wasm') {
+      for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+        const candidate = join(dir, 'espeak-ng');
+        if (dir && existsSync(candidate)) {
+          binaryPath = candidate;
+          break;
+        }
+      }
+    }
+  }
+  return binaryPath;
+}
+
+function run(file: string, args: string[], input: string): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(file, args, { stdio: ['pipe', 'pipe', 'pipe'], timeout: TIMEOUT_MS });
+    const out: Buffer[] = [];
+    const err: Buffer[] = [];
+    child.stdout.on('data', (b: Buffer) => out.push(b));
+    child.stderr.on('data', (b: Buffer) => err.push(b));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      if (code === 0) resolve(Buffer.concat(out));
+      else reject(new Error(`espeak-ng exited with ${code}: ${Buffer.concat(err).toString().trim()}`));
+    });
+    child.stdin.end(input);
+  });
+}
+
+type EspeakModule = { FS: { readFile(path: string, opts?: { encoding: 'utf8' }): Uint8Array | string } };
+type EspeakFactory = (opts: Record<string, unknown>) => Promise<EspeakModule>;
+let wasmFactory: Promise<EspeakFactory> | undefined;
+let wasmQueue: Promise<unknown> = Promise.resolve();
+
+/** Runs the WASM build once with `args`; calls are queued, as each instance runs to its end synchronously. */
+function runWasm(args: string[], files: Record<string, string> = {}): Promise<EspeakModule> {
+  wasmFactory ??= import(join(packageDir('espeak-ng'), 'dist', 'espeak-ng.js')).then(
+    (m: { default: EspeakFactory }) => m.default,
+  );
+  const job = wasmQueue.then(async () => {
+    const factory = await wasmFactory!;
+    return factory({
+      arguments: args,
+      print: () => {},
+      printErr: () => {},
+      preRun: [
+        (mod: { FS: { writeFile(path: string, data: string): void } }) => {
+          for (const [name, text] of Object.entries(files)) mod.FS.writeFile(name, text);
+        },
+      ],
+    });
+  });
+  wasmQueue = job.catch(() => {});
+  return job;
+}
+
+async function ipaCall(words: string[], voice: string): Promise<string[]> {
+  // One word a sentence: espeak prints each sentence's IPA on its own line.
+  const text = words.map((w) => `${w}.\n`).join('');
+  let out: string;
+  const bin = espeakBinary();
+  if (bin) out = (await run(bin, ['-q', '--ipa', '-v', voice], text)).toString('utf8');
+  else {
+    const mod = await runWasm(['-q', '--ipa', '-v', voice, '--phonout', 'out.txt', '-f', 'in.txt'], { 'in.txt': text });
+    out = mod.FS.readFile('out.txt', { encoding: 'utf8' }) as string;
+  }
+  return out.split('\n').map((l) => l.trim()).filter(Boolean);
+}
+
+/** espeak-ng's IPA for each word, in order. A batch whose lines do not match its words is split until they do. */
+export async function espeakIpa(words: string[], voice: string): Promise<string[]> {
+  if (!words.length) return [];
+  const lines = await ipaCall(words, voice);
+  if (lines.length === words.length) return lines;
+  if (words.length === 1) return [lines.join(' ')];
+  const half = words.length >> 1;
+  return [...(await espeakIpa(words.slice(0, half), voice)), ...(await espeakIpa(words.slice(half), voice))];
+}
+
+/** Whether the engine in use is the binary (for reports). */
+export function espeakEngine(): 'binary' | 'wasm' {
+  return espeakBinary() ? 'binary' : 'wasm';
+}
+
+/** Speaks `text` with `voice` and returns the WAV file's bytes; `outFile` is a scratch path for the binary. */
+export async function espeakWav(text: string, voice: string, outFile: string): Promise<Uint8Array> {
+  const bin = espeakBinary();
+  if (bin) {
+    await run(bin, ['-v', voice, '-s', SPEED, '-w', outFile, text], '');
+    return new Uint8Array(readFileSync(outFile));
+  }
+  const mod = await runWasm(['-v', voice, '-s', SPEED, '-w', 'out.wav', text]);
+  return mod.FS.readFile('out.wav') as Uint8Array;
+}

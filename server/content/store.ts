@@ -1,0 +1,123 @@
+// Read side of the word-data cache: ranges, headword lookup and the built-in dictionaries' results.
+import Database from 'better-sqlite3';
+import type { JsonContent, ServerDictResult } from '../../src/protocol/messages.js';
+import { cacheFile } from './db.js';
+import { RANGE_IDS } from './ranges.js';
+
+/** The built-in dictionaries, as the server lists them to the app. */
+export const BUILTIN_DICTS = [
+  { id: 1, name: '默认发音' },
+  { id: 2, name: '简明辞典' },
+  { id: 3, name: '例句' },
+] as const;
+
+/** The study server's word content. */
+export interface ContentStore {
+  /** Range ids: 0 (the whole stock) and 2..9. */
+  rangeIds(): number[];
+  /** The range's words in study order (most useful first); 0 = the whole stock. */
+  rangeWords(id: number): string[];
+  /** The stock's headword for a typed or inflected word (exact, lower case, then lemma fallback), or null. */
+  headword(word: string): string | null;
+  /** The built-in dictionaries' results for a headword; a dictionary with nothing for it is left out. */
+  dicts(word: string): ServerDictResult[];
+  close(): void;
+}
+
+interface WordRow {
+  word: string;
+  pron: string | null;
+  html: string | null;
+  examples: string | null;
+}
+
+/** Opens a built cache file for reading. Range lists are cached until another connection commits (an import). */
+export function openStore(cacheDir: string): ContentStore {
+  const db = new Database(cacheFile(cacheDir), { fileMustExist: true });
+  const isWord = db.prepare('SELECT 1 FROM words WHERE word = ?').pluck();
+  const baseOf = db.prepare('SELECT base FROM forms WHERE form = ?').pluck();
+  const row = db.prepare('SELECT word, pron, html, examples FROM words WHERE word = ?');
+  const cutoff = db.prepare('SELECT size FROM cutoffs WHERE id = ?').pluck();
+  const topWords = db.prepare('SELECT word FROM words WHERE rank < ? ORDER BY rank').pluck();
+  const allWords = db.prepare('SELECT word FROM words ORDER BY rank').pluck();
+  const imported = db.prepare('SELECT word FROM imported WHERE id = ? ORDER BY pos').pluck();
+  const ranges = new Map<number, string[]>();
+  let seenVersion = -1;
+
+  const headword = (word: string): string | null => {
+    if (typeof word !== 'string') return null;
+    const exact = word.trim();
+    for (const w of new Set([exact, exact.toLowerCase()])) {
+      if (isWord.get(w)) return w;
+    }
+    return (baseOf.get(exact.toLowerCase()) as string | undefined) ?? null;
+  };
+
+  return {
+    rangeIds: () => [...RANGE_IDS],
+    rangeWords(id) {
+      const version = db.pragma('data_version', { simple: true }) as number;
+      if (version !== seenVersion) {
+        ranges.clear();
+        seenVersion = version;
+      }
+      let words = ranges.get(id);
+      if (!words) {
+        if (id === 0) words = allWords.all() as string[];
+        else if (!RANGE_IDS.includes(id)) words = [];
+        else {
+          const official = imported.all(id) as string[];
+          words = official.length ? official : (topWords.all(cutoff.get(id) as number) as string[]);
+        }
+        ranges.set(id, words);
+      }
+      return [...words];
+    },
+    headword,
+    dicts(word) {
+      const hw = headword(word);
+      if (hw === null) return [];
+      const r = row.get(hw) as WordRow;
+      const out: ServerDictResult[] = [];
+      if (r.pron) out.push({ ...BUILTIN_DICTS[0], format: 'json', content: { pron: JSON.parse(r.pron) } as JsonContent });
+      if (r.html) out.push({ ...BUILTIN_DICTS[1], format: 'html', content: r.html });
+      if (r.examples) {
+        out.push({ ...BUILTIN_DICTS[2], format: 'json', content: { examples: JSON.parse(r.examples) } as JsonContent });
+      }
+      return out;
+    },
+    close: () => db.close(),
+  };
+}
+
+/**
+ * Replaces a level range's words by an official list (one word or inflected form per line). Words
+ * outside the stock are skipped; the rest go in study order (most frequent first). An empty list
+ * brings back the frequency cut-off. Returns how many words were taken.
+ */
+export function importRange(cacheDir: string, id: number, words: string[]): number {
+  if (!Number.isInteger(id) || id === 0 || !RANGE_IDS.includes(id)) {
+    throw new Error(`range ${id} cannot be imported: use one of ${RANGE_IDS.filter((r) => r !== 0).join(', ')}`);
+  }
+  const store = openStore(cacheDir);
+  const db = new Database(cacheFile(cacheDir), { fileMustExist: true });
+  try {
+    const rankOf = db.prepare('SELECT rank FROM words WHERE word = ?').pluck();
+    const taken = new Map<string, number>();
+    for (const line of words) {
+      const hw = store.headword(line);
+      if (hw !== null && !taken.has(hw)) taken.set(hw, rankOf.get(hw) as number);
+    }
+    const ordered = [...taken].sort((a, b) => a[1] - b[1]).map(([w]) => w);
+    const remove = db.prepare('DELETE FROM imported WHERE id = ?');
+    const insert = db.prepare('INSERT INTO imported (id, pos, word) VALUES (?, ?, ?)');
+    db.transaction(() => {
+      remove.run(id);
+      ordered.forEach((w, pos) => insert.run(id, pos, w));
+    })();
+    return ordered.length;
+  } finally {
+    db.close();
+    store.close();
+  }
+}

@@ -1,0 +1,48 @@
+// Spoken words, made by espeak-ng on first request and kept on disk under the cache folder.
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { VOICES, espeakWav } from './espeak.js';
+
+/** Letters, then letters, hyphens, apostrophes and spaces: no path characters, nothing an option parser takes. */
+const SPEAKABLE = /^[A-Za-z][A-Za-z' -]{0,63}$/;
+
+const pending = new Map<string, Promise<Uint8Array>>();
+let serial = 0;
+
+function isWave(bytes: Uint8Array): boolean {
+  const tag = (at: number): string => String.fromCharCode(...bytes.subarray(at, at + 4));
+  return bytes.length > 44 && tag(0) === 'RIFF' && tag(8) === 'WAVE';
+}
+
+/** A WAV file of the word spoken in that accent; made on first request and cached on disk. */
+export async function synthesize(word: string, accent: 'uk' | 'us', cacheDir: string): Promise<Uint8Array> {
+  if (typeof word !== 'string' || !SPEAKABLE.test(word.trim())) throw new Error(`cannot speak ${JSON.stringify(word)}`);
+  if (accent !== 'uk' && accent !== 'us') throw new Error(`unknown accent ${JSON.stringify(accent)}`);
+  const text = word.trim().toLowerCase();
+  const dir = join(cacheDir, 'audio', accent);
+  const file = join(dir, `${text}.wav`);
+  const key = `${accent}/${text}`;
+  let job = pending.get(key);
+  if (!job) {
+    job = (async () => {
+      try {
+        return new Uint8Array(readFileSync(file));
+      } catch {
+        // not made yet
+      }
+      mkdirSync(dir, { recursive: true });
+      const tmp = `${file}.${process.pid}.${++serial}.tmp`;
+      try {
+        const bytes = await espeakWav(text, VOICES[accent], tmp);
+        if (!isWave(bytes)) throw new Error(`espeak-ng gave no WAV file for ${JSON.stringify(text)}`);
+        writeFileSync(tmp, bytes);
+        renameSync(tmp, file);
+        return bytes;
+      } finally {
+        rmSync(tmp, { force: true });
+      }
+    })().finally(() => pending.delete(key));
+    pending.set(key, job);
+  }
+  return job;
+}
