@@ -7,12 +7,6 @@ export function rms(x: Float32Array, at: number, n: number): number {
   return Math.sqrt(0.1 + s / n);
 }
 
-function dot(a: Float32Array, ia: number, b: Float32Array, ib: number, n: number): number {
-  let s = 0;
-  for (let i = 0; i < n; i++) s += a[ia + i] * b[ib + i];
-  return s;
-}
-
 const corr = new Float64Array(28);
 
 /**
@@ -28,7 +22,46 @@ function fractionalPeriod(
   len: number,
 ): void {
   const filt = SHIFT_FILT;
-  for (let j = 0; j < 7; j++) corr[j] = dot(exc, at, exc, at - pitch - 3 + j, len);
+  // Correlations at the seven whole lags around the period, in one pass.
+  let c0 = 0;
+  let c1 = 0;
+  let c2 = 0;
+  let c3 = 0;
+  let c4 = 0;
+  let c5 = 0;
+  let c6 = 0;
+  const back = at - pitch - 3;
+  // A window of seven lagged samples slides along, one new load per step.
+  let w0 = exc[back];
+  let w1 = exc[back + 1];
+  let w2 = exc[back + 2];
+  let w3 = exc[back + 3];
+  let w4 = exc[back + 4];
+  let w5 = exc[back + 5];
+  for (let i = 0; i < len; i++) {
+    const x = exc[at + i];
+    const w6 = exc[back + i + 6];
+    c0 += x * w0;
+    c1 += x * w1;
+    c2 += x * w2;
+    c3 += x * w3;
+    c4 += x * w4;
+    c5 += x * w5;
+    c6 += x * w6;
+    w0 = w1;
+    w1 = w2;
+    w2 = w3;
+    w3 = w4;
+    w4 = w5;
+    w5 = w6;
+  }
+  corr[0] = c0;
+  corr[1] = c1;
+  corr[2] = c2;
+  corr[3] = c3;
+  corr[4] = c4;
+  corr[5] = c5;
+  corr[6] = c6;
   for (let f = 0; f < 3; f++) {
     for (let j = 0; j < 7; j++) {
       const k0 = Math.max(0, 3 - j);
@@ -47,11 +80,29 @@ function fractionalPeriod(
     return;
   }
   const f = (frac - 1) * 7;
+  const f0 = filt[f];
+  const f1 = filt[f + 1];
+  const f2 = filt[f + 2];
+  const f3 = filt[f + 3];
+  const f4 = filt[f + 4];
+  const f5 = filt[f + 5];
+  const f6 = filt[f + 6];
+  const b = at - lag - 3;
+  let v0 = exc[b];
+  let v1 = exc[b + 1];
+  let v2 = exc[b + 2];
+  let v3 = exc[b + 3];
+  let v4 = exc[b + 4];
+  let v5 = exc[b + 5];
   for (let i = 0; i < len; i++) {
-    let s = 0;
-    const base = at + i - lag - 3;
-    for (let k = 0; k < 7; k++) s += exc[base + k] * filt[f + k];
-    out[outAt + i] = s;
+    const v6 = exc[b + i + 6];
+    out[outAt + i] = v0 * f0 + v1 * f1 + v2 * f2 + v3 * f3 + v4 * f4 + v5 * f5 + v6 * f6;
+    v0 = v1;
+    v1 = v2;
+    v2 = v3;
+    v3 = v4;
+    v4 = v5;
+    v5 = v6;
   }
 }
 
@@ -75,11 +126,26 @@ export function combFilter(
   const ahead = pitch <= maxPitch;
   fractionalPeriod(exc, at, periods, 0, pitch, n);
   fractionalPeriod(exc, at, periods, n, ahead ? -pitch : 2 * pitch, n);
-  const mag0 = Math.sqrt(1000 + dot(periods, 0, periods, 0, n));
-  const mag1 = Math.sqrt(1000 + dot(periods, n, periods, n, n));
-  const excMag = Math.sqrt(1 + dot(exc, at, exc, at, n));
-  const corr0 = Math.max(0, dot(periods, 0, exc, at, n));
-  const corr1 = Math.max(0, dot(periods, n, exc, at, n));
+  let pp0 = 0;
+  let pp1 = 0;
+  let ee = 0;
+  let pe0 = 0;
+  let pe1 = 0;
+  for (let i = 0; i < n; i++) {
+    const a = periods[i];
+    const b = periods[n + i];
+    const e = exc[at + i];
+    pp0 += a * a;
+    pp1 += b * b;
+    ee += e * e;
+    pe0 += a * e;
+    pe1 += b * e;
+  }
+  const mag0 = Math.sqrt(1000 + pp0);
+  const mag1 = Math.sqrt(1000 + pp1);
+  const excMag = Math.sqrt(1 + ee);
+  const corr0 = Math.max(0, pe0);
+  const corr1 = Math.max(0, pe1);
   const p0 = corr0 > mag0 * excMag ? 1 : corr0 / excMag / mag0;
   const p1 = corr1 > mag1 * excMag ? 1 : corr1 / excMag / mag1;
   const c1 = combGain > 0 ? 0.4 * combGain + 0.07 : 0;
@@ -88,9 +154,14 @@ export function combFilter(
   const g1 = c1 / Math.max(c1, 1 - c2 * p1 * p1);
   const w0 = (ahead ? 0.6 : 0.7) * g0 * (excMag / mag0);
   const w1 = (ahead ? 0.6 : 0.3) * g1 * (excMag / mag1);
-  for (let i = 0; i < n; i++) out[outAt + i] = exc[at + i] + w0 * periods[i] + w1 * periods[n + i];
-  const newEnergy = Math.max(1, rms(out, outAt, n));
-  const oldEnergy = Math.min(Math.max(1, rms(exc, at, n)), newEnergy);
+  let oo = 0;
+  for (let i = 0; i < n; i++) {
+    const v = exc[at + i] + w0 * periods[i] + w1 * periods[n + i];
+    out[outAt + i] = v;
+    oo += v * v;
+  }
+  const newEnergy = Math.max(1, Math.sqrt(0.1 + oo / n));
+  const oldEnergy = Math.min(Math.max(1, Math.sqrt(0.1 + ee / n)), newEnergy);
   const g = oldEnergy / newEnergy;
   for (let i = 0; i < n; i++) out[outAt + i] *= g;
 }

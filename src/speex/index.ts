@@ -27,7 +27,7 @@ export function decodeSpeex(ogg: Uint8Array): DecodedSpeex {
   const frameSize = decoder.frameSize;
   const perPacket = header.framesPerPacket;
   const frame = new Float32Array(frameSize);
-  const chunks: Int16Array[] = [];
+  let samples = new Int16Array(frameSize * 64);
   let total = 0;
   // The granule positions say how many samples the stream holds: like the reference decoder,
   // drop the codec's delay at the start of the first audio page and the padding of the last.
@@ -55,23 +55,19 @@ export function decodeSpeex(ogg: Uint8Array): DecodedSpeex {
         to = Math.max(0, Math.min(frameSize, keep));
       }
       if (to - from <= 0) continue;
-      const pcm = new Int16Array(to - from);
+      if (total + frameSize > samples.length) {
+        const grown = new Int16Array(samples.length * 2);
+        grown.set(samples);
+        samples = grown;
+      }
       for (let i = from; i < to; i++) {
         const v = frame[i];
-        pcm[i - from] = v > 32767 ? 32767 : v < -32768 ? -32768 : Math.floor(0.5 + v);
+        samples[total++] = v > 32767 ? 32767 : v < -32768 ? -32768 : Math.floor(0.5 + v);
       }
-      chunks.push(pcm);
-      total += pcm.length;
     }
     if (pages[page].headerType & 4 && packetOnPage === pagePackets) break;
   }
-  const samples = new Int16Array(total);
-  let at = 0;
-  for (const c of chunks) {
-    samples.set(c, at);
-    at += c.length;
-  }
-  return { header, samples };
+  return { header, samples: samples.slice(0, total) };
 }
 
 /** Samples the decoder runs behind the bit-stream, by mode. */

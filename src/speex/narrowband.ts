@@ -89,7 +89,8 @@ export class NarrowbandDecoder implements BandDecoder {
   private readonly ids = new Int32Array(8);
   private readonly seed = { v: 1000 };
   private first = true;
-  private submode = 5;
+  private pitch = 0;
+  private pitchGain = 0;
   private vocOffset = 0;
   private vocM1 = 0;
   private vocM2 = 0;
@@ -140,7 +141,6 @@ export class NarrowbandDecoder implements BandDecoder {
   decode(bits: BitReader, out: Float32Array): FrameStatus {
     const m = this.readMode(bits);
     if (m < 0) return m as FrameStatus;
-    this.submode = m;
     const exc = this.excBuf;
     exc.copyWithin(0, FRAME, FRAME + EXC_SHIFT);
     const mode = NB_SUBMODES[m];
@@ -169,7 +169,9 @@ export class NarrowbandDecoder implements BandDecoder {
       let pitchMin = PITCH_MIN;
       if (mode.lbrPitch > 0) pitchMin = Math.max(PITCH_MIN, olPitch - mode.lbrPitch + 1);
       else if (mode.lbrPitch === 0) pitchMin = olPitch;
-      const [pitch, gain] = this.pitchContribution(mode, bits, at, pitchMin, olPitchCoef);
+      this.pitchContribution(mode, bits, at, pitchMin, olPitchCoef);
+      const pitch = this.pitch;
+      const gain = this.pitchGain;
       if (
         (gain > bestGain &&
           Math.abs(2 * bestPitch - pitch) >= 3 &&
@@ -213,14 +215,14 @@ export class NarrowbandDecoder implements BandDecoder {
     return 0;
   }
 
-  /** Adaptive-codebook part of a sub-frame into exc32; returns [pitch, its one-tap gain]. */
+  /** Adaptive-codebook part of a sub-frame into exc32; sets its pitch and one-tap gain. */
   private pitchContribution(
     mode: NbSubmode,
     bits: BitReader,
     at: number,
     pitchMin: number,
     olPitchCoef: number,
-  ): [number, number] {
+  ): void {
     const exc = this.excBuf;
     const e32 = this.exc32;
     if (!mode.pitch) {
@@ -229,7 +231,9 @@ export class NarrowbandDecoder implements BandDecoder {
         e32[i] = exc[at + i - pitchMin] * g;
         exc[at + i] = e32[i];
       }
-      return [pitchMin, g];
+      this.pitch = pitchMin;
+      this.pitchGain = g;
+      return;
     }
     const q = mode.pitch;
     const pitch = pitchMin + bits.read(q.pitchBits);
@@ -239,10 +243,9 @@ export class NarrowbandDecoder implements BandDecoder {
     const g2 = 0.015625 * q.gains[gi + 2] + 0.5;
     e32.fill(0);
     // Taps at lags pitch+1, pitch, pitch-1; a lag shorter than the sub-frame repeats the period.
-    const taps = [g2, g1, g0];
     for (let t = 0; t < 3; t++) {
       const lag = pitch + 1 - t;
-      const g = taps[t];
+      const g = t === 0 ? g2 : t === 1 ? g1 : g0;
       const n1 = Math.min(SUBFRAME, lag);
       for (let j = 0; j < n1; j++) e32[j] += g * exc[at + j - lag];
       const n2 = Math.min(SUBFRAME, lag + pitch);
@@ -253,7 +256,8 @@ export class NarrowbandDecoder implements BandDecoder {
       if (!(v >= -32000 && v <= 32000)) e32[j] = v < -32000 ? -32000 : v > 32000 ? 32000 : 0;
     }
     const oneTap = Math.abs(g1) + (g0 > 0 ? g0 : -0.5 * g0) + (g2 > 0 ? g2 : -0.5 * g2);
-    return [pitch, oneTap];
+    this.pitch = pitch;
+    this.pitchGain = oneTap;
   }
 
   /** Fixed-codebook part of a sub-frame, added to the pitch part into the excitation. */
@@ -330,15 +334,56 @@ export class NarrowbandDecoder implements BandDecoder {
   }
 }
 
-/** All-pole synthesis 1/A(z) in place over `n` samples, keeping the filter memory. */
+/**
+ * All-pole synthesis 1/A(z) in place over `n` samples, keeping the filter memory (order 8 or
+ * 10; order 8 runs as order 10 with two zero coefficients, which leaves its memory unchanged).
+ */
 export function synthesize(x: Float32Array, at: number, n: number, a: Float64Array, mem: Float64Array): void {
   const ord = a.length;
+  const a0 = a[0];
+  const a1 = a[1];
+  const a2 = a[2];
+  const a3 = a[3];
+  const a4 = a[4];
+  const a5 = a[5];
+  const a6 = a[6];
+  const a7 = a[7];
+  const a8 = ord > 8 ? a[8] : 0;
+  const a9 = ord > 9 ? a[9] : 0;
+  let m0 = mem[0];
+  let m1 = mem[1];
+  let m2 = mem[2];
+  let m3 = mem[3];
+  let m4 = mem[4];
+  let m5 = mem[5];
+  let m6 = mem[6];
+  let m7 = mem[7];
+  let m8 = ord > 8 ? mem[8] : 0;
+  let m9 = ord > 9 ? mem[9] : 0;
   for (let i = 0; i < n; i++) {
-    const y = x[at + i] + mem[0];
-    for (let j = 0; j < ord - 1; j++) mem[j] = mem[j + 1] - a[j] * y;
-    mem[ord - 1] = -a[ord - 1] * y;
+    const y = x[at + i] + m0;
+    m0 = m1 - a0 * y;
+    m1 = m2 - a1 * y;
+    m2 = m3 - a2 * y;
+    m3 = m4 - a3 * y;
+    m4 = m5 - a4 * y;
+    m5 = m6 - a5 * y;
+    m6 = m7 - a6 * y;
+    m7 = m8 - a7 * y;
+    m8 = m9 - a8 * y;
+    m9 = -a9 * y;
     x[at + i] = y;
   }
+  mem[0] = m0;
+  mem[1] = m1;
+  mem[2] = m2;
+  mem[3] = m3;
+  mem[4] = m4;
+  mem[5] = m5;
+  mem[6] = m6;
+  mem[7] = m7;
+  if (ord > 8) mem[8] = m8;
+  if (ord > 9) mem[9] = m9;
 }
 
 /** The decoder's output high-pass filter (second-order sections of the codec's table). */
