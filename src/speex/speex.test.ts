@@ -49,7 +49,8 @@ function speexdec(name: string): Int16Array {
 }
 
 // Every narrowband sub-mode (qualities 0, 1, 2, 4, 6, 8, 10), the wideband high-band
-// sub-modes, ultra-wideband, VBR, several frames per packet, packets longer than 255 bytes.
+// sub-modes, ultra-wideband, VBR, DTX (empty frames in both bands), several frames per
+// packet, packets longer than 255 bytes.
 const CLIPS = [
   'nb-q0.spx',
   'nb-q1-vbr.spx',
@@ -63,6 +64,8 @@ const CLIPS = [
   'wb-q6-n4.spx',
   'wb-q8.spx',
   'wb-q10.spx',
+  'wb-q2-vbr-dtx.spx',
+  'uwb-q0.spx',
   'uwb-q2-vbr.spx',
   'uwb-q8.spx',
   'uwb-q10-n10.spx',
