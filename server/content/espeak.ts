@@ -74,11 +74,14 @@ function runWasm(args: string[], files: Record<string, string> = {}): Promise<Es
   return job;
 }
 
-async function ipaCall(words: string[], voice: string): Promise<string[]> {
+/** Which build of espeak-ng runs a call. */
+export type Engine = 'binary' | 'wasm';
+
+async function ipaCall(words: string[], voice: string, engine: Engine): Promise<string[]> {
   // One word a sentence: espeak prints each sentence's IPA on its own line.
   const text = words.map((w) => `${w}.\n`).join('');
   let out: string;
-  const bin = espeakBinary();
+  const bin = engine === 'binary' ? espeakBinary() : null;
   if (bin) out = (await run(bin, ['-q', '--ipa', '-v', voice], text)).toString('utf8');
   else {
     const mod = await runWasm(['-q', '--ipa', '-v', voice, '--phonout', 'out.txt', '-f', 'in.txt'], { 'in.txt': text });
@@ -88,23 +91,26 @@ async function ipaCall(words: string[], voice: string): Promise<string[]> {
 }
 
 /** espeak-ng's IPA for each word, in order. A batch whose lines do not match its words is split until they do. */
-export async function espeakIpa(words: string[], voice: string): Promise<string[]> {
+export async function espeakIpa(words: string[], voice: string, engine = espeakEngine()): Promise<string[]> {
   if (!words.length) return [];
-  const lines = await ipaCall(words, voice);
+  const lines = await ipaCall(words, voice, engine);
   if (lines.length === words.length) return lines;
   if (words.length === 1) return [lines.join(' ')];
   const half = words.length >> 1;
-  return [...(await espeakIpa(words.slice(0, half), voice)), ...(await espeakIpa(words.slice(half), voice))];
+  return [
+    ...(await espeakIpa(words.slice(0, half), voice, engine)),
+    ...(await espeakIpa(words.slice(half), voice, engine)),
+  ];
 }
 
-/** Whether the engine in use is the binary (for reports). */
-export function espeakEngine(): 'binary' | 'wasm' {
+/** The engine used by default: the binary when installed. */
+export function espeakEngine(): Engine {
   return espeakBinary() ? 'binary' : 'wasm';
 }
 
 /** Speaks `text` with `voice` and returns the WAV file's bytes; `outFile` is a scratch path for the binary. */
-export async function espeakWav(text: string, voice: string, outFile: string): Promise<Uint8Array> {
-  const bin = espeakBinary();
+export async function espeakWav(text: string, voice: string, outFile: string, engine = espeakEngine()): Promise<Uint8Array> {
+  const bin = engine === 'binary' ? espeakBinary() : null;
   if (bin) {
     await run(bin, ['-v', voice, '-s', SPEED, '-w', outFile, text], '');
     return new Uint8Array(readFileSync(outFile));
