@@ -66,6 +66,23 @@ export function interpolateLsp(
   }
 }
 
+// The codec's polynomial cosine (its coefficients are part of the bit-exact definition):
+// the LPC filter is built from these values, not from the exact cosine.
+const COS_C1 = 0.9999932946;
+const COS_C2 = -0.4999124376;
+const COS_C3 = 0.0414877472;
+const COS_C4 = -0.0012712095;
+
+function codecCos(x: number): number {
+  if (x < 1.5707963268) {
+    const x2 = x * x;
+    return COS_C1 + x2 * (COS_C2 + x2 * (COS_C3 + COS_C4 * x2));
+  }
+  const y = Math.PI - x;
+  const y2 = y * y;
+  return -(COS_C1 + y2 * (COS_C2 + y2 * (COS_C3 + COS_C4 * y2)));
+}
+
 /**
  * Converts LSPs (radians) to the coefficients a1..aN of A(z) = 1 + Σ a_k z^-k, through the
  * symmetric and antisymmetric polynomials P and Q, A = (P + Q) / 2.
@@ -82,8 +99,8 @@ export function lspToLpc(lsp: Float64Array, out: Float64Array, work: Float64Arra
   q[0] = 1;
   for (let s = 0; s < half; s++) {
     const deg = 2 * s;
-    const cp = -2 * Math.cos(lsp[2 * s]);
-    const cq = -2 * Math.cos(lsp[2 * s + 1]);
+    const cp = -2 * codecCos(lsp[2 * s]);
+    const cq = -2 * codecCos(lsp[2 * s + 1]);
     for (let k = deg + 2; k >= 2; k--) {
       p[k] += cp * p[k - 1] + p[k - 2];
       q[k] += cq * q[k - 1] + q[k - 2];
