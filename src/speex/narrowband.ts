@@ -172,20 +172,7 @@ export class NarrowbandDecoder implements BandDecoder {
       this.pitchContribution(mode, bits, at, pitchMin, olPitchCoef);
       const pitch = this.pitch;
       const gain = this.pitchGain;
-      if (
-        (gain > bestGain &&
-          Math.abs(2 * bestPitch - pitch) >= 3 &&
-          Math.abs(3 * bestPitch - pitch) >= 4 &&
-          Math.abs(4 * bestPitch - pitch) >= 5) ||
-        (gain > 0.6 * bestGain &&
-          (Math.abs(bestPitch - 2 * pitch) < 3 ||
-            Math.abs(bestPitch - 3 * pitch) < 4 ||
-            Math.abs(bestPitch - 4 * pitch) < 5)) ||
-        (0.67 * gain > bestGain &&
-          (Math.abs(2 * bestPitch - pitch) < 3 ||
-            Math.abs(3 * bestPitch - pitch) < 4 ||
-            Math.abs(4 * bestPitch - pitch) < 5))
-      ) {
+      if (betterPitch(pitch, gain, bestPitch, bestGain)) {
         bestPitch = pitch;
         if (gain > bestGain) bestGain = gain;
       }
@@ -400,4 +387,22 @@ function highpass(x: Float32Array, n: number, id: number, mem: Float64Array): vo
     mem[1] = b2 * xi - a2 * y;
     x[i] = y;
   }
+}
+
+/** Near a multiple or a fraction of the other period (an octave error of the pitch). */
+function harmonic(short: number, long: number): boolean {
+  return Math.abs(2 * short - long) < 3 || Math.abs(3 * short - long) < 4 || Math.abs(4 * short - long) < 5;
+}
+
+/**
+ * Whether a sub-frame's pitch should drive the enhancer instead of the best so far: a clearly
+ * stronger unrelated period, or a related one (half, third, quarter or multiple) that is nearly
+ * as strong.
+ */
+function betterPitch(pitch: number, gain: number, best: number, bestGain: number): boolean {
+  return (
+    (gain > bestGain && !harmonic(best, pitch)) ||
+    (gain > 0.6 * bestGain && harmonic(pitch, best)) ||
+    (0.67 * gain > bestGain && harmonic(best, pitch))
+  );
 }
