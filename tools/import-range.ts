@@ -1,7 +1,7 @@
 // `npm run import-range -- ID FILE`: replaces level range ID (2–9) by an official word list, one word
 // a line ("#" starts a comment). An empty file brings back the frequency cut-off. CACHE_DIR as the server's.
 import { readFileSync } from 'node:fs';
-import { LEVEL_RANGES, importRange } from '../server/content/index.js';
+import { LEVEL_RANGES, cacheDirFromEnv, importRange } from '../server/content/index.js';
 import { cacheFile, readMeta } from '../server/content/db.js';
 
 const [idText, file] = process.argv.slice(2);
@@ -11,7 +11,7 @@ if (!range || !file) {
   console.error(`usage: npm run import-range -- ID FILE   (ID: ${LEVEL_RANGES.map((r) => `${r.id} ${r.name}`).join(', ')})`);
   process.exit(2);
 }
-const cacheDir = process.env.CACHE_DIR || '.cache';
+const cacheDir = cacheDirFromEnv();
 if (!readMeta(cacheFile(cacheDir))) {
   console.error(`no word data in ${cacheDir}: run npm run build:worddata first`);
   process.exit(1);
@@ -23,6 +23,6 @@ const lines = readFileSync(file, 'utf8')
 const taken = importRange(cacheDir, id, lines);
 console.log(
   lines.length
-    ? `range ${id} ${range.name}: took ${taken} of ${lines.length} lines (the others are not in the word stock)`
+    ? `range ${id} ${range.name}: took ${taken} words from ${lines.length} lines (words outside the word stock, and repeats, are skipped)`
     : `range ${id} ${range.name}: back to the frequency cut-off`,
 );

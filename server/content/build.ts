@@ -3,6 +3,7 @@
 import { cacheFile, cacheUsable, readMeta } from './db.js';
 import { buildWordData } from './build-data.js';
 import { progressBar } from './progress-bar.js';
+import { cacheDirFromEnv } from './index.js';
 
 const args = process.argv.slice(2);
 const force = args.includes('--force');
@@ -12,7 +13,7 @@ if (limit !== undefined && !(Number.isInteger(limit) && limit > 0)) {
   console.error('usage: build.ts [--force] [--limit N]');
   process.exit(2);
 }
-const cacheDir = process.env.CACHE_DIR || '.cache';
+const cacheDir = cacheDirFromEnv();
 
 if (!force && cacheUsable(readMeta(cacheFile(cacheDir)), limit)) {
   console.log(`word data in ${cacheFile(cacheDir)} is up to date (use --force to rebuild)`);

@@ -121,6 +121,9 @@ const TAGS: Record<string, RegExp> = {
   'int.': /^(e|y|o|l|i|v|n)$/,
 };
 
+/** A Chinese word at least this frequent in jieba's table counts as common. */
+const COMMON_ZH = 100;
+
 /** How many glosses to keep for each part of speech. */
 export const GLOSSES_PER_POS = 3;
 
@@ -145,7 +148,10 @@ export function chooseGlosses(
       .filter((c) => (pos === 'v' ? c.verb : !c.verb || pos.endsWith('.')) && fits.test(jieba.tag.get(c.zh) ?? ''))
       .filter((c) => !used.has(c.zh) && (jieba.freq.get(c.zh) ?? 0) > 0)
       .sort((x, y) => score(y) - score(x) || x.zh.length - y.zh.length);
-    const zh = [...new Set(list.map((c) => c.zh))].slice(0, GLOSSES_PER_POS);
+    // Rare Chinese words are kept only as the single gloss of the word's main part of speech.
+    const common = list.filter((c) => (jieba.freq.get(c.zh) ?? 0) >= COMMON_ZH);
+    const kept = common.length ? common : out.length ? [] : list.slice(0, 1);
+    const zh = [...new Set(kept.map((c) => c.zh))].slice(0, GLOSSES_PER_POS);
     zh.forEach((z) => used.add(z));
     if (zh.length) out.push({ pos, zh });
   }
