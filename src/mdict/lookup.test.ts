@@ -98,6 +98,16 @@ describe('lookupEntry', () => {
     ]);
   });
 
+  it('ends a link target at a line break or at markup that follows it', async () => {
+    const m = await open([
+      ['colour', 'C'],
+      ['color', '@@@LINK=colour\r\nsee colour'],
+      ['kolor', '@@@LINK=colour<br>【kolor】 own text'],
+    ]);
+    expect((await m.lookupEntry('color')).map((h) => h.text)).toEqual(['C']);
+    expect((await m.lookupEntry('kolor')).map((h) => [h.text, h.chain])).toEqual([['C', ['kolor']]]);
+  });
+
   it('ends links in a loop with "link to self!"', async () => {
     const loop = await open([
       ['a', '@@@LINK=b'],

@@ -167,7 +167,8 @@ function recordText(d: ByteScanner, size: number | undefined): string {
 export async function fetchRecord(file: MdictFile, entry: KeyEntry, chain?: string[]): Promise<EntryHit[]> {
   const text = recordText(await recordAt(file, entry), entry.size);
   if (!text.startsWith(LINK)) return [chain ? { entry, text, chain } : { entry, text }];
-  const target = text.slice(LINK.length);
+  // The target ends at a line break or at markup: some files follow the link with the entry's own HTML.
+  const target = /^[^\r\n<]*/.exec(text.slice(LINK.length))![0];
   const links = chain ?? [];
   const wanted = target.trim().toLowerCase();
   if (links.some((k) => k.toLowerCase() === wanted)) throw new Error(LINK_TO_SELF);

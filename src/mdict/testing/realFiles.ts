@@ -1,0 +1,119 @@
+// Test support: checks over the real dictionaries made by other tools, in the shared test data.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { DictBundle } from '../bundle';
+import type { KeyEntry } from '../keyEntry';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
+export const realDir = path.resolve(repoRoot, '../shared/testdata/mdict-real');
+
+interface RealFile {
+  rel: string;
+  kind: 'mdx' | 'mdd';
+  refuse: boolean;
+  size: number;
+}
+
+/** The real files listed in SUMMARY.tsv, with whether the reader must refuse them. */
+function realFiles(): RealFile[] {
+  const summary = path.join(realDir, 'SUMMARY.tsv');
+  if (!fs.existsSync(summary)) return [];
+  const [head, ...rows] = fs.readFileSync(summary, 'utf8').trim().split('\n');
+  const col = head.split('\t');
+  return rows.map((row) => {
+    const f = Object.fromEntries(row.split('\t').map((v, i) => [col[i], v]));
+    const encrypted = /^\s*(\d+)/.exec(f.Encrypted ?? '');
+    const refuse = parseFloat(f.ver) >= 3 || (encrypted !== null && (Number(encrypted[1]) & 1) === 1);
+    return { rel: f.path, kind: f.path.endsWith('.mdd') ? 'mdd' : 'mdx', refuse, size: Number(f.size) };
+  });
+}
+
+const MAGIC: Record<string, number[]> = {
+  png: [0x89, 0x50, 0x4e, 0x47],
+  jpg: [0xff, 0xd8, 0xff],
+  jpeg: [0xff, 0xd8, 0xff],
+  gif: [0x47, 0x49, 0x46, 0x38],
+  spx: [0x4f, 0x67, 0x67, 0x53],
+  ogg: [0x4f, 0x67, 0x67, 0x53],
+  mp3: [],
+  bmp: [0x42, 0x4d],
+};
+
+async function deviceFile(rel: string): Promise<File> {
+  const p = path.join(realDir, rel);
+  return new File([await fs.openAsBlob(p)], path.basename(p));
+}
+
+/** Runs `work` over items, a few at a time. */
+async function inBatches<T>(items: T[], work: (item: T) => Promise<void>, size = 16): Promise<void> {
+  for (let i = 0; i < items.length; i += size) await Promise.all(items.slice(i, i + size).map(work));
+}
+
+/** Every headword the listing walks through, page by page from the start. */
+async function listAll(bundle: DictBundle): Promise<KeyEntry[]> {
+  const all: KeyEntry[] = [];
+  let page = await bundle.lookup({ phrase: '', max: 500 });
+  while (page.length > 0) {
+    all.push(...page);
+    page = await bundle.lookup({ phrase: '', max: 500, follow: true });
+  }
+  return all;
+}
+
+/**
+ * Declares the real-file tests of one shard of `shards` (files spread by size so shards take
+ * similar time); skips, saying so, when the shared test data are absent.
+ */
+export function describeRealFiles(shard: number, shards: number): void {
+  const files = realFiles();
+  if (files.length === 0) {
+    console.warn(`real MDict files skipped: ${realDir} is absent`);
+    it.skip('real MDict files (absent)', () => undefined);
+    return;
+  }
+  const sorted = [...files].sort((a, b) => b.size - a.size);
+  const mine = sorted.filter((_, i) => i % shards === shard);
+
+  describe.each(mine.map((f) => [f.rel, f] as const))('%s', (_rel, f) => {
+    if (f.refuse) {
+      it('is refused cleanly at open', async () => {
+        const bundle = new DictBundle();
+        await expect(bundle.add([await deviceFile(f.rel)])).rejects.toThrow(
+          /version 3\.0 is not supported|registration key/,
+        );
+        expect(bundle.validFiles).toEqual([]);
+      });
+      return;
+    }
+    if (f.kind === 'mdx') {
+      it('opens, lists as many headwords as its header counts, and looks up every one', async () => {
+        const bundle = await new DictBundle().add([await deviceFile(f.rel)]);
+        const all = await listAll(bundle);
+        expect(all.length).toBe(bundle.mdx!.numEntries);
+        await inBatches(all, async (entry) => {
+          const hits = await bundle.lookup(entry);
+          expect(hits.length).toBeGreaterThan(0);
+          expect(typeof hits[0].text).toBe('string');
+        });
+      });
+    } else {
+      it('opens and gives every resource, with its format magic', async () => {
+        const bundle = await new DictBundle().add([await deviceFile(f.rel)]);
+        const m = bundle.mdds[0];
+        const keys: string[] = [];
+        for (const b of m.keyBlocks) keys.push(...(await m.loadKeyBlock(b)).map((e) => e.text));
+        expect(keys.length).toBe(m.numEntries);
+        await inBatches(keys, async (key) => {
+          const bytes = await bundle.lookup(key, true);
+          const ext = key.slice(key.lastIndexOf('.') + 1).toLowerCase();
+          const magic = MAGIC[ext] ?? [];
+          expect([...bytes.subarray(0, magic.length)], key).toEqual(magic);
+          if (key.toLowerCase() === '\\test.spx')
+            expect(new TextDecoder().decode(bytes.subarray(0, 4))).toBe('OggS');
+        });
+      });
+    }
+  });
+}
