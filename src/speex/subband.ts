@@ -171,31 +171,52 @@ export class SubbandDecoder implements BandDecoder {
       diff[QMF_HALF + i] = a - b;
       sum[QMF_HALF + i] = a + b;
     }
-    // Two output pairs at a time share each history load.
-    for (let t = 0; t < n; t += 2) {
+    // Four output pairs at a time share each history load (band sizes are multiples of 4).
+    for (let t = 0; t < n; t += 4) {
       const base = QMF_HALF + t;
-      let even0 = 0;
-      let odd0 = 0;
-      let even1 = 0;
-      let odd1 = 0;
-      let dNext = diff[base + 1];
-      let sNext = sum[base + 1];
+      let e0 = 0;
+      let o0 = 0;
+      let e1 = 0;
+      let o1 = 0;
+      let e2 = 0;
+      let o2 = 0;
+      let e3 = 0;
+      let o3 = 0;
+      let d1 = diff[base + 1];
+      let s1 = sum[base + 1];
+      let d2 = diff[base + 2];
+      let s2 = sum[base + 2];
+      let d3 = diff[base + 3];
+      let s3 = sum[base + 3];
       for (let m = 0; m < QMF_HALF; m++) {
-        const d = diff[base - m];
-        const s = sum[base - m];
+        const d0 = diff[base - m];
+        const s0 = sum[base - m];
         const e = QMF_EVEN[m];
         const o = QMF_ODD[m];
-        even0 += e * d;
-        odd0 += o * s;
-        even1 += e * dNext;
-        odd1 += o * sNext;
-        dNext = d;
-        sNext = s;
+        e0 += e * d0;
+        o0 += o * s0;
+        e1 += e * d1;
+        o1 += o * s1;
+        e2 += e * d2;
+        o2 += o * s2;
+        e3 += e * d3;
+        o3 += o * s3;
+        d3 = d2;
+        s3 = s2;
+        d2 = d1;
+        s2 = s1;
+        d1 = d0;
+        s1 = s0;
       }
-      out[2 * t] = even0;
-      out[2 * t + 1] = odd0;
-      out[2 * t + 2] = even1;
-      out[2 * t + 3] = odd1;
+      const at = 2 * t;
+      out[at] = e0;
+      out[at + 1] = o0;
+      out[at + 2] = e1;
+      out[at + 3] = o1;
+      out[at + 4] = e2;
+      out[at + 5] = o2;
+      out[at + 6] = e3;
+      out[at + 7] = o3;
     }
   }
 }
