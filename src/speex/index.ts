@@ -1,7 +1,7 @@
 import { BitReader } from './bits';
 import { createDecoder } from './decoder';
 import { checkSpeexComment, parseSpeexHeader, type SpeexHeader } from './header';
-import { readOggPackets, readOggPages, type OggPage } from './ogg';
+import { pagesOfStream, readOggPackets, readOggPages, type OggPage } from './ogg';
 import { writeWav } from './wav';
 
 /** A decoded Speex stream. */
@@ -15,8 +15,9 @@ export interface DecodedSpeex {
  * a packet that fails part way ends the stream with what was decoded before it.
  */
 export function decodeSpeex(ogg: Uint8Array): DecodedSpeex {
-  const pages = readOggPages(ogg);
-  if (pages.length === 0) throw new Error('not an Ogg file: no page found');
+  const all = readOggPages(ogg);
+  if (all.length === 0) throw new Error('not an Ogg file: no page found');
+  const pages = pagesOfStream(all, 'Speex   ');
   const packets = readOggPackets(pages);
   if (packets.length === 0) throw new Error('Ogg Speex file has no header packet');
   const header = parseSpeexHeader(packets[0].data);

@@ -2,6 +2,8 @@
 export interface OggPage {
   headerType: number;
   granule: number;
+  /** The logical stream the page belongs to. */
+  serial: number;
   /** Lacing values, one per segment. */
   segments: Uint8Array;
   body: Uint8Array;
@@ -37,6 +39,7 @@ export function readOggPages(data: Uint8Array): OggPage[] {
     const headerType = data[i + 5];
     // Granules above 2^53 do not occur in practice; -1 (no packet ends here) reads as -1.
     const granule = Number(view.getBigInt64(6, true));
+    const serial = view.getUint32(14, true);
     const count = data[i + 26];
     const tableEnd = i + HEADER_SIZE + count;
     if (tableEnd > data.length) break;
@@ -44,7 +47,7 @@ export function readOggPages(data: Uint8Array): OggPage[] {
     let size = 0;
     for (const v of segments) size += v;
     const bodyEnd = Math.min(tableEnd + size, data.length);
-    pages.push({ headerType, granule, segments, body: data.subarray(tableEnd, bodyEnd) });
+    pages.push({ headerType, granule, serial, segments, body: data.subarray(tableEnd, bodyEnd) });
     i = bodyEnd;
   }
   return pages;
@@ -98,4 +101,18 @@ function joinParts(parts: Uint8Array[]): Uint8Array {
     at += p.length;
   }
   return out;
+}
+
+/**
+ * The pages of one logical stream: the first whose opening page starts with `magic` (a file
+ * may carry others, such as a Skeleton index), else the stream of the first page.
+ */
+export function pagesOfStream(pages: OggPage[], magic: string): OggPage[] {
+  const starts = (p: OggPage) => {
+    if (p.body.length < magic.length) return false;
+    for (let i = 0; i < magic.length; i++) if (p.body[i] !== magic.charCodeAt(i)) return false;
+    return true;
+  };
+  const first = pages.find((p) => p.headerType & 2 && starts(p)) ?? pages[0];
+  return first ? pages.filter((p) => p.serial === first.serial) : [];
 }

@@ -50,7 +50,7 @@ function speexdec(name: string): Int16Array {
 
 // Every narrowband sub-mode (qualities 0, 1, 2, 4, 6, 8, 10), the wideband high-band
 // sub-modes, ultra-wideband, VBR, DTX (empty frames in both bands), several frames per
-// packet, packets longer than 255 bytes.
+// packet, packets longer than 255 bytes, a Skeleton stream beside the Speex one.
 const CLIPS = [
   'nb-q0.spx',
   'nb-q1-vbr.spx',
@@ -59,6 +59,7 @@ const CLIPS = [
   'nb-q6-n3.spx',
   'nb-q8.spx',
   'nb-q10-c10.spx',
+  'nb-q5-skeleton.spx',
   'wb-q0.spx',
   'wb-q3-vbr.spx',
   'wb-q6-n4.spx',
