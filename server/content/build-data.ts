@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { dirname } from 'node:path';
 import { BUILD_VERSION, SCHEMA, cacheFile } from './db.js';
-import { briefHtml, exampleList, pronContent, type WordFacts } from './entries.js';
+import { briefHtml, exampleList, posLabel, pronContent, type WordFacts } from './entries.js';
 import { VOICES, espeakEngine, espeakIpa } from './espeak.js';
 import { FUNCTION_GLOSSES, FUNCTION_WORDS } from './function-words.js';
 import {
@@ -152,7 +152,9 @@ export async function buildWordData(cacheDir: string, opts: BuildOptions = {}): 
       ? [
           { pos: label, zh: FUNCTION_GLOSSES.get(word)! },
           // a function word's rare WordNet senses (i: iodine) would only add noise
-          ...(wordnet.tagCount(word) >= 3 ? ownGlosses(word, posOf(word).slice(1)) : []),
+          ...(wordnet.tagCount(word) >= 3
+            ? ownGlosses(word, posOf(word).filter((p) => posLabel(p) !== label))
+            : []),
         ]
       : ownGlosses(word);
     const base = pairs.get(word);

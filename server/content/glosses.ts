@@ -54,8 +54,10 @@ const REGISTER = /\((literary|archaic|old|dialect|classical|Cantonese|Tw|Taiwan|
 
 /** Turns one English sense into the word it glosses, or null when it is a note, a phrase or a cross-reference. */
 export function senseKey(sense: string): { key: string; verb: boolean; capital: boolean } | null {
-  if (SKIP.test(sense) || REGISTER.test(sense)) return null;
-  let s = sense.replace(/\([^)]*\)/g, ' ').replace(/\s+/g, ' ').trim();
+  // a classifier note after a noun ("mouse (CL:隻|只[zhi1])") is no reason to drop the noun
+  const text = sense.replace(/\s*\(CL:[^)]*\)/g, '');
+  if (SKIP.test(text) || REGISTER.test(text)) return null;
+  let s = text.replace(/\([^)]*\)/g, ' ').replace(/\s+/g, ' ').trim();
   let verb = false;
   if (s.startsWith('to ')) {
     verb = true;

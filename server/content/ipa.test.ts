@@ -25,6 +25,10 @@ describe('cleanEspeakIpa', () => {
     ['kəmpjˈuːtə', 'uk', 'kəmˈpjuːtə'],
     ['ˈaɪs kɹˈiːm', 'uk', 'aɪs kriːm'], // each word of a phrase on its own
     ['ɡɹˈæb', 'uk', 'græb'],
+    ['vˈɛɹɪ', 'uk', 'ˈveri'], // British dictionary vowels: e, final i, ɪə
+    ['nˈiə', 'uk', 'nɪə'],
+    ['ɡˈɛɾɪŋ', 'us', 'ˈgɛtɪŋ'],
+    ['hˈeɪ', 'uk', 'heɪ'], // a diphthong's ɪ stays
   ] as const)('%s (%s) → %s', (raw, accent, ipa) => {
     expect(cleanEspeakIpa(raw, accent)).toBe(ipa);
   });

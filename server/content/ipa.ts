@@ -76,6 +76,8 @@ export function cleanEspeakIpa(ipa: string, accent: 'uk' | 'us'): string {
     .replace(/ᵻ/g, 'ɪ')
     .replace(/ɡ/g, 'g')
     .replace(/[-_]/g, '');
+  // British learners' dictionaries write DRESS as e, NEAR as ɪə and a final happY vowel as i.
+  if (accent === 'uk') s = s.replace(/ɛ/g, 'e').replace(/iə/g, 'ɪə').replace(/(?<![aeoɔəɛʊʌ])ɪ(?=\s|$)/g, 'i');
   if (accent === 'us') s = s.replace(/ː/g, '');
   const words: Segment[][] = [];
   for (const word of s.split(/\s+/)) {
