@@ -192,6 +192,12 @@ describe('bad input', () => {
   const header = good[0];
   const damagedHeader = { ...header, body: header.body.subarray(0, 40), segments: Uint8Array.of(40) };
   const badComment = { ...good[1], body: Uint8Array.of(200, 0, 0, 0, 1), segments: Uint8Array.of(5) };
+  /** The stream with one 32-bit field of its header packet replaced. */
+  const withHeaderField = (offset: number, value: number) => {
+    const body = header.body.slice();
+    new DataView(body.buffer).setInt32(offset, value, true);
+    return serialise([{ ...header, body }, ...good.slice(1)]);
+  };
 
   it.each([
     ['garbage', Uint8Array.from({ length: 3000 }, (_, i) => (i * 7919) & 0xff), /no page/],
@@ -200,6 +206,9 @@ describe('bad input', () => {
     ['a missing comment page', serialise([good[0]]), /comment/],
     ['a header that does not parse', serialise([damagedHeader, ...good.slice(1)]), /header/],
     ['a comment that does not parse', serialise([good[0], badComment, ...good.slice(2)]), /comment/],
+    ['an unknown mode', withHeaderField(40, 3), /mode 3/],
+    ['a newer bit-stream version', withHeaderField(28, 2), /version 2/],
+    ['no channels', withHeaderField(48, 0), /channel count 0/],
   ])('%s fails with a clear error', (_, bytes, message) => {
     expect(() => speexToWav(bytes)).toThrow(message);
   });
