@@ -124,6 +124,17 @@ describe('lookupEntry', () => {
     expect(await texts(m, 'colour')).toEqual(['text']);
   });
 
+  it('bounds the links one lookup follows when every level fans out', async () => {
+    // Twelve levels of four entries each linking on would be 4^12 fetches without a bound.
+    const level = (i: number) => `k${String(i).padStart(2, '0')}`;
+    const entries: [string, string][] = [[level(12), 'end']];
+    for (let i = 0; i < 12; i++)
+      for (let j = 0; j < 4; j++) entries.push([level(i), `@@@LINK=${level(i + 1)}`]);
+    const m = await open(entries);
+    await expect(m.lookupEntry(level(0))).rejects.toThrow(/more than 256 links followed/);
+    expect((await m.lookupEntry(level(10))).map((h) => [h.text, h.chain?.length])).toEqual([['end', 5]]);
+  });
+
   it('drops failed fetches when others succeed, and joins the failures when all fail', async () => {
     const m = await open([
       ['x', '@@@LINK=nothing'],

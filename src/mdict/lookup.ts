@@ -11,6 +11,9 @@ export const LINK_TO_SELF = 'link to self!';
 
 const LINK = '@@@LINK=';
 
+/** Most links one lookup branch follows. */
+export const MAX_LINKS = 256;
+
 /** The key block a folded key belongs in: the first whose folded last word is not below it, else the last. */
 function findKeyBlock(file: MdictFile, k: string): number {
   const words = file.foldedLastWords;
@@ -172,6 +175,9 @@ export async function fetchRecord(file: MdictFile, entry: KeyEntry, chain?: stri
   const links = chain ?? [];
   const wanted = target.trim().toLowerCase();
   if (links.some((k) => k.toLowerCase() === wanted)) throw new Error(LINK_TO_SELF);
+  // Every link of one branch lands on its shared chain, so this bounds the fetches a hostile
+  // file's fan-out of links can cause.
+  if (links.length >= MAX_LINKS) throw new Error(`more than ${MAX_LINKS} links followed`);
   links.push(entry.text);
   return lookupEntry(file, target, links);
 }
