@@ -103,6 +103,16 @@ export async function espeakIpa(words: string[], voice: string, engine = espeakE
   ];
 }
 
+/** Whether the npm WASM build loads (it ships inside the espeak-ng package). */
+export async function wasmAvailable(): Promise<boolean> {
+  try {
+    await runWasm(['--version']);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** The engine used by default: the binary when installed. */
 export function espeakEngine(): Engine {
   return espeakBinary() ? 'binary' : 'wasm';

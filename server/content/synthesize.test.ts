@@ -2,15 +2,18 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { espeakBinary, espeakIpa, espeakWav } from './espeak.js';
+import { espeakBinary, espeakIpa, espeakWav, wasmAvailable } from './espeak.js';
 import { synthesize } from './synthesize.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'speech-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 const tag = (b: Uint8Array, at: number): string => String.fromCharCode(...b.subarray(at, at + 4));
+const wasm = await wasmAvailable();
+const speakable = espeakBinary() !== null || wasm;
+if (!speakable) console.log('neither the espeak-ng binary nor its WASM build is usable: speech tests skipped');
 
-describe('synthesize', () => {
+describe.skipIf(!speakable)('synthesize', () => {
   it('speaks a word into a RIFF WAVE file, cached on disk', async () => {
     const wav = await synthesize('Hello', 'uk', dir);
     expect([tag(wav, 0), tag(wav, 8)]).toEqual(['RIFF', 'WAVE']);
@@ -27,9 +30,10 @@ describe('synthesize', () => {
   });
 });
 
-describe('espeak-ng engines', () => {
-  const engines = espeakBinary() ? (['binary', 'wasm'] as const) : (['wasm'] as const);
+describe.skipIf(!speakable)('espeak-ng engines', () => {
+  const engines = [...(espeakBinary() ? (['binary'] as const) : []), ...(wasm ? (['wasm'] as const) : [])];
   if (!espeakBinary()) console.log('espeak-ng binary not installed: only the WASM build is tested');
+  if (!wasm) console.log('the espeak-ng WASM build does not load: only the binary is tested');
 
   it.each(engines)('%s: one IPA line per word, and WAV audio', async (engine) => {
     const ipa = await espeakIpa(['water', "o'clock", 'mother-in-law', 'mr'], 'en-gb-x-rp', engine);
