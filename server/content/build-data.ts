@@ -66,6 +66,19 @@ function chunks<T>(list: T[], size: number): T[][] {
   return out;
 }
 
+/** A headword's irregular verb forms or plural, labelled as a learner's dictionary labels them. */
+export function irregularForms(word: string, tables: ReturnType<typeof loadIrregulars>): [string, string[]][] {
+  const out: [string, string[]][] = [];
+  const sets = tables.verbs[word];
+  if (sets?.length) {
+    out.push(['过去式', [...new Set(sets.map((s) => s[0]))]]);
+    out.push(['过去分词', [...new Set(sets.map((s) => s[1]))]]);
+  }
+  const plural = tables.plurals[word];
+  if (plural && plural !== word) out.push(['复数', [plural]]);
+  return out;
+}
+
 /** Copies the ranges imported into the old cache whose words are still headwords. */
 function carryImports(db: Database.Database, oldFile: string): void {
   db.prepare('ATTACH DATABASE ? AS old').run(oldFile);
@@ -201,7 +214,13 @@ export async function buildWordData(cacheDir: string, opts: BuildOptions = {}): 
     db.transaction(() => {
       stock.forEach(({ word, count }, rank) => {
         if (rank % 2000 === 0) progress(rank, stock.length, 'entries');
-        const facts: WordFacts = { word, glosses: glosses.get(word)!, senses: sensesOf.get(word)!, forms: formsOf.get(word)! };
+        const facts: WordFacts = {
+          word,
+          glosses: glosses.get(word)!,
+          senses: sensesOf.get(word)!,
+          forms: formsOf.get(word)!,
+          irregular: irregularForms(word, irregulars),
+        };
         if (facts.glosses.length) withGlosses++;
         const pron = pronContent(word, uk.get(word) || null, us.get(word) || null);
         const examples = exampleList(facts);

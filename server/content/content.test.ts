@@ -82,6 +82,8 @@ describe('built-in dictionaries', () => {
     const html = results[1].content as string;
     expect(html).toMatch(/[\u4e00-\u9fff]/);
     expect(html).toContain('one&#39;s feet');
+    expect(html).toContain('过去式 ran；过去分词 run');
+    expect(store.dicts('mouse').find((r) => r.id === 2)!.content).toContain('复数 mice');
     expect(html).not.toMatch(/<(script|iframe|img)/i);
     const examples = (results[2].content as JsonContent).examples!;
     expect(examples.length).toBeGreaterThan(1);

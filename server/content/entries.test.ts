@@ -22,6 +22,12 @@ describe('entries', () => {
     expect(html).toContain('<span class="pos">v.</span>跑；经营');
   });
 
+  it('shows irregular forms', () => {
+    const html = briefHtml({ ...facts, irregular: [['过去式', ['ran']], ['过去分词', ['run']]] })!;
+    expect(html).toContain('<div class="forms">过去式 ran；过去分词 run</div>');
+    expect(briefHtml(facts)).not.toContain('class="forms"');
+  });
+
   it('keeps only examples that hold the word or a form of it', () => {
     expect(containsForm('He ran home', facts.forms)).toBe(true);
     expect(containsForm('The runner', facts.forms)).toBe(false);

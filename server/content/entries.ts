@@ -12,6 +12,8 @@ export interface WordFacts {
   senses: WnSense[];
   /** The word and its inflected forms, lower case. */
   forms: Set<string>;
+  /** Irregular forms worth showing, as label → forms ("过去式" → ["went"]). */
+  irregular?: [string, string[]][];
 }
 
 const POS_LABEL: Record<string, string> = { n: 'n.', v: 'v.', a: 'adj.', r: 'adv.' };
@@ -57,15 +59,22 @@ function definitions(facts: WordFacts): WnSense[] {
 
 const BRIEF_STYLE =
   '.brief .pos{color:#888;font-style:italic;margin-right:.4em}' +
-  '.brief .zh{margin:.2em 0}.brief ol{margin:.4em 0;padding-left:1.5em}.brief .ex{color:#666}';
+  '.brief .zh{margin:.2em 0}.brief .forms{color:#666;font-size:.9em}.brief ol{margin:.4em 0;padding-left:1.5em}.brief .ex{color:#666}';
 
-/** The concise entry: Chinese glosses by part of speech, then short English definitions with an example each. */
+/**
+ * The concise entry: Chinese glosses by part of speech, irregular forms, then short English
+ * definitions with an example each.
+ */
 export function briefHtml(facts: WordFacts): string | null {
   const defs = definitions(facts);
   if (!facts.glosses.length && !defs.length) return null;
   const parts = [`<div class="brief"><style>${BRIEF_STYLE}</style>`];
   for (const g of facts.glosses) {
     parts.push(`<div class="zh"><span class="pos">${escapeHtml(posLabel(g.pos))}</span>${escapeHtml(g.zh.join('；'))}</div>`);
+  }
+  if (facts.irregular?.length) {
+    const text = facts.irregular.map(([label, forms]) => `${label} ${forms.join(', ')}`).join('；');
+    parts.push(`<div class="forms">${escapeHtml(text)}</div>`);
   }
   if (defs.length) {
     parts.push('<ol class="en">');
