@@ -107,20 +107,23 @@ export class ByteScanner {
     return this.settings.decoder.decode(b.subarray(start, end));
   }
 
-  /** The text up to its terminator within the next `limit` bytes, or all of them when none is there. */
-  readTextWithin(limit: number): string {
+  /**
+   * The text up to its terminator, as `readText`; when no terminator follows, the next
+   * `fallback` bytes (at most the rest) instead of a failure.
+   */
+  readTextOr(fallback: number): string {
     const b = this.bytes;
     const start = this.pos;
-    const stop = Math.min(this.len, start + limit);
     let end: number;
     if (this.settings.unit === 1) {
-      end = b.subarray(0, stop).indexOf(0, start);
+      end = b.subarray(0, this.len).indexOf(0, start);
     } else {
       end = start;
-      while (end + 1 < stop && (b[end] !== 0 || b[end + 1] !== 0)) end += 2;
-      if (end + 1 >= stop) end = -1;
+      while (end + 1 < this.len && (b[end] !== 0 || b[end + 1] !== 0)) end += 2;
+      if (end + 1 >= this.len) end = -1;
     }
     if (end < 0) {
+      const stop = Math.min(this.len, start + Math.max(0, fallback));
       this.pos = stop;
       return this.settings.decoder.decode(b.subarray(start, stop));
     }

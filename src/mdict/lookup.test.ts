@@ -98,6 +98,18 @@ describe('lookupEntry', () => {
     ]);
   });
 
+  it('gives the whole record to entries that share one', async () => {
+    // Two headwords whose records start at the same offset: the first one's size is 0.
+    const m = await open([
+      ['a', 'shared'],
+      ['b', 'own'],
+    ]);
+    const list = await m.loadKeyBlock(m.keyBlocks[0]);
+    const twin = new KeyEntry('a', list[0].offset);
+    twin.size = 0;
+    expect((await m.fetchRecord(twin)).map((h) => h.text)).toEqual(['shared']);
+  });
+
   it('ends a link target at a line break or at markup that follows it', async () => {
     const m = await open([
       ['colour', 'C'],

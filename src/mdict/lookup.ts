@@ -123,15 +123,22 @@ export async function lookupEntry(
   if (candidates.length === 0) throw new Error(NOT_FOUND);
 
   const settled = await Promise.allSettled(candidates.map((c) => fetchRecord(file, c, chain)));
-  const hits: EntryHit[] = [];
+  const unique: EntryHit[] = [];
+  const seen = new Set<string>();
   const failures: unknown[] = [];
   for (const r of settled) {
-    if (r.status === 'fulfilled') hits.push(...r.value);
-    else failures.push(r.reason);
+    if (r.status === 'rejected') {
+      failures.push(r.reason);
+      continue;
+    }
+    for (const h of r.value) {
+      const id = `${h.entry.offset}\u0000${h.entry.text}`;
+      if (!seen.has(id)) {
+        seen.add(id);
+        unique.push(h);
+      }
+    }
   }
-  const unique = hits.filter(
-    (h, i) => hits.findIndex((o) => o.entry.text === h.entry.text && o.entry.offset === h.entry.offset) === i,
-  );
   unique.sort((a, b) => (a.chain?.length ?? 0) - (b.chain?.length ?? 0));
   if (unique.length > 0) return unique;
   throw new Error(failures.map(messageOf).join(','));
@@ -155,15 +162,14 @@ async function recordAt(
 }
 
 /**
- * The record text at the scanner: up to its terminator, or, for records written without one, up
- * to the record's end (its size, or the end of the decoded block).
+ * The record text at the scanner, up to its terminator. Some writers store records without one;
+ * such a record ends at the next entry's offset, or at the end of its block.
  */
 function recordText(d: ByteScanner, size: number | undefined): string {
   const rest = d.size() - d.offset();
   if (rest < 0)
     throw new Error(`a record at byte ${d.offset()} lies past the end of its ${d.size()}-byte block`);
-  const limit = size !== undefined && size >= 0 && size <= rest ? size : rest;
-  return d.readTextWithin(limit);
+  return d.readTextOr(size !== undefined && size > 0 ? size : rest);
 }
 
 /** Fetches one entry's record text; a link record gives the hits of its target instead. */
