@@ -13,6 +13,8 @@ export interface ServerConfig {
   publicUrl?: string;
   adminToken?: string;
   dbSync: 'full' | 'normal';
+  /** Messages per second and burst allowed per socket. */
+  rateLimit: { perSecond: number; burst: number };
   /** Size of the made-up word stock to use instead of the real one (tests), or 0. */
   testContent: number;
 }
@@ -28,6 +30,8 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServerC
   if (sync !== 'full' && sync !== 'normal') throw new Error('DB_SYNC must be "full" or "normal"');
   const test = env.VOCAREL_TEST_CONTENT ? Number(env.VOCAREL_TEST_CONTENT) : 0;
   if (!Number.isInteger(test) || test < 0) throw new Error('VOCAREL_TEST_CONTENT must be a word count, or 1');
+  const [perSecond, burst] = (env.RATE_LIMIT || '20,60').split(',').map(Number);
+  if (!(perSecond > 0) || !(burst >= 1)) throw new Error('RATE_LIMIT must be "PER_SECOND,BURST", e.g. "20,60"');
   return {
     port,
     // Only this machine by default; HOST=0.0.0.0 serves the network.
@@ -40,6 +44,7 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServerC
     publicUrl: env.PUBLIC_URL || undefined,
     adminToken: env.ADMIN_TOKEN || undefined,
     dbSync: sync,
+    rateLimit: { perSecond, burst },
     testContent: test === 1 ? 38 : test,
   };
 }

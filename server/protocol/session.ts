@@ -13,6 +13,8 @@ function parseId(text: string): number | null {
   return /^\d{1,9}$/.test(text) ? Number(text) : null;
 }
 
+const KEPT_AFTER_CLOSE = new Set<string>(['study', 'record', 'range', 'addwordlist', 'delwordlist', 'signup', 'user']);
+
 /** Handles the messages of one socket, one after another. */
 export class Session implements CodeWaiter {
   private userId: number | null = null;
@@ -58,7 +60,9 @@ export class Session implements CodeWaiter {
   }
 
   private async handle(msg: ClientMessage): Promise<void> {
-    if (this.closed) return;
+    // Messages already accepted when the socket closed still change the user's data; those that
+    // would only answer the socket, or tie new state to it, are dropped.
+    if (this.closed && !KEPT_AFTER_CLOSE.has(msg.type)) return;
     switch (msg.type) {
       case 'launch':
         return this.onLaunch(msg.payload);

@@ -115,9 +115,20 @@ function conflictField(err: unknown): ConflictError | null {
   return null;
 }
 
+interface PendingAnswer {
+  userId: number;
+  word: string;
+  effect: Effect;
+  rec: WordRecord;
+  now: number;
+  done: (err?: unknown) => void;
+}
+
 class SqliteStore implements Store {
   private readonly q;
   private readonly answerTx;
+  /** Answers waiting for the next group commit. */
+  private pending: PendingAnswer[] = [];
   private readonly addListTx;
 
   constructor(private readonly db: Database.Database) {
@@ -151,9 +162,11 @@ class SqliteStore implements Store {
       listOwned: p('SELECT 1 FROM wordlists WHERE id = ? AND user_id = ?'),
       listWords: p('SELECT word FROM wordlist_words WHERE list_id = ? ORDER BY pos'),
     };
-    this.answerTx = db.transaction((userId: number, word: string, effect: Effect, rec: WordRecord, now: number) => {
-      this.q.upsertRecord.run(userId, word, rec.stage, rec.last, rec.due);
-      this.q.logAnswer.run(userId, word, effect, now);
+    this.answerTx = db.transaction((batch: readonly PendingAnswer[]) => {
+      for (const a of batch) {
+        this.q.upsertRecord.run(a.userId, a.word, a.rec.stage, a.rec.last, a.rec.due);
+        this.q.logAnswer.run(a.userId, a.word, a.effect, a.now);
+      }
     });
     this.addListTx = db.transaction((userId: number, title: string, words: readonly string[], now: number) => {
       const id = Number(this.q.addList.run(userId, title, words.length, now).lastInsertRowid);
@@ -221,8 +234,28 @@ class SqliteStore implements Store {
     return (this.q.record.get(userId, word) as WordRecord | undefined) ?? null;
   }
 
-  async saveAnswer(userId: number, word: string, effect: Effect, rec: WordRecord, now: number) {
-    this.answerTx(userId, word, effect, rec, now);
+  /**
+   * Group commit: the answers that arrive within one turn of the event loop share one
+   * transaction, and so one sync to disk; each promise settles once its answer is committed.
+   */
+  saveAnswer(userId: number, word: string, effect: Effect, rec: WordRecord, now: number): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.pending.push({ userId, word, effect, rec, now, done: (err) => (err === undefined ? resolve() : reject(err)) });
+      if (this.pending.length === 1) setImmediate(() => this.flush());
+    });
+  }
+
+  private flush(): void {
+    const batch = this.pending;
+    if (batch.length === 0) return;
+    this.pending = [];
+    try {
+      this.answerTx(batch);
+    } catch (err) {
+      for (const a of batch) a.done(err);
+      return;
+    }
+    for (const a of batch) a.done();
   }
 
   async nextDue(userId: number, now: number) {
@@ -267,6 +300,7 @@ class SqliteStore implements Store {
   }
 
   async close() {
+    this.flush();
     if (this.db.open) this.db.close();
   }
 }

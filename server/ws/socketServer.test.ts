@@ -73,9 +73,9 @@ describe('socket side', () => {
     const acked = flood.log.filter((m) => m.type === 'next').length - 1; // the first came from "next"
     const id = (await h.store.userByName('flooder'))!.id;
     const recorded = await h.store.answerCount(id);
-    // the answers accepted before the limit are all recorded, acknowledged or not
-    expect(recorded).toBeGreaterThanOrEqual(Math.max(acked, 50));
-    expect(recorded).toBeGreaterThanOrEqual(acked);
+    // the answers accepted before the limit (at least the burst of 100, less the four messages
+    // of signing in) are all recorded, acknowledged or not
+    expect(recorded).toBeGreaterThanOrEqual(Math.max(acked, 96));
     expect(recorded).toBeLessThan(2000);
     expect((await calm.ask('study', { word: 'banana', effect: 3 }, 'next')).word).toBe('cherry');
     await calm.close();

@@ -46,6 +46,8 @@ export interface SocketSide {
 export function attachSockets(http: HttpServer, hub: Hub, opts: SocketOptions, log: Logger): SocketSide {
   const wss = new WebSocketServer({ noServer: true, maxPayload: opts.maxPayload, perMessageDeflate: false });
   const conns = new Set<Conn>();
+  // Sessions of closed sockets that still have accepted messages to finish.
+  const finishing = new Set<Promise<void>>();
 
   http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const path = (req.url ?? '/').split('?')[0];
@@ -110,6 +112,8 @@ export function attachSockets(http: HttpServer, hub: Hub, opts: SocketOptions, l
     ws.on('close', () => {
       conns.delete(conn);
       session.end();
+      const rest = session.settled().finally(() => finishing.delete(rest));
+      finishing.add(rest);
     });
   }
 
@@ -141,13 +145,13 @@ export function attachSockets(http: HttpServer, hub: Hub, opts: SocketOptions, l
       return conns.size;
     },
     async drain() {
-      await Promise.all([...conns].map((c) => c.session.settled()));
+      await Promise.all([...[...conns].map((c) => c.session.settled()), ...finishing]);
     },
     async close() {
       clearInterval(pinger);
       const sessions = [...conns].map((c) => c.session.settled());
       for (const c of conns) c.ws.close(CLOSE.going, 'server shutting down');
-      await Promise.all(sessions);
+      await Promise.all([...sessions, ...finishing]);
       for (const c of conns) c.ws.terminate();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
     },
