@@ -1,4 +1,4 @@
-// The real dictionaries in the shared test data are checked in three files so that they run in parallel.
+// The real dictionaries in the shared test data are checked in four files that run in parallel.
 import { describeRealFiles } from './testing/realFiles';
 
-describeRealFiles(2, 3);
+describeRealFiles(2, 4);

@@ -63,8 +63,10 @@ async function listAll(bundle: DictBundle): Promise<KeyEntry[]> {
 }
 
 /**
- * Declares the real-file tests of one shard of `shards` (files spread by size so shards take
- * similar time); skips, saying so, when the shared test data are absent.
+ * Declares the real-file tests of one shard of `shards`: every shard opens and lists every
+ * dictionary and looks up its share of the headwords (every `shards`-th one), so the lookups of
+ * one large file run in parallel; refusals and .mdd files are spread over the shards. Skips,
+ * saying so, when the shared test data are absent.
  */
 export function describeRealFiles(shard: number, shards: number): void {
   const files = realFiles();
@@ -73,8 +75,7 @@ export function describeRealFiles(shard: number, shards: number): void {
     it.skip('real MDict files (absent)', () => undefined);
     return;
   }
-  const sorted = [...files].sort((a, b) => b.size - a.size);
-  const mine = sorted.filter((_, i) => i % shards === shard);
+  const mine = files.filter((f, i) => (f.kind === 'mdx' && !f.refuse) || i % shards === shard);
 
   describe.each(mine.map((f) => [f.rel, f] as const))('%s', (_rel, f) => {
     if (f.refuse) {
@@ -88,15 +89,18 @@ export function describeRealFiles(shard: number, shards: number): void {
       return;
     }
     if (f.kind === 'mdx') {
-      it('opens, lists as many headwords as its header counts, and looks up every one', async () => {
+      it(`opens, lists as many headwords as its header counts, and looks up every ${shards}th from ${shard}`, async () => {
         const bundle = await new DictBundle().add([await deviceFile(f.rel)]);
         const all = await listAll(bundle);
         expect(all.length).toBe(bundle.mdx!.numEntries);
-        await inBatches(all, async (entry) => {
-          const hits = await bundle.lookup(entry);
-          expect(hits.length).toBeGreaterThan(0);
-          expect(typeof hits[0].text).toBe('string');
-        });
+        await inBatches(
+          all.filter((_, i) => i % shards === shard),
+          async (entry) => {
+            const hits = await bundle.lookup(entry);
+            expect(hits.length).toBeGreaterThan(0);
+            expect(typeof hits[0].text).toBe('string');
+          },
+        );
       });
     } else {
       it('opens and gives every resource, with its format magic', async () => {
