@@ -15,17 +15,21 @@ const distDir = join(root, 'dist');
 mkdirSync(distDir, { recursive: true });
 writeFileSync(join(distDir, 'index.html'), '<html><head></head></html>');
 const children: ChildProcess[] = [];
+const LEARNERS = 12;
 
 afterAll(() => {
   for (const c of children) if (c.exitCode === null) c.kill('SIGKILL');
   rmSync(root, { recursive: true, force: true });
 });
 
-/** Starts `tsx server/main.ts` on the made-up stock; resolves with its port once it listens. */
+/**
+ * Starts server/main.ts under tsx on the made-up stock; resolves with its port once it listens.
+ * tsx is loaded into the one node process (not its wrapper CLI) so that SIGKILL hits the server.
+ */
 function startServer(): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(join(repo, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: repo,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: distDir, VOCAREL_TEST_CONTENT: '500', ADMIN_TOKEN: 'x' },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: distDir, VOCAREL_TEST_CONTENT: '100000', ADMIN_TOKEN: 'x', RATE_LIMIT: '100000,100000' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);
@@ -54,7 +58,7 @@ describe('durability', () => {
     const first = await startServer();
     const url = `ws://127.0.0.1:${first.port}/`;
     const learners: Learner[] = [];
-    for (let i = 0; i < 12; i++) {
+    for (let i = 0; i < LEARNERS; i++) {
       const client = await TestClient.connect(url);
       const name = `learner${i}`;
       await client.ask('signup', { username: name, email: '', password: 'secret1' });
@@ -79,6 +83,8 @@ describe('durability', () => {
     await new Promise((r) => setTimeout(r, 1500));
     const total = learners.reduce((n, l) => n + l.acked, 0);
     expect(total).toBeGreaterThan(100);
+    // still under load: every learner is still being served at the moment of the kill
+    for (const l of learners) expect(l.client.closeCode, l.name).toBeNull();
     console.log(`durability: ${total} answers acknowledged before SIGKILL`);
     first.child.kill('SIGKILL');
     await Promise.all(learners.map((l) => l.client.closed));
