@@ -1,16 +1,11 @@
+import type { JsonContent, Pron } from '../protocol/messages';
 import type { ResourceMap } from './resourceTypes';
 
 /** A pronunciation of a "json" entry. */
-export interface CardPron {
-  phonetic: string;
-  audio: string;
-}
+export type CardPron = Pron;
 
 /** The content of a "json" entry, as the study server sends it. */
-export interface CardJsonContent {
-  pron?: { uk?: CardPron; us?: CardPron };
-  examples?: { val: string; bil: string }[];
-}
+export type CardJsonContent = JsonContent;
 
 /** One dictionary's result as the card reads it. */
 export interface CardResult {

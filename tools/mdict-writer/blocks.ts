@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 import { deflateSync } from 'node:zlib';
-import { adler32 } from './adler32';
+import { adler32 } from '../../src/mdict/codec/block';
 import { encryptKeyIndex, keyMaterial } from './cipher';
 
 /** Block compression: 0 stored, 1 LZO1X, 2 zlib. */

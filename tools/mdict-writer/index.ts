@@ -1,4 +1,4 @@
-import { adler32 } from './adler32';
+import { adler32 } from '../../src/mdict/codec/block';
 import { packBlock, type Compression } from './blocks';
 import { ByteWriter } from './byte-writer';
 import { compareUnits, keyFolder } from './fold';

@@ -6,7 +6,7 @@ import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { decryptKeyIndex } from '../../src/mdict/codec/keyIndexCipher';
 import { ripemd128 } from '../../src/mdict/codec/ripemd128';
-import { adler32 } from './adler32';
+import { adler32 } from '../../src/mdict/codec/block';
 import { encryptKeyIndex, keyMaterial } from './cipher';
 import { writeMdict, type WriterEntry, type WriterOptions } from './index';
 
