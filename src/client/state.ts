@@ -1,10 +1,5 @@
-import type {
-  BuiltinDict,
-  QueryEntry,
-  ServerDictResult,
-  ServerMessages,
-  WordList,
-} from '../protocol/messages';
+import type { BuiltinDict, QueryEntry, ServerMessages } from '../protocol/messages';
+import type { AppValues } from './appProps';
 import type { SocketLike } from './env';
 
 /** Reply callbacks stored with the latest request of their kind. */
@@ -32,22 +27,8 @@ export interface ReconnectState {
 }
 
 /** The study-server client's one record; `null` stands for "none". */
-export interface ClientState {
-  isLoggedIn: boolean;
+export interface ClientState extends AppValues {
   token: string;
-  username: string | null;
-  email: string | null;
-  openid: string | null;
-  total: number | null;
-  learned: number | null;
-  review: number | null;
-  range: number | string | null;
-  word: string;
-  dicts: ServerDictResult[];
-  queryResult: QueryResult | null;
-  rdicts: BuiltinDict[];
-  wordlists: WordList[];
-  qrcodeSrc: string | null;
   pageVisible: boolean;
   socket: SocketLike | null;
   /** 0 no launch sent yet, 1 launch sent and not accepted, 2 launch accepted. */
