@@ -23,12 +23,13 @@ const body = JSON.stringify({ disable });
 const send = cfg.tls ? httpsRequest : httpRequest;
 const req = send(
   {
-    host: '127.0.0.1',
+    // Whichever of 127.0.0.1 and ::1 the server listens on; both count as loopback there.
+    host: 'localhost',
     port: cfg.port,
     path: '/admin/notice',
     method: 'POST',
     headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body), Authorization: `Bearer ${token}` },
-    // The server's own certificate may not name 127.0.0.1; the call never leaves this machine.
+    // The server's own certificate may not name localhost; the call never leaves this machine.
     rejectUnauthorized: false,
   },
   (res) => {
