@@ -23,7 +23,7 @@ describe('progressBar', () => {
     const p = progressBar(stream);
     p(1, 2, 'stock');
     p(2, 2, 'stock');
-    expect(out[0]).toMatch(/^\r\[#{15} {15}\]  50% stock/);
+    expect(out[0]).toMatch(/^\r\[#{15} {15}\] {2}50% stock/);
     expect(out.slice(1)).toEqual([expect.stringMatching(/^\r\[#{30}\] 100% stock/), '\n']);
   });
 });
