@@ -101,7 +101,8 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
     }
     if (await serveAudio(res, url.pathname)) return;
     if (await serveStatic(req, res, url.pathname)) return;
-    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('not found');
+    const text = url.pathname === '/' ? 'the app is not built yet: run npm run build (or npm start)' : 'not found';
+    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end(text);
   }
 
   const handler = (req: IncomingMessage, res: ServerResponse) => {

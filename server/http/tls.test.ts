@@ -11,7 +11,7 @@ import { startHarness } from '../testing/harness.js';
 function selfSigned(): { cert: Buffer; key: Buffer } | null {
   const dir = mkdtempSync(join(tmpdir(), 'vocarel-tls-'));
   try {
-    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-subj', '/CN=localhost', '-days', '1', '-keyout', join(dir, 'k.pem'), '-out', join(dir, 'c.pem')], { stdio: 'ignore' });
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-subj', '/CN=localhost', '-addext', 'subjectAltName=IP:127.0.0.1', '-days', '1', '-keyout', join(dir, 'k.pem'), '-out', join(dir, 'c.pem')], { stdio: 'ignore' });
     return { cert: readFileSync(join(dir, 'c.pem')), key: readFileSync(join(dir, 'k.pem')) };
   } catch {
     return null;
@@ -27,7 +27,7 @@ describe.skipIf(!tls)('TLS (skipped without openssl)', () => {
     const h = await startHarness({ tls: tls! });
     try {
       const page = await new Promise<string>((resolve, reject) => {
-        request({ host: '127.0.0.1', port: h.port, path: '/', ca: tls!.cert, servername: 'localhost', checkServerIdentity: () => undefined }, (res) => {
+        request({ host: '127.0.0.1', port: h.port, path: '/', ca: tls!.cert }, (res) => {
           let body = '';
           res.on('data', (c: Buffer) => (body += c.toString()));
           res.on('end', () => resolve(body));
@@ -36,7 +36,7 @@ describe.skipIf(!tls)('TLS (skipped without openssl)', () => {
           .end();
       });
       expect(page).toContain('vocarel-study-server');
-      const ws = new WebSocket(`wss://127.0.0.1:${h.port}/`, { ca: tls!.cert, checkServerIdentity: () => undefined });
+      const ws = new WebSocket(`wss://127.0.0.1:${h.port}/`, { ca: tls!.cert });
       const pong = await new Promise<string>((resolve, reject) => {
         ws.once('open', () => ws.send('<'));
         ws.once('message', (d: Buffer) => resolve(d.toString()));

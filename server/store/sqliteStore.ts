@@ -121,7 +121,8 @@ interface PendingAnswer {
   effect: Effect;
   rec: WordRecord;
   now: number;
-  done: (err?: unknown) => void;
+  resolve: () => void;
+  reject: (err: unknown) => void;
 }
 
 class SqliteStore implements Store {
@@ -240,7 +241,7 @@ class SqliteStore implements Store {
    */
   saveAnswer(userId: number, word: string, effect: Effect, rec: WordRecord, now: number): Promise<void> {
     return new Promise((resolve, reject) => {
-      this.pending.push({ userId, word, effect, rec, now, done: (err) => (err === undefined ? resolve() : reject(err)) });
+      this.pending.push({ userId, word, effect, rec, now, resolve, reject });
       if (this.pending.length === 1) setImmediate(() => this.flush());
     });
   }
@@ -252,10 +253,10 @@ class SqliteStore implements Store {
     try {
       this.answerTx(batch);
     } catch (err) {
-      for (const a of batch) a.done(err);
+      for (const a of batch) a.reject(err);
       return;
     }
-    for (const a of batch) a.done();
+    for (const a of batch) a.resolve();
   }
 
   async nextDue(userId: number, now: number) {
