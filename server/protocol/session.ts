@@ -4,7 +4,7 @@ import { encodeFrame, type ClientMessages, type Counts, type ServerMessages } fr
 import type { CodePurpose, CodeWaiter } from '../accounts/mpCodes.js';
 import { REFUSALS, validOpenid } from '../accounts/credentials.js';
 import { BUILTIN_DICTS } from '../study/content.js';
-import type { StudyPosition } from '../study/studyService.js';
+import type { RangeView, StudyPosition } from '../study/studyService.js';
 import type { Hub, Peer } from './hub.js';
 import type { ClientMessage } from './validate.js';
 
@@ -106,7 +106,7 @@ export class Session implements CodeWaiter {
         return this.updateCounts(userId, delta);
       }
       case 'range':
-        return this.onRange(userId, msg.payload.id);
+        return this.onRange(userId, pos, msg.payload.id);
       case 'addwordlist':
         return this.onAddWordlist(userId, msg.payload);
       case 'delwordlist':
@@ -172,20 +172,19 @@ export class Session implements CodeWaiter {
     this.send('bindmp', { errcode: 0, src: await this.codeImage({ kind: 'bind', userId: this.userId }) });
   }
 
-  private async onRange(userId: number, idText: string): Promise<void> {
+  /** Switches to a range; an unknown one is answered with the range kept. */
+  private async onRange(userId: number, pos: StudyPosition, idText: string): Promise<void> {
     const id = parseId(idText);
     const range = id === null ? null : await this.hub.study.range(userId, id);
-    if (range) await this.switchRange(userId, range.id);
-    else this.send('range', { id: this.pos!.range.id, total: this.counts.total, learned: this.counts.learned });
+    if (range) await this.switchRange(userId, range);
+    else this.send('range', { id: pos.range.id, total: this.counts.total, learned: this.counts.learned });
   }
 
-  private async switchRange(userId: number, id: number): Promise<void> {
-    const range = await this.hub.study.range(userId, id);
-    if (!range) return;
-    await this.hub.study.setRange(userId, id);
+  private async switchRange(userId: number, range: RangeView): Promise<void> {
+    await this.hub.study.setRange(userId, range.id);
     this.pos = { range, cursor: 0 };
     this.counts = await this.hub.study.counts(userId, range);
-    this.send('range', { id, total: this.counts.total, learned: this.counts.learned });
+    this.send('range', { id: range.id, total: this.counts.total, learned: this.counts.learned });
   }
 
   private async onAddWordlist(userId: number, p: ClientMessages['addwordlist']): Promise<void> {
@@ -201,7 +200,10 @@ export class Session implements CodeWaiter {
       return;
     }
     this.statsToUser(userId, { wordlists: await this.hub.study.wordLists(userId) });
-    if (this.pos?.range.id === id) await this.switchRange(userId, 0);
+    if (this.pos?.range.id === id) {
+      const all = await this.hub.study.range(userId, 0);
+      if (all) await this.switchRange(userId, all);
+    }
   }
 
   private statsToUser(userId: number, fields: ServerMessages['stats']): void {
