@@ -19,7 +19,7 @@ import {
   spellingVariants,
 } from './glosses.js';
 import { arpabetToIpa, cleanEspeakIpa } from './ipa.js';
-import { buildLemmaPairs, loadIrregulars } from './lemmas.js';
+import { buildLemmaPairs, irregularForms, loadIrregulars } from './lemmas.js';
 import { cutOffs } from './ranges.js';
 import { buildStock, loadFirstNames, loadFrequencies, makeResolver } from './stock.js';
 import { loadWordNet } from './wordnet.js';
@@ -66,19 +66,6 @@ function chunks<T>(list: T[], size: number): T[][] {
   return out;
 }
 
-/** A headword's irregular verb forms or plural, labelled as a learner's dictionary labels them. */
-export function irregularForms(word: string, tables: ReturnType<typeof loadIrregulars>): [string, string[]][] {
-  const out: [string, string[]][] = [];
-  const sets = tables.verbs[word];
-  if (sets?.length) {
-    out.push(['过去式', [...new Set(sets.map((s) => s[0]))]]);
-    out.push(['过去分词', [...new Set(sets.map((s) => s[1]))]]);
-  }
-  const plural = tables.plurals[word];
-  if (plural && plural !== word) out.push(['复数', [plural]]);
-  return out;
-}
-
 /** Copies the ranges imported into the old cache whose words are still headwords. */
 function carryImports(db: Database.Database, oldFile: string): void {
   db.prepare('ATTACH DATABASE ? AS old').run(oldFile);
@@ -103,7 +90,8 @@ export async function buildWordData(cacheDir: string, opts: BuildOptions = {}): 
   progress(1, SOURCE_STEPS, 'sources');
   const wordnet = loadWordNet();
   progress(2, SOURCE_STEPS, 'sources');
-  const { dictionary: cmu } = await import('cmu-pronouncing-dictionary');
+  const { dictionary: cmuTable } = await import('cmu-pronouncing-dictionary');
+  const cmu = new Map(Object.entries(cmuTable));
   progress(3, SOURCE_STEPS, 'sources');
   const irregulars = loadIrregulars();
   progress(4, SOURCE_STEPS, 'sources');
@@ -116,7 +104,7 @@ export async function buildWordData(cacheDir: string, opts: BuildOptions = {}): 
   progress(0, 1, 'stock');
   const freqOf = new Map(frequencies.map((f) => [f.word.toLowerCase(), f.count]));
   const known = new Set(freqOf.keys());
-  for (const key of Object.keys(cmu)) known.add(key.replace(/\(\d+\)$/, ''));
+  for (const key of cmu.keys()) known.add(key.replace(/\(\d+\)$/, ''));
   const pairs = buildLemmaPairs({ wordnet, known, frequency: (w) => freqOf.get(w) ?? 0, irregulars });
   const resolve = makeResolver(frequencies, wordnet, pairs, loadFirstNames());
   let stock = buildStock(frequencies, resolve);
@@ -177,14 +165,14 @@ export async function buildWordData(cacheDir: string, opts: BuildOptions = {}): 
   progress(words.length, words.length, 'glosses');
 
   // Phonetics: UK from espeak for every word; US from CMU, or espeak where CMU lacks the word.
-  const usMissing = words.filter((w) => !cmu[w]);
+  const usMissing = words.filter((w) => !cmu.has(w));
   const jobs = [
     ...chunks(words, IPA_BATCH).map((batch) => ({ batch, accent: 'uk' as const })),
     ...chunks(usMissing, IPA_BATCH).map((batch) => ({ batch, accent: 'us' as const })),
   ];
   let jobsDone = 0;
   progress(0, jobs.length, 'phonetics');
-  const width = espeakEngine() === 'binary' ? Math.max(1, cpus().length) : 1;
+  const width = Math.max(1, cpus().length);
   const results = await inParallel(
     jobs,
     width,
@@ -194,7 +182,7 @@ export async function buildWordData(cacheDir: string, opts: BuildOptions = {}): 
   const uk = new Map<string, string>();
   const us = new Map<string, string>();
   jobs.forEach(({ batch, accent }, j) => batch.forEach((w, i) => (accent === 'uk' ? uk : us).set(w, results[j][i])));
-  for (const w of words) if (cmu[w]) us.set(w, arpabetToIpa(cmu[w]));
+  for (const w of words) if (cmu.has(w)) us.set(w, arpabetToIpa(cmu.get(w)!));
 
   // Entries, written into a fresh file that replaces the old one when complete.
   const file = cacheFile(cacheDir);

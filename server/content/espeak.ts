@@ -2,7 +2,10 @@
 // words per call, and WAV audio for one word. Text goes in as an argument or on stdin, never through a shell.
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
+import { cpus } from 'node:os';
 import { delimiter, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import { packageDir } from './packages.js';
 
 /** espeak-ng voice for each accent. */
@@ -47,31 +50,77 @@ function run(file: string, args: string[], input: string): Promise<Buffer> {
   });
 }
 
-type EspeakModule = { FS: { readFile(path: string, opts?: { encoding: 'utf8' }): Uint8Array | string } };
-type EspeakFactory = (opts: Record<string, unknown>) => Promise<EspeakModule>;
-let wasmFactory: Promise<EspeakFactory> | undefined;
-let wasmQueue: Promise<unknown> = Promise.resolve();
+interface WasmJob {
+  args: string[];
+  files: Record<string, string>;
+  /** output file to send back, and whether as text */
+  read: string | null;
+  text: boolean;
+}
+interface PoolWorker {
+  worker: Worker;
+  busy: boolean;
+}
 
-/** Runs the WASM build once with `args`; calls are queued, as each instance runs to its end synchronously. */
-function runWasm(args: string[], files: Record<string, string> = {}): Promise<EspeakModule> {
-  wasmFactory ??= import(join(packageDir('espeak-ng'), 'dist', 'espeak-ng.js')).then(
-    (m: { default: EspeakFactory }) => m.default,
-  );
-  const job = wasmQueue.then(async () => {
-    const factory = await wasmFactory!;
-    return factory({
-      arguments: args,
-      print: () => {},
-      printErr: () => {},
-      preRun: [
-        (mod: { FS: { writeFile(path: string, data: string): void } }) => {
-          for (const [name, text] of Object.entries(files)) mod.FS.writeFile(name, text);
-        },
-      ],
-    });
+const POOL_SIZE = Math.max(1, Math.min(8, cpus().length));
+const pool: PoolWorker[] = [];
+const waiting: { job: WasmJob; resolve: (v: unknown) => void; reject: (e: Error) => void }[] = [];
+const running = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void; w: PoolWorker }>();
+let jobIds = 0;
+
+function dispatch(): void {
+  while (waiting.length) {
+    let w = pool.find((p) => !p.busy);
+    if (!w && pool.length < POOL_SIZE) {
+      const worker = new Worker(new URL('./espeak-worker.mjs', import.meta.url), {
+        workerData: { moduleUrl: pathToFileURL(join(packageDir('espeak-ng'), 'dist', 'espeak-ng.js')).href },
+      });
+      const entry: PoolWorker = { worker, busy: false };
+      worker.on('message', (msg: { id: number; out?: unknown; error?: string }) => {
+        const done = running.get(msg.id);
+        if (!done) return;
+        running.delete(msg.id);
+        entry.busy = false;
+        // an idle worker must not keep the process alive; a busy one must
+        worker.unref();
+        if (msg.error !== undefined) done.reject(new Error(`espeak-ng (WASM): ${msg.error}`));
+        else done.resolve(msg.out);
+        dispatch();
+      });
+      const fail = (err: unknown): void => {
+        // a dead worker fails its job and leaves the pool; the next job starts a fresh one
+        const at = pool.indexOf(entry);
+        if (at < 0) return;
+        pool.splice(at, 1);
+        for (const [id, r] of running) {
+          if (r.w === entry) {
+            running.delete(id);
+            r.reject(err instanceof Error ? err : new Error(String(err)));
+          }
+        }
+        dispatch();
+      };
+      worker.on('error', fail);
+      worker.on('exit', (code) => fail(new Error(`espeak-ng (WASM) worker exited with ${code}`)));
+      pool.push(entry);
+      w = entry;
+    }
+    if (!w) return;
+    const next = waiting.shift()!;
+    const id = ++jobIds;
+    w.busy = true;
+    w.worker.ref();
+    running.set(id, { resolve: next.resolve, reject: next.reject, w });
+    w.worker.postMessage({ id, ...next.job });
+  }
+}
+
+/** Runs the WASM build once in a worker thread (each run is a fresh instance that blocks its thread). */
+function runWasm(job: WasmJob): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    waiting.push({ job, resolve, reject });
+    dispatch();
   });
-  wasmQueue = job.catch(() => {});
-  return job;
 }
 
 /** Which build of espeak-ng runs a call. */
@@ -84,8 +133,8 @@ async function ipaCall(words: string[], voice: string, engine: Engine): Promise<
   const bin = engine === 'binary' ? espeakBinary() : null;
   if (bin) out = (await run(bin, ['-q', '--ipa', '-v', voice], text)).toString('utf8');
   else {
-    const mod = await runWasm(['-q', '--ipa', '-v', voice, '--phonout', 'out.txt', '-f', 'in.txt'], { 'in.txt': text });
-    out = mod.FS.readFile('out.txt', { encoding: 'utf8' }) as string;
+    const args = ['-q', '--ipa', '-v', voice, '--phonout', 'out.txt', '-f', 'in.txt'];
+    out = (await runWasm({ args, files: { 'in.txt': text }, read: 'out.txt', text: true })) as string;
   }
   return out.split('\n').map((l) => l.trim()).filter(Boolean);
 }
@@ -106,7 +155,7 @@ export async function espeakIpa(words: string[], voice: string, engine = espeakE
 /** Whether the npm WASM build loads (it ships inside the espeak-ng package). */
 export async function wasmAvailable(): Promise<boolean> {
   try {
-    await runWasm(['--version']);
+    await runWasm({ args: ['--version'], files: {}, read: null, text: false });
     return true;
   } catch {
     return false;
@@ -125,6 +174,6 @@ export async function espeakWav(text: string, voice: string, outFile: string, en
     await run(bin, ['-v', voice, '-s', SPEED, '-w', outFile, text], '');
     return new Uint8Array(readFileSync(outFile));
   }
-  const mod = await runWasm(['-v', voice, '-s', SPEED, '-w', 'out.wav', text]);
-  return mod.FS.readFile('out.wav') as Uint8Array;
+  const bytes = (await runWasm({ args: ['-v', voice, '-s', SPEED, '-w', 'out.wav', text], files: {}, read: 'out.wav', text: false })) as Uint8Array;
+  return new Uint8Array(bytes);
 }

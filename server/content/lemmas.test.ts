@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { loadIrregulars, regularForms } from './lemmas.js';
+import { irregularForms, loadIrregulars, regularForms } from './lemmas.js';
 
-const { doubled } = loadIrregulars();
+const tables = loadIrregulars();
+const { doubled } = tables;
 
 describe('regularForms', () => {
   it.each([
@@ -24,5 +25,17 @@ describe('regularForms', () => {
 
   it('leaves the past of an irregular verb to the irregular table', () => {
     expect(regularForms('run', 'v', doubled, true).sort()).toEqual(['running', 'runs']);
+  });
+});
+
+describe('irregularForms', () => {
+  it.each([
+    ['take', [['过去式', ['took']], ['过去分词', ['taken']]]],
+    ['be', [['过去式', ['was', 'were']], ['过去分词', ['been']]]],
+    ['mouse', [['复数', ['mice']]]],
+    ['walk', []],
+    ['constructor', []], // not a key of the tables, whatever Object's prototype holds
+  ])('%s', (word, forms) => {
+    expect(irregularForms(word, tables)).toEqual(forms);
   });
 });

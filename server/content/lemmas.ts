@@ -10,6 +10,9 @@ export type IrregularVerbs = Record<string, string[][]>;
 /** singular → plural */
 export type IrregularPlurals = Record<string, string>;
 
+/** The irregular tables, as `loadIrregulars` reads them. */
+export type Irregulars = ReturnType<typeof loadIrregulars>;
+
 /** Loads the irregular verb and plural tables from their packages. */
 export function loadIrregulars(): { verbs: IrregularVerbs; plurals: IrregularPlurals; doubled: Set<string> } {
   return {
@@ -94,7 +97,7 @@ export interface LemmaSources {
   known: Set<string>;
   /** Frequency of a word, to choose between two bases of one form. */
   frequency: (word: string) => number;
-  irregulars?: ReturnType<typeof loadIrregulars>;
+  irregulars?: Irregulars;
 }
 
 /** Builds the form → base table. A form with two possible bases goes to the irregular one, else the more frequent. */
@@ -116,7 +119,7 @@ export function buildLemmaPairs(src: LemmaSources): Map<string, string> {
   for (const [lemma, posList] of src.wordnet.lemmas) {
     for (const pos of posList) {
       if (pos === 'r') continue;
-      for (const form of regularForms(lemma, pos, doubled, lemma in verbs)) {
+      for (const form of regularForms(lemma, pos, doubled, Object.hasOwn(verbs, lemma))) {
         if (fixed.has(form) || !src.known.has(form)) continue;
         const current = pairs.get(form);
         if (current === undefined || src.frequency(lemma) > src.frequency(current)) pairs.set(form, lemma);
@@ -124,4 +127,18 @@ export function buildLemmaPairs(src: LemmaSources): Map<string, string> {
     }
   }
   return pairs;
+}
+
+/** A headword's irregular verb forms or plural, labelled as a learner's dictionary labels them. */
+export function irregularForms(word: string, tables: Irregulars): [string, string[]][] {
+  const out: [string, string[]][] = [];
+  // own properties only: "constructor" is a word too
+  const sets = Object.hasOwn(tables.verbs, word) ? tables.verbs[word] : undefined;
+  if (sets?.length) {
+    out.push(['过去式', [...new Set(sets.map((s) => s[0]))]]);
+    out.push(['过去分词', [...new Set(sets.map((s) => s[1]))]]);
+  }
+  const plural = Object.hasOwn(tables.plurals, word) ? tables.plurals[word] : undefined;
+  if (plural && plural !== word) out.push(['复数', [plural]]);
+  return out;
 }
