@@ -1,5 +1,8 @@
+import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import { irregularForms, loadIrregulars, regularForms } from './lemmas.js';
+import { buildLemmaPairs, irregularForms, loadIrregulars, regularForms } from './lemmas.js';
+import { loadFrequencies } from './stock.js';
+import { loadWordNet } from './wordnet.js';
 
 const tables = loadIrregulars();
 const { doubled } = tables;
@@ -38,4 +41,30 @@ describe('irregularForms', () => {
   ])('%s', (word, forms) => {
     expect(irregularForms(word, tables)).toEqual(forms);
   });
+});
+
+describe('buildLemmaPairs', () => {
+  it('agrees with wink-lemmatizer on nearly every pair, and settles the known conflicts', async () => {
+    const wink = createRequire(import.meta.url)('wink-lemmatizer') as Record<'noun' | 'verb' | 'adjective', (w: string) => string>;
+    const { dictionary } = await import('cmu-pronouncing-dictionary');
+    const freq = new Map(loadFrequencies().map((f) => [f.word.toLowerCase(), f.count]));
+    const known = new Set([...freq.keys(), ...Object.keys(dictionary).map((k) => k.replace(/\(\d+\)$/, ''))]);
+    const pairs = buildLemmaPairs({ wordnet: loadWordNet(), known, frequency: (w) => freq.get(w) ?? 0, irregulars: tables });
+    let agree = 0;
+    for (const [form, base] of pairs) if ([wink.noun(form), wink.verb(form), wink.adjective(form)].includes(base)) agree++;
+    expect(pairs.size).toBeGreaterThan(25_000);
+    expect(agree / pairs.size).toBeGreaterThan(0.96);
+    const cases: [string, string][] = [
+      ['went', 'go'],
+      ['mice', 'mouse'],
+      ['running', 'run'],
+      ['hoping', 'hope'], // hope is the more frequent base
+      ['hopping', 'hop'],
+      ['butted', 'butt'], // a plain suffix, not a doubled but
+      ['was', 'be'],
+      ['women', 'woman'],
+      ['worst', 'bad'],
+    ];
+    for (const [form, base] of cases) expect([form, pairs.get(form)]).toEqual([form, base]);
+  }, 30_000);
 });

@@ -100,7 +100,10 @@ export interface LemmaSources {
   irregulars?: Irregulars;
 }
 
-/** Builds the form → base table. A form with two possible bases goes to the irregular one, else the more frequent. */
+/**
+ * Builds the form → base table. A form with two possible bases goes to the irregular one, else to
+ * the one it takes a plain suffix from, else to the more frequent.
+ */
 export function buildLemmaPairs(src: LemmaSources): Map<string, string> {
   const { verbs, plurals, doubled } = src.irregulars ?? loadIrregulars();
   const pairs = new Map<string, string>();
@@ -111,18 +114,28 @@ export function buildLemmaPairs(src: LemmaSources): Map<string, string> {
 
   for (const [form, base] of Object.entries(EXTRA)) put(form, base);
   for (const [base, sets] of Object.entries(verbs)) {
+    // the table also lists some regular doublings under misspelt bases (but → butted)
+    if (!src.wordnet.lemmas.get(base)?.includes('v')) continue;
     for (const set of sets) for (const form of set) if (!pairs.has(form)) put(form, base);
   }
   for (const [singular, plural] of Object.entries(plurals)) if (!pairs.has(plural)) put(plural, singular);
   const fixed = new Set(pairs.keys());
 
+  // A form reached by a plain suffix beats one that needed a changed spelling (butted: butt, not but).
+  const plain = (form: string, base: string): boolean =>
+    form.startsWith(base) && form[base.length] !== base[base.length - 1];
   for (const [lemma, posList] of src.wordnet.lemmas) {
     for (const pos of posList) {
       if (pos === 'r') continue;
       for (const form of regularForms(lemma, pos, doubled, Object.hasOwn(verbs, lemma))) {
         if (fixed.has(form) || !src.known.has(form)) continue;
         const current = pairs.get(form);
-        if (current === undefined || src.frequency(lemma) > src.frequency(current)) pairs.set(form, lemma);
+        const better =
+          current === undefined ||
+          (plain(form, lemma) === plain(form, current)
+            ? src.frequency(lemma) > src.frequency(current)
+            : plain(form, lemma));
+        if (better) pairs.set(form, lemma);
       }
     }
   }
