@@ -8,7 +8,9 @@ const [idText, file] = process.argv.slice(2);
 const id = Number(idText);
 const range = LEVEL_RANGES.find((r) => r.id === id);
 if (!range || !file) {
-  console.error(`usage: npm run import-range -- ID FILE   (ID: ${LEVEL_RANGES.map((r) => `${r.id} ${r.name}`).join(', ')})`);
+  console.error(
+    `usage: npm run import-range -- ID FILE   (ID: ${LEVEL_RANGES.map((r) => `${r.id} ${r.name}`).join(', ')})`,
+  );
   process.exit(2);
 }
 const cacheDir = cacheDirFromEnv();

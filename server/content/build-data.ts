@@ -46,7 +46,12 @@ export interface BuildReport {
 
 const IPA_BATCH = 1000;
 
-async function inParallel<T, R>(items: T[], width: number, fn: (item: T) => Promise<R>, done: () => void): Promise<R[]> {
+async function inParallel<T, R>(
+  items: T[],
+  width: number,
+  fn: (item: T) => Promise<R>,
+  done: () => void,
+): Promise<R[]> {
   const out: R[] = new Array(items.length);
   let next = 0;
   const worker = async (): Promise<void> => {
@@ -70,7 +75,9 @@ function chunks<T>(list: T[], size: number): T[][] {
 function carryImports(db: Database.Database, oldFile: string): void {
   db.prepare('ATTACH DATABASE ? AS old').run(oldFile);
   try {
-    db.exec('INSERT INTO imported SELECT id, pos, word FROM old.imported WHERE word IN (SELECT word FROM words)');
+    db.exec(
+      'INSERT INTO imported SELECT id, pos, word FROM old.imported WHERE word IN (SELECT word FROM words)',
+    );
   } catch {
     // an unreadable old cache has nothing worth keeping
   } finally {
@@ -127,7 +134,9 @@ export async function buildWordData(cacheDir: string, opts: BuildOptions = {}): 
   for (const w of words) for (const v of [...spellingVariants(w), ...adverbBases(w)]) wanted.add(v);
   const glossIndex = invertCedict(cedict, wanted, (form) => pairs.get(form));
   const posOf = (word: string): string[] => {
-    const list = [...new Set([...wordnet.senses(word).map((s) => s.pos), ...(wordnet.lemmas.get(word) ?? [])])] as string[];
+    const list = [
+      ...new Set([...wordnet.senses(word).map((s) => s.pos), ...(wordnet.lemmas.get(word) ?? [])]),
+    ] as string[];
     const label = FUNCTION_WORDS.get(word);
     if (label) list.unshift(label);
     return list;
@@ -154,7 +163,10 @@ export async function buildWordData(cacheDir: string, opts: BuildOptions = {}): 
           { pos: label, zh: FUNCTION_GLOSSES.get(word)! },
           // a function word's rare WordNet senses (i: iodine) would only add noise
           ...(wordnet.tagCount(word) >= 3
-            ? ownGlosses(word, posOf(word).filter((p) => posLabel(p) !== label))
+            ? ownGlosses(
+                word,
+                posOf(word).filter((p) => posLabel(p) !== label),
+              )
             : []),
         ]
       : ownGlosses(word);
@@ -176,12 +188,15 @@ export async function buildWordData(cacheDir: string, opts: BuildOptions = {}): 
   const results = await inParallel(
     jobs,
     width,
-    async ({ batch, accent }) => (await espeakIpa(batch, VOICES[accent])).map((ipa) => cleanEspeakIpa(ipa, accent)),
+    async ({ batch, accent }) =>
+      (await espeakIpa(batch, VOICES[accent])).map((ipa) => cleanEspeakIpa(ipa, accent)),
     () => progress(++jobsDone, jobs.length, 'phonetics'),
   );
   const uk = new Map<string, string>();
   const us = new Map<string, string>();
-  jobs.forEach(({ batch, accent }, j) => batch.forEach((w, i) => (accent === 'uk' ? uk : us).set(w, results[j][i])));
+  jobs.forEach(({ batch, accent }, j) =>
+    batch.forEach((w, i) => (accent === 'uk' ? uk : us).set(w, results[j][i])),
+  );
   for (const w of words) if (cmu.has(w)) us.set(w, arpabetToIpa(cmu.get(w)!));
 
   // Entries, written into a fresh file that replaces the old one when complete.
@@ -195,7 +210,9 @@ export async function buildWordData(cacheDir: string, opts: BuildOptions = {}): 
     db.pragma('journal_mode = OFF');
     db.pragma('synchronous = OFF');
     db.exec(SCHEMA);
-    const insertWord = db.prepare('INSERT INTO words (word, rank, count, pron, html, examples) VALUES (?, ?, ?, ?, ?, ?)');
+    const insertWord = db.prepare(
+      'INSERT INTO words (word, rank, count, pron, html, examples) VALUES (?, ?, ?, ?, ?, ?)',
+    );
     const insertForm = db.prepare('INSERT INTO forms (form, base) VALUES (?, ?)');
     const insertCut = db.prepare('INSERT INTO cutoffs (id, size) VALUES (?, ?)');
     const insertMeta = db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)');
@@ -213,7 +230,14 @@ export async function buildWordData(cacheDir: string, opts: BuildOptions = {}): 
         const pron = pronContent(word, uk.get(word) || null, us.get(word) || null);
         const examples = exampleList(facts);
         if (examples.length) withExamples++;
-        insertWord.run(word, rank, count, pron && JSON.stringify(pron), briefHtml(facts), examples.length ? JSON.stringify(examples) : null);
+        insertWord.run(
+          word,
+          rank,
+          count,
+          pron && JSON.stringify(pron),
+          briefHtml(facts),
+          examples.length ? JSON.stringify(examples) : null,
+        );
       });
       for (const [form, base] of forms) insertForm.run(form, base);
       for (const [id, size] of cutOffs(stock.length)) insertCut.run(id, size);

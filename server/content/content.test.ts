@@ -14,7 +14,11 @@ const stages = new Set<string>();
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'worddata-'));
-  store = await openContent({ cacheDir: dir, limit: LIMIT, onProgress: (_d, _t, stage) => stages.add(stage) });
+  store = await openContent({
+    cacheDir: dir,
+    limit: LIMIT,
+    onProgress: (_d, _t, stage) => stages.add(stage),
+  });
 }, 120_000);
 
 afterAll(() => {
@@ -29,8 +33,10 @@ describe('word stock', () => {
     expect(new Set(all).size).toBe(LIMIT);
     expect(all.every((w) => w === w.toLowerCase())).toBe(true);
     expect(all.indexOf('you')).toBeLessThan(all.indexOf('water'));
-    for (const absent of ['michael', 'paris', 'went', 'running', 'mice', 'don', 's']) expect(all).not.toContain(absent);
-    for (const present of ['go', 'run', 'the', 'meeting', 'friday', 'english']) expect(all).toContain(present);
+    for (const absent of ['michael', 'paris', 'went', 'running', 'mice', 'don', 's'])
+      expect(all).not.toContain(absent);
+    for (const present of ['go', 'run', 'the', 'meeting', 'friday', 'english'])
+      expect(all).toContain(present);
     expect([...stages]).toEqual(['sources', 'stock', 'glosses', 'phonetics', 'entries']);
   });
 

@@ -6,7 +6,13 @@ const facts: WordFacts = {
   word: 'run',
   glosses: [{ pos: 'v', zh: ['跑', '经营'] }],
   senses: [
-    { pos: 'v', offset: 1, tagCount: 9, definition: 'move <fast> & far', examples: ['He ran "home"', 'Birds fly'] },
+    {
+      pos: 'v',
+      offset: 1,
+      tagCount: 9,
+      definition: 'move <fast> & far',
+      examples: ['He ran "home"', 'Birds fly'],
+    },
     { pos: 'n', offset: 2, tagCount: 1, definition: 'a score', examples: ['three runs in the 9th'] },
   ],
   forms: new Set(['run', 'ran', 'runs', 'running']),
@@ -14,7 +20,9 @@ const facts: WordFacts = {
 
 describe('entries', () => {
   it('escapes every inserted text', () => {
-    expect(escapeHtml(`<a href="x">Tom's & co</a>`)).toBe('&lt;a href=&quot;x&quot;&gt;Tom&#39;s &amp; co&lt;/a&gt;');
+    expect(escapeHtml(`<a href="x">Tom's & co</a>`)).toBe(
+      '&lt;a href=&quot;x&quot;&gt;Tom&#39;s &amp; co&lt;/a&gt;',
+    );
     const html = briefHtml(facts)!;
     expect(html).toContain('move &lt;fast&gt; &amp; far');
     expect(html).toContain('He ran &quot;home&quot;');
@@ -23,7 +31,13 @@ describe('entries', () => {
   });
 
   it('shows irregular forms', () => {
-    const html = briefHtml({ ...facts, irregular: [['过去式', ['ran']], ['过去分词', ['run']]] })!;
+    const html = briefHtml({
+      ...facts,
+      irregular: [
+        ['过去式', ['ran']],
+        ['过去分词', ['run']],
+      ],
+    })!;
     expect(html).toContain('<div class="forms">过去式 ran；过去分词 run</div>');
     expect(briefHtml(facts)).not.toContain('class="forms"');
   });
@@ -44,7 +58,9 @@ describe('entries', () => {
   });
 
   it('builds pronunciation records with relative audio addresses', () => {
-    expect(pronContent('run', 'rʌn', null)).toEqual({ uk: { phonetic: '/rʌn/', audio: '/audio/uk/run.wav' } });
+    expect(pronContent('run', 'rʌn', null)).toEqual({
+      uk: { phonetic: '/rʌn/', audio: '/audio/uk/run.wav' },
+    });
     expect(pronContent('run', null, null)).toBeNull();
     expect(audioPath("o'clock", 'us')).toBe("/audio/us/o'clock.wav");
     expect(audioPath('ice cream', 'uk')).toBe('/audio/uk/ice%20cream.wav');

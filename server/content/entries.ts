@@ -70,7 +70,9 @@ export function briefHtml(facts: WordFacts): string | null {
   if (!facts.glosses.length && !defs.length) return null;
   const parts = [`<div class="brief"><style>${BRIEF_STYLE}</style>`];
   for (const g of facts.glosses) {
-    parts.push(`<div class="zh"><span class="pos">${escapeHtml(posLabel(g.pos))}</span>${escapeHtml(g.zh.join('；'))}</div>`);
+    parts.push(
+      `<div class="zh"><span class="pos">${escapeHtml(posLabel(g.pos))}</span>${escapeHtml(g.zh.join('；'))}</div>`,
+    );
   }
   if (facts.irregular?.length) {
     const text = facts.irregular.map(([label, forms]) => `${label} ${forms.join(', ')}`).join('；');

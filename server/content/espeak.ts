@@ -65,7 +65,10 @@ interface PoolWorker {
 const POOL_SIZE = Math.max(1, Math.min(8, cpus().length));
 const pool: PoolWorker[] = [];
 const waiting: { job: WasmJob; resolve: (v: unknown) => void; reject: (e: Error) => void }[] = [];
-const running = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void; w: PoolWorker }>();
+const running = new Map<
+  number,
+  { resolve: (v: unknown) => void; reject: (e: Error) => void; w: PoolWorker }
+>();
 let jobIds = 0;
 
 function dispatch(): void {
@@ -136,7 +139,10 @@ async function ipaCall(words: string[], voice: string, engine: Engine): Promise<
     const args = ['-q', '--ipa', '-v', voice, '--phonout', 'out.txt', '-f', 'in.txt'];
     out = (await runWasm({ args, files: { 'in.txt': text }, read: 'out.txt', text: true })) as string;
   }
-  return out.split('\n').map((l) => l.trim()).filter(Boolean);
+  return out
+    .split('\n')
+    .map((l) => l.trim())
+    .filter(Boolean);
 }
 
 /** espeak-ng's IPA for each word, in order. A batch whose lines do not match its words is split until they do. */
@@ -168,12 +174,22 @@ export function espeakEngine(): Engine {
 }
 
 /** Speaks `text` with `voice` and returns the WAV file's bytes; `outFile` is a scratch path for the binary. */
-export async function espeakWav(text: string, voice: string, outFile: string, engine = espeakEngine()): Promise<Uint8Array> {
+export async function espeakWav(
+  text: string,
+  voice: string,
+  outFile: string,
+  engine = espeakEngine(),
+): Promise<Uint8Array> {
   const bin = engine === 'binary' ? espeakBinary() : null;
   if (bin) {
     await run(bin, ['-v', voice, '-s', SPEED, '-w', outFile, text], '');
     return new Uint8Array(readFileSync(outFile));
   }
-  const bytes = (await runWasm({ args: ['-v', voice, '-s', SPEED, '-w', 'out.wav', text], files: {}, read: 'out.wav', text: false })) as Uint8Array;
+  const bytes = (await runWasm({
+    args: ['-v', voice, '-s', SPEED, '-w', 'out.wav', text],
+    files: {},
+    read: 'out.wav',
+    text: false,
+  })) as Uint8Array;
   return new Uint8Array(bytes);
 }

@@ -48,7 +48,10 @@ const LISTS: [string, string][] = [
       'very=很；非常 too=也；太 also=也 just=只是；刚刚 only=只；仅仅 even=甚至 ever=曾经；从来 never=从不；决不 ' +
       'else=其他；别的',
   ],
-  ['int.', 'oh=哦；啊 hey=嘿；喂 yeah=是的 yes=是；对 hi=嗨；你好 bye=再见 wow=哇 ah=啊 uh=呃 um=嗯 huh=啊；哈'],
+  [
+    'int.',
+    'oh=哦；啊 hey=嘿；喂 yeah=是的 yes=是；对 hi=嗨；你好 bye=再见 wow=哇 ah=啊 uh=呃 um=嗯 huh=啊；哈',
+  ],
 ];
 
 const table = LISTS.flatMap(([label, entries]) =>

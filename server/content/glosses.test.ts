@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { adverbBases, adverbGlosses, chooseGlosses, invertCedict, looseKey, senseKey, spellingVariants, type JiebaTable } from './glosses.js';
+import {
+  adverbBases,
+  adverbGlosses,
+  chooseGlosses,
+  invertCedict,
+  looseKey,
+  senseKey,
+  spellingVariants,
+  type JiebaTable,
+} from './glosses.js';
 
 describe('senseKey', () => {
   it.each([
@@ -31,8 +40,24 @@ describe('glosses', () => {
     ['美麗', '美丽', 'mei3 li4', 'beautiful', [], []],
   ] as Parameters<typeof invertCedict>[0];
   const jieba: JiebaTable = {
-    freq: new Map([['跑', 11414], ['走', 16812], ['老鼠', 2000], ['歌剧', 740], ['跑步', 900], ['那', 55775], ['美丽', 3036]]),
-    tag: new Map([['跑', 'v'], ['走', 'v'], ['老鼠', 'n'], ['歌剧', 'n'], ['跑步', 'vn'], ['那', 'r'], ['美丽', 'a']]),
+    freq: new Map([
+      ['跑', 11414],
+      ['走', 16812],
+      ['老鼠', 2000],
+      ['歌剧', 740],
+      ['跑步', 900],
+      ['那', 55775],
+      ['美丽', 3036],
+    ]),
+    tag: new Map([
+      ['跑', 'v'],
+      ['走', 'v'],
+      ['老鼠', 'n'],
+      ['歌剧', 'n'],
+      ['跑步', 'vn'],
+      ['那', 'r'],
+      ['美丽', 'a'],
+    ]),
   };
   const index = invertCedict(rows, undefined, (form) => (form === 'runs' ? 'run' : undefined));
 

@@ -50,14 +50,18 @@ export function loadJieba(): JiebaTable {
 const HAN = /^[\u3400-\u9fff]+$/;
 const SKIP = /variant of|surname |\bsee |used in |abbr\.|classifier for|CL:|pr\.|\[|\d/;
 // Senses marked as old, regional or special usage make poor glosses for a learner.
-const REGISTER = /\((literary|archaic|old|dialect|classical|Cantonese|Tw|Taiwan|Buddhism|Taoism|onom|euphemism|slang|vulgar|derog|Internet|TCM)/i;
+const REGISTER =
+  /\((literary|archaic|old|dialect|classical|Cantonese|Tw|Taiwan|Buddhism|Taoism|onom|euphemism|slang|vulgar|derog|Internet|TCM)/i;
 
 /** Turns one English sense into the word it glosses, or null when it is a note, a phrase or a cross-reference. */
 export function senseKey(sense: string): { key: string; verb: boolean; capital: boolean } | null {
   // a classifier note after a noun ("mouse (CL:隻|只[zhi1])") is no reason to drop the noun
   const text = sense.replace(/\s*\(CL:[^)]*\)/g, '');
   if (SKIP.test(text) || REGISTER.test(text)) return null;
-  let s = text.replace(/\([^)]*\)/g, ' ').replace(/\s+/g, ' ').trim();
+  let s = text
+    .replace(/\([^)]*\)/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
   let verb = false;
   if (s.startsWith('to ')) {
     verb = true;
@@ -92,8 +96,7 @@ export function invertCedict(
         const k = senseKey(note + part);
         if (!k || (nameEntry && !k.capital)) continue;
         const space = k.key.indexOf(' ');
-        const keys =
-          space < 0 ? [k.key, looseKey(baseOf(k.key) ?? '')] : [looseKey(k.key.slice(space + 1))];
+        const keys = space < 0 ? [k.key, looseKey(baseOf(k.key) ?? '')] : [looseKey(k.key.slice(space + 1))];
         for (const key of keys) {
           if (key === looseKey('') || (wanted && !wanted.has(key.replace(/^~/, '')))) continue;
           let list = index.get(key);
@@ -147,7 +150,9 @@ export function chooseGlosses(
   for (const pos of posList) {
     const fits = TAGS[pos] ?? /./;
     const list = pool
-      .filter((c) => (pos === 'v' ? c.verb : !c.verb || pos.endsWith('.')) && fits.test(jieba.tag.get(c.zh) ?? ''))
+      .filter(
+        (c) => (pos === 'v' ? c.verb : !c.verb || pos.endsWith('.')) && fits.test(jieba.tag.get(c.zh) ?? ''),
+      )
       .filter((c) => !used.has(c.zh) && (jieba.freq.get(c.zh) ?? 0) > 0)
       .sort((x, y) => score(y) - score(x) || x.zh.length - y.zh.length);
     // Rare Chinese words are kept only as the single gloss of the word's main part of speech.
@@ -159,7 +164,10 @@ export function chooseGlosses(
   }
   if (!out.length) {
     // No tag fits: the best-known candidates still beat nothing.
-    const zh = [...new Set([...pool].sort((x, y) => score(y) - score(x)).map((c) => c.zh))].slice(0, GLOSSES_PER_POS);
+    const zh = [...new Set([...pool].sort((x, y) => score(y) - score(x)).map((c) => c.zh))].slice(
+      0,
+      GLOSSES_PER_POS,
+    );
     out.push({ pos: posList[0] ?? '', zh });
   }
   return out;

@@ -1,6 +1,12 @@
 // Escaping for text that goes into HTML (the concise entry, and json content the app inserts as HTML).
 
-const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+const ENTITIES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
 
 /** Escapes text for use in HTML content or a quoted attribute. */
 export function escapeHtml(text: string): string {

@@ -21,7 +21,11 @@ const building = new Map<string, Promise<void>>();
  * Opens the word content in `cacheDir`, building it first when it is missing, from another build
  * version, or built with a smaller `limit` than asked for.
  */
-export async function openContent(opts: { cacheDir: string; onProgress?: ProgressFn; limit?: number }): Promise<ContentStore> {
+export async function openContent(opts: {
+  cacheDir: string;
+  onProgress?: ProgressFn;
+  limit?: number;
+}): Promise<ContentStore> {
   const file = cacheFile(opts.cacheDir);
   if (!cacheUsable(readMeta(file), opts.limit)) {
     let job = building.get(file);

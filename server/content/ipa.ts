@@ -2,10 +2,43 @@
 // the dictionary style learners know (r not ɹ, stress marks at the start of the syllable).
 
 const ARPABET: Record<string, string> = {
-  AA: 'ɑ', AE: 'æ', AO: 'ɔ', AW: 'aʊ', AY: 'aɪ', EH: 'ɛ', EY: 'eɪ', IH: 'ɪ', IY: 'i', OW: 'oʊ', OY: 'ɔɪ',
-  UH: 'ʊ', UW: 'u', B: 'b', CH: 'tʃ', D: 'd', DH: 'ð', F: 'f', G: 'g', HH: 'h', JH: 'dʒ', K: 'k', L: 'l',
-  M: 'm', N: 'n', NG: 'ŋ', P: 'p', R: 'r', S: 's', SH: 'ʃ', T: 't', TH: 'θ', V: 'v', W: 'w', Y: 'j',
-  Z: 'z', ZH: 'ʒ',
+  AA: 'ɑ',
+  AE: 'æ',
+  AO: 'ɔ',
+  AW: 'aʊ',
+  AY: 'aɪ',
+  EH: 'ɛ',
+  EY: 'eɪ',
+  IH: 'ɪ',
+  IY: 'i',
+  OW: 'oʊ',
+  OY: 'ɔɪ',
+  UH: 'ʊ',
+  UW: 'u',
+  B: 'b',
+  CH: 'tʃ',
+  D: 'd',
+  DH: 'ð',
+  F: 'f',
+  G: 'g',
+  HH: 'h',
+  JH: 'dʒ',
+  K: 'k',
+  L: 'l',
+  M: 'm',
+  N: 'n',
+  NG: 'ŋ',
+  P: 'p',
+  R: 'r',
+  S: 's',
+  SH: 'ʃ',
+  T: 't',
+  TH: 'θ',
+  V: 'v',
+  W: 'w',
+  Y: 'j',
+  Z: 'z',
+  ZH: 'ʒ',
 };
 
 const VOWEL_CHARS = new Set('aeiouæɑɒɔəɛɜɪʊʌɐᵻɚɝøœyʏɵɘɤɯ');
@@ -77,7 +110,11 @@ export function cleanEspeakIpa(ipa: string, accent: 'uk' | 'us'): string {
     .replace(/ɡ/g, 'g')
     .replace(/[-_]/g, '');
   // British learners' dictionaries write DRESS as e, NEAR as ɪə and a final happY vowel as i.
-  if (accent === 'uk') s = s.replace(/ɛ/g, 'e').replace(/iə/g, 'ɪə').replace(/(?<![aeoɔəɛʊʌ])ɪ(?=\s|$)/g, 'i');
+  if (accent === 'uk')
+    s = s
+      .replace(/ɛ/g, 'e')
+      .replace(/iə/g, 'ɪə')
+      .replace(/(?<![aeoɔəɛʊʌ])ɪ(?=\s|$)/g, 'i');
   if (accent === 'us') s = s.replace(/ː/g, '');
   const words: Segment[][] = [];
   for (const word of s.split(/\s+/)) {

@@ -33,8 +33,20 @@ describe('regularForms', () => {
 
 describe('irregularForms', () => {
   it.each([
-    ['take', [['过去式', ['took']], ['过去分词', ['taken']]]],
-    ['be', [['过去式', ['was', 'were']], ['过去分词', ['been']]]],
+    [
+      'take',
+      [
+        ['过去式', ['took']],
+        ['过去分词', ['taken']],
+      ],
+    ],
+    [
+      'be',
+      [
+        ['过去式', ['was', 'were']],
+        ['过去分词', ['been']],
+      ],
+    ],
     ['mouse', [['复数', ['mice']]]],
     ['walk', []],
     ['constructor', []], // not a key of the tables, whatever Object's prototype holds
@@ -45,13 +57,22 @@ describe('irregularForms', () => {
 
 describe('buildLemmaPairs', () => {
   it('agrees with wink-lemmatizer on nearly every pair, and settles the known conflicts', async () => {
-    const wink = createRequire(import.meta.url)('wink-lemmatizer') as Record<'noun' | 'verb' | 'adjective', (w: string) => string>;
+    const wink = createRequire(import.meta.url)('wink-lemmatizer') as Record<
+      'noun' | 'verb' | 'adjective',
+      (w: string) => string
+    >;
     const { dictionary } = await import('cmu-pronouncing-dictionary');
     const freq = new Map(loadFrequencies().map((f) => [f.word.toLowerCase(), f.count]));
     const known = new Set([...freq.keys(), ...Object.keys(dictionary).map((k) => k.replace(/\(\d+\)$/, ''))]);
-    const pairs = buildLemmaPairs({ wordnet: loadWordNet(), known, frequency: (w) => freq.get(w) ?? 0, irregulars: tables });
+    const pairs = buildLemmaPairs({
+      wordnet: loadWordNet(),
+      known,
+      frequency: (w) => freq.get(w) ?? 0,
+      irregulars: tables,
+    });
     let agree = 0;
-    for (const [form, base] of pairs) if ([wink.noun(form), wink.verb(form), wink.adjective(form)].includes(base)) agree++;
+    for (const [form, base] of pairs)
+      if ([wink.noun(form), wink.verb(form), wink.adjective(form)].includes(base)) agree++;
     expect(pairs.size).toBeGreaterThan(25_000);
     expect(agree / pairs.size).toBeGreaterThan(0.96);
     const cases: [string, string][] = [

@@ -79,7 +79,12 @@ function suffixed(base: string, suffix: string, doubled: Set<string>): string[] 
 }
 
 /** Regular inflections of a lemma in one part of speech. */
-export function regularForms(base: string, pos: 'n' | 'v' | 'a', doubled: Set<string>, irregularVerb: boolean): string[] {
+export function regularForms(
+  base: string,
+  pos: 'n' | 'v' | 'a',
+  doubled: Set<string>,
+  irregularVerb: boolean,
+): string[] {
   if (!/^[a-z]+$/.test(base) || base.length < 2) return [];
   if (pos === 'n') return base.endsWith('man') ? [...sForms(base), base.slice(0, -3) + 'men'] : sForms(base);
   if (pos === 'v') {

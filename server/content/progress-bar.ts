@@ -3,7 +3,9 @@
 const WIDTH = 30;
 
 /** Returns a progress callback that draws `stage [#####.....] 42% done/total` on `out`. */
-export function progressBar(out: NodeJS.WriteStream = process.stderr): (done: number, total: number, stage: string) => void {
+export function progressBar(
+  out: NodeJS.WriteStream = process.stderr,
+): (done: number, total: number, stage: string) => void {
   let last = '';
   let lastStage = '';
   let lastTenth = -1;

@@ -33,5 +33,7 @@ export const RANGE_IDS: readonly number[] = [ALL_RANGE.id, ...LEVEL_RANGES.map((
 export function cutOffs(stockSize: number): Map<number, number> {
   const largest = LEVEL_RANGES[LEVEL_RANGES.length - 1].size;
   const scale = stockSize < largest ? stockSize / largest : 1;
-  return new Map(LEVEL_RANGES.map((r) => [r.id, Math.max(1, Math.min(stockSize, Math.round(r.size * scale)))]));
+  return new Map(
+    LEVEL_RANGES.map((r) => [r.id, Math.max(1, Math.min(stockSize, Math.round(r.size * scale)))]),
+  );
 }

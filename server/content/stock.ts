@@ -83,10 +83,16 @@ export function makeResolver(
     if (word !== lower) capitalised.add(lower);
   }
   const formCounts = new Map<string, number>();
-  for (const [form, base] of pairs) formCounts.set(base, (formCounts.get(base) ?? 0) + (countOf.get(form) ?? 0));
+  for (const [form, base] of pairs)
+    formCounts.set(base, (formCounts.get(base) ?? 0) + (countOf.get(form) ?? 0));
   const own = (word: string): boolean => {
     if (!isWord(word, wordnet)) return false;
-    if (firstNames.has(word) && capitalised.has(word) && !FUNCTION_WORDS.has(word) && wordnet.tagCount(word) === 0) {
+    if (
+      firstNames.has(word) &&
+      capitalised.has(word) &&
+      !FUNCTION_WORDS.has(word) &&
+      wordnet.tagCount(word) === 0
+    ) {
       return false;
     }
     const base = pairs.get(word);
@@ -107,7 +113,10 @@ export function makeResolver(
 }
 
 /** Builds the stock, most frequent first, counting each form under its headword. */
-export function buildStock(freq: FrequencyEntry[], resolve: (word: string) => string | undefined): StockWord[] {
+export function buildStock(
+  freq: FrequencyEntry[],
+  resolve: (word: string) => string | undefined,
+): StockWord[] {
   const counts = new Map<string, number>();
   for (const { word, count } of freq) {
     const target = resolve(word.toLowerCase());

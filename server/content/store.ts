@@ -79,10 +79,19 @@ export function openStore(cacheDir: string): ContentStore {
       if (hw === null) return [];
       const r = row.get(hw) as WordRow;
       const out: ServerDictResult[] = [];
-      if (r.pron) out.push({ ...BUILTIN_DICTS[0], format: 'json', content: { pron: JSON.parse(r.pron) } as JsonContent });
+      if (r.pron)
+        out.push({
+          ...BUILTIN_DICTS[0],
+          format: 'json',
+          content: { pron: JSON.parse(r.pron) } as JsonContent,
+        });
       if (r.html) out.push({ ...BUILTIN_DICTS[1], format: 'html', content: r.html });
       if (r.examples) {
-        out.push({ ...BUILTIN_DICTS[2], format: 'json', content: { examples: JSON.parse(r.examples) } as JsonContent });
+        out.push({
+          ...BUILTIN_DICTS[2],
+          format: 'json',
+          content: { examples: JSON.parse(r.examples) } as JsonContent,
+        });
       }
       return out;
     },
@@ -97,7 +106,9 @@ export function openStore(cacheDir: string): ContentStore {
  */
 export function importRange(cacheDir: string, id: number, words: string[]): number {
   if (!Number.isInteger(id) || id === 0 || !RANGE_IDS.includes(id)) {
-    throw new Error(`range ${id} cannot be imported: use one of ${RANGE_IDS.filter((r) => r !== 0).join(', ')}`);
+    throw new Error(
+      `range ${id} cannot be imported: use one of ${RANGE_IDS.filter((r) => r !== 0).join(', ')}`,
+    );
   }
   const store = openStore(cacheDir);
   const db = new Database(cacheFile(cacheDir), { fileMustExist: true });

@@ -13,7 +13,8 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 const tag = (b: Uint8Array, at: number): string => String.fromCharCode(...b.subarray(at, at + 4));
 const wasm = await wasmAvailable();
 const speakable = espeakBinary() !== null || wasm;
-if (!speakable) console.log('neither the espeak-ng binary nor its WASM build is usable: speech tests skipped');
+if (!speakable)
+  console.log('neither the espeak-ng binary nor its WASM build is usable: speech tests skipped');
 
 describe.skipIf(!speakable)('synthesize', () => {
   it('speaks a word into a RIFF WAVE file, cached on disk', async () => {
@@ -56,7 +57,10 @@ describe.skipIf(!wasm)('espeak-ng WASM workers', () => {
         `const lines = await Promise.all([1, 2, 3].map(() => espeakIpa(['one', 'two'], 'en-us', 'wasm')));\n` +
         `console.log(lines.flat().length);\n`,
     );
-    const run = spawnSync(process.execPath, ['--import', 'tsx', script], { encoding: 'utf8', timeout: 60_000 });
+    const run = spawnSync(process.execPath, ['--import', 'tsx', script], {
+      encoding: 'utf8',
+      timeout: 60_000,
+    });
     expect([run.status, run.stdout.trim()]).toEqual([0, '6']);
   }, 70_000);
 });

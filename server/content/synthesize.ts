@@ -16,7 +16,8 @@ function isWave(bytes: Uint8Array): boolean {
 
 /** A WAV file of the word spoken in that accent; made on first request and cached on disk. */
 export async function synthesize(word: string, accent: 'uk' | 'us', cacheDir: string): Promise<Uint8Array> {
-  if (typeof word !== 'string' || !SPEAKABLE.test(word.trim())) throw new Error(`cannot speak ${JSON.stringify(word)}`);
+  if (typeof word !== 'string' || !SPEAKABLE.test(word.trim()))
+    throw new Error(`cannot speak ${JSON.stringify(word)}`);
   if (accent !== 'uk' && accent !== 'us') throw new Error(`unknown accent ${JSON.stringify(accent)}`);
   const text = word.trim().toLowerCase();
   const dir = join(cacheDir, 'audio', accent);

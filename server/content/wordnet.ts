@@ -108,7 +108,12 @@ export function loadWordNet(dir = wordnetDir()): WordNet {
     if (!pos) continue;
     let rows = senseRows.get(lemma);
     if (!rows) senseRows.set(lemma, (rows = []));
-    rows.push({ pos, offset: parseInt(offset, 10), number: parseInt(number, 10), tagCount: parseInt(tagCount, 10) || 0 });
+    rows.push({
+      pos,
+      offset: parseInt(offset, 10),
+      number: parseInt(number, 10),
+      tagCount: parseInt(tagCount, 10) || 0,
+    });
   }
 
   return {
