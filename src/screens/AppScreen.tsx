@@ -1,8 +1,9 @@
 // A plain root screen that shows the client state and offers every operation; the study,
 // lookup, dictionary and account screens take its place.
 
-import { useState } from 'preact/hooks';
+import { useRef, useState } from 'preact/hooks';
 import type { AppProps } from '../client/appProps';
+import { EntryCard } from '../render';
 import type { Credentials, Effect } from '../protocol/messages';
 
 const RANGES: [string, string][] = [
@@ -34,6 +35,14 @@ export function AppScreen(props: AppProps) {
   const [queryWord, setQueryWord] = useState('');
   const [listTitle, setListTitle] = useState('');
   const [listLines, setListLines] = useState('');
+  const audio = useRef<HTMLAudioElement>(null);
+  // Built-in dictionaries give playable addresses; local dictionaries come with the dictionary manager.
+  const play = (url: string, dictId?: number | string) => {
+    const el = audio.current;
+    if (!el || dictId !== undefined) return;
+    el.src = url;
+    el.play().catch((e: unknown) => console.error('play', e));
+  };
   const report = (kind: string) => (p: object) => setReply(`${kind}: ${JSON.stringify(p)}`);
   const field = (name: keyof Credentials, label: string) => {
     const input = {
@@ -78,20 +87,17 @@ export function AppScreen(props: AppProps) {
 
       {props.isLoggedIn ? (
         <div class="main">
-          <p class="word">{props.word || '没有要学习的单词'}</p>
+          <div class="card">
+            <EntryCard word={props.word} dicts={props.dicts} showSentence pron_num={2} play={play} />
+          </div>
+          <audio ref={audio} />
+          {!props.word && <p class="word">没有要学习的单词</p>}
           {props.word &&
             ANSWERS.map(([effect, text]) => (
               <button class={`answer-${effect}`} onClick={() => props.onStudy(props.word, effect)}>
                 {text}
               </button>
             ))}
-          <ul class="dicts">
-            {props.dicts.map((d) => (
-              <li>
-                {d.name} ({d.format})
-              </li>
-            ))}
-          </ul>
           <p class="account">
             用户名 {show(props.username)} · 邮箱 {show(props.email)} · 小程序{' '}
             {props.openid ? '已绑定' : '未绑定'}
