@@ -22,6 +22,8 @@ describe('senseKey', () => {
     ['English', { key: 'english', verb: false, capital: true }],
     ['Western opera', { key: 'western opera', verb: false, capital: true }],
     ['to run a small business', null], // a phrase, not a word
+    ['TV', { key: 'tv', verb: false, capital: true }],
+    ['to be afraid', { key: 'afraid', verb: false, capital: false, stative: true }],
     ['mouse (computing)', { key: 'mouse', verb: false, capital: false }], // a domain note is fine
   ])('%s', (sense, key) => {
     expect(senseKey(sense)).toEqual(key);
@@ -34,10 +36,12 @@ describe('glosses', () => {
     ['走', '走', 'zou3', ['to walk', 'to go', 'to run'], [], []],
     ['老鼠', '老鼠', 'lao3 shu3', 'rat; mouse (CL:隻|只[zhi1])', [], []],
     ['歌劇', '歌剧', 'ge1 ju4', 'Western opera', [], []],
+    ['希臘語', '希腊语', 'Xi1 la4 yu3', 'Greek language', [], []],
     ['跑步', '跑步', 'pao3 bu4', 'a run', [], []],
     ['張', '张', 'Zhang1', 'surname Zhang', [], []],
     ['那', '那', 'nuo2', ['(archaic) many', 'beautiful'], [], []],
     ['美麗', '美丽', 'mei3 li4', 'beautiful', [], []],
+    ['害怕', '害怕', 'hai4 pa4', 'to be afraid', [], []],
   ] as Parameters<typeof invertCedict>[0];
   const jieba: JiebaTable = {
     freq: new Map([
@@ -48,6 +52,8 @@ describe('glosses', () => {
       ['跑步', 900],
       ['那', 55775],
       ['美丽', 3036],
+      ['希腊语', 300],
+      ['害怕', 5000],
     ]),
     tag: new Map([
       ['跑', 'v'],
@@ -57,6 +63,8 @@ describe('glosses', () => {
       ['跑步', 'vn'],
       ['那', 'r'],
       ['美丽', 'a'],
+      ['希腊语', 'nz'],
+      ['害怕', 'v'],
     ]),
   };
   const index = invertCedict(rows, undefined, (form) => (form === 'runs' ? 'run' : undefined));
@@ -72,11 +80,15 @@ describe('glosses', () => {
   it('skips old senses and words whose part of speech does not fit', () => {
     // 那 is far more common, but a pronoun, and "beautiful" is one of its old readings
     expect(chooseGlosses(index.get('beautiful'), ['a'], jieba)).toEqual([{ pos: 'a', zh: ['美丽'] }]);
+    // "to be afraid": a Chinese verb for an English adjective
+    expect(chooseGlosses(index.get('afraid'), ['a'], jieba)).toEqual([{ pos: 'a', zh: ['害怕'] }]);
   });
 
   it('keeps loose candidates apart: phrases ending in the word', () => {
     expect(index.get('opera')).toBeUndefined();
     expect(chooseGlosses(index.get(looseKey('opera')), ['n'], jieba)).toEqual([{ pos: 'n', zh: ['歌剧'] }]);
+    expect(index.get(looseKey('greek'))?.map((c) => c.zh)).toEqual(['希腊语']);
+    expect(index.get(looseKey('language'))).toBeUndefined();
   });
 
   it('derives spelling variants and adverb glosses', () => {

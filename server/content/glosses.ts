@@ -17,6 +17,8 @@ export interface GlossCandidate {
   rank: number;
   /** The English sense was capitalised (a name or language: used only when nothing else fits). */
   capital: boolean;
+  /** The sense was "to be WORD": the Chinese is often a verb though the English is an adjective. */
+  stative?: boolean;
 }
 
 /** jieba's word table: frequency and part-of-speech tag of each Chinese word. */
@@ -54,7 +56,9 @@ const REGISTER =
   /\((literary|archaic|old|dialect|classical|Cantonese|Tw|Taiwan|Buddhism|Taoism|onom|euphemism|slang|vulgar|derog|Internet|TCM)/i;
 
 /** Turns one English sense into the word it glosses, or null when it is a note, a phrase or a cross-reference. */
-export function senseKey(sense: string): { key: string; verb: boolean; capital: boolean } | null {
+export function senseKey(
+  sense: string,
+): { key: string; verb: boolean; capital: boolean; stative?: boolean } | null {
   // a classifier note after a noun ("mouse (CL:隻|只[zhi1])") is no reason to drop the noun
   const text = sense.replace(/\s*\(CL:[^)]*\)/g, '');
   if (SKIP.test(text) || REGISTER.test(text)) return null;
@@ -63,12 +67,17 @@ export function senseKey(sense: string): { key: string; verb: boolean; capital: 
     .replace(/\s+/g, ' ')
     .trim();
   let verb = false;
-  if (s.startsWith('to ')) {
+  // "to be afraid" glosses an adjective
+  const stative = s.startsWith('to be ');
+  if (stative) s = s.slice(6);
+  else if (s.startsWith('to ')) {
     verb = true;
     s = s.slice(3);
   } else s = s.replace(/^(a|an|the) /, '');
-  if (!/^[A-Za-z][a-z'-]*( [a-z][a-z'-]*)?$/.test(s)) return null;
-  return { key: s.toLowerCase(), verb, capital: s[0] !== s[0].toLowerCase() };
+  // a word, an acronym (TV), or a two-word phrase
+  if (!/^([A-Za-z][a-z'-]*|[A-Z]{2,5})( [a-z][a-z'-]*)?$/.test(s)) return null;
+  const key = { key: s.toLowerCase(), verb, capital: s[0] !== s[0].toLowerCase() };
+  return stative ? { ...key, stative } : key;
 }
 
 /** Index key of the loose candidates of a word: senses that are a two-word phrase ending in it, or a form of it. */
@@ -96,14 +105,29 @@ export function invertCedict(
         const k = senseKey(note + part);
         if (!k || (nameEntry && !k.capital)) continue;
         const space = k.key.indexOf(' ');
-        const keys = space < 0 ? [k.key, looseKey(baseOf(k.key) ?? '')] : [looseKey(k.key.slice(space + 1))];
+        // a verb phrase's head comes first (depend on, be able to), a noun phrase's last (Western
+        // opera), but a language or people is named by its first word (Greek language)
+        const first = k.key.slice(0, space);
+        const last = k.key.slice(space + 1);
+        const head =
+          k.verb || k.stative || (k.capital && /^(language|people|person|nationality)$/.test(last))
+            ? first
+            : last;
+        const keys = space < 0 ? [k.key, looseKey(baseOf(k.key) ?? '')] : [looseKey(head)];
         for (const key of keys) {
           if (key === looseKey('') || (wanted && !wanted.has(key.replace(/^~/, '')))) continue;
           let list = index.get(key);
           if (!list) index.set(key, (list = []));
           const same = list.find((c) => c.zh === zh && c.verb === k.verb);
           if (same) same.rank = Math.min(same.rank, rank);
-          else list.push({ zh, verb: k.verb, rank, capital: k.capital });
+          else
+            list.push({
+              zh,
+              verb: k.verb,
+              rank,
+              capital: k.capital,
+              ...(k.stative ? { stative: true } : {}),
+            });
         }
       }
     });
@@ -144,6 +168,7 @@ export function chooseGlosses(
   if (!candidates?.length || !posList.length) return [];
   const lower = candidates.filter((c) => !c.capital);
   const pool = lower.length ? lower : candidates;
+  const tagOf = (c: GlossCandidate): string => jieba.tag.get(c.zh) ?? '';
   const score = (c: GlossCandidate): number => (jieba.freq.get(c.zh) ?? 0) / (1 + c.rank) ** 2;
   const out: { pos: string; zh: string[] }[] = [];
   const used = new Set<string>();
@@ -151,7 +176,12 @@ export function chooseGlosses(
     const fits = TAGS[pos] ?? /./;
     const list = pool
       .filter(
-        (c) => (pos === 'v' ? c.verb : !c.verb || pos.endsWith('.')) && fits.test(jieba.tag.get(c.zh) ?? ''),
+        // names, languages and peoples (Greek, Cuban) are tagged as names in jieba
+        (c) =>
+          (pos === 'v' ? c.verb : !c.verb || pos.endsWith('.')) &&
+          (c.capital ||
+            fits.test(tagOf(c)) ||
+            (pos === 'a' && c.stative === true && tagOf(c).startsWith('v'))),
       )
       .filter((c) => !used.has(c.zh) && (jieba.freq.get(c.zh) ?? 0) > 0)
       .sort((x, y) => score(y) - score(x) || x.zh.length - y.zh.length);
