@@ -47,7 +47,8 @@ export interface StockWord {
 const EXCLUDED = new Set(
   (
     'don re ll ve didn doesn isn wasn aren couldn wouldn shouldn hasn haven weren ain em ' +
-    'fuck fucking motherfucker shit bullshit bitch cunt asshole cocksucker dickhead nigger nigga faggot fag whore slut'
+    'fuck fucking motherfucker shit shitty shithead bullshit bitch cunt asshole cocksucker dickhead goddamn goddamned goddam ' +
+    'nigger nigga faggot fag whore slut'
   ).split(' '),
 );
 
