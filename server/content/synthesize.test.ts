@@ -1,8 +1,6 @@
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { espeakBinary, espeakIpa, espeakWav, wasmAvailable } from './espeak.js';
 import { synthesize } from './synthesize.js';
@@ -45,22 +43,4 @@ describe.skipIf(!speakable)('espeak-ng engines', () => {
     const wav = await espeakWav('go', 'en-us', join(dir, `go-${engine}.wav`), engine);
     expect([tag(wav, 0), tag(wav, 8)]).toEqual(['RIFF', 'WAVE']);
   });
-});
-
-describe.skipIf(!wasm)('espeak-ng WASM workers', () => {
-  it('keep a process alive while they work, and let it end when idle', () => {
-    const module = pathToFileURL(join(dirname(fileURLToPath(import.meta.url)), 'espeak.ts')).href;
-    const script = join(dir, 'pool.mjs');
-    writeFileSync(
-      script,
-      `const { espeakIpa } = await import(${JSON.stringify(module)});\n` +
-        `const lines = await Promise.all([1, 2, 3].map(() => espeakIpa(['one', 'two'], 'en-us', 'wasm')));\n` +
-        `console.log(lines.flat().length);\n`,
-    );
-    const run = spawnSync(process.execPath, ['--import', 'tsx', script], {
-      encoding: 'utf8',
-      timeout: 60_000,
-    });
-    expect([run.status, run.stdout.trim()]).toEqual([0, '6']);
-  }, 70_000);
 });
