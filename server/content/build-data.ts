@@ -45,6 +45,8 @@ export interface BuildReport {
 }
 
 const IPA_BATCH = 1000;
+/** Sentences kept per headword from other synsets, to fill a short examples entry. */
+const BORROWED_PER_WORD = 6;
 
 async function inParallel<T, R>(
   items: T[],
@@ -126,6 +128,23 @@ export async function buildWordData(cacheDir: string, opts: BuildOptions = {}): 
     if (!headwords.has(form)) forms.set(form, base);
   }
   progress(1, 1, 'stock');
+
+  // Sentences of other synsets that use a headword (or one of its forms), shortest first.
+  const borrowed = new Map<string, string[]>();
+  const sentences = wordnet.examples().filter((e) => e.length <= 120 && e.split(' ').length >= 4);
+  sentences.sort((a, b) => a.length - b.length);
+  for (const sentence of sentences) {
+    const owners = new Set<string>();
+    for (const m of sentence.toLowerCase().matchAll(/[a-z]+(?:['-][a-z]+)*/g)) {
+      const hw = headwords.has(m[0]) ? m[0] : forms.get(m[0]);
+      if (hw !== undefined) owners.add(hw);
+    }
+    for (const hw of owners) {
+      const list = borrowed.get(hw);
+      if (!list) borrowed.set(hw, [sentence]);
+      else if (list.length < BORROWED_PER_WORD) list.push(sentence);
+    }
+  }
 
   // Chinese glosses: the word's own, else those of its American spelling, of the adjective of an
   // -ly adverb, or of the base of a form that is a headword of its own (hours → hour).
@@ -225,6 +244,7 @@ export async function buildWordData(cacheDir: string, opts: BuildOptions = {}): 
           senses: sensesOf.get(word)!,
           forms: formsOf.get(word)!,
           irregular: irregularForms(word, irregulars),
+          moreExamples: borrowed.get(word),
         };
         if (facts.glosses.length) withGlosses++;
         const pron = pronContent(word, uk.get(word) || null, us.get(word) || null);

@@ -104,10 +104,14 @@ describe('built-in dictionaries', () => {
     expect(store.dicts('qwzx')).toEqual([]);
   });
 
-  it('gives a function word, absent from WordNet, its Chinese glosses', () => {
-    const html = store.dicts('the').find((r) => r.id === 2)!.content as string;
+  it('gives a function word, absent from WordNet, its Chinese glosses and borrowed examples', () => {
+    const results = store.dicts('the');
+    const html = results.find((r) => r.id === 2)!.content as string;
     expect(html).toContain('det.');
     expect(html).toMatch(/这|那/);
+    const examples = (results.find((r) => r.id === 3)!.content as JsonContent).examples!;
+    expect(examples.length).toBeGreaterThan(0);
+    for (const e of examples) expect(e.val).toMatch(/\bthe\b/i);
   });
 });
 

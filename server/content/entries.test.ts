@@ -52,6 +52,17 @@ describe('entries', () => {
     expect(list[1].bil).toBe('n. 跑；经营 · a score');
   });
 
+  it('fills a short list from other senses, those with the gloss alone', () => {
+    const more = ['Birds fly home', 'They run a shop', 'He ran "home"', 'We run daily'];
+    const list = exampleList({ ...facts, moreExamples: more });
+    // own examples first; the repeated and the wordless sentences are passed over; three in all
+    expect(list).toEqual([
+      { val: 'He ran &quot;home&quot;', bil: 'v. 跑；经营 · move &lt;fast&gt; &amp; far' },
+      { val: 'three runs in the 9th', bil: 'n. 跑；经营 · a score' },
+      { val: 'They run a shop', bil: 'v. 跑；经营' },
+    ]);
+  });
+
   it('gives nothing for a word with neither glosses nor senses', () => {
     expect(briefHtml({ ...facts, glosses: [], senses: [] })).toBeNull();
     expect(exampleList({ ...facts, senses: [] })).toEqual([]);

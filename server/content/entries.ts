@@ -14,6 +14,8 @@ export interface WordFacts {
   forms: Set<string>;
   /** Irregular forms worth showing, as label → forms ("过去式" → ["went"]). */
   irregular?: [string, string[]][];
+  /** Examples from other words' senses that hold this word: used when its own senses have few. */
+  moreExamples?: string[];
 }
 
 const POS_LABEL: Record<string, string> = { n: 'n.', v: 'v.', a: 'adj.', r: 'adv.' };
@@ -23,8 +25,9 @@ export const posLabel = (pos: string): string => POS_LABEL[pos] ?? pos;
 /** Most definitions in a concise entry, and most per part of speech. */
 const MAX_DEFINITIONS = 5;
 const MAX_PER_POS = 3;
-/** Most example sentences in the examples entry. */
+/** Most example sentences in the examples entry, and how many it fills up to from other senses. */
 export const MAX_EXAMPLES = 5;
+export const MIN_EXAMPLES = 3;
 const MAX_EXAMPLE_LENGTH = 160;
 
 /** Whether a sentence contains the word or one of its forms as a whole word. */
@@ -96,9 +99,10 @@ export function briefHtml(facts: WordFacts): string | null {
 }
 
 /**
- * Example sentences that contain the word. No package translates them, so the second line carries the
- * word's Chinese gloss for that part of speech and the sense's definition. Texts are escaped, since the
- * app inserts json content as HTML.
+ * Example sentences that contain the word: its own senses' first, then, up to a few, other synsets'
+ * sentences that use it. No package translates them, so the second line carries the word's Chinese
+ * gloss for that part of speech and the sense's definition (a borrowed sentence gets the gloss alone).
+ * Texts are escaped, since the app inserts json content as HTML.
  */
 export function exampleList(facts: WordFacts): NonNullable<JsonContent['examples']> {
   const out: NonNullable<JsonContent['examples']> = [];
@@ -112,6 +116,15 @@ export function exampleList(facts: WordFacts): NonNullable<JsonContent['examples
       const bil = `${posLabel(sense.pos)} ${zh ? `${zh} · ` : ''}${sense.definition}`;
       out.push({ val: escapeHtml(example), bil: escapeHtml(bil) });
     }
+  }
+  // Borrowed sentences use the word in a sense WordNet does not give it here: only the gloss goes along.
+  const main = facts.glosses[0];
+  for (const example of facts.moreExamples ?? []) {
+    if (out.length >= MIN_EXAMPLES) break;
+    if (seen.has(example) || !containsForm(example, facts.forms)) continue;
+    seen.add(example);
+    const bil = main ? `${posLabel(main.pos)} ${main.zh.join('；')}` : '';
+    out.push({ val: escapeHtml(example), bil: escapeHtml(bil) });
   }
   return out;
 }

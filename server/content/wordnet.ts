@@ -29,6 +29,8 @@ export interface WordNet {
   senses(lemma: string): WnSense[];
   /** Sum of the tagged counts of a lemma's own senses. */
   tagCount(lemma: string): number;
+  /** Every example sentence of every synset. */
+  examples(): string[];
 }
 
 const POS_FILES: WnPos[] = ['n', 'v', 'a', 'r'];
@@ -127,6 +129,11 @@ export function loadWordNet(dir = wordnetDir()): WordNet {
           const { definition, examples } = splitGloss(synsets.get(`${row.pos}${row.offset}`)?.gloss ?? '');
           return { pos: row.pos, offset: row.offset, tagCount: row.tagCount, definition, examples };
         });
+    },
+    examples() {
+      const out: string[] = [];
+      for (const { gloss } of synsets.values()) out.push(...splitGloss(gloss).examples);
+      return out;
     },
     tagCount(lemma) {
       let sum = 0;
