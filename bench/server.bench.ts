@@ -49,8 +49,15 @@ async function seedUsers(n: number): Promise<string[]> {
   return tokens;
 }
 
-function startChild(args: string[], env: Record<string, string>): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, args, { cwd: repo, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+function startChild(
+  args: string[],
+  env: Record<string, string>,
+): Promise<{ child: ChildProcess; port: number }> {
+  const child = spawn(process.execPath, args, {
+    cwd: repo,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   children.push(child);
   let err = '';
   child.stderr!.on('data', (c: Buffer) => (err += c.toString()));
@@ -132,7 +139,11 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
  * learner answers as soon as its reply is in (closed loop); with `rate` (answers per second, all
  * learners together) each answers on its own schedule, so both servers get the same offered load.
  */
-async function drive(conns: Conn[], step: (c: Conn, i: number) => Promise<void>, rate?: number): Promise<Result> {
+async function drive(
+  conns: Conn[],
+  step: (c: Conn, i: number) => Promise<void>,
+  rate?: number,
+): Promise<Result> {
   const lat: number[] = [];
   let answers = 0;
   const t0 = performance.now();
@@ -165,15 +176,21 @@ async function studyLoad(port: number, tokens: string[], n: number, rate?: numbe
   await Promise.all(
     conns.map(async (c, i) => {
       await c.ask(encodeFrame('launch', { token: tokens[i], ver: '1.10.2', client: 'android' }), 'launch');
-      words[i] = (JSON.parse(await c.ask(encodeFrame('next', {}), 'next')) as [string, { word: string }])[1].word;
+      words[i] = (
+        JSON.parse(await c.ask(encodeFrame('next', {}), 'next')) as [string, { word: string }]
+      )[1].word;
     }),
   );
   let k = 0;
-  const r = await drive(conns, async (c, i) => {
-    const reply = await c.ask(encodeFrame('study', { word: words[i], effect: (k++ % 3) + 1 }), 'next');
-    words[i] = (JSON.parse(reply) as [string, { word: string }])[1].word;
-    if (!words[i]) throw new Error('the made-up stock ran out of words: raise STOCK');
-  }, rate);
+  const r = await drive(
+    conns,
+    async (c, i) => {
+      const reply = await c.ask(encodeFrame('study', { word: words[i], effect: (k++ % 3) + 1 }), 'next');
+      words[i] = (JSON.parse(reply) as [string, { word: string }])[1].word;
+      if (!words[i]) throw new Error('the made-up stock ran out of words: raise STOCK');
+    },
+    rate,
+  );
   conns.forEach((c) => c.ws.terminate());
   return r;
 }
@@ -181,25 +198,42 @@ async function studyLoad(port: number, tokens: string[], n: number, rate?: numbe
 async function echoLoad(port: number, n: number, rate?: number): Promise<Result> {
   const conns = await openMany(port, n);
   const frame = encodeFrame('study', { word: 'apple', effect: 3 });
-  const r = await drive(conns, async (c) => {
-    await c.ask(frame, null);
-  }, rate);
+  const r = await drive(
+    conns,
+    async (c) => {
+      await c.ask(frame, null);
+    },
+    rate,
+  );
   conns.forEach((c) => c.ws.terminate());
   return r;
 }
 
-async function idleMemory(child: ChildProcess, port: number, tokens: string[] | null): Promise<{ n: number; before: number; after: number }> {
+async function idleMemory(
+  child: ChildProcess,
+  port: number,
+  tokens: string[] | null,
+): Promise<{ n: number; before: number; after: number }> {
   const before = rssKiB(child.pid!);
   let conns: Conn[];
   try {
     conns = await openMany(port, IDLE);
   } catch (err) {
-    throw new Error(`could not open ${IDLE} sockets (ulimit -n is ${process.env.ULIMIT ?? 'unknown'}): ${String(err)}`);
+    throw new Error(
+      `could not open ${IDLE} sockets (ulimit -n is ${process.env.ULIMIT ?? 'unknown'}): ${String(err)}`,
+    );
   }
   if (tokens) {
     for (let i = 0; i < conns.length; i += 500) {
       await Promise.all(
-        conns.slice(i, i + 500).map((c, j) => c.ask(encodeFrame('launch', { token: tokens[i + j], ver: '1.10.2', client: 'android' }), 'launch')),
+        conns
+          .slice(i, i + 500)
+          .map((c, j) =>
+            c.ask(
+              encodeFrame('launch', { token: tokens[i + j], ver: '1.10.2', client: 'android' }),
+              'launch',
+            ),
+          ),
       );
     }
   }
@@ -225,9 +259,13 @@ const study = await startChild(['--import', 'tsx', 'server/main.ts'], {
   ADMIN_TOKEN: 'bench',
 });
 const echo = await startChild(['--input-type=module', '-e', ECHO], {});
-console.log(`study server pid ${study.child.pid} (made-up stock of ${STOCK} words, SQLite synchronous=${(process.env.DB_SYNC ?? 'full').toUpperCase()}), echo server pid ${echo.child.pid}; ${SECONDS} s per run`);
+console.log(
+  `study server pid ${study.child.pid} (made-up stock of ${STOCK} words, SQLite synchronous=${(process.env.DB_SYNC ?? 'full').toUpperCase()}), echo server pid ${echo.child.pid}; ${SECONDS} s per run`,
+);
 console.log('');
-console.log('learners | study answers/s | p50 ms | p99 ms || echo msgs/s | p50 ms | p99 ms || ratio rate | ratio p99');
+console.log(
+  'learners | study answers/s | p50 ms | p99 ms || echo msgs/s | p50 ms | p99 ms || ratio rate | ratio p99',
+);
 let offset = 0;
 for (const n of LEARNERS) {
   const s = await studyLoad(study.port, tokens.slice(offset, offset + n), n);
@@ -245,11 +283,17 @@ const e = await echoLoad(echo.port, n, PACED);
 console.log(
   `${`${n} @${PACED}/s`.padStart(8)} | ${f1(s.perSecond).padStart(15)} | ${f2(s.p50).padStart(6)} | ${f2(s.p99).padStart(6)} || ${f1(e.perSecond).padStart(11)} | ${f2(e.p50).padStart(6)} | ${f2(e.p99).padStart(6)} || ${f2(s.perSecond / e.perSecond).padStart(10)} | ${f2(s.p99 / e.p99).padStart(9)}`,
 );
-console.log(`(rows 1-3: each learner answers as soon as its reply is in; last row: both servers offered ${PACED} answers/s from ${n} learners)`);
+console.log(
+  `(rows 1-3: each learner answers as soon as its reply is in; last row: both servers offered ${PACED} answers/s from ${n} learners)`,
+);
 console.log('');
 const ms = await idleMemory(study.child, study.port, tokens);
 const me = await idleMemory(echo.child, echo.port, null);
 const per = (m: { before: number; after: number; n: number }) => ((m.after - m.before) / m.n).toFixed(1);
-console.log(`idle sockets: ${ms.n} launched learners on the study server: RSS ${(ms.before / 1024).toFixed(0)} → ${(ms.after / 1024).toFixed(0)} MiB (${per(ms)} KiB each)`);
-console.log(`idle sockets: ${me.n} on the echo server:                  RSS ${(me.before / 1024).toFixed(0)} → ${(me.after / 1024).toFixed(0)} MiB (${per(me)} KiB each)`);
+console.log(
+  `idle sockets: ${ms.n} launched learners on the study server: RSS ${(ms.before / 1024).toFixed(0)} → ${(ms.after / 1024).toFixed(0)} MiB (${per(ms)} KiB each)`,
+);
+console.log(
+  `idle sockets: ${me.n} on the echo server:                  RSS ${(me.before / 1024).toFixed(0)} → ${(me.after / 1024).toFixed(0)} MiB (${per(me)} KiB each)`,
+);
 process.exit(0);

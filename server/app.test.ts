@@ -11,7 +11,11 @@ let codeSeq = 0;
 const clients: TestClient[] = [];
 
 beforeAll(async () => {
-  h = await startHarness({ newCode: () => `code${++codeSeq}`, adminToken: 'admin-secret', pingIntervalMs: 100 });
+  h = await startHarness({
+    newCode: () => `code${++codeSeq}`,
+    adminToken: 'admin-secret',
+    pingIntervalMs: 100,
+  });
 });
 afterAll(async () => {
   await Promise.all(clients.map((c) => c.close()));
@@ -29,7 +33,8 @@ const creds = (username: string, password = 'secret1', email = '') => ({ usernam
 /** Signs up (when asked), logs in and launches; gives the client and the launch reply. */
 async function learner(name: string, opts: { signup?: boolean; email?: string } = {}) {
   const c = await connect();
-  if (opts.signup !== false) expect(await c.ask('signup', creds(name, 'secret1', opts.email ?? ''))).toEqual({ errcode: 0 });
+  if (opts.signup !== false)
+    expect(await c.ask('signup', creds(name, 'secret1', opts.email ?? ''))).toEqual({ errcode: 0 });
   const login = await c.ask('login', creds(name));
   expect(login.errcode).toBe(0);
   const launch = await c.ask('launch', { token: login.token, ver: '1.10.2', client: 'android' });
@@ -115,7 +120,10 @@ describe('study', () => {
       [3, '例句', 'json'],
     ]);
     expect(dicts[0].content).toEqual({
-      pron: { uk: { phonetic: '/apple-uk/', audio: '/audio/uk/apple.wav' }, us: { phonetic: '/apple-us/', audio: '/audio/us/apple.wav' } },
+      pron: {
+        uk: { phonetic: '/apple-uk/', audio: '/audio/uk/apple.wav' },
+        us: { phonetic: '/apple-us/', audio: '/audio/us/apple.wav' },
+      },
     });
     expect(dicts[1].content).toContain('apple');
     expect((dicts[2].content as { examples: unknown[] }).examples).toHaveLength(1);
@@ -184,7 +192,11 @@ describe('study', () => {
 describe('word lists', () => {
   it('adds a list of known words as a range, studies it, and deletes it', async () => {
     const { c } = await learner('iris');
-    const added = await c.ask('addwordlist', { title: ' 我的单词 ', content: ['Dogs', 'went', '', 'nonsenseword', 'dog', 'zebra'] }, 'stats');
+    const added = await c.ask(
+      'addwordlist',
+      { title: ' 我的单词 ', content: ['Dogs', 'went', '', 'nonsenseword', 'dog', 'zebra'] },
+      'stats',
+    );
     const lists = added.wordlists as { id: number; title: string; len: number }[];
     expect(lists).toEqual([{ id: expect.any(Number), title: '我的单词', len: 3 }]);
     const id = lists[0].id;
@@ -206,7 +218,11 @@ describe('word lists', () => {
 
 describe('mini-program codes', () => {
   const scan = (code: string, openid: string) =>
-    rawRequest(h.port, '/mp/scan', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ code, openid }) });
+    rawRequest(h.port, '/mp/scan', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ code, openid }),
+    });
 
   it('shows a scan page, and refuses a malformed openid without using up the code', async () => {
     const c = await connect();
@@ -241,7 +257,9 @@ describe('mini-program codes', () => {
     await again.ask('qrcode', { ver: '1.10.2' });
     await scan(`code${codeSeq}`, 'wx_kate');
     const t2 = (await again.take('login')).payload.token;
-    expect((await again.ask('launch', { token: t2, ver: '1.10.2', client: 'android' })).openid).toBe('wx_kate');
+    expect((await again.ask('launch', { token: t2, ver: '1.10.2', client: 'android' })).openid).toBe(
+      'wx_kate',
+    );
 
     // such an account may take a name and password once; both sockets hear of it
     expect(await c.ask('user', creds('kate'))).toEqual({ errcode: 0 });
@@ -282,7 +300,11 @@ describe('notice', () => {
     expect((await a.take('notice')).payload).toEqual({ disable: 30 });
     expect((await b.take('notice')).payload).toEqual({ disable: 30 });
     const post = (auth: string, body: string) =>
-      rawRequest(h.port, '/admin/notice', { method: 'POST', headers: { Authorization: auth, 'Content-Type': 'application/json' }, body });
+      rawRequest(h.port, '/admin/notice', {
+        method: 'POST',
+        headers: { Authorization: auth, 'Content-Type': 'application/json' },
+        body,
+      });
     expect((await post('Bearer wrong', '{"disable":5}')).status).toBe(401);
     expect((await post('Bearer admin-secret', '{"disable":"soon"}')).status).toBe(400);
     const ok = await post('Bearer admin-secret', '{"disable":-1}');

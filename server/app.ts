@@ -1,7 +1,12 @@
 // Puts the study server together: the HTTP(S) server for the app, audio and the scan and admin
 // endpoints, and the WebSocket protocol on the same port. Content, store and clock come in from
 // outside, so tests run it on a fake word stock and a temporary database.
-import { createServer as createHttp, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import {
+  createServer as createHttp,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import { createServer as createHttps } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { AccountService } from './accounts/accountService.js';
@@ -101,7 +106,8 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
     }
     if (await serveAudio(res, url.pathname)) return;
     if (await serveStatic(req, res, url.pathname)) return;
-    const text = url.pathname === '/' ? 'the app is not built yet: run npm run build (or npm start)' : 'not found';
+    const text =
+      url.pathname === '/' ? 'the app is not built yet: run npm run build (or npm start)' : 'not found';
     res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end(text);
   }
 
@@ -112,7 +118,9 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
       res.end();
     });
   };
-  const http: Server = o.tls ? createHttps({ cert: o.tls.cert, key: o.tls.key }, handler) : createHttp(handler);
+  const http: Server = o.tls
+    ? createHttps({ cert: o.tls.cert, key: o.tls.key }, handler)
+    : createHttp(handler);
   const sockets: SocketSide = attachSockets(
     http,
     hub,

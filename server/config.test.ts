@@ -4,17 +4,44 @@ import { readConfig } from './config.js';
 describe('readConfig', () => {
   it('has defaults for a plain start', () => {
     const c = readConfig({}, '/srv/app');
-    expect(c).toMatchObject({ port: 8080, host: 'localhost', dataDir: '/srv/app/data', cacheDir: '/srv/app/.cache', distDir: '/srv/app/dist', dbSync: 'full', testContent: 0 });
+    expect(c).toMatchObject({
+      port: 8080,
+      host: 'localhost',
+      dataDir: '/srv/app/data',
+      cacheDir: '/srv/app/.cache',
+      distDir: '/srv/app/dist',
+      dbSync: 'full',
+      testContent: 0,
+    });
     expect(c.tls).toBeUndefined();
     expect(c.rateLimit).toEqual({ perSecond: 20, burst: 60 });
   });
 
   it('reads every setting', () => {
     const c = readConfig(
-      { PORT: '9000', HOST: '0.0.0.0', DATA_DIR: '/d', CACHE_DIR: 'c', TLS_CERT: 'a.pem', TLS_KEY: 'k.pem', DB_SYNC: 'NORMAL', RATE_LIMIT: '5,10', VOCAREL_TEST_CONTENT: '1', STUDY_SERVER_URL: 'wss://x/' },
+      {
+        PORT: '9000',
+        HOST: '0.0.0.0',
+        DATA_DIR: '/d',
+        CACHE_DIR: 'c',
+        TLS_CERT: 'a.pem',
+        TLS_KEY: 'k.pem',
+        DB_SYNC: 'NORMAL',
+        RATE_LIMIT: '5,10',
+        VOCAREL_TEST_CONTENT: '1',
+        STUDY_SERVER_URL: 'wss://x/',
+      },
       '/w',
     );
-    expect(c).toMatchObject({ port: 9000, host: '0.0.0.0', dataDir: '/d', cacheDir: '/w/c', dbSync: 'normal', testContent: 38, studyServerUrl: 'wss://x/' });
+    expect(c).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      dataDir: '/d',
+      cacheDir: '/w/c',
+      dbSync: 'normal',
+      testContent: 38,
+      studyServerUrl: 'wss://x/',
+    });
     expect(c.tls).toEqual({ certFile: '/w/a.pem', keyFile: '/w/k.pem' });
     expect(c.rateLimit).toEqual({ perSecond: 5, burst: 10 });
   });

@@ -22,7 +22,8 @@ export interface ServerConfig {
 /** Reads the settings; throws with a clear message on a bad value. */
 export function readConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServerConfig {
   const port = env.PORT ? Number(env.PORT) : 8080;
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT must be a port number, not "${env.PORT}"`);
   const cert = env.TLS_CERT;
   const key = env.TLS_KEY;
   if (Boolean(cert) !== Boolean(key)) throw new Error('TLS_CERT and TLS_KEY must be set together');
@@ -31,7 +32,8 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServerC
   const test = env.VOCAREL_TEST_CONTENT ? Number(env.VOCAREL_TEST_CONTENT) : 0;
   if (!Number.isInteger(test) || test < 0) throw new Error('VOCAREL_TEST_CONTENT must be a word count, or 1');
   const [perSecond, burst] = (env.RATE_LIMIT || '20,60').split(',').map(Number);
-  if (!(perSecond > 0) || !(burst >= 1)) throw new Error('RATE_LIMIT must be "PER_SECOND,BURST", e.g. "20,60"');
+  if (!(perSecond > 0) || !(burst >= 1))
+    throw new Error('RATE_LIMIT must be "PER_SECOND,BURST", e.g. "20,60"');
   return {
     port,
     // Only this machine by default; HOST=0.0.0.0 serves the network.

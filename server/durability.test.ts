@@ -29,7 +29,16 @@ afterAll(() => {
 function startServer(): Promise<{ child: ChildProcess; port: number }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: repo,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: distDir, VOCAREL_TEST_CONTENT: '100000', ADMIN_TOKEN: 'x', RATE_LIMIT: '100000,100000' },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DIST_DIR: distDir,
+      VOCAREL_TEST_CONTENT: '100000',
+      ADMIN_TOKEN: 'x',
+      RATE_LIMIT: '100000,100000',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);

@@ -12,7 +12,9 @@ export const stderrLogger: Logger = {
   info: (msg) => process.stderr.write(`${new Date().toISOString()} ${msg}\n`),
   warn: (msg) => process.stderr.write(`${new Date().toISOString()} warn ${msg}\n`),
   error: (msg, err) =>
-    process.stderr.write(`${new Date().toISOString()} error ${msg}${err ? `: ${err instanceof Error ? err.stack : String(err)}` : ''}\n`),
+    process.stderr.write(
+      `${new Date().toISOString()} error ${msg}${err ? `: ${err instanceof Error ? err.stack : String(err)}` : ''}\n`,
+    ),
 };
 
 /** Logs nothing; for tests and benchmarks. */

@@ -28,7 +28,11 @@ const req = send(
     port: cfg.port,
     path: '/admin/notice',
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body), Authorization: `Bearer ${token}` },
+    headers: {
+      'Content-Type': 'application/json',
+      'Content-Length': Buffer.byteLength(body),
+      Authorization: `Bearer ${token}`,
+    },
     // The server's own certificate may not name localhost; the call never leaves this machine.
     rejectUnauthorized: false,
   },

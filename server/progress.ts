@@ -13,7 +13,9 @@ export function progressBar(out: NodeJS.WriteStream = process.stderr) {
       lastDraw = now;
       const width = 30;
       const fill = Math.round(frac * width);
-      out.write(`\r[${'#'.repeat(fill)}${' '.repeat(width - fill)}] ${(frac * 100).toFixed(0).padStart(3)}% ${stage.padEnd(24).slice(0, 24)}`);
+      out.write(
+        `\r[${'#'.repeat(fill)}${' '.repeat(width - fill)}] ${(frac * 100).toFixed(0).padStart(3)}% ${stage.padEnd(24).slice(0, 24)}`,
+      );
       if (frac >= 1) out.write('\n');
     } else {
       const tenth = Math.floor(frac * 10);

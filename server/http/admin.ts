@@ -16,7 +16,8 @@ function sameSecret(a: string, b: string): boolean {
 export function adminEndpoint(adminToken: string, notice: (disable: number) => number) {
   return async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> => {
     if (url.pathname !== '/admin/notice') return false;
-    const json = (status: number, v: object) => res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(v));
+    const json = (status: number, v: object) =>
+      res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(v));
     if (!LOOPBACK.has(req.socket.remoteAddress ?? '')) {
       json(403, { error: 'loopback only' });
       return true;

@@ -23,7 +23,11 @@ export function audioEndpoint(content: StudyContent, synthesize: Synthesizer, lo
     }
     try {
       const wav = await synthesize(word, m[1] as 'uk' | 'us');
-      res.writeHead(200, { 'Content-Type': 'audio/wav', 'Content-Length': wav.length, 'Cache-Control': 'public, max-age=2592000' });
+      res.writeHead(200, {
+        'Content-Type': 'audio/wav',
+        'Content-Length': wav.length,
+        'Cache-Control': 'public, max-age=2592000',
+      });
       res.end(wav);
     } catch (err) {
       log.error(`synthesis failed for a word`, err);

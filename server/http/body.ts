@@ -26,7 +26,8 @@ export function parseFields(body: string, contentType: string | undefined): Reco
   if ((contentType ?? '').includes('application/json')) {
     const v: unknown = JSON.parse(body);
     if (v && typeof v === 'object' && !Array.isArray(v)) {
-      for (const [k, x] of Object.entries(v)) if (typeof x === 'string' || typeof x === 'number') out[k] = String(x);
+      for (const [k, x] of Object.entries(v))
+        if (typeof x === 'string' || typeof x === 'number') out[k] = String(x);
     }
     return out;
   }

@@ -13,7 +13,9 @@ describe('HTTP side', () => {
     const r = await rawRequest(h.port, '/');
     expect(r.status).toBe(200);
     expect(r.headers['content-type']).toBe('text/html; charset=utf-8');
-    expect(r.body.toString()).toContain('<meta name="vocarel-study-server" content="wss://study.example.com/?a=&quot;b&quot;">');
+    expect(r.body.toString()).toContain(
+      '<meta name="vocarel-study-server" content="wss://study.example.com/?a=&quot;b&quot;">',
+    );
     expect((await rawRequest(h.port, '/index.html')).body.toString()).toContain('study.example.com');
   });
 
@@ -25,7 +27,11 @@ describe('HTTP side', () => {
 
   it('serves files with their MIME type, HEAD without a body, and 404 for missing ones', async () => {
     const js = await rawRequest(h.port, '/assets/app.js');
-    expect([js.status, js.headers['content-type'], js.body.toString()]).toEqual([200, 'text/javascript; charset=utf-8', 'console.log("app")']);
+    expect([js.status, js.headers['content-type'], js.body.toString()]).toEqual([
+      200,
+      'text/javascript; charset=utf-8',
+      'console.log("app")',
+    ]);
     expect(js.headers['cache-control']).toContain('immutable');
     const head = await rawRequest(h.port, '/assets/app.js', { method: 'HEAD' });
     expect([head.status, head.body.length, head.headers['content-length']]).toEqual([200, 0, '18']);
@@ -33,14 +39,18 @@ describe('HTTP side', () => {
     expect((await rawRequest(h.port, '/assets/app.js', { method: 'DELETE' })).status).toBe(405);
   });
 
-  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt', '/..%5csecret.txt', '/%00index.html', '/%zz'])(
-    'refuses the path %s',
-    async (path) => {
-      const r = await rawRequest(h.port, path);
-      expect([400, 404]).toContain(r.status);
-      expect(r.body.toString()).not.toContain('SECRET');
-    },
-  );
+  it.each([
+    '/../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/assets/..%2f..%2fsecret.txt',
+    '/..%5csecret.txt',
+    '/%00index.html',
+    '/%zz',
+  ])('refuses the path %s', async (path) => {
+    const r = await rawRequest(h.port, path);
+    expect([400, 404]).toContain(r.status);
+    expect(r.body.toString()).not.toContain('SECRET');
+  });
 
   it('speaks stock headwords and nothing else', async () => {
     const uk = await rawRequest(h.port, '/audio/uk/apple.wav');
@@ -48,7 +58,13 @@ describe('HTTP side', () => {
     expect(uk.body.subarray(0, 4).toString()).toBe('RIFF');
     expect(uk.body.toString()).toContain('uk:apple');
     expect((await rawRequest(h.port, '/audio/us/apple.wav')).body.toString()).toContain('us:apple');
-    for (const bad of ['/audio/uk/Apple.wav', '/audio/uk/apples.wav', '/audio/uk/..%2fsecret.wav', '/audio/uk/nosuchword.wav', '/audio/fr/apple.wav']) {
+    for (const bad of [
+      '/audio/uk/Apple.wav',
+      '/audio/uk/apples.wav',
+      '/audio/uk/..%2fsecret.wav',
+      '/audio/uk/nosuchword.wav',
+      '/audio/fr/apple.wav',
+    ]) {
       expect((await rawRequest(h.port, bad)).status, bad).toBe(404);
     }
   });

@@ -38,8 +38,12 @@ export function scanEndpoint(codes: MpCodes, log: Logger) {
     }
     const wantsJson = (req.headers['content-type'] ?? '').includes('application/json');
     const reply = (status: number, out: { errcode: number; errmsg: string }) => {
-      if (wantsJson) res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' }).end(JSON.stringify(out));
-      else res.writeHead(status, headers).end(page(`<p>${out.errcode === 0 ? '完成，可以关闭此页。' : escapeHtml(out.errmsg)}</p>`));
+      if (wantsJson)
+        res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' }).end(JSON.stringify(out));
+      else
+        res
+          .writeHead(status, headers)
+          .end(page(`<p>${out.errcode === 0 ? '完成，可以关闭此页。' : escapeHtml(out.errmsg)}</p>`));
     };
     let fields: Record<string, string>;
     try {
@@ -58,7 +62,9 @@ export function scanEndpoint(codes: MpCodes, log: Logger) {
       return true;
     }
     const out = await claimed.waiter.onScanned(fields.openid ?? '', claimed.purpose);
-    log.info(`mini-program code scanned (${claimed.purpose.kind}): ${out.errcode === 0 ? 'done' : `refused ${out.errcode}`}`);
+    log.info(
+      `mini-program code scanned (${claimed.purpose.kind}): ${out.errcode === 0 ? 'done' : `refused ${out.errcode}`}`,
+    );
     reply(out.errcode === 0 ? 200 : 409, out);
     return true;
   };

@@ -1,6 +1,11 @@
 // One connection's protocol handler: takes checked client messages in order and answers them.
 import QRCode from 'qrcode';
-import { encodeFrame, type ClientMessages, type Counts, type ServerMessages } from '../../src/protocol/messages.js';
+import {
+  encodeFrame,
+  type ClientMessages,
+  type Counts,
+  type ServerMessages,
+} from '../../src/protocol/messages.js';
 import type { CodePurpose, CodeWaiter } from '../accounts/mpCodes.js';
 import { REFUSALS, validOpenid } from '../accounts/credentials.js';
 import { BUILTIN_DICTS } from '../study/content.js';
@@ -13,7 +18,15 @@ function parseId(text: string): number | null {
   return /^\d{1,9}$/.test(text) ? Number(text) : null;
 }
 
-const KEPT_AFTER_CLOSE = new Set<string>(['study', 'record', 'range', 'addwordlist', 'delwordlist', 'signup', 'user']);
+const KEPT_AFTER_CLOSE = new Set<string>([
+  'study',
+  'record',
+  'range',
+  'addwordlist',
+  'delwordlist',
+  'signup',
+  'user',
+]);
 
 /** Handles the messages of one socket, one after another. */
 export class Session implements CodeWaiter {
@@ -32,10 +45,12 @@ export class Session implements CodeWaiter {
 
   /** Queues a message; messages of one socket are handled strictly in order. */
   push(msg: ClientMessage): void {
-    this.queue = this.queue.then(() => this.handle(msg)).catch((err: unknown) => {
-      this.hub.log.error(`handling "${msg.type}" failed`, err);
-      this.peer.close(1011, 'internal error');
-    });
+    this.queue = this.queue
+      .then(() => this.handle(msg))
+      .catch((err: unknown) => {
+        this.hub.log.error(`handling "${msg.type}" failed`, err);
+        this.peer.close(1011, 'internal error');
+      });
   }
 
   /** Resolves once every queued message has been handled. */
@@ -101,7 +116,8 @@ export class Session implements CodeWaiter {
         let delta = 0;
         for (const item of msg.payload.content) {
           const word = this.hub.study.headword(item.word);
-          if (word !== null) delta += (await this.hub.study.answer(userId, word, item.effect, pos.range)).learnedDelta;
+          if (word !== null)
+            delta += (await this.hub.study.answer(userId, word, item.effect, pos.range)).learnedDelta;
         }
         return this.updateCounts(userId, delta);
       }
@@ -194,7 +210,11 @@ export class Session implements CodeWaiter {
 
   private async onDelWordlist(userId: number, idText: string): Promise<void> {
     const id = parseId(idText);
-    if (id === null || this.hub.study.isBuiltinRange(id) || !(await this.hub.study.deleteWordList(userId, id))) {
+    if (
+      id === null ||
+      this.hub.study.isBuiltinRange(id) ||
+      !(await this.hub.study.deleteWordList(userId, id))
+    ) {
       this.hub.log.warn('delwordlist of an unknown list ignored');
       this.send('stats', { wordlists: await this.hub.study.wordLists(userId) });
       return;
@@ -213,7 +233,11 @@ export class Session implements CodeWaiter {
   /** Opens a one-time code for this socket and draws it as a QR image. */
   private async codeImage(purpose: CodePurpose): Promise<string> {
     const code = this.hub.codes.create(purpose, this);
-    return QRCode.toDataURL(this.hub.scanUrl(this.origin, code), { errorCorrectionLevel: 'M', margin: 1, width: 256 });
+    return QRCode.toDataURL(this.hub.scanUrl(this.origin, code), {
+      errorCorrectionLevel: 'M',
+      margin: 1,
+      width: 256,
+    });
   }
 
   /** Called by the scan endpoint once the code of this socket was scanned with an openid. */

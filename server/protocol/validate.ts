@@ -16,7 +16,10 @@ const arrayOf =
 const record =
   (fields: Record<string, Check>): Check =>
   (v) =>
-    typeof v === 'object' && v !== null && !Array.isArray(v) && Object.entries(fields).every(([k, c]) => c((v as Record<string, unknown>)[k]));
+    typeof v === 'object' &&
+    v !== null &&
+    !Array.isArray(v) &&
+    Object.entries(fields).every(([k, c]) => c((v as Record<string, unknown>)[k]));
 
 /** Most lines a word list may have. */
 export const MAX_LIST_LINES = 20_000;
@@ -43,7 +46,10 @@ const SCHEMAS: Record<ClientType, Record<string, Check>> = {
 export type ClientMessage = { [T in ClientType]: { type: T; payload: ClientMessages[T] } }[ClientType];
 
 /** Checks a decoded frame; gives the message or the reason it is refused. */
-export function validateMessage(type: string, payload: Record<string, unknown>): { message: ClientMessage } | { error: string } {
+export function validateMessage(
+  type: string,
+  payload: Record<string, unknown>,
+): { message: ClientMessage } | { error: string } {
   if (!Object.hasOwn(SCHEMAS, type)) return { error: 'unknown message type' };
   const schema = SCHEMAS[type as ClientType];
   for (const [field, check] of Object.entries(schema)) {

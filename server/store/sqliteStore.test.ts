@@ -41,7 +41,9 @@ describe('SQLite store', () => {
     await s.createUser({ username: 'ann', email: 'a@b.cc', openid: 'wx1' }, 1);
     const other = await s.createUser({ username: 'bob' }, 1);
     await expect(s.createUser({ username: 'ANN' }, 1)).rejects.toEqual(new ConflictError('username'));
-    await expect(s.createUser({ username: 'cy', email: 'A@B.CC' }, 1)).rejects.toEqual(new ConflictError('email'));
+    await expect(s.createUser({ username: 'cy', email: 'A@B.CC' }, 1)).rejects.toEqual(
+      new ConflictError('email'),
+    );
     await expect(s.setOpenid(other, 'wx1')).rejects.toEqual(new ConflictError('openid'));
     await s.close();
   });
@@ -50,7 +52,9 @@ describe('SQLite store', () => {
     const dir = tempDir();
     const s = openSqliteStore(dir);
     const u = await s.createUser({ username: 'ann' }, 1);
-    const saves = ['a', 'b', 'c'].map((w, i) => s.saveAnswer(u, w, 3, { stage: 1, last: 10 + i, due: 100 + i }, 10 + i));
+    const saves = ['a', 'b', 'c'].map((w, i) =>
+      s.saveAnswer(u, w, 3, { stage: 1, last: 10 + i, due: 100 + i }, 10 + i),
+    );
     await Promise.all(saves);
     // a second connection sees them: they are committed
     const raw = new Database(join(dir, 'vocarel.db'), { readonly: true });

@@ -135,7 +135,9 @@ class SqliteStore implements Store {
   constructor(private readonly db: Database.Database) {
     const p = (sql: string) => db.prepare(sql);
     this.q = {
-      createUser: p('INSERT INTO users (username, email, openid, salt, hash, created) VALUES (?, ?, ?, ?, ?, ?)'),
+      createUser: p(
+        'INSERT INTO users (username, email, openid, salt, hash, created) VALUES (?, ?, ?, ?, ?, ?)',
+      ),
       userById: p('SELECT id, username, email, openid, salt, hash, range FROM users WHERE id = ?'),
       userByName: p('SELECT id, username, email, openid, salt, hash, range FROM users WHERE username = ?'),
       userByEmail: p('SELECT id, username, email, openid, salt, hash, range FROM users WHERE email = ?'),
@@ -169,11 +171,13 @@ class SqliteStore implements Store {
         this.q.logAnswer.run(a.userId, a.word, a.effect, a.now);
       }
     });
-    this.addListTx = db.transaction((userId: number, title: string, words: readonly string[], now: number) => {
-      const id = Number(this.q.addList.run(userId, title, words.length, now).lastInsertRowid);
-      words.forEach((w, i) => this.q.addListWord.run(id, i, w));
-      return id;
-    });
+    this.addListTx = db.transaction(
+      (userId: number, title: string, words: readonly string[], now: number) => {
+        const id = Number(this.q.addList.run(userId, title, words.length, now).lastInsertRowid);
+        words.forEach((w, i) => this.q.addListWord.run(id, i, w));
+        return id;
+      },
+    );
   }
 
   private user(row: unknown): UserRow | null {
@@ -182,7 +186,14 @@ class SqliteStore implements Store {
 
   async createUser(u: NewUser, now: number): Promise<number> {
     try {
-      const r = this.q.createUser.run(u.username ?? null, u.email ?? null, u.openid ?? null, u.salt ?? null, u.hash ?? null, now);
+      const r = this.q.createUser.run(
+        u.username ?? null,
+        u.email ?? null,
+        u.openid ?? null,
+        u.salt ?? null,
+        u.hash ?? null,
+        now,
+      );
       return Number(r.lastInsertRowid);
     } catch (err) {
       throw conflictField(err) ?? err;

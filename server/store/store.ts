@@ -49,7 +49,13 @@ export interface Store {
   userByEmail(email: string): Promise<UserRow | null>;
   userByOpenid(openid: string): Promise<UserRow | null>;
   /** Sets name, e-mail and password hash; throws ConflictError when the name or e-mail is taken. */
-  setCredentials(id: number, username: string, email: string | null, salt: Buffer, hash: Buffer): Promise<void>;
+  setCredentials(
+    id: number,
+    username: string,
+    email: string | null,
+    salt: Buffer,
+    hash: Buffer,
+  ): Promise<void>;
   /** Binds an openid; throws ConflictError when another account holds it. */
   setOpenid(id: number, openid: string): Promise<void>;
   setRange(id: number, range: number): Promise<void>;
@@ -66,7 +72,11 @@ export interface Store {
   /** Words at `minStage` or above. */
   wordsFromStage(userId: number, minStage: number): Promise<string[]>;
   /** The first of `words`, from index `from` on, that the user has no record of. */
-  firstUnknown(userId: number, words: readonly string[], from: number): Promise<{ index: number; word: string } | null>;
+  firstUnknown(
+    userId: number,
+    words: readonly string[],
+    from: number,
+  ): Promise<{ index: number; word: string } | null>;
   /** How many answers the user has given in all (the answer log). */
   answerCount(userId: number): Promise<number>;
 

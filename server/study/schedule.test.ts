@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Effect } from '../../src/protocol/messages.js';
-import { applyAnswer, isLearned, LEARNED_STAGE, MAX_STAGE, STAGE_INTERVALS, type WordRecord } from './schedule.js';
+import {
+  applyAnswer,
+  isLearned,
+  LEARNED_STAGE,
+  MAX_STAGE,
+  STAGE_INTERVALS,
+  type WordRecord,
+} from './schedule.js';
 
 const M = 60_000;
 const H = 60 * M;
@@ -8,12 +15,17 @@ const D = 24 * H;
 const NOW = 1_800_000_000_000;
 
 /** A record at `stage`, last answered `ago` ms before NOW. */
-const rec = (stage: number, ago: number): WordRecord => ({ stage, last: NOW - ago, due: NOW - ago + STAGE_INTERVALS[Math.max(stage, 1) - 1] });
+const rec = (stage: number, ago: number): WordRecord => ({
+  stage,
+  last: NOW - ago,
+  due: NOW - ago + STAGE_INTERVALS[Math.max(stage, 1) - 1],
+});
 
 describe('schedule', () => {
   it('starts with the intervals the help text gives', () => {
     expect(STAGE_INTERVALS.slice(0, 5)).toEqual([5 * M, 30 * M, 12 * H, D, 2 * D]);
-    for (let i = 1; i < STAGE_INTERVALS.length; i++) expect(STAGE_INTERVALS[i]).toBeGreaterThan(STAGE_INTERVALS[i - 1]);
+    for (let i = 1; i < STAGE_INTERVALS.length; i++)
+      expect(STAGE_INTERVALS[i]).toBeGreaterThan(STAGE_INTERVALS[i - 1]);
   });
 
   const cases: [string, WordRecord | null, Effect, number, number][] = [

@@ -3,13 +3,55 @@ import type { ServerDictResult } from '../../src/protocol/messages.js';
 import type { StudyContent, Synthesizer } from '../study/content.js';
 
 const BASE = [
-  'apple', 'banana', 'cherry', 'dog', 'egg', 'fish', 'grape', 'house', 'ice', 'juice',
-  'kite', 'lemon', 'moon', 'nose', 'orange', 'pencil', 'queen', 'river', 'sun', 'tree',
-  'umbrella', 'violin', 'water', 'box', 'yellow', 'zebra', 'run', 'go', 'child', 'mouse',
-  'abandon', 'benevolent', 'candid', 'diligent', 'eloquent', 'frugal', 'gregarious', 'hapless',
+  'apple',
+  'banana',
+  'cherry',
+  'dog',
+  'egg',
+  'fish',
+  'grape',
+  'house',
+  'ice',
+  'juice',
+  'kite',
+  'lemon',
+  'moon',
+  'nose',
+  'orange',
+  'pencil',
+  'queen',
+  'river',
+  'sun',
+  'tree',
+  'umbrella',
+  'violin',
+  'water',
+  'box',
+  'yellow',
+  'zebra',
+  'run',
+  'go',
+  'child',
+  'mouse',
+  'abandon',
+  'benevolent',
+  'candid',
+  'diligent',
+  'eloquent',
+  'frugal',
+  'gregarious',
+  'hapless',
 ];
 /** Inflected forms the fake stock maps to their headword. */
-const FORMS: Record<string, string> = { apples: 'apple', dogs: 'dog', ran: 'run', running: 'run', went: 'go', children: 'child', mice: 'mouse' };
+const FORMS: Record<string, string> = {
+  apples: 'apple',
+  dogs: 'dog',
+  ran: 'run',
+  running: 'run',
+  went: 'go',
+  children: 'child',
+  mice: 'mouse',
+};
 
 /** A made-up word for index `i`, for stocks bigger than the base list. */
 function extraWord(i: number): string {
@@ -57,8 +99,18 @@ export function fakeContent(size = BASE.length): StudyContent & { close(): void 
             },
           },
         },
-        { id: 2, name: '简明辞典', format: 'html', content: `<div class="entry"><b>${word}</b> n. 假释义 a made-up sense of ${word}</div>` },
-        { id: 3, name: '例句', format: 'json', content: { examples: [{ val: `I like the ${word}.`, bil: `${word}: 假释义` }] } },
+        {
+          id: 2,
+          name: '简明辞典',
+          format: 'html',
+          content: `<div class="entry"><b>${word}</b> n. 假释义 a made-up sense of ${word}</div>`,
+        },
+        {
+          id: 3,
+          name: '例句',
+          format: 'json',
+          content: { examples: [{ val: `I like the ${word}.`, bil: `${word}: 假释义` }] },
+        },
       ];
     },
     close() {},

@@ -26,7 +26,10 @@ export const INDEX_HTML =
   '<!doctype html><html><head><meta charset="utf-8"><meta name="vocarel-study-server" content=""><title>t</title></head><body></body></html>';
 
 /** Starts a server; `overrides` replace any of its options. */
-export async function startHarness(overrides: Partial<StudyServerOptions> = {}, words?: number): Promise<Harness> {
+export async function startHarness(
+  overrides: Partial<StudyServerOptions> = {},
+  words?: number,
+): Promise<Harness> {
   const root = mkdtempSync(join(tmpdir(), 'vocarel-server-'));
   const dist = join(root, 'dist');
   mkdirSync(join(dist, 'assets'), { recursive: true });
@@ -69,13 +72,22 @@ export interface RawResponse {
 }
 
 /** Sends a request with the path exactly as given (no normalisation). */
-export function rawRequest(port: number, path: string, init: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<RawResponse> {
+export function rawRequest(
+  port: number,
+  path: string,
+  init: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<RawResponse> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, path, method: init.method ?? 'GET', headers: init.headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
-    });
+    const req = request(
+      { host: '127.0.0.1', port, path, method: init.method ?? 'GET', headers: init.headers },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
+      },
+    );
     req.on('error', reject);
     req.end(init.body);
   });

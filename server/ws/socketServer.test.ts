@@ -5,7 +5,11 @@ import { TestClient } from '../testing/testClient.js';
 
 let h: Harness;
 beforeAll(async () => {
-  h = await startHarness({ maxPayload: 16 * 1024, rateLimit: { perSecond: 200, burst: 100 }, pingIntervalMs: 100 });
+  h = await startHarness({
+    maxPayload: 16 * 1024,
+    rateLimit: { perSecond: 200, burst: 100 },
+    pingIntervalMs: 100,
+  });
 });
 afterAll(() => h.close());
 
@@ -38,7 +42,11 @@ describe('socket side', () => {
     ['a word of the wrong type', '["study",{"word":5,"effect":3}]', 1007],
     ['an effect out of range', '["study",{"word":"apple","effect":4}]', 1007],
     ['a word list line of the wrong type', '["addwordlist",{"title":"t","content":[1]}]', 1007],
-    ['a record with too many answers', `["record",{"content":${JSON.stringify(Array(51).fill({ word: 'a', effect: 1 }))}}]`, 1007],
+    [
+      'a record with too many answers',
+      `["record",{"content":${JSON.stringify(Array(51).fill({ word: 'a', effect: 1 }))}}]`,
+      1007,
+    ],
     ['an over-long word', `["query",{"word":"${'a'.repeat(101)}"}]`, 1007],
   ])('closes a socket that sends %s, with a reason', async (_name, frame, code) => {
     const c = await TestClient.connect(h.url);

@@ -60,7 +60,10 @@ export function attachSockets(http: HttpServer, hub: Hub, opts: SocketOptions, l
 
   function originOf(req: IncomingMessage): string {
     if (opts.publicUrl) return opts.publicUrl;
-    const host = req.headers.host && /^[A-Za-z0-9.:[\]-]{1,255}$/.test(req.headers.host) ? req.headers.host : 'localhost';
+    const host =
+      req.headers.host && /^[A-Za-z0-9.:[\]-]{1,255}$/.test(req.headers.host)
+        ? req.headers.host
+        : 'localhost';
     return `${opts.tls ? 'https' : 'http'}://${host}`;
   }
 
@@ -89,7 +92,9 @@ export function attachSockets(http: HttpServer, hub: Hub, opts: SocketOptions, l
       conn.alive = true;
       if (!bucket.take()) return refuse(CLOSE.policy, 'rate limit exceeded');
       if (isBinary) return refuse(CLOSE.unsupported, 'text frames only');
-      const text = Array.isArray(data) ? Buffer.concat(data).toString('utf8') : Buffer.from(data as ArrayBuffer).toString('utf8');
+      const text = Array.isArray(data)
+        ? Buffer.concat(data).toString('utf8')
+        : Buffer.from(data as ArrayBuffer).toString('utf8');
       if (text === PING) return ws.send(PONG);
       if (text === PONG) return;
       let frame: [string, Record<string, unknown>];
@@ -99,7 +104,8 @@ export function attachSockets(http: HttpServer, hub: Hub, opts: SocketOptions, l
         return refuse(CLOSE.invalid, 'frame is not a [type, payload] JSON pair');
       }
       const checked = validateMessage(frame[0], frame[1]);
-      if ('error' in checked) return refuse(checked.error === 'unknown message type' ? CLOSE.policy : CLOSE.invalid, checked.error);
+      if ('error' in checked)
+        return refuse(checked.error === 'unknown message type' ? CLOSE.policy : CLOSE.invalid, checked.error);
       session.push(checked.message);
     });
     ws.on('pong', () => {
