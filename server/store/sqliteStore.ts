@@ -70,16 +70,6 @@ export interface SqliteStoreOptions {
   sync?: 'full' | 'normal';
 }
 
-interface RawUser {
-  id: number;
-  username: string | null;
-  email: string | null;
-  openid: string | null;
-  salt: Buffer | null;
-  hash: Buffer | null;
-  range: number;
-}
-
 /** Opens (creating and migrating as needed) `vocarel.db` in `dataDir`. */
 export function openSqliteStore(dataDir: string, options: SqliteStoreOptions = {}): Store {
   mkdirSync(dataDir, { recursive: true });
@@ -181,7 +171,7 @@ class SqliteStore implements Store {
   }
 
   private user(row: unknown): UserRow | null {
-    return row ? { ...(row as RawUser) } : null;
+    return row ? { ...(row as UserRow) } : null;
   }
 
   async createUser(u: NewUser, now: number): Promise<number> {
