@@ -2,7 +2,7 @@
 // ./.cache) from the installed packages, with a progress bar on stderr.
 import { cacheFile, cacheUsable, readMeta } from './db.js';
 import { buildWordData } from './build-data.js';
-import { progressBar } from './progress-bar.js';
+import { progressBar } from '../progress.js';
 import { cacheDirFromEnv } from './index.js';
 
 const args = process.argv.slice(2);

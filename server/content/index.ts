@@ -8,7 +8,6 @@ export { BUILTIN_DICTS, importRange, type ContentStore } from './store.js';
 export { synthesize } from './synthesize.js';
 export { ALL_RANGE, LEVEL_RANGES, RANGE_IDS } from './ranges.js';
 export { buildWordData, type BuildReport } from './build-data.js';
-export { progressBar } from './progress-bar.js';
 
 /** The cache folder: CACHE_DIR, default ./.cache (kept apart from DATA_DIR, so fresh user data needs no rebuild). */
 export function cacheDirFromEnv(env: NodeJS.ProcessEnv = process.env): string {
