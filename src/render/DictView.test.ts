@@ -131,9 +131,18 @@ describe('DictView.render', () => {
     expect((await render(view, html)).html).toBe(want);
   });
 
-  it('fails the lookup on an entry link with bad percent-encoding', async () => {
-    const { view } = viewOf({}, { bad: ['<a href="entry://100%">x</a>'] });
-    await expect(view.lookup('bad')).rejects.toThrow(URIError);
+  it('fails the lookup on an entry link with bad percent-encoding, its fetches settled', async () => {
+    const unheard: unknown[] = [];
+    const listen = (e: unknown) => unheard.push(e);
+    process.on('unhandledRejection', listen);
+    try {
+      const { view } = viewOf({}, { bad: ['<img src="gone.png"><a href="entry://100%">x</a>'] });
+      await expect(view.lookup('bad')).rejects.toThrow(URIError);
+      await new Promise((r) => setTimeout(r, 10));
+    } finally {
+      process.off('unhandledRejection', listen);
+    }
+    expect(unheard).toEqual([]);
   });
 });
 

@@ -105,6 +105,9 @@ export class DictView<H extends HeadwordLike = HeadwordLike> {
     for (const script of root.querySelectorAll('script[src]')) {
       pending.push(fetch(script.getAttribute('src')!, resourceTypes.js));
     }
+    // Taken before the links are rewritten: a bad entry link fails the render, and the fetches
+    // already started must not then fail unheard.
+    const settled = pending.length ? Promise.allSettled(pending) : undefined;
 
     for (const a of root.querySelectorAll('a[href]')) {
       const href = a.getAttribute('href')!;
@@ -118,7 +121,7 @@ export class DictView<H extends HeadwordLike = HeadwordLike> {
       }
     }
 
-    if (pending.length) await Promise.allSettled(pending);
+    if (settled) await settled;
     return { headword, html: root.innerHTML, res };
   }
 
