@@ -21,8 +21,9 @@ const record =
     !Array.isArray(v) &&
     Object.entries(fields).every(([k, c]) => c((v as Record<string, unknown>)[k]));
 
-/** Most lines a word list may have. */
-export const MAX_LIST_LINES = 20_000;
+// Text that comes from the user's typing, selections or files (looked-up words, list titles and
+// lines) may be of any length: the frame size bounds it, and the study code ignores what is no word.
+const anyText = (min = 0): Check => str(Infinity, min);
 
 const credentials = { username: str(64), email: str(254), password: str(256) };
 
@@ -30,15 +31,15 @@ const SCHEMAS: Record<ClientType, Record<string, Check>> = {
   launch: { token: str(256), ver: str(32), client: str(32) },
   next: {},
   study: { word: str(64, 1), effect },
-  record: { content: arrayOf(record({ word: str(64, 1), effect }), 50, 1) },
+  record: { content: arrayOf(record({ word: anyText(1), effect }), 50, 1) },
   range: { id: str(20, 1) },
-  query: { word: str(100) },
+  query: { word: anyText() },
   login: credentials,
   signup: credentials,
   user: credentials,
   bindmp: {},
   qrcode: { ver: str(32) },
-  addwordlist: { title: str(100), content: arrayOf(str(200), MAX_LIST_LINES) },
+  addwordlist: { title: anyText(), content: arrayOf(anyText(), Infinity) },
   delwordlist: { id: str(20, 1) },
 };
 

@@ -4,6 +4,11 @@ import type { Store } from '../store/store.js';
 import { isStockHeadword, type StudyContent } from './content.js';
 import { applyAnswer, isLearned, LEARNED_STAGE } from './schedule.js';
 
+/** Longest text taken for a headword; stock headwords are shorter. */
+const MAX_WORD_LENGTH = 64;
+/** Longest word-list title kept, in characters. */
+const MAX_TITLE_LENGTH = 100;
+
 /** A range the user studies: a built-in one or one of the user's word lists. */
 export interface RangeView {
   id: number;
@@ -91,6 +96,8 @@ export class StudyService {
 
   /** The stock headword for a typed or inflected word, or null. */
   headword(word: string): string | null {
+    // Selections and list lines can be whole sentences; nothing that long is a headword.
+    if (word.trim().length > MAX_WORD_LENGTH) return null;
     return this.content.headword(word);
   }
 
@@ -121,9 +128,10 @@ export class StudyService {
     return this.store.wordLists(userId);
   }
 
-  /** Adds a word list from its file's lines; a blank title becomes "单词本". */
+  /** Adds a word list from its file's lines; a blank title becomes "单词本", a long one is cut. */
   addWordList(userId: number, title: string, lines: readonly string[]): Promise<number> {
-    return this.store.addWordList(userId, title.trim() || '单词本', this.listWords(lines), this.now());
+    const kept = Array.from(title.trim()).slice(0, MAX_TITLE_LENGTH).join('');
+    return this.store.addWordList(userId, kept || '单词本', this.listWords(lines), this.now());
   }
 
   /** Deletes one of the user's lists; false when there is none of that id. */
@@ -137,7 +145,7 @@ export class StudyService {
     for (const line of lines) {
       const w = line.trim();
       if (!w) continue;
-      const h = this.content.headword(w);
+      const h = this.headword(w);
       if (h !== null) seen.add(h);
     }
     return [...seen];

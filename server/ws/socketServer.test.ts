@@ -47,13 +47,27 @@ describe('socket side', () => {
       `["record",{"content":${JSON.stringify(Array(51).fill({ word: 'a', effect: 1 }))}}]`,
       1007,
     ],
-    ['an over-long word', `["query",{"word":"${'a'.repeat(101)}"}]`, 1007],
+    ['an empty recorded word', '["record",{"content":[{"word":"","effect":1}]}]', 1007],
   ])('closes a socket that sends %s, with a reason', async (_name, frame, code) => {
     const c = await TestClient.connect(h.url);
     c.raw(frame);
     await c.closed;
     expect(c.closeCode).toBe(code);
     expect(c.closeReason).not.toBe('');
+  });
+
+  it('takes long user text within the frame limit: a selected sentence, a long list line and title', async () => {
+    const c = await launched('longtext');
+    const sentence = 'apple '.repeat(40);
+    expect(await c.ask('query', { word: sentence })).toEqual({ word: sentence, content: [] });
+    // A file with lone CR line ends arrives as one long line; it is no word, the rest is kept.
+    const lines = ['apple\rbanana\r'.repeat(30), 'cherry', 'dog', 'dog'];
+    const stats = await c.ask('addwordlist', { title: '词'.repeat(300), content: lines }, 'stats');
+    expect(stats.wordlists).toEqual([{ id: expect.any(Number), title: '词'.repeat(100), len: 2 }]);
+    c.send('record', { content: [{ word: sentence, effect: 3 }] });
+    expect((await c.ask('query', { word: 'dog' })).content).toHaveLength(1);
+    expect(c.closeCode).toBeNull();
+    await c.close();
   });
 
   it('closes on binary frames and on frames above the size limit', async () => {

@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { validateMessage } from './validate.js';
+
+describe('validateMessage', () => {
+  it.each([
+    [
+      'a word list longer than any fixed line count',
+      'addwordlist',
+      { title: 't', content: Array(25_000).fill('dog') },
+    ],
+    ['a looked-up text of a few thousand characters', 'query', { word: 'x'.repeat(5000) }],
+    [
+      'a long recorded headword',
+      'record',
+      { content: [{ word: 'a bird in the hand '.repeat(5), effect: 2 }] },
+    ],
+  ])('accepts %s', (_name, type, payload) => {
+    expect(validateMessage(type, payload)).toHaveProperty('message');
+  });
+
+  it.each([
+    ['a list line that is no text', 'addwordlist', { title: 't', content: ['dog', null] }],
+    ['a title that is no text', 'addwordlist', { title: 3, content: [] }],
+    ['a query without a word', 'query', {}],
+    ['a range id that is a number', 'range', { id: 4 }],
+  ])('refuses %s', (_name, type, payload) => {
+    expect(validateMessage(type, payload)).toHaveProperty('error');
+  });
+});
