@@ -70,6 +70,14 @@ describe('entry frame in Chromium', () => {
     expect(bg).toEqual(['blob:', 20, '20px', true]);
   });
 
+  it("takes the left and top margins off the page's first div, over the entry's own style", async () => {
+    const margins = await frame.evaluate(() => {
+      const css = getComputedStyle(document.getElementById('top')!);
+      return [css.marginLeft, css.marginTop, css.marginRight, css.marginBottom];
+    });
+    expect(margins).toEqual(['0px', '0px', '30px', '30px']);
+  });
+
   it("grows to its page's height", async () => {
     await expect
       .poll(async () => {
