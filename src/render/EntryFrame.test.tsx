@@ -55,6 +55,15 @@ describe('EntryFrame', () => {
     expect(frame._loadstate).toBe(0);
     frame.dispatchEvent(new Event('load'));
     expect(post.mock.calls[2]).toEqual([['res', res, '<p>two</p>'], '*']);
+    frame.dispatchEvent(new Event('load'));
+    expect(frame._loadstate).toBe(2);
+    // A map with the same entries is still new input: res compares by identity.
+    const copy: ResourceMap = new Map(res);
+    rerender(<EntryFrame res={copy} srcdoc="<p>two</p>" />);
+    expect(frame._loadstate).toBe(0);
+    frame.dispatchEvent(new Event('load'));
+    expect(post.mock.lastCall).toEqual([['res', copy, '<p>two</p>'], '*']);
+    expect((post.mock.lastCall![0] as unknown[])[1]).toBe(copy);
 
     const child = frame.contentWindow;
     act(unmount);
