@@ -110,6 +110,17 @@ describe('EntryCard', () => {
     );
   });
 
+  it('chooses again when play changes, not when only pron_num does', async () => {
+    const [first, second] = [vi.fn(), vi.fn()];
+    const dicts = results();
+    const { rerender } = render(<EntryCard word="run" dicts={dicts} pron_num={2} play={first} />);
+    await vi.waitFor(() => expect(first.mock.calls).toEqual([['/audio/us/run.wav']]));
+    rerender(<EntryCard word="run" dicts={dicts} pron_num={1} play={first} />);
+    rerender(<EntryCard word="run" dicts={dicts} pron_num={1} play={second} />);
+    await vi.waitFor(() => expect(second.mock.calls).toEqual([['r.mp3', 'd9']]));
+    expect(first).toHaveBeenCalledTimes(1);
+  });
+
   it('shows the tip for an empty word', () => {
     const { container } = render(<EntryCard word="" dicts={[]} showSentence pron_num={2} play={vi.fn()} />);
     expect(container.querySelector('.empty .tip')!.textContent).toBe('点击屏幕显示答案');
