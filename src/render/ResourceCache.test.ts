@@ -42,6 +42,26 @@ describe('ResourceCache', () => {
     expect(asked).toEqual(['a.css', 'a.css']);
   });
 
+  it('lets the later of two answers for one name stand', async () => {
+    const answers: { ok: () => void; fail: () => void }[] = [];
+    let asked = 0;
+    const cache = new ResourceCache(
+      () =>
+        new Promise<Uint8Array>((ok, fail) => {
+          asked++;
+          answers.push({ ok: () => ok(bytes('A')), fail: () => fail(new Error('not found')) });
+        }),
+    );
+    const first = cache.get('a.png', (b) => b.length);
+    const second = cache.get('a.png', (b) => b.length);
+    answers[1].fail();
+    await expect(second).rejects.toThrow('not found');
+    answers[0].ok();
+    expect(await first).toBe(1);
+    expect(await cache.get('a.png', (b) => b.length)).toBe(1);
+    expect(asked).toBe(2);
+  });
+
   it('marks the name missing when onFound fails on fresh bytes', async () => {
     const { cache, asked } = cacheOver({ 's.spx': 'not ogg' });
     await expect(cache.get('s.spx', fail)).rejects.toThrow('bad bytes');
