@@ -71,12 +71,14 @@ describe('study flow in the browser against the study server', () => {
 
   it('records answers, moves to the next word and keeps them in the SQLite file', async () => {
     const first = (await page.locator('.entry .word').innerText()).trim();
+    const shown = async () => (await page.locator('.empty').innerText()).split('\n')[0].trim();
     await page.click('.answer-1');
-    await expect
-      .poll(async () => (await page.locator('.empty').innerText()).split('\n')[0].trim())
-      .not.toBe(first);
+    await expect.poll(shown).not.toBe(first);
+    const second = await shown();
     await page.click('.answer-3');
-    await expect.poll(() => page.locator('.review-count').innerText()).toContain('待复习');
+    await expect.poll(shown).not.toBe(second);
+    // Neither answer is due yet (the first comes back in 5 minutes).
+    expect((await page.locator('.review-count').innerText()).trim()).toBe('待复习 0');
 
     const db = new Database(join(root, 'data', 'vocarel.db'), { readonly: true, fileMustExist: true });
     try {
@@ -88,11 +90,13 @@ describe('study flow in the browser against the study server', () => {
   });
 
   it('changes the range and studies an uploaded word list', async () => {
+    const word = async () => (await page.locator('.empty').innerText()).split('\n')[0].trim();
+    const current = await word();
     await page.selectOption('select.range', '4');
     await expect.poll(counts).not.toBe('0/38');
 
     await page.fill('input[name=listTitle]', '水果');
-    await page.fill('textarea[name=listLines]', 'apples\nbanana\ncherry\nnot-a-word');
+    await page.fill('textarea[name=listLines]', `Zebra\nmoon\n${current}\nnot-a-word`);
     await page.click('.addwordlist');
     await expect
       .poll(() => page.locator('.wordlists li').allInnerTexts())
@@ -101,8 +105,10 @@ describe('study flow in the browser against the study server', () => {
     const id = await page.locator('select.range option', { hasText: '水果' }).getAttribute('value');
     await page.selectOption('select.range', id!);
     await expect.poll(counts).toBe('0/3');
-    await expect
-      .poll(async () => (await page.locator('.empty').innerText()).split('\n')[0].trim())
-      .toMatch(/^(apple|banana|cherry)$/);
+    // The client never asks for a word: the shown one stays until it is answered, and the word
+    // after it is the list's first new word.
+    expect(await word()).toBe(current);
+    await page.click('.answer-3');
+    await expect.poll(word).toBe('zebra');
   });
 });
