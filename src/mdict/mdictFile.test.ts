@@ -117,21 +117,30 @@ describe('what the open reads', () => {
     for (const version of [1, 2] as const) {
       const f = countingFile(mdx(big, { version }));
       const m = await openMdict(f, 'mdx');
-      const h = new DataView(await f.slice(0, 4).arrayBuffer()).getUint32(0);
+      const raw = new DataView(await f.arrayBuffer());
+      const h = raw.getUint32(0);
       f.reads.length = 0;
       await openMdict(f, 'mdx');
+      // The key-section and record-section numbers, read straight from the bytes.
+      const width = version === 2 ? 8 : 4;
+      const num = (at: number, i: number) => raw.getUint32(at + i * width + width - 4);
       const len = version === 2 ? 44 : 16;
       const ki = 8 + h + len;
-      expect(f.reads.slice(0, 3)).toEqual([
+      const kiLen = num(8 + h, version === 2 ? 3 : 2);
+      const kbLen = num(8 + h, version === 2 ? 4 : 3);
+      const rh = ki + kiLen + kbLen;
+      const rhLen = version === 2 ? 32 : 16;
+      const indexLen = num(rh, 2);
+      expect(f.reads).toEqual([
         [0, 4],
         [4, 4 + h + 48],
-        [ki, ki + f.reads[2][1] - f.reads[2][0]],
+        [ki, ki + kiLen],
+        [ki + kiLen, rh],
+        [rh, rh + 32],
+        [rh + rhLen, rh + rhLen + indexLen],
       ]);
-      // Then the key-block region, the 32-byte record-section header and the record index.
-      expect(f.reads.length).toBe(6);
-      expect(f.reads[4][1] - f.reads[4][0]).toBe(32);
       const [blockPos] = m.recordTable.pair(0);
-      expect(f.reads[5][1]).toBe(blockPos);
+      expect(rh + rhLen + indexLen).toBe(blockPos);
       expect(Math.max(...f.reads.map((r) => r[1]))).toBeLessThanOrEqual(blockPos);
     }
   });

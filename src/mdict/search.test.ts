@@ -88,12 +88,16 @@ describe('listing search', () => {
     expect(m.cursor?.total).toBe(10);
   });
 
-  it.each(['*a', '?', 'ab', 'a|b', '*'])('treats %s as a listing search', async (phrase) => {
+  it.each<[string, string[]]>([
+    ['*a', ['*a', '?', 'ab', 'abc', 'b']],
+    ['?', ['?', 'ab', 'abc', 'b']],
+    ['ab', ['ab', 'abc', 'b']],
+    ['a|b', ['b']],
+    ['*', ['*a', '?', 'ab', 'abc', 'b']],
+  ])('treats %s as a listing search', async (phrase, expected) => {
+    // Sorted by code unit: * ? a b; a wildcard reading of any of these would drop headwords.
     const m = await open(['*a', '?', 'ab', 'abc', 'b'], {});
-    const got = await page(m, phrase);
-    expect(got.length).toBeGreaterThan(0);
-    expect(got).toEqual((await page(m, phrase)).slice(0, got.length));
-    expect(got[0]).toBe((await m.locateKey(phrase.trim()))[2][(await m.locateKey(phrase.trim()))[1]].text);
+    expect(await page(m, phrase)).toEqual(expected);
   });
 });
 

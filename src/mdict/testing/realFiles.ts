@@ -97,8 +97,12 @@ export function describeRealFiles(shard: number, shards: number): void {
           all.filter((_, i) => i % shards === shard),
           async (entry) => {
             const hits = await bundle.lookup(entry);
-            expect(hits.length).toBeGreaterThan(0);
-            expect(typeof hits[0].text).toBe('string');
+            // The entry itself when its record is text; otherwise hits reached through its link.
+            if (hits[0].chain === undefined) {
+              expect(hits.map((h) => [h.entry.text, h.entry.offset])).toEqual([[entry.text, entry.offset]]);
+            } else {
+              for (const h of hits) expect(h.chain?.[0], entry.text).toBe(entry.text);
+            }
           },
         );
       });
