@@ -76,6 +76,13 @@ describe('accounts', () => {
     ['a name with @', creds('bob@home'), REFUSALS.badName],
     ['a bad e-mail', creds('bobby', 'secret1', 'not-an-email'), REFUSALS.badEmail],
     ['a short password', creds('bobby', '12345'), REFUSALS.badPassword],
+    ['a name of a hundred letters', creds('b'.repeat(100)), REFUSALS.badName],
+    ['a password of three hundred characters', creds('bobby', 'p'.repeat(300)), REFUSALS.badPassword],
+    [
+      'an e-mail of three hundred characters',
+      creds('bobby', 'secret1', `${'m'.repeat(290)}@x.com`),
+      REFUSALS.badEmail,
+    ],
     ['a taken name', creds('ALICE'), REFUSALS.nameTaken],
     ['a taken e-mail', creds('alice2', 'secret1', 'alice@example.com'), REFUSALS.emailTaken],
   ])('refuses signup with %s', async (_n, c, refusal) => {
@@ -87,6 +94,11 @@ describe('accounts', () => {
     ['an unknown name', { username: 'nobody', email: '', password: 'secret1' }, REFUSALS.unknownUser],
     ['an unknown e-mail', { username: '', email: 'x@y.zz', password: 'secret1' }, REFUSALS.unknownUser],
     ['a wrong password', { username: 'alice', email: '', password: 'secret2' }, REFUSALS.wrongPassword],
+    [
+      'a password no signup allows',
+      { username: 'alice', email: '', password: 'p'.repeat(300) },
+      REFUSALS.wrongPassword,
+    ],
     ['neither name nor e-mail', { username: '', email: '', password: 'secret1' }, REFUSALS.missingLogin],
   ])('refuses login with %s', async (_n, c, refusal) => {
     const cl = await connect();
@@ -95,9 +107,11 @@ describe('accounts', () => {
 
   it('refuses a bad token, and account changes before launch', async () => {
     const cl = await connect();
-    const r = await cl.ask('launch', { token: 'forged', ver: '1.10.2', client: 'android' });
-    expect(r.errcode).not.toBe(0);
-    expect(r.errmsg).toBe(REFUSALS.badToken.errmsg);
+    for (const token of ['forged', 'x'.repeat(1000)]) {
+      const r = await cl.ask('launch', { token, ver: '1.10.2', client: 'android' });
+      expect(r.errcode).not.toBe(0);
+      expect(r.errmsg).toBe(REFUSALS.badToken.errmsg);
+    }
     expect(await cl.ask('user', creds('someone'))).toEqual(REFUSALS.notLoggedIn);
     expect(await cl.ask('bindmp', {})).toEqual(REFUSALS.notLoggedIn);
   });

@@ -52,7 +52,9 @@ export class AccountService {
     else if (c.email !== '') user = await this.store.userByEmail(c.email);
     else return REFUSALS.missingLogin;
     if (!user) return REFUSALS.unknownUser;
-    if (!user.salt || !user.hash || !(await verifyPassword(c.password, user.salt, user.hash))) {
+    // A password no signup could have set is wrong without hashing it.
+    const settable = validPassword(c.password);
+    if (!settable || !user.salt || !user.hash || !(await verifyPassword(c.password, user.salt, user.hash))) {
       return REFUSALS.wrongPassword;
     }
     return { errcode: 0, token: await this.issueToken(user.id) };

@@ -14,6 +14,12 @@ describe('validateMessage', () => {
       'record',
       { content: [{ word: 'a bird in the hand '.repeat(5), effect: 2 }] },
     ],
+    [
+      'a pasted password of a thousand characters',
+      'login',
+      { username: 'a', email: '', password: 'p'.repeat(1000) },
+    ],
+    ['a long stored token', 'launch', { token: 't'.repeat(1000), ver: '1.10.2', client: 'android' }],
   ])('accepts %s', (_name, type, payload) => {
     expect(validateMessage(type, payload)).toHaveProperty('message');
   });

@@ -21,14 +21,16 @@ const record =
     !Array.isArray(v) &&
     Object.entries(fields).every(([k, c]) => c((v as Record<string, unknown>)[k]));
 
-// Text that comes from the user's typing, selections or files (looked-up words, list titles and
-// lines) may be of any length: the frame size bounds it, and the study code ignores what is no word.
+// Text that comes from the user's typing, selections, files or storage (looked-up words, list
+// titles and lines, credentials, the stored token) may be of any length: the frame size bounds it, and the study code ignores what is no word.
 const anyText = (min = 0): Check => str(Infinity, min);
 
-const credentials = { username: str(64), email: str(254), password: str(256) };
+// Typed into the account forms: the account rules refuse bad ones with a message the form shows.
+const credentials = { username: anyText(), email: anyText(), password: anyText() };
 
 const SCHEMAS: Record<ClientType, Record<string, Check>> = {
-  launch: { token: str(256), ver: str(32), client: str(32) },
+  // A token read back from local storage is whatever was stored there: an unknown one is refused.
+  launch: { token: anyText(), ver: str(32), client: str(32) },
   next: {},
   study: { word: str(64, 1), effect },
   record: { content: arrayOf(record({ word: anyText(1), effect }), 50, 1) },
