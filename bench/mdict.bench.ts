@@ -227,6 +227,7 @@ async function dictionaryBench(encoding: 'UTF-8' | 'UTF-16', dir: string): Promi
   const bundle = await new DictBundle().add([countingFile(blob, `bench-${encoding}.mdx`, counter)]);
   const openMs = performance.now() - start;
   const openBytes = counter.bytes;
+  const openSlices = counter.slices;
   const firstStart = performance.now();
   await bundle.lookup(words[0]);
   const firstMs = performance.now() - firstStart;
@@ -234,7 +235,7 @@ async function dictionaryBench(encoding: 'UTF-8' | 'UTF-16', dir: string): Promi
   gc();
   const after = process.memoryUsage();
   console.log(
-    `open: ${openMs.toFixed(1)} ms, ${openBytes} bytes read at open in ${counter.slices} slices (${((openBytes / fileSize) * 100).toFixed(2)}% of the file)`,
+    `open: ${openMs.toFixed(1)} ms, ${openBytes} bytes read at open in ${openSlices} slices (${((openBytes / fileSize) * 100).toFixed(2)}% of the file)`,
   );
   console.log(`first lookup (waits for the key-block region): ${firstMs.toFixed(1)} ms`);
   console.log(
