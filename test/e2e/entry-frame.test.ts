@@ -112,9 +112,22 @@ describe('entry frame in Chromium', () => {
   });
 
   it('answers "sel" with the selection, posting nothing without one', async () => {
+    // The frame handles its messages in order, so the resizer's answer to an ask posted right
+    // after "sel" shows that "sel" was handled before the selection is changed again.
     const sel = async () => {
       const el = await t.page.$('.dict iframe');
-      await el!.evaluate((f: HTMLIFrameElement) => f.contentWindow!.postMessage('sel', '*'));
+      await el!.evaluate(
+        (f: HTMLIFrameElement) =>
+          new Promise<void>((done) => {
+            addEventListener('message', function answered(e) {
+              if (e.source !== f.contentWindow || typeof e.data?.autosize !== 'number') return;
+              removeEventListener('message', answered);
+              done();
+            });
+            f.contentWindow!.postMessage('sel', '*');
+            f.contentWindow!.postMessage({ autosize: 'ask' }, '*');
+          }),
+      );
     };
     const n = (await messages()).length;
     await frame.evaluate(() => getSelection()!.removeAllRanges());
