@@ -90,8 +90,9 @@ describe('entry frame in Chromium', () => {
 
   it('runs the entry script in the frame only, away from the app storage', async () => {
     expect(await frame.textContent('#scripted')).toBe('script ran');
-    const probe = (await messages()).find((m) => m.startsWith('probe:'));
-    expect(probe).toBe('probe:own:blocked;parent:blocked;cookie:blocked;dom:blocked');
+    await expect
+      .poll(async () => (await messages()).find((m) => m.startsWith('probe:')))
+      .toBe('probe:own:blocked;parent:blocked;cookie:blocked;dom:blocked');
     await expect
       .poll(async () => (await messages()).filter((m) => m.startsWith('idb:')))
       .toEqual(['idb:blocked']);
