@@ -205,7 +205,7 @@ describe('study', () => {
 
 describe('word lists', () => {
   it('adds a list of known words as a range, studies it, and deletes it', async () => {
-    const { c } = await learner('iris');
+    const { c, token } = await learner('iris');
     const added = await c.ask(
       'addwordlist',
       { title: ' 我的单词 ', content: ['Dogs', 'went', '', 'nonsenseword', 'dog', 'zebra'] },
@@ -224,8 +224,16 @@ describe('word lists', () => {
     expect(await other.c.ask('range', { id: String(id) })).toEqual({ id: 0, total: 38, learned: 0 });
     expect((await other.c.ask('delwordlist', { id: String(id) }, 'stats')).wordlists).toEqual([]);
 
+    // a second device of the same user studies the list too
+    const phone = await connect();
+    await phone.ask('launch', { token, ver: '1.10.2', client: 'android' });
+    expect((await phone.ask('range', { id: String(id) })).id).toBe(id);
+
     expect(await c.ask('delwordlist', { id: String(id) }, 'stats')).toEqual({ wordlists: [] });
     expect((await c.take('range')).payload).toEqual({ id: 0, total: 38, learned: 0 });
+    expect((await phone.take('stats')).payload).toEqual({ wordlists: [] });
+    expect((await phone.take('range')).payload).toEqual({ id: 0, total: 38, learned: 0 });
+    expect((await phone.ask('next', {})).word).toBe('apple');
     expect(await h.store.wordListWords(await userId('iris'), id)).toBeNull();
   });
 });

@@ -16,7 +16,7 @@ import { audioEndpoint } from './http/audio.js';
 import { scanEndpoint } from './http/scanPage.js';
 import { staticFiles } from './http/staticFiles.js';
 import { silentLogger, type Logger } from './log.js';
-import type { Hub } from './protocol/hub.js';
+import type { Hub, UserSession } from './protocol/hub.js';
 import type { Store } from './store/store.js';
 import type { StudyContent, Synthesizer } from './study/content.js';
 import { StudyService } from './study/studyService.js';
@@ -64,7 +64,7 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
   const log = o.log ?? silentLogger;
   const publicUrl = o.publicUrl?.replace(/\/+$/, '');
   const codes = new MpCodes(now, o.codeTtlMs, o.newCode);
-  const byUser = new Map<number, Set<{ sendStats(fields: object): void }>>();
+  const byUser = new Map<number, Set<UserSession>>();
   const hub: Hub = {
     accounts: new AccountService(o.store, now),
     study: new StudyService(o.store, o.content, now, publicUrl),

@@ -11,6 +11,13 @@ export interface Peer {
   readonly open: boolean;
 }
 
+/** What one socket's session offers the sessions of the same user's other sockets. */
+export interface UserSession {
+  sendStats(fields: object): void;
+  /** Falls back to the whole stock if this socket studies the word list `id`, just deleted. */
+  leaveList(id: number): void;
+}
+
 /** Shared state of the protocol handlers. */
 export interface Hub {
   accounts: AccountService;
@@ -21,7 +28,7 @@ export interface Hub {
   /** The address a mini-program code stands for, given the origin the socket came through. */
   scanUrl(origin: string, code: string): string;
   /** Sessions by user id, to tell every socket of a user about a change. */
-  sessionsOf(userId: number): Iterable<{ sendStats(fields: object): void }>;
-  attach(userId: number, session: { sendStats(fields: object): void }): void;
-  detach(userId: number, session: { sendStats(fields: object): void }): void;
+  sessionsOf(userId: number): Iterable<UserSession>;
+  attach(userId: number, session: UserSession): void;
+  detach(userId: number, session: UserSession): void;
 }

@@ -10,7 +10,7 @@ import type { CodePurpose, CodeWaiter } from '../accounts/mpCodes.js';
 import { REFUSALS, validOpenid } from '../accounts/credentials.js';
 import { BUILTIN_DICTS } from '../study/content.js';
 import type { RangeView, StudyPosition } from '../study/studyService.js';
-import type { Hub, Peer } from './hub.js';
+import type { Hub, Peer, UserSession } from './hub.js';
 import type { ClientMessage } from './validate.js';
 
 /** Parses a range or list id sent as text; null when it is not a plain number. */
@@ -29,7 +29,7 @@ const KEPT_AFTER_CLOSE = new Set<string>([
 ]);
 
 /** Handles the messages of one socket, one after another. */
-export class Session implements CodeWaiter {
+export class Session implements CodeWaiter, UserSession {
   private userId: number | null = null;
   private pos: StudyPosition | null = null;
   private counts: Required<Counts> = { total: 0, review: 0, learned: 0 };
@@ -51,6 +51,18 @@ export class Session implements CodeWaiter {
         this.hub.log.error(`handling "${msg.type}" failed`, err);
         this.peer.close(1011, 'internal error');
       });
+  }
+
+  /** Queued like a message, so it never interleaves with one being handled. */
+  leaveList(id: number): void {
+    this.queue = this.queue
+      .then(async () => {
+        const userId = this.userId;
+        if (this.closed || userId === null || this.pos?.range.id !== id) return;
+        const all = await this.hub.study.range(userId, 0);
+        if (all) await this.switchRange(userId, all);
+      })
+      .catch((err: unknown) => this.hub.log.error('leaving a deleted word list failed', err));
   }
 
   /** Resolves once every queued message has been handled. */
@@ -220,10 +232,7 @@ export class Session implements CodeWaiter {
       return;
     }
     this.statsToUser(userId, { wordlists: await this.hub.study.wordLists(userId) });
-    if (this.pos?.range.id === id) {
-      const all = await this.hub.study.range(userId, 0);
-      if (all) await this.switchRange(userId, all);
-    }
+    for (const s of this.hub.sessionsOf(userId)) s.leaveList(id);
   }
 
   private statsToUser(userId: number, fields: ServerMessages['stats']): void {
