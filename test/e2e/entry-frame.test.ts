@@ -50,6 +50,8 @@ describe('entry frame in Chromium', () => {
       ['blob:', true, 24, true],
     ]);
     expect(await frame.textContent('#bare')).toBe('a.png');
+    // Any two quote marks will do; a name inside a longer quoted text, or in another case, stays.
+    expect(await frame.textContent('#quoted')).toMatch(/^'blob:[^"]+" "x a\.png" "A\.png"$/);
   });
 
   it("loads a style sheet's url() images", async () => {
