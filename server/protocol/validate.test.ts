@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { validateMessage } from './validate.js';
+import { MAX_LIST_LINES, validateMessage } from './validate.js';
 
 describe('validateMessage', () => {
   it.each([
     [
-      'a word list longer than any fixed line count',
+      'a word list of long lines, up to the line limit',
       'addwordlist',
-      { title: 't', content: Array(25_000).fill('dog') },
+      { title: 't'.repeat(500), content: Array(MAX_LIST_LINES).fill('apple\rbanana\r'.repeat(30)) },
     ],
     ['a looked-up text of a few thousand characters', 'query', { word: 'x'.repeat(5000) }],
     [
@@ -29,6 +29,11 @@ describe('validateMessage', () => {
     ['a title that is no text', 'addwordlist', { title: 3, content: [] }],
     ['a query without a word', 'query', {}],
     ['a range id that is a number', 'range', { id: 4 }],
+    [
+      'a word list above the line limit',
+      'addwordlist',
+      { title: 't', content: Array(MAX_LIST_LINES + 1).fill('dog') },
+    ],
   ])('refuses %s', (_name, type, payload) => {
     expect(validateMessage(type, payload)).toHaveProperty('error');
   });

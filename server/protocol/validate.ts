@@ -22,11 +22,15 @@ const record =
     Object.entries(fields).every(([k, c]) => c((v as Record<string, unknown>)[k]));
 
 // Text that comes from the user's typing, selections, files or storage (looked-up words, list
-// titles and lines, credentials, the stored token) may be of any length: the frame size bounds it, and the study code ignores what is no word.
+// titles and lines, credentials, the stored token) may be of any length: the frame size bounds
+// it, and the study code ignores what is no word.
 const anyText = (min = 0): Check => str(Infinity, min);
 
 // Typed into the account forms: the account rules refuse bad ones with a message the form shows.
 const credentials = { username: anyText(), email: anyText(), password: anyText() };
+
+/** Most lines a word list may have: every line costs a headword lookup on the event loop. */
+export const MAX_LIST_LINES = 20_000;
 
 const SCHEMAS: Record<ClientType, Record<string, Check>> = {
   // A token read back from local storage is whatever was stored there: an unknown one is refused.
@@ -41,7 +45,7 @@ const SCHEMAS: Record<ClientType, Record<string, Check>> = {
   user: credentials,
   bindmp: {},
   qrcode: { ver: str(32) },
-  addwordlist: { title: anyText(), content: arrayOf(anyText(), Infinity) },
+  addwordlist: { title: anyText(), content: arrayOf(anyText(), MAX_LIST_LINES) },
   delwordlist: { id: str(20, 1) },
 };
 
