@@ -1,7 +1,7 @@
 // A plain root screen that shows the client state and offers every operation; the study,
 // lookup, dictionary and account screens take its place.
 
-import { useRef, useState } from 'preact/hooks';
+import { useCallback, useRef, useState } from 'preact/hooks';
 import type { AppProps } from '../client/appProps';
 import { EntryCard } from '../render';
 import type { Credentials, Effect } from '../protocol/messages';
@@ -37,12 +37,14 @@ export function AppScreen(props: AppProps) {
   const [listLines, setListLines] = useState('');
   const audio = useRef<HTMLAudioElement>(null);
   // Built-in dictionaries give playable addresses; local dictionaries come with the dictionary manager.
-  const play = (url: string, dictId?: number | string) => {
+  // One play action for the life of the screen: the card chooses and plays a sound again whenever
+  // its play action changes, so a new one at every redraw would replay the word on each keystroke.
+  const play = useCallback((url: string, dictId?: number | string) => {
     const el = audio.current;
     if (!el || dictId !== undefined) return;
     el.src = url;
     el.play().catch((e: unknown) => console.error('play', e));
-  };
+  }, []);
   const report = (kind: string) => (p: object) => setReply(`${kind}: ${JSON.stringify(p)}`);
   const field = (name: keyof Credentials, label: string) => {
     const input = {
