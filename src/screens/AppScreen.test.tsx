@@ -1,0 +1,61 @@
+// @vitest-environment jsdom
+import { fireEvent, render } from '@testing-library/preact';
+import { describe, expect, it, vi } from 'vitest';
+import type { AppProps } from '../client/appProps';
+import { AppScreen } from './AppScreen';
+
+// The client hands the screen the same result list until a new word arrives.
+const dicts: AppProps['dicts'] = [
+  {
+    id: 1,
+    name: '默认发音',
+    format: 'json',
+    content: { pron: { us: { phonetic: '/ˈæpəl/', audio: '/audio/us/apple.wav' } } },
+  },
+];
+
+function props(over: Partial<AppProps> = {}): AppProps {
+  const nop = () => {};
+  return {
+    isLoggedIn: true,
+    username: 'xiaoming',
+    email: null,
+    openid: null,
+    total: 10,
+    learned: 0,
+    review: 0,
+    range: 0,
+    word: 'apple',
+    dicts,
+    queryResult: null,
+    rdicts: [],
+    wordlists: [],
+    qrcodeSrc: null,
+    onStudy: nop,
+    onChangeRange: nop,
+    onQuery: nop,
+    onLogin: nop,
+    onSignup: nop,
+    onUser: nop,
+    onBindmp: nop,
+    onQrcode: nop,
+    addwordlist: nop,
+    delwordlist: nop,
+    onLogout: nop,
+    ...over,
+  };
+}
+
+describe('root screen', () => {
+  it('plays a new word once, and not again when the screen redraws', () => {
+    const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+    const view = render(<AppScreen {...props()} />);
+    expect(play).toHaveBeenCalledTimes(1);
+    fireEvent.input(view.container.querySelector('input[name=query]')!, { target: { value: 'ban' } });
+    view.rerender(<AppScreen {...props({ review: 1 })} />);
+    expect(play).toHaveBeenCalledTimes(1);
+    view.rerender(<AppScreen {...props({ word: 'banana' })} />);
+    expect(play).toHaveBeenCalledTimes(2);
+    play.mockRestore();
+  });
+});
