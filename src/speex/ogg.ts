@@ -1,3 +1,5 @@
+import { concatBytes } from '../util/bytes';
+
 /** One Ogg page as the container gives it. */
 export interface OggPage {
   headerType: number;
@@ -93,14 +95,7 @@ export function readOggPackets(pages: OggPage[]): OggPacket[] {
 }
 
 function joinParts(parts: Uint8Array[]): Uint8Array {
-  if (parts.length === 1) return parts[0];
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
+  return parts.length === 1 ? parts[0] : concatBytes(parts);
 }
 
 /**

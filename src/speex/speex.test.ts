@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { decodeSpeex, speexToWav } from './index';
 import { readOggPackets, readOggPages, type OggPage } from './ogg';
+import { concatBytes } from '../util/bytes';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const fixtures = join(here, 'fixtures');
@@ -139,15 +140,7 @@ function oggPage(lacing: number[], body: Uint8Array, granule = 0, headerType = 0
   return page;
 }
 
-const concat = (...parts: Uint8Array[]) => {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-};
+const concat = (...parts: Uint8Array[]) => concatBytes(parts);
 
 describe('Ogg reader', () => {
   it('joins a packet over lacing values of 255 and across pages', () => {

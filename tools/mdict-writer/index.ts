@@ -1,4 +1,5 @@
 import { adler32 } from '../../src/mdict/codec/block';
+import { concatBytes } from '../../src/util/bytes';
 import { packBlock, type Compression } from './blocks';
 import { ByteWriter } from './byte-writer';
 import { compareUnits, keyFolder } from './fold';
@@ -132,12 +133,7 @@ function writeRecordSection(ordered: WriterEntry[], options: WriterOptions, code
   let pendingSize = 0;
   let total = 0;
   const flush = () => {
-    const decoded = new Uint8Array(pendingSize);
-    let at = 0;
-    for (const p of pending) {
-      decoded.set(p, at);
-      at += p.length;
-    }
+    const decoded = concatBytes(pending);
     blocks.push({ packed: packBlock(decoded, compression), decodedSize: pendingSize });
     pending = [];
     pendingSize = 0;
@@ -215,11 +211,5 @@ export function writeMdict(entries: WriterEntry[], options: WriterOptions): Uint
   ];
   const size = parts.reduce((n, p) => n + p.length, 0);
   if (size > 0xffffffff) throw new Error('the file would exceed the 4 GiB the format can address');
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
+  return concatBytes(parts);
 }

@@ -1,3 +1,5 @@
+import { concatBytes } from '../../src/util/bytes';
+
 /** Encodes texts for a WHATWG encoding label; the reader decodes them with TextDecoder of the same label. */
 export interface TextCodec {
   /** The canonical WHATWG name, e.g. "utf-8", "utf-16le", "gbk". */
@@ -60,7 +62,6 @@ function tableCodec(name: string): TextCodec {
     unit: 1,
     encode(text) {
       const parts: Uint8Array[] = [];
-      let size = 0;
       for (const ch of text) {
         const bytes = table.get(ch.codePointAt(0)!);
         if (!bytes)
@@ -68,15 +69,8 @@ function tableCodec(name: string): TextCodec {
             `character U+${ch.codePointAt(0)!.toString(16).toUpperCase()} cannot be written in ${name}`,
           );
         parts.push(bytes);
-        size += bytes.length;
       }
-      const out = new Uint8Array(size);
-      let at = 0;
-      for (const p of parts) {
-        out.set(p, at);
-        at += p.length;
-      }
-      return out;
+      return concatBytes(parts);
     },
   };
 }
