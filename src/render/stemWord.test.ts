@@ -5,6 +5,8 @@ import { stemWord } from './stemWord';
 
 const porterDir = resolve(import.meta.dirname, '../../../shared/testdata/porter');
 const haveTable = existsSync(resolve(porterDir, 'voc.txt')) && existsSync(resolve(porterDir, 'output.txt'));
+if (!haveTable)
+  console.warn('Porter vocabulary absent (../shared/testdata/porter): the reference table check is skipped');
 
 describe('stemWord', () => {
   it.skipIf(!haveTable)('reproduces the reference output for the published vocabulary', () => {
@@ -16,7 +18,6 @@ describe('stemWord', () => {
     const wrong = voc.map((w, i) => [w, stemWord(w), out[i]]).filter(([, got, want]) => got !== want);
     expect(wrong.slice(0, 20)).toEqual([]);
   });
-  if (!haveTable) it.skip(`Porter table absent at ${porterDir}`, () => {});
 
   it.each([
     ['as', 'as'],
