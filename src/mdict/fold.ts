@@ -25,7 +25,7 @@ export function stripPunctuation(text: string, kind: MdictKind): string {
  * format version (version 1 strips, version 2 does not).
  */
 export function chooseFolding(
-  header: Record<string, string>,
+  header: Readonly<Record<string, string | undefined>>,
   kind: MdictKind,
   version: 1 | 2,
 ): (text: string) => string {

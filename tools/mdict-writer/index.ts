@@ -1,12 +1,10 @@
 import { adler32 } from '../../src/mdict/codec/block';
+import { chooseFolding } from '../../src/mdict/fold';
 import { concatBytes } from '../../src/util/bytes';
 import { packBlock, type Compression } from './blocks';
 import { ByteWriter } from './byte-writer';
-import { compareUnits, keyFolder } from './fold';
 import { headerText, type HeaderAttributes } from './header';
 import { textCodec, type TextCodec } from './text-encoding';
-
-export { keyFolder } from './fold';
 
 /**
  * One headword (or resource path, such as \img\a.png) and its record: a text for an .mdx, bytes
@@ -156,12 +154,14 @@ export function writeMdict(entries: WriterEntry[], options: WriterOptions): Uint
   const version = options.version ?? 2;
   const codec = textCodec(options.encoding ?? (options.kind === 'mdx' ? 'UTF-8' : 'UTF-16'));
   const attributes = headerAttributes(options, version, codec);
-  const fold = keyFolder(options.kind, version, attributes);
+  // Keys are sorted by the reader's own folding, so that its bisections hold.
+  const fold = chooseFolding(attributes, options.kind, version);
 
   let ordered = entries;
   if (options.sort !== false) {
     const folded = entries.map((e, i) => ({ e, i, f: fold(e.key) }));
-    folded.sort((a, b) => compareUnits(a.f, b.f) || a.i - b.i);
+    // By UTF-16 code units, as the reader compares; equal folds keep the given order.
+    folded.sort((a, b) => (a.f < b.f ? -1 : a.f > b.f ? 1 : a.i - b.i));
     ordered = folded.map((x) => x.e);
   }
 
