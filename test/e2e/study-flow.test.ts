@@ -3,8 +3,7 @@
 // SQLite file.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
@@ -12,9 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createStudyServer, type StudyServer } from '../../server/app';
 import { openSqliteStore } from '../../server/store/sqliteStore';
 import { fakeContent, fakeSynthesize } from '../../server/testing/fakeContent';
-import { launchChromium } from './harness';
-
-const repo = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+import { launchChromium, repoRoot } from './harness';
 
 describe('study flow in the browser against the study server', () => {
   let root: string;
@@ -26,7 +23,7 @@ describe('study flow in the browser against the study server', () => {
   beforeAll(async () => {
     root = mkdtempSync(join(tmpdir(), 'vocarel-flow-'));
     const dist = join(root, 'dist');
-    await build({ root: repo, logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
+    await build({ root: repoRoot, logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
     server = createStudyServer({
       content: fakeContent(),
       synthesize: fakeSynthesize,
