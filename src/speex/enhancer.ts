@@ -108,10 +108,14 @@ function fractionalPeriod(
 
 const periods = new Float32Array(160);
 
+// The longest period the enhancer looks ahead by: the decoder keeps one sub-frame ahead.
+const MAX_AHEAD = 40;
+
 /**
  * The decoder's pitch enhancer: adds to `n` samples of excitation at `at` its copies one
  * period back and one period ahead (two back for long periods), weighted by how well they
  * match, then restores the original energy (never raising it). Writes into `out` at `outAt`.
+ * `combGain` is the sub-mode's enhancer gain, above zero.
  */
 export function combFilter(
   exc: Float32Array,
@@ -120,10 +124,9 @@ export function combFilter(
   outAt: number,
   n: number,
   pitch: number,
-  maxPitch: number,
   combGain: number,
 ): void {
-  const ahead = pitch <= maxPitch;
+  const ahead = pitch <= MAX_AHEAD;
   fractionalPeriod(exc, at, periods, 0, pitch, n);
   fractionalPeriod(exc, at, periods, n, ahead ? -pitch : 2 * pitch, n);
   let pp0 = 0;
@@ -148,8 +151,8 @@ export function combFilter(
   const corr1 = Math.max(0, pe1);
   const p0 = corr0 > mag0 * excMag ? 1 : corr0 / excMag / mag0;
   const p1 = corr1 > mag1 * excMag ? 1 : corr1 / excMag / mag1;
-  const c1 = combGain > 0 ? 0.4 * combGain + 0.07 : 0;
-  const c2 = combGain > 0 ? 0.5 + 1.72 * (c1 - 0.07) : 0;
+  const c1 = 0.4 * combGain + 0.07;
+  const c2 = 0.5 + 1.72 * (c1 - 0.07);
   const g0 = c1 / Math.max(c1, 1 - c2 * p0 * p0);
   const g1 = c1 / Math.max(c1, 1 - c2 * p1 * p1);
   const w0 = (ahead ? 0.6 : 0.7) * g0 * (excMag / mag0);

@@ -32,12 +32,11 @@ const LSP_MARGIN = 0.002;
 const EXC_HISTORY = 2 * PITCH_MAX + SUBFRAME + 6;
 const EXC_SHIFT = 2 * PITCH_MAX + SUBFRAME + 12;
 
-/** Adds the split-codebook innovation to `out[at..]`. */
+/** Adds the split-codebook innovation to `out`. */
 export function addInnovation(
   book: SplitCodebook,
   bits: BitReader,
   out: Float32Array,
-  at: number,
   signs: Int32Array,
   ids: Int32Array,
 ): void {
@@ -49,13 +48,13 @@ export function addInnovation(
   for (let i = 0; i < subvects; i++) {
     const s = signs[i] ? -0.03125 : 0.03125;
     const base = ids[i] * subvectSize;
-    const o = at + subvectSize * i;
+    const o = subvectSize * i;
     for (let j = 0; j < subvectSize; j++) out[o + j] += s * shapes[base + j];
   }
 }
 
 /** The codec's noise generator: uniform, scaled to standard deviation `std`. */
-export function noise(std: number, seed: { v: number }): number {
+function noise(std: number, seed: { v: number }): number {
   seed.v = (Math.imul(1664525, seed.v) + 1013904223) >>> 0;
   // A float in [1, 2) from the seed's low 23 bits, moved to [-0.5, 0.5).
   const f = 1 + (seed.v & 0x7fffff) / 0x800000 - 1.5;
@@ -71,7 +70,6 @@ export class NarrowbandDecoder implements BandDecoder {
   readonly frameSize = FRAME;
   readonly piGain = new Float64Array(SUBFRAMES);
   innovationSave: Float32Array | null = null;
-  enhance = true;
 
   private readonly excBuf = new Float32Array(EXC_HISTORY + FRAME + 6);
   private readonly exc32 = new Float32Array(SUBFRAME);
@@ -179,9 +177,9 @@ export class NarrowbandDecoder implements BandDecoder {
       this.innovation(mode, m, bits, sub, at, olGain, olPitch, olPitchCoef);
     }
 
-    if (this.enhance && mode.combGain > 0) {
-      combFilter(exc, EXC_HISTORY - SUBFRAME, out, 0, 2 * SUBFRAME, bestPitch, 40, mode.combGain);
-      combFilter(exc, EXC_HISTORY + SUBFRAME, out, 2 * SUBFRAME, 2 * SUBFRAME, bestPitch, 40, mode.combGain);
+    if (mode.combGain > 0) {
+      combFilter(exc, EXC_HISTORY - SUBFRAME, out, 0, 2 * SUBFRAME, bestPitch, mode.combGain);
+      combFilter(exc, EXC_HISTORY + SUBFRAME, out, 2 * SUBFRAME, 2 * SUBFRAME, bestPitch, mode.combGain);
     } else {
       out.set(exc.subarray(EXC_HISTORY - SUBFRAME, EXC_HISTORY - SUBFRAME + FRAME));
     }
@@ -265,7 +263,7 @@ export class NarrowbandDecoder implements BandDecoder {
     if (mode.subframeGainBits === 3) ener *= EXC_GAIN_SCAL3[bits.read(3)];
     else if (mode.subframeGainBits === 1) ener *= EXC_GAIN_SCAL1[bits.read(1)];
     if (mode.innovation) {
-      addInnovation(mode.innovation, bits, innov, 0, this.signs, this.ids);
+      addInnovation(mode.innovation, bits, innov, this.signs, this.ids);
     } else {
       for (let i = 0; i < SUBFRAME; i++) innov[i] = noise(1, this.seed);
     }
@@ -273,7 +271,7 @@ export class NarrowbandDecoder implements BandDecoder {
     if (mode.doubleCodebook && mode.innovation) {
       const innov2 = this.innov2;
       innov2.fill(0);
-      addInnovation(mode.innovation, bits, innov2, 0, this.signs, this.ids);
+      addInnovation(mode.innovation, bits, innov2, this.signs, this.ids);
       const g = 0.454545 * ener;
       for (let i = 0; i < SUBFRAME; i++) innov[i] += g * innov2[i];
     }

@@ -127,12 +127,12 @@ export class SubbandDecoder implements BandDecoder {
         let gc = 0.8736 * GC_QUANT_BOUND[bits.read(4)];
         if (sf === 80) gc *= 1.4142;
         const scale = (gc * this.lowExcRms[sub]) / ratio;
-        addInnovation(mode.innovation, bits, exc, 0, this.signs, this.ids);
+        addInnovation(mode.innovation, bits, exc, this.signs, this.ids);
         for (let i = 0; i < sf; i++) exc[i] *= scale;
         if (mode.doubleCodebook) {
           const innov2 = this.innov2;
           innov2.fill(0);
-          addInnovation(mode.innovation, bits, innov2, 0, this.signs, this.ids);
+          addInnovation(mode.innovation, bits, innov2, this.signs, this.ids);
           const g2 = 0.4 * scale;
           for (let i = 0; i < sf; i++) exc[i] += g2 * innov2[i];
         }
