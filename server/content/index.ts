@@ -4,7 +4,8 @@ import { cacheFile, cacheUsable, readMeta } from './db.js';
 import { buildWordData, type ProgressFn } from './build-data.js';
 import { openStore, type ContentStore } from './store.js';
 
-export { BUILTIN_DICTS, importRange, type ContentStore } from './store.js';
+export { BUILTIN_DICTS } from '../study/content.js';
+export { importRange, type ContentStore } from './store.js';
 export { synthesize } from './synthesize.js';
 export { ALL_RANGE, LEVEL_RANGES, RANGE_IDS } from './ranges.js';
 export { buildWordData, type BuildReport } from './build-data.js';

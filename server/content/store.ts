@@ -1,15 +1,9 @@
 // Read side of the word-data cache: ranges, headword lookup and the built-in dictionaries' results.
 import Database from 'better-sqlite3';
 import type { JsonContent, ServerDictResult } from '../../src/protocol/messages.js';
+import { BUILTIN_DICTS } from '../study/content.js';
 import { cacheFile } from './db.js';
 import { RANGE_IDS } from './ranges.js';
-
-/** The built-in dictionaries, as the server lists them to the app. */
-export const BUILTIN_DICTS = [
-  { id: 1, name: '默认发音' },
-  { id: 2, name: '简明辞典' },
-  { id: 3, name: '例句' },
-] as const;
 
 /** The study server's word content. */
 export interface ContentStore {
