@@ -3,12 +3,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { REFUSALS, validOpenid } from '../accounts/credentials.js';
 import type { MpCodes } from '../accounts/mpCodes.js';
+import { escapeHtml } from '../content/html.js';
 import type { Logger } from '../log.js';
 import { parseFields, readBody } from './body.js';
-
-function escapeHtml(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
 
 function page(body: string): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>小程序扫码</title></head><body style="font-family:sans-serif;max-width:24em;margin:2em auto">${body}</body></html>`;

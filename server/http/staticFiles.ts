@@ -3,6 +3,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
+import { escapeHtml } from '../content/html.js';
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -36,13 +37,9 @@ const MIME: Record<string, string> = {
 
 const META = /<meta\s+name="vocarel-study-server"\s+content="[^"]*"\s*\/?>/;
 
-function escapeAttr(s: string): string {
-  return s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-}
-
 /** Puts the study-server address into the page's meta tag, adding the tag when it is missing. */
 export function fillServerMeta(html: string, url: string): string {
-  const tag = `<meta name="vocarel-study-server" content="${escapeAttr(url)}">`;
+  const tag = `<meta name="vocarel-study-server" content="${escapeHtml(url)}">`;
   if (META.test(html)) return html.replace(META, () => tag);
   return html.replace(/<head[^>]*>/i, (m) => `${m}\n    ${tag}`);
 }
