@@ -1,7 +1,8 @@
 import { createRequire } from 'node:module';
 import { deflateSync } from 'node:zlib';
 import { adler32 } from '../../src/mdict/codec/block';
-import { encryptKeyIndex, keyMaterial } from './cipher';
+import { keyMaterial } from '../../src/mdict/codec/keyIndexCipher';
+import { encryptKeyIndex } from './cipher';
 
 /** Block compression: 0 stored, 1 LZO1X, 2 zlib. */
 export type Compression = 0 | 1 | 2;
@@ -37,6 +38,6 @@ export function packBlock(data: Uint8Array, compression: Compression, encrypt = 
   out[6] = (sum >>> 8) & 0xff;
   out[7] = sum & 0xff;
   out.set(payload, 8);
-  if (encrypt && compression !== 0) encryptKeyIndex(out.subarray(8), keyMaterial(out.subarray(4, 8)));
+  if (encrypt && compression !== 0) encryptKeyIndex(out.subarray(8), keyMaterial(out));
   return out;
 }

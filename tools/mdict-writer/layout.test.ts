@@ -4,10 +4,10 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { decryptKeyIndex } from '../../src/mdict/codec/keyIndexCipher';
+import { decryptKeyIndex, keyMaterial } from '../../src/mdict/codec/keyIndexCipher';
 import { ripemd128 } from '../../src/mdict/codec/ripemd128';
 import { adler32 } from '../../src/mdict/codec/block';
-import { encryptKeyIndex, keyMaterial } from './cipher';
+import { encryptKeyIndex } from './cipher';
 import { writeMdict, type WriterEntry, type WriterOptions } from './index';
 
 const lzo = createRequire(import.meta.url)('lzo') as { decompress(b: Buffer, n: number): Buffer };
@@ -45,7 +45,7 @@ class Cursor {
 function decodeBlock(block: Uint8Array, decodedSize: number, encrypted = false) {
   const type = block[0] | (block[1] << 8) | (block[2] << 16) | (block[3] << 24);
   let data: Uint8Array = block.slice(8);
-  if (encrypted && type !== 0) data = decryptKeyIndex(data, keyMaterial(block.subarray(4, 8)));
+  if (encrypted && type !== 0) data = decryptKeyIndex(data, keyMaterial(block));
   const out =
     type === 0
       ? data
@@ -317,7 +317,7 @@ function findUnitZero(data: Uint8Array, start: number): number {
 describe('encryptKeyIndex', () => {
   it('is undone by the reader cipher, over more than 256 bytes', () => {
     const plain = Uint8Array.from({ length: 600 }, (_, i) => (i * 7) & 0xff);
-    const material = keyMaterial(Uint8Array.of(1, 2, 3, 4));
+    const material = keyMaterial(Uint8Array.of(0, 0, 0, 0, 1, 2, 3, 4));
     const cipher = encryptKeyIndex(plain.slice(), material);
     expect(cipher).not.toEqual(plain);
     expect(decryptKeyIndex(cipher, material)).toEqual(plain);
