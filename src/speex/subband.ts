@@ -31,7 +31,6 @@ export class SubbandDecoder implements BandDecoder {
   private readonly lowOut: Float32Array;
   private readonly high: Float32Array;
   private readonly lowInnov: Float32Array;
-  private readonly lowPiGain = new Float64Array(SUBFRAMES);
   private readonly lowExcRms = new Float64Array(SUBFRAMES);
   private readonly excRms = new Float64Array(SUBFRAMES);
   private readonly excPrev: Float32Array;
@@ -97,7 +96,6 @@ export class SubbandDecoder implements BandDecoder {
       return 0;
     }
     this.low.excitationRms(this.lowExcRms);
-    this.lowPiGain.set(this.low.piGain);
     unquantLspHigh(this.lsp, bits);
     if (this.first) this.oldLsp.set(this.lsp);
 
@@ -114,7 +112,7 @@ export class SubbandDecoder implements BandDecoder {
       }
       this.piGain[sub] = pi;
       // How much louder the low band's filter is than ours where the bands meet.
-      const ratio = (this.lowPiGain[sub] + 0.01) / (rh + 0.01);
+      const ratio = (this.low.piGain[sub] + 0.01) / (rh + 0.01);
       exc.fill(0);
       if (!mode.innovation) {
         const g = Math.exp(0.125 * (bits.read(5) - 10)) / ratio;
