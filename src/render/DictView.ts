@@ -107,7 +107,7 @@ export class DictView<H extends HeadwordLike = HeadwordLike> {
     }
     // Taken before the links are rewritten: a bad entry link fails the render, and the fetches
     // already started must not then fail unheard.
-    const settled = pending.length ? Promise.allSettled(pending) : undefined;
+    const settled = Promise.allSettled(pending);
 
     for (const a of root.querySelectorAll('a[href]')) {
       const href = a.getAttribute('href')!;
@@ -121,7 +121,7 @@ export class DictView<H extends HeadwordLike = HeadwordLike> {
       }
     }
 
-    if (settled) await settled;
+    await settled;
     return { headword, html: root.innerHTML, res };
   }
 
