@@ -40,11 +40,9 @@ export function parseSpeexHeader(p: Uint8Array): SpeexHeader {
   };
 }
 
-/** Checks that the comment packet parses: vendor length, vendor string, comment count. */
+/** Checks that the comment packet has room for its vendor length, vendor string and comment count. */
 export function checkSpeexComment(p: Uint8Array): void {
-  const v = new DataView(p.buffer, p.byteOffset, p.length);
   if (p.length < 4) throw new Error('Speex comment packet is too short');
-  const vendor = v.getUint32(0, true);
+  const vendor = new DataView(p.buffer, p.byteOffset, p.length).getUint32(0, true);
   if (vendor > p.length - 8) throw new Error('Speex comment packet is damaged');
-  v.getUint32(4 + vendor, true);
 }
