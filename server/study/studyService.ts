@@ -24,7 +24,6 @@ export interface StudyPosition {
 
 /** The outcome of one answer. */
 export interface AnswerResult {
-  recorded: boolean;
   /** How the answer changed the learned count of the given range: -1, 0 or 1. */
   learnedDelta: number;
 }
@@ -85,13 +84,13 @@ export class StudyService {
 
   /** Records an answer; a word without a record starts to be studied. Unknown words are not recorded. */
   async answer(userId: number, word: string, effect: Effect, range: RangeView): Promise<AnswerResult> {
-    if (!isStockHeadword(this.content, word)) return { recorded: false, learnedDelta: 0 };
+    if (!isStockHeadword(this.content, word)) return { learnedDelta: 0 };
     const prev = await this.store.record(userId, word);
     const now = this.now();
     const next = applyAnswer(prev, effect, now);
     await this.store.saveAnswer(userId, word, effect, next, now);
     const delta = range.set.has(word) ? Number(isLearned(next)) - Number(isLearned(prev)) : 0;
-    return { recorded: true, learnedDelta: delta };
+    return { learnedDelta: delta };
   }
 
   /** The stock headword for a typed or inflected word, or null. */
