@@ -90,21 +90,22 @@ export class ByteScanner {
     return utf16le.decode(this.bytes.subarray(i, i + n));
   }
 
+  /** Where the terminator (one all-zero unit) of the text at `start` begins, or -1 when none follows. */
+  private terminatorAt(start: number): number {
+    const b = this.bytes;
+    if (this.settings.unit === 1) return b.subarray(0, this.len).indexOf(0, start);
+    let end = start;
+    while (end + 1 < this.len && (b[end] !== 0 || b[end + 1] !== 0)) end += 2;
+    return end + 1 < this.len ? end : -1;
+  }
+
   /** The text up to its terminator (one all-zero unit), decoded; the position moves past the terminator. */
   readText(): string {
-    const b = this.bytes;
     const start = this.pos;
-    let end: number;
-    if (this.settings.unit === 1) {
-      end = b.subarray(0, this.len).indexOf(0, start);
-      if (end < 0 || start < 0) pastEnd('a text', start, this.len);
-    } else {
-      end = start;
-      while (end + 1 < this.len && (b[end] !== 0 || b[end + 1] !== 0)) end += 2;
-      if (end + 1 >= this.len || start < 0) pastEnd('a text', start, this.len);
-    }
+    const end = this.terminatorAt(start);
+    if (end < 0 || start < 0) pastEnd('a text', start, this.len);
     this.pos = end + this.settings.unit;
-    return this.settings.decoder.decode(b.subarray(start, end));
+    return this.settings.decoder.decode(this.bytes.subarray(start, end));
   }
 
   /**
@@ -112,23 +113,15 @@ export class ByteScanner {
    * `fallback` bytes (at most the rest) instead of a failure.
    */
   readTextOr(fallback: number): string {
-    const b = this.bytes;
     const start = this.pos;
-    let end: number;
-    if (this.settings.unit === 1) {
-      end = b.subarray(0, this.len).indexOf(0, start);
-    } else {
-      end = start;
-      while (end + 1 < this.len && (b[end] !== 0 || b[end + 1] !== 0)) end += 2;
-      if (end + 1 >= this.len) end = -1;
-    }
+    const end = this.terminatorAt(start);
     if (end < 0) {
       const stop = Math.min(this.len, start + Math.max(0, fallback));
       this.pos = stop;
-      return this.settings.decoder.decode(b.subarray(start, stop));
+      return this.settings.decoder.decode(this.bytes.subarray(start, stop));
     }
     this.pos = end + this.settings.unit;
-    return this.settings.decoder.decode(b.subarray(start, end));
+    return this.settings.decoder.decode(this.bytes.subarray(start, end));
   }
 
   /** `count` text units decoded, then the sized-text terminator skipped. */
