@@ -245,6 +245,9 @@ async function idleMemory(
 
 const f1 = (x: number) => x.toFixed(1);
 const f2 = (x: number) => x.toFixed(2);
+/** One table row: the study server's run beside the echo server's. */
+const row = (label: string, s: Result, e: Result) =>
+  `${label.padStart(8)} | ${f1(s.perSecond).padStart(15)} | ${f2(s.p50).padStart(6)} | ${f2(s.p99).padStart(6)} || ${f1(e.perSecond).padStart(11)} | ${f2(e.p50).padStart(6)} | ${f2(e.p99).padStart(6)} || ${f2(s.perSecond / e.perSecond).padStart(10)} | ${f2(s.p99 / e.p99).padStart(9)}`;
 
 const accounts = Math.max(IDLE, LEARNERS.reduce((a, b) => a + b, 0) + 1000);
 console.log(`seeding ${accounts} accounts…`);
@@ -271,18 +274,14 @@ for (const n of LEARNERS) {
   const s = await studyLoad(study.port, tokens.slice(offset, offset + n), n);
   offset += n;
   const e = await echoLoad(echo.port, n);
-  console.log(
-    `${String(n).padStart(8)} | ${f1(s.perSecond).padStart(15)} | ${f2(s.p50).padStart(6)} | ${f2(s.p99).padStart(6)} || ${f1(e.perSecond).padStart(11)} | ${f2(e.p50).padStart(6)} | ${f2(e.p99).padStart(6)} || ${f2(s.perSecond / e.perSecond).padStart(10)} | ${f2(s.p99 / e.p99).padStart(9)}`,
-  );
+  console.log(row(String(n), s, e));
 }
 const PACED = 3000;
 const n = 1000;
 const s = await studyLoad(study.port, tokens.slice(offset, offset + n), n, PACED);
 offset += n;
 const e = await echoLoad(echo.port, n, PACED);
-console.log(
-  `${`${n} @${PACED}/s`.padStart(8)} | ${f1(s.perSecond).padStart(15)} | ${f2(s.p50).padStart(6)} | ${f2(s.p99).padStart(6)} || ${f1(e.perSecond).padStart(11)} | ${f2(e.p50).padStart(6)} | ${f2(e.p99).padStart(6)} || ${f2(s.perSecond / e.perSecond).padStart(10)} | ${f2(s.p99 / e.p99).padStart(9)}`,
-);
+console.log(row(`${n} @${PACED}/s`, s, e));
 console.log(
   `(rows 1-3: each learner answers as soon as its reply is in; last row: both servers offered ${PACED} answers/s from ${n} learners)`,
 );
