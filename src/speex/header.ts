@@ -8,14 +8,15 @@ export interface SpeexHeader {
   extraHeaders: number;
 }
 
-const MAGIC = 'Speex   ';
+/** The first bytes of a Speex header packet. */
+export const SPEEX_MAGIC = 'Speex   ';
 const HEADER_BYTES = 80;
 
 /** Parses the Speex header packet (little-endian fields); throws on anything else. */
 export function parseSpeexHeader(p: Uint8Array): SpeexHeader {
   if (p.length < HEADER_BYTES) throw new Error('Speex header packet is too short');
-  for (let i = 0; i < MAGIC.length; i++) {
-    if (p[i] !== MAGIC.charCodeAt(i)) throw new Error('not a Speex stream: bad header signature');
+  for (let i = 0; i < SPEEX_MAGIC.length; i++) {
+    if (p[i] !== SPEEX_MAGIC.charCodeAt(i)) throw new Error('not a Speex stream: bad header signature');
   }
   const v = new DataView(p.buffer, p.byteOffset, p.length);
   const versionId = v.getInt32(28, true);

@@ -1,6 +1,6 @@
 import { BitReader } from './bits';
 import { createDecoder } from './decoder';
-import { checkSpeexComment, parseSpeexHeader, type SpeexHeader } from './header';
+import { checkSpeexComment, parseSpeexHeader, SPEEX_MAGIC, type SpeexHeader } from './header';
 import { pagesOfStream, readOggPackets, readOggPages, type OggPage } from './ogg';
 import { writeWav } from './wav';
 
@@ -17,7 +17,7 @@ export interface DecodedSpeex {
 export function decodeSpeex(ogg: Uint8Array): DecodedSpeex {
   const all = readOggPages(ogg);
   if (all.length === 0) throw new Error('not an Ogg file: no page found');
-  const pages = pagesOfStream(all, 'Speex   ');
+  const pages = pagesOfStream(all, SPEEX_MAGIC);
   const packets = readOggPackets(pages);
   if (packets.length === 0) throw new Error('Ogg Speex file has no header packet');
   const header = parseSpeexHeader(packets[0].data);
