@@ -14,7 +14,7 @@ import { progressBar } from '../server/progress';
 import { writeMdict, type WriterEntry } from './mdict-writer/index';
 
 /** The form → base pairs of the built word data, forms that are headwords left out. */
-export function lemmaPairs(cacheFilePath: string): WriterEntry[] {
+function lemmaPairs(cacheFilePath: string): WriterEntry[] {
   const db = new Database(cacheFilePath, { readonly: true, fileMustExist: true });
   try {
     const rows = db
@@ -29,7 +29,7 @@ export function lemmaPairs(cacheFilePath: string): WriterEntry[] {
 }
 
 /** The lemma dictionary's bytes for the given pairs. */
-export function lemmaDictionary(pairs: WriterEntry[]): Uint8Array {
+function lemmaDictionary(pairs: WriterEntry[]): Uint8Array {
   return writeMdict(pairs, {
     kind: 'mdx',
     version: 2,
@@ -39,15 +39,12 @@ export function lemmaDictionary(pairs: WriterEntry[]): Uint8Array {
   });
 }
 
-const isMain = process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url);
-if (isMain) {
-  const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-  const out = resolve(process.argv[2] ?? resolve(repo, 'src/static/media/lemma.mdx'));
-  const cacheDir = cacheDirFromEnv();
-  const content = await openContent({ cacheDir, onProgress: progressBar() });
-  content.close();
-  const pairs = lemmaPairs(cacheFile(cacheDir));
-  const bytes = lemmaDictionary(pairs);
-  writeFileSync(out, bytes);
-  console.log(`${out}: ${pairs.length} forms, ${bytes.length} bytes`);
-}
+const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const out = resolve(process.argv[2] ?? resolve(repo, 'src/static/media/lemma.mdx'));
+const cacheDir = cacheDirFromEnv();
+const content = await openContent({ cacheDir, onProgress: progressBar() });
+content.close();
+const pairs = lemmaPairs(cacheFile(cacheDir));
+const bytes = lemmaDictionary(pairs);
+writeFileSync(out, bytes);
+console.log(`${out}: ${pairs.length} forms, ${bytes.length} bytes`);
