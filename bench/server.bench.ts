@@ -2,7 +2,7 @@
 // and the memory that 10,000 idle sockets hold; the same load against a bare `ws` echo server
 // gives the ceiling. Both servers run as child processes on loopback; the learners run here.
 //   npm run bench -- server [--seconds 3] [--idle 10000]
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
 import { tokenHash } from '../server/accounts/secrets.js';
 import { openSqliteStore } from '../server/store/sqliteStore.js';
+import { startChildServer } from '../server/testing/childServer.js';
 import { encodeFrame } from '../src/protocol/messages.js';
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -47,29 +48,6 @@ async function seedUsers(n: number): Promise<string[]> {
   }
   await store.close();
   return tokens;
-}
-
-function startChild(
-  args: string[],
-  env: Record<string, string>,
-): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, args, {
-    cwd: repo,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  let err = '';
-  child.stderr!.on('data', (c: Buffer) => (err += c.toString()));
-  return new Promise((res, rej) => {
-    let out = '';
-    child.stdout!.on('data', (c: Buffer) => {
-      out += c.toString();
-      const m = /listening (\d+)/.exec(out);
-      if (m) res({ child, port: Number(m[1]) });
-    });
-    child.once('exit', (code) => rej(new Error(`child exited ${code}: ${err.slice(-2000)}`)));
-  });
 }
 
 const ECHO = `import { WebSocketServer } from 'ws';
@@ -252,16 +230,21 @@ const row = (label: string, s: Result, e: Result) =>
 const accounts = Math.max(IDLE, LEARNERS.reduce((a, b) => a + b, 0) + 1000);
 console.log(`seeding ${accounts} accounts…`);
 const tokens = await seedUsers(accounts);
-const study = await startChild(['--import', 'tsx', 'server/main.ts'], {
-  PORT: '0',
-  HOST: '127.0.0.1',
-  DATA_DIR: dataDir,
-  DIST_DIR: distDir,
-  VOCAREL_TEST_CONTENT: String(STOCK),
-  RATE_LIMIT: '1000000,1000000',
-  ADMIN_TOKEN: 'bench',
-});
-const echo = await startChild(['--input-type=module', '-e', ECHO], {});
+const study = await startChildServer(
+  ['--import', 'tsx', 'server/main.ts'],
+  {
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    DIST_DIR: distDir,
+    VOCAREL_TEST_CONTENT: String(STOCK),
+    RATE_LIMIT: '1000000,1000000',
+    ADMIN_TOKEN: 'bench',
+  },
+  repo,
+  children,
+);
+const echo = await startChildServer(['--input-type=module', '-e', ECHO], {}, repo, children);
 console.log(
   `study server pid ${study.child.pid} (made-up stock of ${STOCK} words, SQLite synchronous=${(process.env.DB_SYNC ?? 'full').toUpperCase()}), echo server pid ${echo.child.pid}; ${SECONDS} s per run`,
 );

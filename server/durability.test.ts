@@ -1,11 +1,12 @@
 // Kills the real server process under load and checks that every acknowledged answer is kept.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openSqliteStore } from './store/sqliteStore.js';
+import { startChildServer } from './testing/childServer.js';
 import { TestClient } from './testing/testClient.js';
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -27,10 +28,9 @@ afterAll(() => {
  * tsx is loaded into the one node process (not its wrapper CLI) so that SIGKILL hits the server.
  */
 function startServer(): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: repo,
-    env: {
-      ...process.env,
+  return startChildServer(
+    ['--import', 'tsx', 'server/main.ts'],
+    {
       PORT: '0',
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
@@ -39,20 +39,9 @@ function startServer(): Promise<{ child: ChildProcess; port: number }> {
       ADMIN_TOKEN: 'x',
       RATE_LIMIT: '100000,100000',
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  let err = '';
-  child.stderr!.on('data', (c: Buffer) => (err += c.toString()));
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (c: Buffer) => {
-      out += c.toString();
-      const m = /listening (\d+)/.exec(out);
-      if (m) resolve({ child, port: Number(m[1]) });
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${err}`)));
-  });
+    repo,
+    children,
+  );
 }
 
 interface Learner {
