@@ -1,4 +1,4 @@
-// Escaping for text that goes into HTML (the concise entry, and json content the app inserts as HTML).
+// Escaping for text that goes into HTML: the concise entry, json content the app inserts as HTML, the scan page and the served index.html.
 
 const ENTITIES: Record<string, string> = {
   '&': '&amp;',
