@@ -1,5 +1,5 @@
 // What the protocol code needs of the word content: the part of the content store it reads.
-import type { ServerDictResult, BuiltinDict } from '../../src/protocol/messages.js';
+import type { ServerDictResult } from '../../src/protocol/messages.js';
 
 /** The word stock, its ranges and the built-in dictionaries' entries. */
 export interface StudyContent {
@@ -13,11 +13,7 @@ export interface StudyContent {
 export type Synthesizer = (word: string, accent: 'uk' | 'us') => Promise<Uint8Array>;
 
 /** The built-in dictionaries, as "launch" announces them. */
-export const BUILTIN_DICTS: readonly BuiltinDict[] = [
-  { id: 1, name: '默认发音' },
-  { id: 2, name: '简明辞典' },
-  { id: 3, name: '例句' },
-];
+export { BUILTIN_DICTS } from '../../src/protocol/messages.js';
 
 /** True when `word` is exactly one of the stock's headwords. */
 export function isStockHeadword(content: StudyContent, word: string): boolean {

@@ -1,3 +1,4 @@
+import { BUILTIN_DICTS } from '../protocol/messages';
 import type { BuiltinDict, QueryEntry, ServerMessages } from '../protocol/messages';
 import type { AppValues } from './appProps';
 import type { SocketLike } from './env';
@@ -47,11 +48,7 @@ export interface ClientState extends AppValues {
 
 /** The study server's built-in dictionaries, listed before the first launch says otherwise. */
 export function builtinDicts(): BuiltinDict[] {
-  return [
-    { id: 1, name: '默认发音' },
-    { id: 2, name: '简明辞典' },
-    { id: 3, name: '例句' },
-  ];
+  return BUILTIN_DICTS.map((d) => ({ ...d }));
 }
 
 /** A fresh record with every field at its starting value. */

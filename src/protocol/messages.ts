@@ -37,6 +37,13 @@ export interface BuiltinDict {
   name: string;
 }
 
+/** The study server's built-in dictionaries: the app lists them before the first launch. */
+export const BUILTIN_DICTS: readonly BuiltinDict[] = [
+  { id: 1, name: '默认发音' },
+  { id: 2, name: '简明辞典' },
+  { id: 3, name: '例句' },
+];
+
 export interface Pron {
   phonetic: string;
   audio: string;
