@@ -1,8 +1,9 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
+import { vocarelShell } from './tools/shell/vitePlugin';
 
 export default defineConfig({
-  plugins: [preact()],
+  plugins: [preact(), vocarelShell()],
   build: {
     outDir: 'dist',
     manifest: true,

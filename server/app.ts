@@ -34,6 +34,8 @@ export interface StudyServerOptions {
   log?: Logger;
   /** Written into index.html's meta tag for the app to connect to. */
   studyServerUrl?: string;
+  /** Written into index.html's meta tag for the page-view tracker; none: no tracking. */
+  analyticsBaseUrl?: string;
   /** The server's public origin (e.g. https://study.example.com): makes audio and scan addresses absolute. */
   publicUrl?: string;
   /** Required by /admin/notice; without one the endpoint refuses everyone. */
@@ -85,7 +87,7 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
     },
   };
 
-  const serveStatic = staticFiles(o.distDir, o.studyServerUrl);
+  const serveStatic = staticFiles(o.distDir, o.studyServerUrl, o.analyticsBaseUrl);
   const serveAudio = audioEndpoint(o.content, o.synthesize, log);
   const serveScan = scanEndpoint(codes, log);
   // Called only once the sockets below exist.

@@ -30,6 +30,7 @@ describe('readConfig', () => {
         RATE_LIMIT: '5,10',
         VOCAREL_TEST_CONTENT: '1',
         STUDY_SERVER_URL: 'wss://x/',
+        ANALYTICS_BASE_URL: 'https://stats.example.com/iadmin/matomo/',
       },
       '/w',
     );
@@ -41,6 +42,7 @@ describe('readConfig', () => {
       dbSync: 'normal',
       testContent: 38,
       studyServerUrl: 'wss://x/',
+      analyticsBaseUrl: 'https://stats.example.com/iadmin/matomo/',
     });
     expect(c.tls).toEqual({ certFile: '/w/a.pem', keyFile: '/w/k.pem' });
     expect(c.rateLimit).toEqual({ perSecond: 5, burst: 10 });
@@ -53,6 +55,8 @@ describe('readConfig', () => {
     [{ DB_SYNC: 'off' }, /DB_SYNC/],
     [{ RATE_LIMIT: 'fast' }, /RATE_LIMIT/],
     [{ VOCAREL_TEST_CONTENT: 'yes' }, /VOCAREL_TEST_CONTENT/],
+    [{ ANALYTICS_BASE_URL: 'https://stats.example.com/matomo' }, /ANALYTICS_BASE_URL/],
+    [{ ANALYTICS_BASE_URL: 'javascript:alert(1)//' }, /ANALYTICS_BASE_URL/],
   ])('refuses %o', (env, msg) => {
     expect(() => readConfig(env, '/w')).toThrow(msg);
   });

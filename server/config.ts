@@ -10,6 +10,8 @@ export interface ServerConfig {
   distDir: string;
   tls?: { certFile: string; keyFile: string };
   studyServerUrl?: string;
+  /** The page-view tracker's base address, written into index.html; none: no tracking. */
+  analyticsBaseUrl?: string;
   publicUrl?: string;
   adminToken?: string;
   dbSync: 'full' | 'normal';
@@ -31,6 +33,9 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServerC
   if (sync !== 'full' && sync !== 'normal') throw new Error('DB_SYNC must be "full" or "normal"');
   const test = env.VOCAREL_TEST_CONTENT ? Number(env.VOCAREL_TEST_CONTENT) : 0;
   if (!Number.isInteger(test) || test < 0) throw new Error('VOCAREL_TEST_CONTENT must be a word count, or 1');
+  const analytics = env.ANALYTICS_BASE_URL || undefined;
+  if (analytics && !/^https?:\/\/[^/]+\/(.*\/)?$/.test(analytics))
+    throw new Error(`ANALYTICS_BASE_URL must be an http(s) address ending in "/", not "${analytics}"`);
   const [perSecond, burst] = (env.RATE_LIMIT || '20,60').split(',').map(Number);
   if (!(perSecond > 0) || !(burst >= 1))
     throw new Error('RATE_LIMIT must be "PER_SECOND,BURST", e.g. "20,60"');
@@ -43,6 +48,7 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServerC
     distDir: resolve(cwd, env.DIST_DIR || 'dist'),
     tls: cert && key ? { certFile: resolve(cwd, cert), keyFile: resolve(cwd, key) } : undefined,
     studyServerUrl: env.STUDY_SERVER_URL || undefined,
+    analyticsBaseUrl: analytics,
     publicUrl: env.PUBLIC_URL || undefined,
     adminToken: env.ADMIN_TOKEN || undefined,
     dbSync: sync,

@@ -34,6 +34,7 @@ const server = createStudyServer({
   distDir: cfg.distDir,
   log,
   studyServerUrl: cfg.studyServerUrl,
+  analyticsBaseUrl: cfg.analyticsBaseUrl,
   publicUrl: cfg.publicUrl,
   rateLimit: cfg.rateLimit,
   adminToken: cfg.adminToken ?? makeAdminToken(cfg.dataDir),

@@ -2,13 +2,16 @@ import { createClient, resolveStudyServerUrl, rootDrawer, whenDeviceReady } from
 import { browserEnv } from './client/browserEnv';
 import { STUDY_SERVER_META } from './client/serverUrl';
 import { AppScreen } from './screens/AppScreen';
+import { registerShell, startShell, type ShellPage } from './shell';
 import './screens/AppScreen.css';
 
-interface PageGlobals {
-  cordova?: unknown;
-  VOCAREL_CONFIG?: { studyServerUrl?: string };
+interface PageGlobals extends ShellPage {
+  VOCAREL_CONFIG?: { studyServerUrl?: string; analyticsBaseUrl?: string };
 }
 const page = window as Window & typeof globalThis & PageGlobals;
+
+// The page view and the phone glue come first, so the glue's device-ready handler runs before the app's.
+startShell(page, document);
 
 const studyServerUrl = resolveStudyServerUrl({
   meta: document.querySelector<HTMLMetaElement>(`meta[name="${STUDY_SERVER_META}"]`)?.content,
@@ -26,3 +29,6 @@ const client = createClient({
 });
 
 whenDeviceReady(page, document, () => client.startApp());
+
+// Development serves no worker: registering there would only unregister.
+if (import.meta.env.PROD) registerShell(page);
