@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
-import { vocarelShell } from './tools/shell/vitePlugin';
+import { vocarelShell } from './tools/shell/vitePlugin.js';
 
 export default defineConfig({
   plugins: [preact(), vocarelShell()],

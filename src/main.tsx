@@ -30,5 +30,6 @@ const client = createClient({
 
 whenDeviceReady(page, document, () => client.startApp());
 
-// Development serves no worker: registering there would only unregister.
-if (import.meta.env.PROD) registerShell(page);
+// Once the page has loaded. A development server has no worker script: on this machine the check
+// before registering finds that and leaves no worker behind.
+registerShell(page);

@@ -11,8 +11,8 @@ import {
   shellList,
   WORKER_FILE,
   type BuildManifest,
-} from '../../src/shell/sw/shellList';
-import { makeIcons } from './icons';
+} from '../../src/shell/sw/shellList.js';
+import { makeIcons } from './icons.js';
 
 /** `vite build --mode phone` makes the phone build (see README). */
 export const PHONE_MODE = 'phone';
