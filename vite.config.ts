@@ -3,6 +3,7 @@ import preact from '@preact/preset-vite';
 import { vocarelShell } from './tools/shell/vitePlugin.js';
 
 export default defineConfig({
+  // vocarelShell stays last: its worker lists the files the other plugins wrote.
   plugins: [preact(), vocarelShell()],
   build: {
     outDir: 'dist',
