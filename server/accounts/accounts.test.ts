@@ -1,5 +1,7 @@
 // Sign-in over a real socket and database: one refusal for unknown accounts and wrong passwords,
 // back-off on failed logins, bounded password hashing, token lifetime and cap, signup limits.
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from '../testing/harness.js';
 import { TestClient } from '../testing/testClient.js';
@@ -51,6 +53,15 @@ describe('login', () => {
       new Set([JSON.stringify(REFUSALS.badLogin)]),
     );
     expect(scrypt.runs - before).toBe(4);
+  });
+
+  it('keeps failure counts of a fixed size however long the typed name', async () => {
+    const long = { username: '', email: `${'m'.repeat(100_000)}@example.com`, password: 'secret1' };
+    expect(await c.ask('login', long)).toEqual(REFUSALS.badLogin);
+    const db = new Database(join(h.root, 'data', 'vocarel.db'), { readonly: true });
+    const { n } = db.prepare('SELECT MAX(LENGTH(key)) AS n FROM events').get() as { n: number };
+    db.close();
+    expect(n).toBeLessThan(100);
   });
 
   it('backs off an account after five failures until the wait is over', async () => {

@@ -107,7 +107,9 @@ describe('SQLite store: accounts and sign-in state', () => {
     expect((await s.userByName('ANN'))?.id).toBe(ann);
     expect((await s.userByName('ａｎｎ'))?.id).toBe(wide); // still reachable by its exact name
     expect((await s.userByName('ａｎｎ'))?.username).toBe('ａｎｎ');
-    expect(await s.userIdByToken(Buffer.from('t1'), 60, 100)).toBe(ann); // old tokens count from their creation
+    // a token from before has its whole lifetime from the upgrade on, though made long ago
+    const DAY = 86_400_000;
+    expect(await s.userIdByToken(Buffer.from('t1'), Date.now() + 9 * DAY, 10 * DAY)).toBe(ann);
     await expect(s.createUser({ username: 'ＡＮＮ' }, 1)).rejects.toEqual(new ConflictError('username'));
     const bob = await s.createUser({ username: 'Ｂｏｂ' }, 1);
     expect(await s.userByName('BOB')).toMatchObject({ id: bob, username: 'Ｂｏｂ' });
