@@ -3,12 +3,10 @@ import { REFUSALS } from './accounts/credentials.js';
 import { BUILTIN_DICTS } from './study/content.js';
 import { intervalOf } from './study/schedule.js';
 import { rawRequest, startHarness, type Harness } from './testing/harness.js';
-import { TestClient } from './testing/testClient.js';
 
 const MIN = 60_000;
 let h: Harness;
 let codeSeq = 0;
-const clients: TestClient[] = [];
 
 beforeAll(async () => {
   h = await startHarness({
@@ -18,16 +16,9 @@ beforeAll(async () => {
     accountLimits: { signupsPerHour: 1000 },
   });
 });
-afterAll(async () => {
-  await Promise.all(clients.map((c) => c.close()));
-  await h.close();
-});
+afterAll(() => h.close());
 
-async function connect(): Promise<TestClient> {
-  const c = await TestClient.connect(h.url);
-  clients.push(c);
-  return c;
-}
+const connect = () => h.connect();
 
 const creds = (username: string, password = 'secret1', email = '') => ({ username, email, password });
 

@@ -8,7 +8,6 @@ import { TestClient } from '../testing/testClient.js';
 const SECRET = 'mp-secret';
 let h: Harness;
 let seq = 0;
-const clients: TestClient[] = [];
 
 beforeAll(async () => {
   h = await startHarness({
@@ -18,16 +17,9 @@ beforeAll(async () => {
     accountLimits: { signupsPerHour: 2 },
   });
 });
-afterAll(async () => {
-  await Promise.all(clients.map((c) => c.close()));
-  await h.close();
-});
+afterAll(() => h.close());
 
-async function connect(): Promise<TestClient> {
-  const c = await TestClient.connect(h.url);
-  clients.push(c);
-  return c;
-}
+const connect = () => h.connect();
 
 /** A socket with an open login code; gives the socket and the code. */
 async function loginCode(): Promise<[TestClient, string]> {

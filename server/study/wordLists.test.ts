@@ -6,15 +6,10 @@ import { TestClient } from '../testing/testClient.js';
 import { LIST_REFUSALS } from './listLimits.js';
 
 const harnesses: Harness[] = [];
-const clients: TestClient[] = [];
-afterAll(async () => {
-  await Promise.all(clients.map((c) => c.close()));
-  await Promise.all(harnesses.map((h) => h.close()));
-});
+afterAll(() => Promise.all(harnesses.map((h) => h.close())));
 
 async function learner(h: Harness, name: string): Promise<TestClient> {
-  const c = await TestClient.connect(h.url);
-  clients.push(c);
+  const c = await h.connect();
   await c.ask('signup', { username: name, email: '', password: 'secret1' });
   const { token } = await c.ask('login', { username: name, email: '', password: 'secret1' });
   await c.ask('launch', { token, ver: '1.10.2', client: 'android' });
