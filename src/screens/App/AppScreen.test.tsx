@@ -64,7 +64,7 @@ describe('root screen', () => {
 
 describe('root screen overlays and bars', () => {
   const tap = (label: string, index = 0) => fireEvent.click(screen.getAllByLabelText(label)[index]);
-  const modals = (c: HTMLElement) => [...c.querySelectorAll('.modal')].map((m) => m.classList[1]);
+  const modals = (c: Element) => [...c.querySelectorAll('.modal')].map((m) => m.classList[1]);
 
   it('logged out: the login panel, no answers and no menu; the question icon opens help', () => {
     const view = render(<AppScreen {...props({ isLoggedIn: false })} />);
