@@ -1,10 +1,11 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { vocarelShell } from './tools/shell/vitePlugin.js';
+import { iconFont } from './tools/icon-font/vitePlugin.js';
 
 export default defineConfig({
   // vocarelShell stays last: its worker lists the files the other plugins wrote.
-  plugins: [preact(), vocarelShell()],
+  plugins: [preact(), iconFont(), vocarelShell()],
   build: {
     outDir: 'dist',
     manifest: true,

@@ -1,9 +1,9 @@
 import { createClient, resolveStudyServerUrl, rootDrawer, whenDeviceReady } from './client';
 import { browserEnv } from './client/browserEnv';
 import { STUDY_SERVER_META } from './client/serverUrl';
-import { AppScreen } from './screens/AppScreen';
+import { AppScreen } from './screens/App';
 import { registerShell, startShell, type ShellPage } from './shell';
-import './screens/AppScreen.css';
+import 'virtual:icon-font.css';
 
 interface PageGlobals extends ShellPage {
   VOCAREL_CONFIG?: { studyServerUrl?: string; analyticsBaseUrl?: string };
