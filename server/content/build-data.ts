@@ -60,7 +60,7 @@ export interface BuildReport {
 }
 
 const IPA_BATCH = 1000;
-/** Sentences kept per function word from WordNet's examples (it has no senses of its own there). */
+/** Sentences kept per word from other synsets' examples, for words with at most one sense. */
 const BORROWED_PER_WORD = 6;
 /**
  * A general-English word (one no exam list holds) enters the stock when a corpus ranks it this high
@@ -179,7 +179,8 @@ export async function buildWordData(cacheDir: string, opts: BuildOptions = {}): 
   const candidate = (w: string): boolean => listed.has(w) || general(w);
   const spellingOf = new Map<string, { uk: string; us: string }>();
   const variantOf = new Map<string, string>();
-  for (const uk of new Set([...listed, ...ecdict.keys()])) {
+  // only listed words and words of the frequency list can become headwords
+  for (const uk of new Set([...listed, ...freqOf.keys()])) {
     if (!candidate(uk)) continue;
     for (const us of americanSpellings(uk)) {
       if (!candidate(us) || variantOf.has(us) || variantOf.has(uk)) continue;
@@ -249,18 +250,22 @@ export async function buildWordData(cacheDir: string, opts: BuildOptions = {}): 
   });
   progress(1, 1, 'stock');
 
-  // Sentences for function words, which WordNet has no senses of: other synsets' that use them, shortest first.
+  // Sentences of other synsets for words with at most one sense (function words have none in WordNet):
+  // such a word can only mean that one thing. Shortest first.
   const borrowed = new Map<string, string[]>();
-  const functionHeads = new Set(words.filter((w) => FUNCTION_WORDS.has(w) && !wordnet.senses(w).length));
-  if (functionHeads.size) {
-    const sentences = wordnet.examples().filter((e) => e.length <= 120 && e.split(' ').length >= 4);
-    sentences.sort((a, b) => a.length - b.length);
-    for (const sentence of sentences) {
-      for (const m of new Set(sentence.toLowerCase().match(/[a-z]+/g) ?? [])) {
-        if (!functionHeads.has(m)) continue;
-        const list = borrowed.get(m) ?? [];
-        if (list.length < BORROWED_PER_WORD) borrowed.set(m, [...list, sentence]);
-      }
+  const oneSense = new Set(words.filter((w) => wordnet.senses(w).length <= 1));
+  const formOwner = new Map<string, string>();
+  for (const w of oneSense) formOwner.set(w, w);
+  for (const [form, base] of forms) if (oneSense.has(base)) formOwner.set(form, base);
+  const sentences = wordnet.examples().filter((e) => e.length <= 120 && e.split(' ').length >= 4);
+  sentences.sort((a, b) => a.length - b.length);
+  for (const sentence of sentences) {
+    for (const m of new Set(sentence.toLowerCase().match(/[a-z]+(?:['-][a-z]+)*/g) ?? [])) {
+      const owner = formOwner.get(m);
+      if (owner === undefined) continue;
+      const list = borrowed.get(owner) ?? [];
+      if (list.length < BORROWED_PER_WORD && !list.includes(sentence))
+        borrowed.set(owner, [...list, sentence]);
     }
   }
 

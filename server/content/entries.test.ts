@@ -86,6 +86,18 @@ describe('entries', () => {
     expect(exampleList({ ...facts, exampleSense: null })).toEqual([]);
   });
 
+  it('fills the examples of a word of one sense from other sentences that hold it', () => {
+    const only = { ...facts, senses: [facts.senses[0]], exampleSense: facts.senses[0] };
+    const more = ['Birds fly home', 'They run a shop', 'They run a shop', 'We run daily', 'I run on'];
+    expect(exampleList({ ...only, moreExamples: more }).map((e) => e.val)).toEqual([
+      'He ran &quot;home&quot; fast',
+      'They run a shop',
+      'We run daily',
+    ]);
+    // with a second sense, another sentence may mean that one: none is borrowed
+    expect(exampleList({ ...facts, exampleSense: facts.senses[0], moreExamples: more })).toHaveLength(1);
+  });
+
   it('gives a word without senses of its own the sentences that hold it', () => {
     const more = ['Birds fly home', 'They run a shop', 'They run a shop', 'We run daily'];
     expect(exampleList({ ...facts, senses: [], moreExamples: more })).toEqual([

@@ -19,7 +19,7 @@ export interface WordFacts {
   spellings?: { uk: string; us: string };
   /** The sense the first Chinese definition names, whose examples the examples entry shows. */
   exampleSense?: WnSense | null;
-  /** Sentences from other senses that hold the word, for a word with no senses of its own (the, of). */
+  /** Sentences from other senses that hold the word, for a word of one sense or none (pillow; the, of). */
   moreExamples?: string[];
 }
 
@@ -30,8 +30,9 @@ export const posLabel = (pos: string): string => POS_LABEL[pos] ?? pos;
 /** Most definitions in a concise entry, and most per part of speech. */
 const MAX_DEFINITIONS = 5;
 const MAX_PER_POS = 3;
-/** Most example sentences in the examples entry. */
+/** Most example sentences in the examples entry, and how many a word of one sense is filled up to. */
 export const MAX_EXAMPLES = 5;
+export const MIN_EXAMPLES = 3;
 const MAX_EXAMPLE_LENGTH = 160;
 
 /** Whether a sentence contains the word or one of its forms as a whole word. */
@@ -109,7 +110,8 @@ export function briefHtml(facts: WordFacts): string | null {
 
 /**
  * Example sentences that use the word in the sense of its first Chinese definition: that sense's
- * own examples (a word with no senses of its own, a function word, takes other senses' sentences).
+ * own examples, filled up from other senses' sentences that hold the word when it has only that one
+ * sense (a word with no senses of its own, a function word, takes such sentences alone).
  * A word whose first definition matches no sense gets none: no example beats a wrong one. No package
  * translates the sentences, so the second line carries the first Chinese definition and the
  * sense's English one. Texts are escaped, since the app inserts json content as HTML.
@@ -120,8 +122,17 @@ export function exampleList(facts: WordFacts): NonNullable<JsonContent['examples
   const sense = facts.exampleSense;
   const picked: { val: string; bil: string }[] = [];
   if (sense) {
-    for (const example of examplesOf(sense, facts.forms))
-      picked.push({ val: example, bil: zh ? `${zh} · ${sense.definition}` : sense.definition });
+    const bil = zh ? `${zh} · ${sense.definition}` : sense.definition;
+    for (const example of examplesOf(sense, facts.forms)) picked.push({ val: example, bil });
+    // a word of one sense means it wherever it is used
+    if (facts.senses.length === 1)
+      for (const example of facts.moreExamples ?? [])
+        if (
+          picked.length < MIN_EXAMPLES &&
+          containsForm(example, facts.forms) &&
+          !picked.some((p) => p.val === example)
+        )
+          picked.push({ val: example, bil });
   } else if (!facts.senses.length) {
     for (const example of facts.moreExamples ?? [])
       if (containsForm(example, facts.forms)) picked.push({ val: example, bil: zh });
