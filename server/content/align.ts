@@ -53,7 +53,9 @@ const STOP = new Set(
   (
     'the and for with from that this which who whom what when where into onto upon about used use using ' +
     'something someone somebody thing things one ones person people act make made being been having more most ' +
-    'very other such some any all not its his her their your our etc esp especially usually often loanword'
+    'very other such some any all not its his her their your our etc esp especially usually often loanword ' +
+    'have has had get got gets give gave take took put set out off over under way also can may will would ' +
+    'should could than then there here them they was were are fig lit sth sb'
   ).split(' '),
 );
 
@@ -72,18 +74,19 @@ function tokens(text: string, skip: ReadonlySet<string>): Set<string> {
  * A sense with at least this share of its part of speech's tagged uses, or this many times the next
  * one's, needs no confirming overlap: it is what the word mostly means.
  */
-const DOMINANT_SHARE = 0.5;
+const DOMINANT_SHARE = 0.6;
 /** A sense tagged less than 1/RARE_RATIO as often as the main one takes no part in the matching. */
 const RARE_RATIO = 4;
 /** CC-CEDICT lists a Chinese word's main English glosses first: only these are matched. */
 const MAIN_GLOSSES = 3;
-const DOMINANT_LEAD = 2;
+const DOMINANT_LEAD = 3;
 
 /**
  * The sense of `senses` (most tagged first) that the first Chinese line means, or null when the
- * sources cannot tell. Candidates are the senses of the line's part of speech; one with words of its
- * own (found in no other candidate) in common with the Chinese senses' English glosses wins; else a
- * lone or clearly dominant sense is taken.
+ * sources cannot tell. Candidates are the senses of the line's part of speech; the one whose words
+ * (definition, synonyms, broader and narrower terms) best match the Chinese senses' English glosses
+ * wins, each word counting less the more candidates share it; else a lone or clearly dominant sense
+ * is taken.
  */
 export function alignedSense(
   first: ZhLine | undefined,
@@ -95,11 +98,15 @@ export function alignedSense(
   const candidates = pos ? senses.filter((s) => s.pos === pos) : [];
   if (!candidates.length) return null;
   if (candidates.length === 1) return candidates[0];
-  const english = new Set<string>();
+  // each English word weighs by how early it comes in its Chinese word's glosses
+  const english = new Map<string, number>();
   for (const zh of lookupWords(first))
-    for (const g of (cedict.get(zh) ?? []).slice(0, MAIN_GLOSSES))
-      for (const t of tokens(g, forms)) english.add(t);
-  const own = candidates.map((s) => tokens(`${s.definition} ${s.synonyms.join(' ')} ${s.broader}`, forms));
+    (cedict.get(zh) ?? []).slice(0, MAIN_GLOSSES).forEach((g, i) => {
+      for (const t of tokens(g, forms)) english.set(t, Math.max(english.get(t) ?? 0, 1 / (1 + i)));
+    });
+  const own = candidates.map((s) =>
+    tokens(`${s.definition} ${s.synonyms.join(' ')} ${s.broader} ${s.narrower}`, forms),
+  );
   const seen = new Map<string, number>();
   for (const set of own) for (const t of set) seen.set(t, (seen.get(t) ?? 0) + 1);
   let best: WnSense | null = null;
@@ -107,8 +114,9 @@ export function alignedSense(
   candidates.forEach((sense, i) => {
     // a rare sense that happens to share a word is less likely than the word's main one
     if (sense.tagCount * RARE_RATIO < candidates[0].tagCount) return;
+    // a word many senses share tells them apart less
     let score = 0;
-    for (const t of own[i]) if (english.has(t) && seen.get(t) === 1) score++;
+    for (const t of own[i]) score += (english.get(t) ?? 0) / seen.get(t)!;
     if (score > bestScore) {
       best = sense;
       bestScore = score;

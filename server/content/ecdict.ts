@@ -208,7 +208,7 @@ function splitSenses(text: string): string[] {
     }
   }
   out.push(text.slice(start));
-  return out.map((s) => s.trim()).filter(Boolean);
+  return out.map((s) => s.trim().replace(/^[+＋]\s*/, '')).filter(Boolean);
 }
 
 /**

@@ -25,6 +25,7 @@ const facts: WordFacts = {
       examples: ['He ran "home" fast', 'Birds fly high', 'ran'],
       synonyms: ['run'],
       broader: '',
+      narrower: '',
     },
     {
       pos: 'n',
@@ -34,6 +35,7 @@ const facts: WordFacts = {
       examples: ['three runs in the 9th'],
       synonyms: ['run'],
       broader: '',
+      narrower: '',
     },
   ],
   forms: new Set(['run', 'ran', 'runs', 'running']),

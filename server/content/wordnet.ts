@@ -17,6 +17,8 @@ export interface WnSense {
   synonyms: string[];
   /** The lemmas and definitions of what it is a kind of (its hypernyms). */
   broader: string;
+  /** The lemmas of its kinds (its hyponyms: desk for table). */
+  narrower: string;
 }
 
 /** The parts of WordNet the word data needs, keyed by lower-case lemma (spaces, not underscores). */
@@ -51,8 +53,9 @@ export function wordnetDir(): string {
 interface Synset {
   gloss: string;
   words: string[];
-  /** Keys of the synsets it is a kind of (hypernyms). */
+  /** Keys of the synsets it is a kind of (hypernyms), and of its kinds (hyponyms). */
   broader: string[];
+  narrower: string[];
 }
 
 /** Splits a gloss into its definition and its quoted examples (attributions after a quote are dropped). */
@@ -105,17 +108,20 @@ export function loadWordNet(dir = wordnetDir()): WordNet {
         if (word === lower || capitalOk) common.add(lower);
       }
       const broader: string[] = [];
+      const narrower: string[] = [];
       const pointerAt = 4 + count * 2;
       const pointers = parseInt(head[pointerAt], 10) || 0;
       for (let i = 0; i < pointers; i++) {
         const [symbol, offset, target] = head.slice(pointerAt + 1 + i * 4, pointerAt + 4 + i * 4);
-        if (symbol === '@' || symbol === '@i')
-          broader.push(`${SS_TYPE_BY_LETTER[target] ?? target}${parseInt(offset, 10)}`);
+        const key = `${SS_TYPE_BY_LETTER[target] ?? target}${parseInt(offset, 10)}`;
+        if (symbol === '@' || symbol === '@i') broader.push(key);
+        else if (symbol === '~' || symbol === '~i') narrower.push(key);
       }
       synsets.set(`${pos}${parseInt(head[0], 10)}`, {
         gloss: bar < 0 ? '' : line.slice(bar + 3).trim(),
         words,
         broader,
+        narrower,
       });
     }
   }
@@ -155,6 +161,7 @@ export function loadWordNet(dir = wordnetDir()): WordNet {
             .map((key) => synsets.get(key))
             .map((b) => (b ? `${b.words.join(' ')} ${splitGloss(b.gloss).definition}` : ''))
             .join(' ');
+          const narrower = (synset?.narrower ?? []).flatMap((key) => synsets.get(key)?.words ?? []).join(' ');
           return {
             pos: row.pos,
             offset: row.offset,
@@ -163,6 +170,7 @@ export function loadWordNet(dir = wordnetDir()): WordNet {
             examples,
             synonyms,
             broader,
+            narrower,
           };
         });
     },
