@@ -44,7 +44,7 @@ export function americanSpellings(word: string): string[] {
   if (/[^aeiou]is(e|ed|es|ing|ation|ations|er)$/.test(word))
     out.add(word.replace(/is(e|ed|es|ing|ation|ations|er)$/, 'iz$1'));
   if (/ys(e|ed|es|ing)$/.test(word)) out.add(word.replace(/ys(e|ed|es|ing)$/, 'yz$1'));
-  if (/[^f]ence$/.test(word)) out.add(word.replace(/ence$/, 'ense'));
+  if (word.endsWith('ence') && !/^(f|h|p|th|wh)ence$/.test(word)) out.add(word.replace(/ence$/, 'ense'));
   if (/[^aeiou][ae]logue$/.test(word)) out.add(word.replace(/ogue$/, 'og'));
   if (word.endsWith('mme')) out.add(word.replace(/mme$/, 'm'));
   if (/[aeiou]ll(ed|ing|er|ers)$/.test(word)) out.add(word.replace(/ll(ed|ing|er|ers)$/, 'l$1'));
