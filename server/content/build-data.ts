@@ -165,6 +165,11 @@ export async function buildWordData(cacheDir: string, opts: BuildOptions = {}): 
     if (!isWord(word, wordnet) || isVulgar(word) || !meaningful(word)) return false;
     if (FUNCTION_WORDS.has(word)) return true;
     const row = ecdict.get(word)!;
+    // A unit's symbol (km, lb) has no vowel; a letter's name (chi, en) says so in its first sense. A
+    // word ECDICT glosses with no part of speech has only a specialist dictionary's sense, often not
+    // the everyday one (donut, macho, limo).
+    const [first] = zhOf(word);
+    if (!/[aeiouy]/.test(word) || !first.pos || /字母/.test(first.zh[0])) return false;
     if (isForeignWord(row.translation)) return false;
     const ranked = (r: number): boolean => r > 0 && r <= GENERAL_RANK;
     return row.word === word && (ranked(row.frq) || ranked(row.bnc) || row.collins > 0 || row.oxford);

@@ -60,6 +60,9 @@ const TABLE: [string, Want][] = [
   ['herr', { absent: true }],
   ['kansa', { absent: true }],
   ['x', { absent: true }],
+  ['km', { absent: true }],
+  ['chi', { absent: true }],
+  ['macho', { absent: true }], // ECDICT's only sense is a disease's name
   ['paris', { absent: true }],
   ['nigger', { absent: true }], // in the registry's list, and a slur
   ['gook', { absent: true }], // a slur only our own list names
@@ -67,6 +70,8 @@ const TABLE: [string, Want][] = [
   ['crap', { absent: true }], // vulgar, only in our own list
   ['damn', { zh: ['诅咒'], notZh: ['他妈的'] }], // vulgar but an exam word: kept, neutral
   ['ass', { zh: ['驴'] }],
+  ['bollock', { absent: true }], // vulgar, only in our own list
+  ['taco', { zh: ['墨西哥煎玉米卷'], notZh: ['墨西哥人'] }], // its slang sense is a slur
   // inflection labels
   [
     'go',

@@ -23,9 +23,10 @@ const ORDINARY_MAIN_SENSE = new Set(
 
 /** Vulgar words the registry list lacks. */
 export const OWN_VULGAR: ReadonlySet<string> = new Set(
-  'damn dammit goddamn goddamned goddam crap crappy piss pissed prick wanker arse arsehole bugger shite bloody'.split(
-    ' ',
-  ),
+  (
+    'damn dammit goddamn goddamned goddam crap crappy piss pissed prick wanker arse arsehole bugger shite ' +
+    'bloody bollock whorehouse ponce'
+  ).split(' '),
 );
 
 let registryList: Set<string> | undefined;
@@ -52,7 +53,7 @@ export function isVulgar(word: string): boolean {
 
 // Chinese senses that are crude or insulting, and the register notes that mark them.
 const CRUDE_ZH =
-  /他妈|妈的|混帐|混账|杂种|狗屁|婊子|贱人|屎|性交|交媾|阴户|女阴|鸡巴|屁眼|黑鬼|〈侮辱〉|〈粗〉|〈俚〉|\[俚\]|\(俚\)|（俚）|粗俗|下流|侮辱性|蔑称|贬称|鄙称/;
+  /他妈|妈的|混帐|混账|杂种|狗屁|婊子|贱人|屎|性交|交媾|阴户|女阴|鸡巴|屁眼|黑鬼|〈侮辱〉|〈粗〉|〈俚〉|\[[美英]?俚\]|\[[贬蔑]\]|\(俚\)|（俚）|粗俗|下流|侮辱性|蔑称|贬称|鄙称/;
 
 /** Whether a Chinese sense is fit to show: not crude, not an insult. */
 export function isNeutralZh(sense: string): boolean {
