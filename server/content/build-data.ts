@@ -145,8 +145,10 @@ export async function buildWordData(cacheDir: string, opts: BuildOptions = {}): 
   const examEntry = (key: string, row: EcdictRow): boolean => {
     if (isSlur(key) || !meaningful(key)) return false;
     if (key.length === 1) return key === 'a' || key === 'i';
-    // capitalised: a day, month, language or people (Friday, English) is a word; a place or a person is a name
-    if (row.word !== key) return row.word !== row.word.toUpperCase() && wordnet.common.has(key);
+    // capitalised: a day, month, language, people or kind (Friday, English, Englishman, T-shirt) is a
+    // word; a place or a person is a name
+    if (row.word !== key)
+      return row.word !== row.word.toUpperCase() && (wordnet.common.has(key) || wordnet.kinds.has(key));
     return true;
   };
   const listedRaw = new Map<string, number>();
@@ -155,9 +157,12 @@ export async function buildWordData(cacheDir: string, opts: BuildOptions = {}): 
   for (const [key, row] of ecdict) {
     if (!row.tags.length) continue;
     const ok = examEntry(key, row);
+    // a list that names a form (accidents, kids) holds its base, which the form resolves to below
+    const lemma = row.exchange.lemma?.toLowerCase();
+    const asForm = !ok && lemma !== undefined && lemma !== key && !isSlur(key);
     for (const tag of row.tags) {
       listedRaw.set(tag, (listedRaw.get(tag) ?? 0) + 1);
-      if (ok) examWords.get(tag)?.push(key);
+      if (ok || asForm) examWords.get(tag)?.push(key);
     }
     if (ok) listed.add(key);
   }

@@ -44,6 +44,9 @@ const TABLE: [string, Want][] = [
   ['gene', { in: [CET4] }],
   ['english', { in: [ZK] }],
   ['colour', { in: [ZK] }],
+  ['t-shirt', { in: [ZK] }], // capitalised, yet a kind of thing and no name
+  ['englishman', { in: [CET4] }],
+  ['accident', { in: [IELTS] }], // the 雅思 list names only "accidents"
   ['lied', { zh: ['说谎'], notZh: ['歌曲'] }], // a form of lie, not the German song
   // inflected forms under their base; a form with a meaning of its own stays a headword
   ['lied', { base: 'lie' }],
@@ -64,6 +67,7 @@ const TABLE: [string, Want][] = [
   ['chi', { absent: true }],
   ['macho', { absent: true }], // ECDICT's only sense is a disease's name
   ['paris', { absent: true }],
+  ['ottawa', { absent: true }], // a people, but also a city: a name
   ['nigger', { absent: true }], // in the registry's list, and a slur
   ['gook', { absent: true }], // a slur only our own list names
   ['shit', { absent: true }], // vulgar, in the registry's list, in no exam list

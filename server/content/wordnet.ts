@@ -31,6 +31,11 @@ export interface WordNet {
    * capitalised-only lemmas are names.
    */
   common: Set<string>;
+  /**
+   * Capitalised lemmas that name a kind, not one thing: a people, a kind of object, a doctrine
+   * (Englishman, T-shirt, Buddhism), never an instance such as a city or a planet.
+   */
+  kinds: Set<string>;
   /** A lemma's senses, most often tagged first. */
   senses(lemma: string): WnSense[];
   /** Sum of the tagged counts of a lemma's own senses. */
@@ -78,6 +83,8 @@ function lemmaText(raw: string): string {
 export function loadWordNet(dir = wordnetDir()): WordNet {
   const lemmas = new Map<string, WnPos[]>();
   const common = new Set<string>();
+  const kinds = new Set<string>();
+  const named = new Set<string>();
   const synsets = new Map<string, Synset>();
 
   for (const pos of POS_FILES) {
@@ -100,12 +107,16 @@ export function loadWordNet(dir = wordnetDir()): WordNet {
       const capitalOk =
         (pos === 'n' && (lexFile === '28' || (lexFile === '10' && !line.includes(' @i ')))) ||
         (pos === 'a' && lexFile === '01');
+      // noun.artifact, noun.cognition, noun.person
+      const kindOk = pos === 'n' && ['06', '09', '18'].includes(lexFile) && !line.includes(' @i ');
       const words: string[] = [];
       for (let i = 0; i < count; i++) {
         const word = lemmaText(head[4 + i * 2]);
         const lower = word.toLowerCase();
         words.push(lower);
         if (word === lower || capitalOk) common.add(lower);
+        else if (kindOk) kinds.add(lower);
+        else if (line.includes(' @i ')) named.add(lower);
       }
       const broader: string[] = [];
       const narrower: string[] = [];
@@ -149,6 +160,8 @@ export function loadWordNet(dir = wordnetDir()): WordNet {
   return {
     lemmas,
     common,
+    // a lemma that also names one thing (Ottawa: a people and a city) is taken for a name
+    kinds: new Set([...kinds].filter((k) => !named.has(k))),
     senses(lemma) {
       const rows = senseRows.get(lemma) ?? [];
       return [...rows]
