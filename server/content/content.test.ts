@@ -89,6 +89,9 @@ const TABLE: [string, Want][] = [
   ['wound', { ipa: { uk: /^\/wuːnd\/$/, us: /^\/wund\/$/ } }],
   ['tear', { ipa: { uk: /^\/tɪə\/$/, us: /^\/tɪr\/$/ } }],
   ['live', { ipa: { uk: /^\/lɪv\/$/, us: /^\/lɪv\/$/ } }],
+  ['close', { ipa: { uk: /^\/kləʊz\/$/, us: /^\/kloʊz\/$/ } }],
+  ['use', { ipa: { uk: /^\/juːz\/$/, us: /^\/juz\/$/ } }],
+  ['permit', { ipa: { uk: /^\/pəˈmɪt\/$/, us: /^\/pɚˈmɪt\/$/ } }],
   // examples in the sense of the first Chinese definition
   ['pound', { example: /\bpounds?\b/, bil: '磅' }],
   ['meeting', { example: /\bmeeting\b/, bil: '会议' }],

@@ -3,6 +3,11 @@
 // mnemonics) replaces it, for the IPA and the audio alike.
 const READINGS: Record<string, string> = {
   live: "l'Iv",
+  // the verbs, far more used than the noun or adjective (close the door, use it, prices increase)
+  close: "kl'oUz",
+  use: "j'u:z",
+  increase: "Ink'ri:s",
+  permit: "p@m'It",
 };
 
 /** The text espeak-ng is given for a word: the word itself, or its reading in phonemes. */
