@@ -187,6 +187,12 @@ export async function buildWordData(cacheDir: string, opts: BuildOptions = {}): 
     freqOf.set(lower, (freqOf.get(lower) ?? 0) + f.count);
   }
   const candidate = (w: string): boolean => listed.has(w) || general(w);
+  const synsetsOf = (w: string): Set<string> =>
+    new Set(wordnet.senses(w).map((sense) => `${sense.pos}${sense.offset}`));
+  const sameSynsets = (a: string, b: string): boolean => {
+    const [x, y] = [synsetsOf(a), synsetsOf(b)];
+    return x.size > 0 && x.size === y.size && [...x].every((k) => y.has(k));
+  };
   const spellingOf = new Map<string, { uk: string; us: string }>();
   const variantOf = new Map<string, string>();
   // only listed words and words of the frequency list can become headwords
@@ -195,7 +201,9 @@ export async function buildWordData(cacheDir: string, opts: BuildOptions = {}): 
     for (const us of americanSpellings(uk)) {
       if (!candidate(us) || variantOf.has(us) || variantOf.has(uk)) continue;
       const senses = (w: string): string[] => zhOf(w).flatMap((l) => l.zh);
-      if (sharedShare(senses(uk), senses(us)) < 0.5) continue;
+      // ECDICT often words the two spellings' senses apart; WordNet giving both the very same senses
+      // says they are one word too (catalogue, catalog), where tyre and tire (疲倦) part
+      if (sharedShare(senses(uk), senses(us)) < 0.5 && !sameSynsets(uk, us)) continue;
       const [head, other] = (freqOf.get(uk) ?? 0) > (freqOf.get(us) ?? 0) ? [uk, us] : [us, uk];
       variantOf.set(other, head);
       spellingOf.set(head, { uk, us });
@@ -216,6 +224,11 @@ export async function buildWordData(cacheDir: string, opts: BuildOptions = {}): 
         if (form !== key && !pairs.has(form) && /^[a-z][a-z'-]*$/.test(form)) pairs.set(form, key);
   }
   for (const [other, head] of variantOf) pairs.set(other, head);
+  // a form of the other spelling (fulfilled of fulfil) goes to the headword's spelling
+  for (const [form, base] of pairs) {
+    const head = variantOf.get(base);
+    if (head !== undefined && head !== form) pairs.set(form, head);
+  }
   // ECDICT marks a word that is its own lemma (jeans, glasses): no rule makes it a form
   for (const [key, row] of ecdict) if (row.exchange.lemma?.toLowerCase() === key) pairs.delete(key);
   const resolve = makeResolver(frequencies, wordnet, pairs, loadFirstNames(), accept, listed);

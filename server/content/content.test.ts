@@ -97,6 +97,8 @@ const TABLE: [string, Want][] = [
   ['meeting', { example: /\bmeeting\b/, bil: '会议' }],
   // British and American spellings: one headword, both shown
   ['color', { spelt: '英式拼写 colour；美式拼写 color' }],
+  ['catalog', { spelt: '英式拼写 catalogue；美式拼写 catalog' }], // ECDICT words them apart, WordNet not
+  ['fulfilled', { base: 'fulfill' }], // a form of the other spelling
 ];
 
 const OTHER = ['run', 'meet', 'lie', 'the', 'water', 'children', 'be', 'left'];

@@ -44,6 +44,9 @@ describe('parseTranslation', () => {
   it('tells abbreviations and foreign words', () => {
     expect(isAbbreviation(parseTranslation('abbr. 星期一（Monday）'))).toBe(true);
     expect(isAbbreviation(parseTranslation('n. 磅\\nabbr. 英镑'))).toBe(false);
+    expect(isAbbreviation(parseTranslation('[电] 可变电容二极体的简写'))).toBe(true);
+    expect(isAbbreviation(parseTranslation('num. 罗马数字3'))).toBe(true);
+    expect(isAbbreviation(parseTranslation('n. 缩写；缩写词'))).toBe(false);
     expect(isForeignWord('n. （德）先生；德国绅士')).toBe(true);
     expect(isForeignWord('n. 先生')).toBe(false);
   });

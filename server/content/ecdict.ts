@@ -253,7 +253,15 @@ export function isForeignWord(translation: string): boolean {
   return isForeignSense(translation.replace(/^[a-z]+\.\s*/, ''));
 }
 
-/** Whether a parsed translation makes the word an abbreviation (its only lines are "abbr."). */
+// A sense that only calls the word a short form or a numeral ("…的简写", "罗马数字3").
+const SHORT_FORM = /(的简写|的缩写|的简称)$|^罗马数字/;
+
+/**
+ * Whether a parsed translation makes the word an abbreviation: its only lines are "abbr." (or an
+ * affix's), or its every sense calls it a short form or a Roman numeral (vcd, iii).
+ */
 export function isAbbreviation(lines: ZhLine[]): boolean {
-  return lines.length > 0 && lines.every((l) => l.pos === 'abbr.' || l.pos === 'pref.' || l.pos === 'suf.');
+  if (!lines.length) return false;
+  if (lines.every((l) => l.pos === 'abbr.' || l.pos === 'pref.' || l.pos === 'suf.')) return true;
+  return lines.every((l) => l.zh.every((z) => SHORT_FORM.test(z)));
 }

@@ -28,6 +28,26 @@ const IRREGULAR: Record<string, string> = {
   oestrogen: 'estrogen',
   foetus: 'fetus',
   artefact: 'artifact',
+  axe: 'ax',
+  whisky: 'whiskey',
+  gaol: 'jail',
+  disc: 'disk',
+  sulphur: 'sulfur',
+  mollusc: 'mollusk',
+  yoghurt: 'yogurt',
+  omelette: 'omelet',
+  woollen: 'woolen',
+  mediaeval: 'medieval',
+  // the American spelling doubles the l
+  enrol: 'enroll',
+  enrolment: 'enrollment',
+  fulfil: 'fulfill',
+  fulfilment: 'fulfillment',
+  skilful: 'skillful',
+  wilful: 'willful',
+  instalment: 'installment',
+  distil: 'distill',
+  instil: 'instill',
 };
 
 // Stems before an "our" that is no British spelling (four, hour, devour).
@@ -49,6 +69,11 @@ export function americanSpellings(word: string): string[] {
   if (word.endsWith('mme')) out.add(word.replace(/mme$/, 'm'));
   if (/[aeiou]ll(ed|ing|er|ers)$/.test(word)) out.add(word.replace(/ll(ed|ing|er|ers)$/, 'l$1'));
   if (/[aeiou]llery$/.test(word)) out.add(word.replace(/llery$/, 'lry'));
+  // likeable, sizeable (but noticeable, changeable keep the e that softens c and g)
+  if (/[^cg]eable$/.test(word)) out.add(word.replace(/eable$/, 'able'));
+  // haemorrhage, leukaemia; oesophagus; diarrhoea (not goes, shoes)
+  if (/[^aeiou]ae[^aeiou]/.test(word)) out.add(word.replace(/([^aeiou])ae(?=[^aeiou])/g, '$1e'));
+  if (/^oe|oea$/.test(word)) out.add(word.replace(/^oe/, 'e').replace(/oea$/, 'ea'));
   out.delete(word);
   return [...out];
 }
