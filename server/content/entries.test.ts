@@ -65,7 +65,7 @@ describe('entries', () => {
     expect(html).toContain('<div class="spell">英式拼写 colour；美式拼写 color</div>');
     expect(html).toContain('<div class="forms">过去式 ran；过去分词 run</div>');
     expect(briefHtml(facts)).not.toMatch(/class="(forms|spell)"/);
-    const forms = { s: ['goes'], '3': ['goes'], p: ['went'], r: ['Bad form', 'more'] };
+    const forms = { s: ['goes'], '3': ['go', 'goes'], p: ['went'], r: ['Bad form', 'more'] };
     expect(inflectionLabels(forms, new Set(['v']))).toEqual([
       ['第三人称单数', ['goes']],
       ['过去式', ['went']],

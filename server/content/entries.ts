@@ -168,7 +168,10 @@ export function inflectionLabels(
 ): [string, string[]][] {
   const out: [string, string[]][] = [];
   for (const [code, label, cls] of FORM_LABELS) {
-    const list = (forms[code] ?? []).filter((f) => /^[a-z][a-z'-]*$/.test(f));
+    // a third person always ends in s (ECDICT has "3:catalog")
+    const list = (forms[code] ?? []).filter(
+      (f) => /^[a-z][a-z'-]*$/.test(f) && (code !== '3' || f.endsWith('s')),
+    );
     if (list.length && classes.has(cls)) out.push([label, list]);
   }
   return out;
