@@ -1,5 +1,5 @@
-// `npm run import-range -- ID FILE`: replaces level range ID (2–9) by an official word list, one word
-// a line ("#" starts a comment). An empty file brings back the frequency cut-off. CACHE_DIR as the server's.
+// `npm run import-range -- ID FILE`: replaces level range ID (2–9) by another word list, one word a
+// line ("#" starts a comment). An empty file brings back the built-in exam list. CACHE_DIR as the server's.
 import { readFileSync } from 'node:fs';
 import { LEVEL_RANGES, cacheDirFromEnv, importRange } from '../server/content/index.js';
 import { cacheFile, readMeta } from '../server/content/db.js';
@@ -26,5 +26,5 @@ const taken = importRange(cacheDir, id, lines);
 console.log(
   lines.length
     ? `range ${id} ${range.name}: took ${taken} words from ${lines.length} lines (words outside the word stock, and repeats, are skipped)`
-    : `range ${id} ${range.name}: back to the frequency cut-off`,
+    : `range ${id} ${range.name}: back to the built-in ${range.name} list`,
 );

@@ -1,27 +1,31 @@
-// Builds the word-data cache from the installed packages: stock, lemma pairs, level cut-offs and the
+// Builds the word-data cache from the installed packages: stock, lemma pairs, the exam ranges and the
 // three built-in dictionaries' content for every headword.
 import Database from 'better-sqlite3';
 import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { cpus } from 'node:os';
-import { dirname } from 'node:path';
+import { dirname, join } from 'node:path';
+import { alignedSense, loadCedict, lookupWords } from './align.js';
 import { BUILD_VERSION, SCHEMA, cacheFile } from './db.js';
-import { briefHtml, exampleList, posLabel, pronContent, type WordFacts } from './entries.js';
+import {
+  isAbbreviation,
+  isForeignSense,
+  isForeignWord,
+  loadEcdict,
+  parseTranslation,
+  wordnetPos,
+  type EcdictRow,
+  type ZhLine,
+} from './ecdict.js';
+import { exampleList, briefHtml, inflectionLabels, pronContent, type WordFacts } from './entries.js';
 import { VOICES, espeakEngine, espeakIpa } from './espeak.js';
 import { FUNCTION_GLOSSES, FUNCTION_WORDS } from './function-words.js';
-import {
-  adverbBases,
-  adverbGlosses,
-  chooseGlosses,
-  invertCedict,
-  loadCedictRows,
-  loadJieba,
-  looseKey,
-  spellingVariants,
-} from './glosses.js';
-import { arpabetToIpa, cleanEspeakIpa } from './ipa.js';
+import { cleanEspeakIpa, pickUsIpa } from './ipa.js';
 import { buildLemmaPairs, irregularForms, loadIrregulars } from './lemmas.js';
-import { cutOffs } from './ranges.js';
-import { buildStock, loadFirstNames, loadFrequencies, makeResolver } from './stock.js';
+import { isNeutralEn, isNeutralZh, isSlur, isVulgar } from './offensive.js';
+import { LEVEL_RANGES } from './ranges.js';
+import { spokenText } from './readings.js';
+import { americanSpellings, sharedShare } from './spelling.js';
+import { buildStock, isWord, loadFirstNames, loadFrequencies, makeResolver } from './stock.js';
 import { loadWordNet } from './wordnet.js';
 
 /** Reports build progress: `done` of `total` steps of the named stage. */
@@ -30,7 +34,17 @@ export type ProgressFn = (done: number, total: number, stage: string) => void;
 export interface BuildOptions {
   /** Build only the N most frequent headwords (tests, CI). */
   limit?: number;
+  /** Build only the headwords of these words (a small slice of the real data, for tests). */
+  only?: string[];
   onProgress?: ProgressFn;
+}
+
+/** One level range of a finished build: its headwords, and the entries its exam list has in ECDICT. */
+export interface RangeReport {
+  id: number;
+  name: string;
+  size: number;
+  listed: number;
 }
 
 /** Figures of a finished build. */
@@ -40,13 +54,19 @@ export interface BuildReport {
   withGlosses: number;
   withExamples: number;
   usFromCmu: number;
+  ranges: RangeReport[];
   engine: 'binary' | 'wasm';
   ms: number;
 }
 
 const IPA_BATCH = 1000;
-/** Sentences kept per headword from other synsets, to fill a short examples entry. */
+/** Sentences kept per word from other synsets' examples, for words with at most one sense. */
 const BORROWED_PER_WORD = 6;
+/**
+ * A general-English word (one no exam list holds) enters the stock when a corpus ranks it this high
+ * or ECDICT marks it as core vocabulary (Collins stars, Oxford 3000).
+ */
+const GENERAL_RANK = 25000;
 
 async function inParallel<T, R>(
   items: T[],
@@ -93,7 +113,7 @@ export async function buildWordData(cacheDir: string, opts: BuildOptions = {}): 
   const progress: ProgressFn = opts.onProgress ?? (() => {});
 
   // Sources
-  const SOURCE_STEPS = 6;
+  const SOURCE_STEPS = 5;
   progress(0, SOURCE_STEPS, 'sources');
   const frequencies = loadFrequencies();
   progress(1, SOURCE_STEPS, 'sources');
@@ -101,106 +121,211 @@ export async function buildWordData(cacheDir: string, opts: BuildOptions = {}): 
   progress(2, SOURCE_STEPS, 'sources');
   const { dictionary: cmuTable } = await import('cmu-pronouncing-dictionary');
   const cmu = new Map(Object.entries(cmuTable));
-  progress(3, SOURCE_STEPS, 'sources');
   const irregulars = loadIrregulars();
+  progress(3, SOURCE_STEPS, 'sources');
+  const ecdict = loadEcdict();
   progress(4, SOURCE_STEPS, 'sources');
-  const cedict = await loadCedictRows();
-  progress(5, SOURCE_STEPS, 'sources');
-  const jieba = loadJieba();
-  progress(6, SOURCE_STEPS, 'sources');
 
-  // Stock and lemma pairs
+  // Which words may be headwords: every eligible entry of the exam lists, and general words.
   progress(0, 1, 'stock');
-  const freqOf = new Map(frequencies.map((f) => [f.word.toLowerCase(), f.count]));
+  const zhCache = new Map<string, ZhLine[]>();
+  const zhOf = (word: string): ZhLine[] => {
+    let lines = zhCache.get(word);
+    if (!lines) {
+      const row = ecdict.get(word);
+      lines = row ? parseTranslation(row.translation, (z) => isNeutralZh(z) && !isForeignSense(z)) : [];
+      zhCache.set(word, lines);
+    }
+    return lines;
+  };
+  const meaningful = (word: string): boolean => {
+    const lines = zhOf(word);
+    return FUNCTION_WORDS.has(word) || (lines.length > 0 && !isAbbreviation(lines));
+  };
+  const examEntry = (key: string, row: EcdictRow): boolean => {
+    if (isSlur(key) || !meaningful(key)) return false;
+    if (key.length === 1) return key === 'a' || key === 'i';
+    // capitalised: a day, month, language, people or kind (Friday, English, Englishman, T-shirt) is a
+    // word; a place or a person is a name
+    if (row.word !== key)
+      return row.word !== row.word.toUpperCase() && (wordnet.common.has(key) || wordnet.kinds.has(key));
+    return true;
+  };
+  const listedRaw = new Map<string, number>();
+  const examWords = new Map<string, string[]>(LEVEL_RANGES.map((r) => [r.tag, []]));
+  const listed = new Set<string>();
+  for (const [key, row] of ecdict) {
+    if (!row.tags.length) continue;
+    const ok = examEntry(key, row);
+    // a list that names a form (accidents, kids) holds its base, which the form resolves to below
+    const lemma = row.exchange.lemma?.toLowerCase();
+    const asForm = !ok && lemma !== undefined && lemma !== key && !isSlur(key);
+    for (const tag of row.tags) {
+      listedRaw.set(tag, (listedRaw.get(tag) ?? 0) + 1);
+      if (ok || asForm) examWords.get(tag)?.push(key);
+    }
+    if (ok) listed.add(key);
+  }
+  const general = (word: string): boolean => {
+    if (!isWord(word, wordnet) || isVulgar(word) || !meaningful(word)) return false;
+    if (FUNCTION_WORDS.has(word)) return true;
+    const row = ecdict.get(word)!;
+    // A unit's symbol (km, lb) has no vowel; a letter's name (chi, en) says so in its first sense. A
+    // word ECDICT glosses with no part of speech has only a specialist dictionary's sense, often not
+    // the everyday one (donut, macho, limo).
+    const [first] = zhOf(word);
+    if (!/[aeiouy]/.test(word) || !first.pos || /字母/.test(first.zh[0])) return false;
+    if (isForeignWord(row.translation)) return false;
+    const ranked = (r: number): boolean => r > 0 && r <= GENERAL_RANK;
+    return row.word === word && (ranked(row.frq) || ranked(row.bnc) || row.collins > 0 || row.oxford);
+  };
+
+  // British spellings go under the American one or the other way round, whichever is more frequent.
+  const freqOf = new Map<string, number>();
+  for (const f of frequencies) {
+    const lower = f.word.toLowerCase();
+    freqOf.set(lower, (freqOf.get(lower) ?? 0) + f.count);
+  }
+  const candidate = (w: string): boolean => listed.has(w) || general(w);
+  const synsetsOf = (w: string): Set<string> =>
+    new Set(wordnet.senses(w).map((sense) => `${sense.pos}${sense.offset}`));
+  const sameSynsets = (a: string, b: string): boolean => {
+    const [x, y] = [synsetsOf(a), synsetsOf(b)];
+    return x.size > 0 && x.size === y.size && [...x].every((k) => y.has(k));
+  };
+  const spellingOf = new Map<string, { uk: string; us: string }>();
+  const variantOf = new Map<string, string>();
+  // only listed words and words of the frequency list can become headwords
+  for (const uk of new Set([...listed, ...freqOf.keys()])) {
+    if (!candidate(uk)) continue;
+    for (const us of americanSpellings(uk)) {
+      if (!candidate(us) || variantOf.has(us) || variantOf.has(uk)) continue;
+      const senses = (w: string): string[] => zhOf(w).flatMap((l) => l.zh);
+      // ECDICT often words the two spellings' senses apart; WordNet giving both the very same senses
+      // says they are one word too (catalogue, catalog), where tyre and tire (疲倦) part
+      if (sharedShare(senses(uk), senses(us)) < 0.5 && !sameSynsets(uk, us)) continue;
+      const [head, other] = (freqOf.get(uk) ?? 0) > (freqOf.get(us) ?? 0) ? [uk, us] : [us, uk];
+      variantOf.set(other, head);
+      spellingOf.set(head, { uk, us });
+    }
+  }
+  const accept = (w: string): boolean => !variantOf.has(w) && candidate(w);
+
+  // Lemma pairs: the regular and irregular tables, then ECDICT's inflections, then the spellings.
   const known = new Set(freqOf.keys());
   for (const key of cmu.keys()) known.add(key.replace(/\(\d+\)$/, ''));
   const pairs = buildLemmaPairs({ wordnet, known, frequency: (w) => freqOf.get(w) ?? 0, irregulars });
-  const resolve = makeResolver(frequencies, wordnet, pairs, loadFirstNames());
-  let stock = buildStock(frequencies, resolve);
+  for (const [key, row] of ecdict) {
+    const lemma = row.exchange.lemma?.toLowerCase();
+    if (lemma && lemma !== key && !pairs.has(key) && ecdict.has(lemma)) pairs.set(key, lemma);
+    if (!accept(key)) continue;
+    for (const list of Object.values(row.exchange.forms))
+      for (const form of list)
+        if (form !== key && !pairs.has(form) && /^[a-z][a-z'-]*$/.test(form)) pairs.set(form, key);
+  }
+  for (const [other, head] of variantOf) pairs.set(other, head);
+  // a form of the other spelling (fulfilled of fulfil) goes to the headword's spelling
+  for (const [form, base] of pairs) {
+    const head = variantOf.get(base);
+    if (head !== undefined && head !== form) pairs.set(form, head);
+  }
+  // ECDICT marks a word that is its own lemma (jeans, glasses): no rule makes it a form
+  for (const [key, row] of ecdict) if (row.exchange.lemma?.toLowerCase() === key) pairs.delete(key);
+  const resolve = makeResolver(frequencies, wordnet, pairs, loadFirstNames(), accept, listed);
+
+  // The stock, most frequent first: spoken frequency, then the corpora's ranks for words subtitles lack.
+  const counts = new Map(buildStock(frequencies, resolve).map((s) => [s.word, s.count]));
+  for (const w of listed) {
+    const hw = resolve(w);
+    if (hw !== undefined && !counts.has(hw)) counts.set(hw, 0);
+  }
+  const corpusRank = (w: string): number => {
+    const row = ecdict.get(w);
+    const ranks = [row?.frq ?? 0, row?.bnc ?? 0].filter((r) => r > 0);
+    return ranks.length ? Math.min(...ranks) : Infinity;
+  };
+  let stock = [...counts]
+    .map(([word, count]) => ({ word, count, rank: corpusRank(word) }))
+    .sort((x, y) => y.count - x.count || x.rank - y.rank || (x.word < y.word ? -1 : x.word > y.word ? 1 : 0));
+  if (opts.only) {
+    const wanted = new Set(opts.only.map((w) => resolve(w.trim().toLowerCase()) ?? ''));
+    stock = stock.filter((s) => wanted.has(s.word));
+  }
   if (opts.limit !== undefined) stock = stock.slice(0, Math.max(1, opts.limit));
-  const headwords = new Set(stock.map((s) => s.word));
+  const words = stock.map((s) => s.word);
+  const rankOf = new Map(words.map((w, i) => [w, i]));
   const forms = new Map<string, string>();
-  const formsOf = new Map<string, Set<string>>(stock.map((s) => [s.word, new Set([s.word])]));
+  const formsOf = new Map<string, Set<string>>(words.map((w) => [w, new Set([w])]));
   for (const form of pairs.keys()) {
     const base = resolve(form);
-    if (base === undefined || base === form || !headwords.has(base)) continue;
+    if (base === undefined || base === form || !rankOf.has(base)) continue;
     formsOf.get(base)!.add(form);
-    if (!headwords.has(form)) forms.set(form, base);
+    if (!rankOf.has(form)) forms.set(form, base);
   }
+  const ranges = LEVEL_RANGES.map((r) => {
+    const heads = new Set<string>();
+    for (const w of examWords.get(r.tag) ?? []) {
+      const hw = resolve(w);
+      if (hw !== undefined && rankOf.has(hw)) heads.add(hw);
+    }
+    const list = [...heads].sort((a, b) => rankOf.get(a)! - rankOf.get(b)!);
+    return { id: r.id, name: r.name, words: list, listed: listedRaw.get(r.tag) ?? 0 };
+  });
   progress(1, 1, 'stock');
 
-  // Sentences of other synsets that use a headword (or one of its forms), shortest first.
+  // Sentences of other synsets for words with at most one sense (function words have none in WordNet):
+  // such a word can only mean that one thing. Shortest first.
   const borrowed = new Map<string, string[]>();
+  const oneSense = new Set(words.filter((w) => wordnet.senses(w).length <= 1));
+  const formOwner = new Map<string, string>();
+  for (const w of oneSense) formOwner.set(w, w);
+  for (const [form, base] of forms) if (oneSense.has(base)) formOwner.set(form, base);
   const sentences = wordnet.examples().filter((e) => e.length <= 120 && e.split(' ').length >= 4);
   sentences.sort((a, b) => a.length - b.length);
   for (const sentence of sentences) {
-    const owners = new Set<string>();
-    for (const m of sentence.toLowerCase().matchAll(/[a-z]+(?:['-][a-z]+)*/g)) {
-      const hw = headwords.has(m[0]) ? m[0] : forms.get(m[0]);
-      if (hw !== undefined) owners.add(hw);
-    }
-    for (const hw of owners) {
-      const list = borrowed.get(hw);
-      if (!list) borrowed.set(hw, [sentence]);
-      else if (list.length < BORROWED_PER_WORD) list.push(sentence);
+    for (const m of new Set(sentence.toLowerCase().match(/[a-z]+(?:['-][a-z]+)*/g) ?? [])) {
+      const owner = formOwner.get(m);
+      if (owner === undefined) continue;
+      const list = borrowed.get(owner) ?? [];
+      if (list.length < BORROWED_PER_WORD && !list.includes(sentence))
+        borrowed.set(owner, [...list, sentence]);
     }
   }
 
-  // Chinese glosses: the word's own, else those of its American spelling, of the adjective of an
-  // -ly adverb, or of the base of a form that is a headword of its own (hours → hour).
-  const words = stock.map((s) => s.word);
-  const wanted = new Set(headwords);
-  for (const w of words) for (const v of [...spellingVariants(w), ...adverbBases(w)]) wanted.add(v);
-  const glossIndex = invertCedict(cedict, wanted, (form) => pairs.get(form));
-  const posOf = (word: string): string[] => {
-    const list = [
-      ...new Set([...wordnet.senses(word).map((s) => s.pos), ...(wordnet.lemmas.get(word) ?? [])]),
-    ] as string[];
+  // Chinese definitions: ECDICT's (a word spelt two ways takes the other spelling's when it has none),
+  // ordered by how often WordNet saw each part of speech; a function word's own line comes first and
+  // replaces ECDICT's lines of that kind.
+  const zhFor = (word: string): ZhLine[] => {
+    let lines = zhOf(word);
+    const spelling = spellingOf.get(word);
+    if (!lines.length && spelling) lines = zhOf(spelling.uk === word ? spelling.us : spelling.uk);
+    // the part of speech the word is mostly used as comes first (good: adj. before n.)
+    const uses = new Map<string, number>();
+    for (const sense of wordnet.senses(word))
+      uses.set(sense.pos, (uses.get(sense.pos) ?? 0) + sense.tagCount);
+    const weight = (l: ZhLine): number => uses.get(wordnetPos(l.pos) ?? '') ?? 0;
+    lines = [...lines].sort((a, b) => weight(b) - weight(a));
     const label = FUNCTION_WORDS.get(word);
-    if (label) list.unshift(label);
-    return list;
+    if (!label) return lines;
+    const own = { pos: label, zh: FUNCTION_GLOSSES.get(word)! };
+    return [own, ...lines.filter((l) => l.pos && l.pos !== label && l.pos !== 'art.')];
   };
-  const ownGlosses = (word: string, posList = posOf(word)): WordFacts['glosses'] => {
-    for (const key of [word, ...spellingVariants(word)]) {
-      const found = chooseGlosses(glossIndex.get(key), posList, jieba);
-      if (found.length) return found;
-    }
-    for (const adjective of adverbBases(word)) {
-      const found = chooseGlosses(glossIndex.get(adjective), ['a'], jieba);
-      if (found.length) return [{ pos: 'r', zh: adverbGlosses(found[0].zh) }];
-    }
-    return chooseGlosses(glossIndex.get(looseKey(word)), posList, jieba);
-  };
-  const glosses = new Map<string, WordFacts['glosses']>();
-  const sensesOf = new Map<string, WordFacts['senses']>();
-  words.forEach((word, i) => {
-    if (i % 2000 === 0) progress(i, words.length, 'glosses');
-    sensesOf.set(word, wordnet.senses(word));
-    const label = FUNCTION_WORDS.get(word);
-    let found = label
-      ? [
-          { pos: label, zh: FUNCTION_GLOSSES.get(word)! },
-          // a function word's rare WordNet senses (i: iodine) would only add noise
-          ...(wordnet.tagCount(word) >= 3
-            ? ownGlosses(
-                word,
-                posOf(word).filter((p) => posLabel(p) !== label),
-              )
-            : []),
-        ]
-      : ownGlosses(word);
-    const base = pairs.get(word);
-    if (!found.length && base && headwords.has(base)) found = ownGlosses(base);
-    glosses.set(word, found);
+  const zhByWord = new Map<string, ZhLine[]>();
+  words.forEach((w, i) => {
+    if (i % 5000 === 0) progress(i, words.length, 'glosses');
+    zhByWord.set(w, zhFor(w));
   });
+  const lookups = new Set<string>();
+  for (const lines of zhByWord.values()) for (const z of lookupWords(lines[0])) lookups.add(z);
+  const cedict = await loadCedict(lookups);
   progress(words.length, words.length, 'glosses');
 
-  // Phonetics: UK from espeak for every word; US from CMU, or espeak where CMU lacks the word.
-  const usMissing = words.filter((w) => !cmu.has(w));
-  const jobs = [
-    ...chunks(words, IPA_BATCH).map((batch) => ({ batch, accent: 'uk' as const })),
-    ...chunks(usMissing, IPA_BATCH).map((batch) => ({ batch, accent: 'us' as const })),
-  ];
+  // Phonetics: espeak-ng's reading in both accents (it is what the audio says); the US IPA from CMU
+  // where CMU writes that same reading.
+  const spoken = words.map(spokenText);
+  const jobs = (['uk', 'us'] as const).flatMap((accent) =>
+    chunks(spoken, IPA_BATCH).map((batch, n) => ({ batch, accent, from: n * IPA_BATCH })),
+  );
   let jobsDone = 0;
   progress(0, jobs.length, 'phonetics');
   const width = Math.max(1, cpus().length);
@@ -213,10 +338,17 @@ export async function buildWordData(cacheDir: string, opts: BuildOptions = {}): 
   );
   const uk = new Map<string, string>();
   const us = new Map<string, string>();
-  jobs.forEach(({ batch, accent }, j) =>
-    batch.forEach((w, i) => (accent === 'uk' ? uk : us).set(w, results[j][i])),
+  let usFromCmu = 0;
+  jobs.forEach(({ accent, from }, j) =>
+    results[j].forEach((ipa, i) => {
+      const word = words[from + i];
+      if (accent === 'uk') return uk.set(word, ipa);
+      const variants = [word, `${word}(1)`, `${word}(2)`, `${word}(3)`].flatMap((k) => cmu.get(k) ?? []);
+      const fromCmu = pickUsIpa(ipa, variants);
+      if (fromCmu !== null) usFromCmu++;
+      us.set(word, fromCmu ?? ipa);
+    }),
   );
-  for (const w of words) if (cmu.has(w)) us.set(w, arpabetToIpa(cmu.get(w)!));
 
   // Entries, written into a fresh file that replaces the old one when complete.
   const file = cacheFile(cacheDir);
@@ -233,20 +365,36 @@ export async function buildWordData(cacheDir: string, opts: BuildOptions = {}): 
       'INSERT INTO words (word, rank, count, pron, html, examples) VALUES (?, ?, ?, ?, ?, ?)',
     );
     const insertForm = db.prepare('INSERT INTO forms (form, base) VALUES (?, ?)');
-    const insertCut = db.prepare('INSERT INTO cutoffs (id, size) VALUES (?, ?)');
+    const insertLevel = db.prepare('INSERT INTO levels (id, pos, word) VALUES (?, ?, ?)');
+    const insertList = db.prepare('INSERT INTO lists (id, listed) VALUES (?, ?)');
     const insertMeta = db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)');
     db.transaction(() => {
       stock.forEach(({ word, count }, rank) => {
         if (rank % 2000 === 0) progress(rank, stock.length, 'entries');
+        const zh = zhByWord.get(word)!;
+        const senses = wordnet.senses(word).filter((s) => isNeutralEn(s.definition));
+        const classes = new Set(
+          zh
+            .map((l) => wordnetPos(l.pos))
+            .map((p) => (p === 'r' ? 'a' : p))
+            .filter((p) => p !== null),
+        );
+        let inflections = inflectionLabels(ecdict.get(word)?.exchange.forms ?? {}, classes);
+        if (!inflections.length)
+          inflections = irregularForms(word, irregulars).filter(([label]) =>
+            classes.has(label === '复数' ? 'n' : 'v'),
+          );
         const facts: WordFacts = {
           word,
-          glosses: glosses.get(word)!,
-          senses: sensesOf.get(word)!,
+          zh,
+          senses,
           forms: formsOf.get(word)!,
-          irregular: irregularForms(word, irregulars),
+          inflections,
+          spellings: spellingOf.get(word),
+          exampleSense: alignedSense(zh[0], senses, formsOf.get(word)!, cedict),
           moreExamples: borrowed.get(word),
         };
-        if (facts.glosses.length) withGlosses++;
+        if (zh.length) withGlosses++;
         const pron = pronContent(word, uk.get(word) || null, us.get(word) || null);
         const examples = exampleList(facts);
         if (examples.length) withExamples++;
@@ -260,10 +408,14 @@ export async function buildWordData(cacheDir: string, opts: BuildOptions = {}): 
         );
       });
       for (const [form, base] of forms) insertForm.run(form, base);
-      for (const [id, size] of cutOffs(stock.length)) insertCut.run(id, size);
+      for (const r of ranges) {
+        r.words.forEach((w, pos) => insertLevel.run(r.id, pos, w));
+        insertList.run(r.id, r.listed);
+      }
       const meta: Record<string, string> = {
         version: String(BUILD_VERSION),
-        limit: String(opts.limit ?? 0),
+        // a slice is no full build: it counts as limited to its size
+        limit: String(opts.only ? stock.length : (opts.limit ?? 0)),
         words: String(stock.length),
         built: new Date().toISOString(),
         engine: espeakEngine(),
@@ -276,6 +428,8 @@ export async function buildWordData(cacheDir: string, opts: BuildOptions = {}): 
     db.close();
     rmSync(`${file}-journal`, { force: true });
     renameSync(tmp, file);
+    // the readings may have changed: spoken words are made afresh on request
+    rmSync(join(cacheDir, 'audio'), { recursive: true, force: true });
   } catch (e) {
     if (db.open) db.close();
     rmSync(tmp, { force: true });
@@ -286,7 +440,13 @@ export async function buildWordData(cacheDir: string, opts: BuildOptions = {}): 
     forms: forms.size,
     withGlosses,
     withExamples,
-    usFromCmu: words.length - usMissing.length,
+    usFromCmu,
+    ranges: ranges.map(({ id, name, words: list, listed: n }) => ({
+      id,
+      name,
+      size: list.length,
+      listed: n,
+    })),
     engine: espeakEngine(),
     ms: Date.now() - started,
   };

@@ -24,4 +24,6 @@ if (!force && cacheUsable(readMeta(cacheFile(cacheDir)), limit)) {
       `${report.forms} inflected forms, ${report.withGlosses} with Chinese glosses, ${report.withExamples} with examples, ` +
       `US IPA from CMU for ${report.usFromCmu} → ${cacheFile(cacheDir)}`,
   );
+  for (const r of report.ranges)
+    console.log(`  range ${r.id} ${r.name}: ${r.size} headwords from ${r.listed} entries of its list`);
 }

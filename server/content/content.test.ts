@@ -1,4 +1,5 @@
-// Builds a small word-data cache from the real packages, then reads it as the server does.
+// Builds the word data for a small slice of the real sources (the headwords of the words below), then
+// reads it as the server does and checks what a learner must find in it.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,19 +7,113 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonContent } from '../../src/protocol/messages.js';
 import { cacheFile, readMeta } from './db.js';
 import { buildWordData, importRange, openContent, RANGE_IDS, type ContentStore } from './index.js';
+import { openStore } from './store.js';
 
-const LIMIT = 3000;
+/** Range ids by exam. */
+const ZK = 2;
+const CET4 = 4;
+const CET6 = 5;
+const IELTS = 8;
+
+type Want =
+  | { zh: string[]; notZh?: string[] } // Chinese definitions the concise entry shows (and must not)
+  | { in: number[]; notIn?: number[] } // ranges that hold the word's headword
+  | { base: string } // the headword a form is counted under
+  | { absent: true } // no headword at all
+  | { forms: string[]; notForms?: string[] } // labelled forms
+  | { ipa: { uk: RegExp; us: RegExp } } // both accents say the same reading
+  | { example: RegExp; bil: string } // examples use the first Chinese definition's sense
+  | { spelt: string }; // the two spellings shown
+
+const TABLE: [string, Want][] = [
+  // Chinese definitions from ECDICT, by part of speech, the main part of speech first
+  ['pound', { zh: ['磅', '英镑'] }],
+  ['wrong', { zh: ['错误的'], notZh: ['差'] }],
+  ['easily', { zh: ['容易地'], notZh: ['动辄'] }],
+  ['seal', { zh: ['印章', '海豹'] }],
+  ['massage', { zh: ['按摩'] }],
+  ['available', { zh: ['可利用的'] }],
+  ['assume', { zh: ['假定', '承担'] }],
+  ['good', { zh: ['<span class="pos">adj.</span>好的'] }],
+  ['lorry', { zh: ['卡车'] }],
+  // real exam lists, which do not nest
+  ['van', { in: [CET4, CET6], notIn: [ZK] }],
+  ['lest', { in: [CET4] }],
+  ['whilst', { in: [CET4, IELTS] }],
+  ['jeans', { in: [ZK, CET4] }],
+  ['gene', { in: [CET4] }],
+  ['english', { in: [ZK] }],
+  ['colour', { in: [ZK] }],
+  ['t-shirt', { in: [ZK] }], // capitalised, yet a kind of thing and no name
+  ['englishman', { in: [CET4] }],
+  ['accident', { in: [IELTS] }], // the 雅思 list names only "accidents"
+  ['lied', { zh: ['说谎'], notZh: ['歌曲'] }], // a form of lie, not the German song
+  // inflected forms under their base; a form with a meaning of its own stays a headword
+  ['lied', { base: 'lie' }],
+  ['went', { base: 'go' }],
+  ['mice', { base: 'mouse' }],
+  ['running', { base: 'run' }],
+  ['colours', { base: 'color' }],
+  ['meeting', { base: 'meeting' }],
+  ['jeans', { base: 'jeans' }],
+  // no fragments, abbreviations, names, letters or slurs; vulgar words only from an exam list
+  ['th', { absent: true }],
+  ['la', { absent: true }],
+  ['mon', { absent: true }],
+  ['herr', { absent: true }],
+  ['kansa', { absent: true }],
+  ['x', { absent: true }],
+  ['km', { absent: true }],
+  ['chi', { absent: true }],
+  ['macho', { absent: true }], // ECDICT's only sense is a disease's name
+  ['paris', { absent: true }],
+  ['ottawa', { absent: true }], // a people, but also a city: a name
+  ['nigger', { absent: true }], // in the registry's list, and a slur
+  ['gook', { absent: true }], // a slur only our own list names
+  ['shit', { absent: true }], // vulgar, in the registry's list, in no exam list
+  ['crap', { absent: true }], // vulgar, only in our own list
+  ['damn', { zh: ['诅咒'], notZh: ['他妈的'] }], // vulgar but an exam word: kept, neutral
+  ['ass', { zh: ['驴'] }],
+  ['bollock', { absent: true }], // vulgar, only in our own list
+  ['taco', { zh: ['墨西哥煎玉米卷'], notZh: ['墨西哥人'] }], // its slang sense is a slur
+  // inflection labels
+  [
+    'go',
+    { forms: ['第三人称单数 goes', '过去式 went', '过去分词 gone', '现在分词 going'], notForms: ['复数'] },
+  ],
+  ['mouse', { forms: ['复数 mice'] }],
+  ['good', { forms: ['比较级 better', '最高级 best'] }],
+  // heteronyms: one reading, the common one, in both accents
+  ['read', { ipa: { uk: /^\/riːd\/$/, us: /^\/rid\/$/ } }],
+  ['lead', { ipa: { uk: /^\/liːd\/$/, us: /^\/lid\/$/ } }],
+  ['wound', { ipa: { uk: /^\/wuːnd\/$/, us: /^\/wund\/$/ } }],
+  ['tear', { ipa: { uk: /^\/tɪə\/$/, us: /^\/tɪr\/$/ } }],
+  ['live', { ipa: { uk: /^\/lɪv\/$/, us: /^\/lɪv\/$/ } }],
+  ['close', { ipa: { uk: /^\/kləʊz\/$/, us: /^\/kloʊz\/$/ } }],
+  ['use', { ipa: { uk: /^\/juːz\/$/, us: /^\/juz\/$/ } }],
+  ['permit', { ipa: { uk: /^\/pəˈmɪt\/$/, us: /^\/pɚˈmɪt\/$/ } }],
+  // examples in the sense of the first Chinese definition
+  ['pound', { example: /\bpounds?\b/, bil: '磅' }],
+  ['meeting', { example: /\bmeeting\b/, bil: '会议' }],
+  // British and American spellings: one headword, both shown
+  ['color', { spelt: '英式拼写 colour；美式拼写 color' }],
+  ['catalog', { spelt: '英式拼写 catalogue；美式拼写 catalog' }], // ECDICT words them apart, WordNet not
+  ['fulfilled', { base: 'fulfill' }], // a form of the other spelling
+];
+
+const OTHER = ['run', 'meet', 'lie', 'the', 'water', 'children', 'be', 'left'];
+
 let dir: string;
 let store: ContentStore;
 const stages = new Set<string>();
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'worddata-'));
-  store = await openContent({
-    cacheDir: dir,
-    limit: LIMIT,
+  await buildWordData(dir, {
+    only: [...TABLE.map(([w]) => w), ...OTHER],
     onProgress: (_d, _t, stage) => stages.add(stage),
   });
+  store = openStore(dir);
 }, 120_000);
 
 afterAll(() => {
@@ -26,44 +121,60 @@ afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-describe('word stock', () => {
-  it('holds the most frequent lower-case headwords, without names or inflected forms', () => {
-    const all = store.rangeWords(0);
-    expect(all).toHaveLength(LIMIT);
-    expect(new Set(all).size).toBe(LIMIT);
-    expect(all.every((w) => w === w.toLowerCase())).toBe(true);
-    expect(all.indexOf('you')).toBeLessThan(all.indexOf('water'));
-    for (const absent of ['michael', 'paris', 'went', 'running', 'mice', 'don', 's'])
-      expect(all).not.toContain(absent);
-    for (const present of ['go', 'run', 'the', 'meeting', 'friday', 'english'])
-      expect(all).toContain(present);
-    expect([...stages]).toEqual(['sources', 'stock', 'glosses', 'phonetics', 'entries']);
+const concise = (word: string): string =>
+  (store.dicts(word).find((r) => r.id === 2)?.content as string | undefined) ?? '';
+
+describe('word data', () => {
+  it.each(TABLE)('%s: %j', (word, want) => {
+    const hw = store.headword(word);
+    if ('absent' in want) return expect(hw).toBeNull();
+    expect(hw).not.toBeNull();
+    const html = concise(word);
+    if ('zh' in want) {
+      for (const zh of want.zh) expect(html).toContain(zh);
+      for (const zh of want.notZh ?? []) expect(html).not.toContain(zh);
+    } else if ('in' in want) {
+      for (const id of want.in) expect(store.rangeWords(id)).toContain(hw);
+      for (const id of want.notIn ?? []) expect(store.rangeWords(id)).not.toContain(hw);
+    } else if ('base' in want) {
+      expect(hw).toBe(want.base);
+    } else if ('forms' in want) {
+      const forms = /<div class="forms">([^<]*)<\/div>/.exec(html)?.[1] ?? '';
+      for (const f of want.forms) expect(forms).toContain(f);
+      for (const f of want.notForms ?? []) expect(forms).not.toContain(f);
+    } else if ('ipa' in want) {
+      const pron = (store.dicts(word)[0].content as JsonContent).pron!;
+      expect(pron.uk!.phonetic).toMatch(want.ipa.uk);
+      expect(pron.us!.phonetic).toMatch(want.ipa.us);
+    } else if ('example' in want) {
+      const examples = (store.dicts(word).find((r) => r.id === 3)!.content as JsonContent).examples!;
+      expect(examples.length).toBeGreaterThan(0);
+      for (const e of examples) {
+        expect(e.val).toMatch(want.example);
+        expect(e.bil).toContain(want.bil);
+      }
+    } else {
+      expect(html).toContain(want.spelt);
+    }
   });
 
-  it('nests the level ranges in growing cut-offs, 0 being the whole stock', () => {
+  it('runs the build in its stages and holds only the slice asked for', () => {
+    expect([...stages]).toEqual(['sources', 'stock', 'glosses', 'phonetics', 'entries']);
+    const all = store.rangeWords(0);
+    expect(all.length).toBeLessThan(TABLE.length + OTHER.length);
+    expect(all.every((w) => w === w.toLowerCase())).toBe(true);
+    expect(all.indexOf('the')).toBeLessThan(all.indexOf('water'));
+    for (const id of RANGE_IDS) for (const w of store.rangeWords(id)) expect(all).toContain(w);
     expect(store.rangeIds()).toEqual([0, 2, 3, 4, 5, 6, 7, 8, 9]);
-    let previous: string[] = [];
-    for (const id of RANGE_IDS.slice(1)) {
-      const words = store.rangeWords(id);
-      expect(words.length).toBeGreaterThan(previous.length);
-      expect(words.slice(0, previous.length)).toEqual(previous);
-      previous = words;
-    }
-    expect(previous).toEqual(store.rangeWords(0));
     expect(store.rangeWords(1)).toEqual([]);
   });
 
-  it('finds the headword of typed and inflected words', () => {
+  it('finds the headword of typed words', () => {
     const cases: [string, string | null][] = [
-      ['go', 'go'],
-      ['went', 'go'],
       ['Went', 'go'],
-      ['mice', 'mouse'],
-      ['running', 'run'],
       [' Run ', 'run'],
       ['children', 'child'],
       ['was', 'be'],
-      ['meeting', 'meeting'], // a headword of its own comes first
       ['left', 'left'],
       ['qwzx', null],
       ['', null],
@@ -74,41 +185,28 @@ describe('word stock', () => {
 
 describe('built-in dictionaries', () => {
   it('gives pronunciation, a concise entry and examples for a headword', () => {
-    const results = store.dicts('run');
+    const results = store.dicts('meeting');
     expect(results.map((r) => [r.id, r.name, r.format])).toEqual([
       [1, '默认发音', 'json'],
       [2, '简明辞典', 'html'],
       [3, '例句', 'json'],
     ]);
     const pron = (results[0].content as JsonContent).pron!;
-    for (const accent of ['uk', 'us'] as const) {
-      expect(pron[accent]!.phonetic).toMatch(/^\/[^/]*r[^/]*ʌ[^/]*n[^/]*\/$/);
-      expect(pron[accent]!.audio).toBe(`/audio/${accent}/run.wav`);
-    }
+    for (const accent of ['uk', 'us'] as const)
+      expect(pron[accent]!.audio).toBe(`/audio/${accent}/meeting.wav`);
     const html = results[1].content as string;
-    expect(html).toMatch(/[\u4e00-\u9fff]/);
-    expect(html).toContain('one&#39;s feet');
-    expect(html).toContain('过去式 ran；过去分词 run');
-    expect(store.dicts('mouse').find((r) => r.id === 2)!.content).toContain('复数 mice');
+    expect(html).toContain('a formally arranged gathering');
     expect(html).not.toMatch(/<(script|iframe|img)/i);
-    const examples = (results[2].content as JsonContent).examples!;
-    expect(examples.length).toBeGreaterThan(1);
-    for (const e of examples) {
-      expect(e.val).toMatch(/\b(run|runs|ran|running)\b/i);
-      expect(e.bil).toMatch(/[\u4e00-\u9fff]/);
-    }
   });
 
   it('answers for an inflected form with its headword, and nothing for a non-word', () => {
-    expect(store.dicts('ran')).toEqual(store.dicts('run'));
+    expect(store.dicts('went')).toEqual(store.dicts('go'));
     expect(store.dicts('qwzx')).toEqual([]);
   });
 
-  it('gives a function word, absent from WordNet, its Chinese glosses and borrowed examples', () => {
+  it('gives a function word, absent from WordNet, its own Chinese line and sentences that hold it', () => {
     const results = store.dicts('the');
-    const html = results.find((r) => r.id === 2)!.content as string;
-    expect(html).toContain('det.');
-    expect(html).toMatch(/这|那/);
+    expect(results.find((r) => r.id === 2)!.content).toMatch(/det\.<\/span>这/);
     const examples = (results.find((r) => r.id === 3)!.content as JsonContent).examples!;
     expect(examples.length).toBeGreaterThan(0);
     for (const e of examples) expect(e.val).toMatch(/\bthe\b/i);
@@ -116,26 +214,36 @@ describe('built-in dictionaries', () => {
 });
 
 describe('importRange', () => {
-  it('replaces a range by an official list and keeps it across a rebuild', async () => {
-    const fallback = store.rangeWords(3);
+  it('replaces a range by another list and keeps it across a rebuild', async () => {
+    const builtIn = store.rangeWords(3);
     expect(importRange(dir, 3, ['water', 'Went', 'go', 'mice', 'qwzx', 'the'])).toBe(4);
-    // study order: most frequent first; forms taken as their headword once
+    // study order: most frequent first; forms taken as their headword once; words outside the stock skipped
     expect(store.rangeWords(3)).toEqual(['the', 'go', 'water', 'mouse']);
     expect(() => importRange(dir, 0, ['go'])).toThrow(/cannot be imported/);
     expect(() => importRange(dir, 12, ['go'])).toThrow(/cannot be imported/);
 
-    const built = readMeta(cacheFile(dir))!.get('built');
-    (await openContent({ cacheDir: dir, limit: LIMIT })).close();
-    expect(readMeta(cacheFile(dir))!.get('built')).toBe(built); // a usable cache is not rebuilt
-
-    await buildWordData(dir, { limit: LIMIT });
-    const reopened = await openContent({ cacheDir: dir, limit: LIMIT });
+    const slice = [...TABLE.map(([w]) => w), ...OTHER];
+    await buildWordData(dir, { only: slice });
+    const reopened = openStore(dir);
     try {
       expect(reopened.rangeWords(3)).toEqual(['the', 'go', 'water', 'mouse']);
       expect(importRange(dir, 3, [])).toBe(0);
-      expect(reopened.rangeWords(3)).toEqual(fallback);
+      expect(reopened.rangeWords(3)).toEqual(builtIn);
     } finally {
       reopened.close();
+    }
+  }, 120_000);
+
+  it('rebuilds a slice when a full build is asked for, and keeps a usable cache', async () => {
+    expect(Number(readMeta(cacheFile(dir))!.get('limit'))).toBeGreaterThan(0);
+    const small = mkdtempSync(join(tmpdir(), 'worddata-'));
+    try {
+      (await openContent({ cacheDir: small, limit: 5 })).close();
+      const built = readMeta(cacheFile(small))!.get('built');
+      (await openContent({ cacheDir: small, limit: 5 })).close();
+      expect(readMeta(cacheFile(small))!.get('built')).toBe(built); // a usable cache is not rebuilt
+    } finally {
+      rmSync(small, { recursive: true, force: true });
     }
   }, 120_000);
 });

@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 
 /** Bumped whenever the build's output changes; a cache of another version is rebuilt. */
-export const BUILD_VERSION = 7;
+export const BUILD_VERSION = 8;
 
 /** The cache file inside a cache folder. */
 export function cacheFile(cacheDir: string): string {
@@ -21,7 +21,8 @@ CREATE TABLE words (
   examples TEXT
 );
 CREATE TABLE forms (form TEXT PRIMARY KEY, base TEXT NOT NULL) WITHOUT ROWID;
-CREATE TABLE cutoffs (id INTEGER PRIMARY KEY, size INTEGER NOT NULL);
+CREATE TABLE levels (id INTEGER NOT NULL, pos INTEGER NOT NULL, word TEXT NOT NULL, PRIMARY KEY (id, pos));
+CREATE TABLE lists (id INTEGER PRIMARY KEY, listed INTEGER NOT NULL);
 CREATE TABLE imported (id INTEGER NOT NULL, pos INTEGER NOT NULL, word TEXT NOT NULL, PRIMARY KEY (id, pos));
 `;
 

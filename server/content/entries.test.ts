@@ -1,19 +1,42 @@
 import { describe, expect, it } from 'vitest';
-import { audioPath, briefHtml, containsForm, exampleList, pronContent, type WordFacts } from './entries.js';
+import {
+  audioPath,
+  briefHtml,
+  containsForm,
+  exampleList,
+  inflectionLabels,
+  pronContent,
+  type WordFacts,
+} from './entries.js';
 import { escapeHtml } from './html.js';
 
 const facts: WordFacts = {
   word: 'run',
-  glosses: [{ pos: 'v', zh: ['跑', '经营'] }],
+  zh: [
+    { pos: 'vi.', zh: ['跑', '经营'] },
+    { pos: 'n.', zh: ['得分'] },
+  ],
   senses: [
     {
       pos: 'v',
       offset: 1,
       tagCount: 9,
       definition: 'move <fast> & far',
-      examples: ['He ran "home"', 'Birds fly'],
+      examples: ['He ran "home" fast', 'Birds fly high', 'ran'],
+      synonyms: ['run'],
+      broader: '',
+      narrower: '',
     },
-    { pos: 'n', offset: 2, tagCount: 1, definition: 'a score', examples: ['three runs in the 9th'] },
+    {
+      pos: 'n',
+      offset: 2,
+      tagCount: 1,
+      definition: 'a score',
+      examples: ['three runs in the 9th'],
+      synonyms: ['run'],
+      broader: '',
+      narrower: '',
+    },
   ],
   forms: new Set(['run', 'ran', 'runs', 'running']),
 };
@@ -27,44 +50,66 @@ describe('entries', () => {
     expect(html).toContain('move &lt;fast&gt; &amp; far');
     expect(html).toContain('He ran &quot;home&quot;');
     expect(html).not.toMatch(/<fast>|"home"/);
-    expect(html).toContain('<span class="pos">v.</span>跑；经营');
+    expect(html).toContain('<span class="pos">vi.</span>跑；经营');
   });
 
-  it('shows irregular forms', () => {
+  it('shows the two spellings and the labelled forms, a plural only for a noun', () => {
     const html = briefHtml({
       ...facts,
-      irregular: [
+      spellings: { uk: 'colour', us: 'color' },
+      inflections: [
         ['过去式', ['ran']],
         ['过去分词', ['run']],
       ],
     })!;
+    expect(html).toContain('<div class="spell">英式拼写 colour；美式拼写 color</div>');
     expect(html).toContain('<div class="forms">过去式 ran；过去分词 run</div>');
-    expect(briefHtml(facts)).not.toContain('class="forms"');
-  });
-
-  it('keeps only examples that hold the word or a form of it', () => {
-    expect(containsForm('He ran home', facts.forms)).toBe(true);
-    expect(containsForm('The runner', facts.forms)).toBe(false);
-    const list = exampleList(facts);
-    expect(list.map((e) => e.val)).toEqual(['He ran &quot;home&quot;', 'three runs in the 9th']);
-    expect(list[0].bil).toBe('v. 跑；经营 · move &lt;fast&gt; &amp; far');
-    // no gloss for the noun: the first part of speech's glosses stand in
-    expect(list[1].bil).toBe('n. 跑；经营 · a score');
-  });
-
-  it('fills a short list from other senses, those with the gloss alone', () => {
-    const more = ['Birds fly home', 'They run a shop', 'He ran "home"', 'We run daily'];
-    const list = exampleList({ ...facts, moreExamples: more });
-    // own examples first; the repeated and the wordless sentences are passed over; three in all
-    expect(list).toEqual([
-      { val: 'He ran &quot;home&quot;', bil: 'v. 跑；经营 · move &lt;fast&gt; &amp; far' },
-      { val: 'three runs in the 9th', bil: 'n. 跑；经营 · a score' },
-      { val: 'They run a shop', bil: 'v. 跑；经营' },
+    expect(briefHtml(facts)).not.toMatch(/class="(forms|spell)"/);
+    const forms = { s: ['goes'], '3': ['go', 'goes'], p: ['went'], r: ['Bad form', 'more'] };
+    expect(inflectionLabels(forms, new Set(['v']))).toEqual([
+      ['第三人称单数', ['goes']],
+      ['过去式', ['went']],
+    ]);
+    expect(inflectionLabels(forms, new Set(['n', 'a']))).toEqual([
+      ['复数', ['goes']],
+      ['比较级', ['more']],
     ]);
   });
 
-  it('gives nothing for a word with neither glosses nor senses', () => {
-    expect(briefHtml({ ...facts, glosses: [], senses: [] })).toBeNull();
+  it('shows only the examples of the sense the first Chinese definition names', () => {
+    expect(containsForm('He ran home', facts.forms)).toBe(true);
+    expect(containsForm('The runner', facts.forms)).toBe(false);
+    const list = exampleList({ ...facts, exampleSense: facts.senses[0] });
+    // the wordless sentence and the lone word are passed over; the noun sense's example is not its
+    expect(list).toEqual([
+      { val: 'He ran &quot;home&quot; fast', bil: 'vi. 跑；经营 · move &lt;fast&gt; &amp; far' },
+    ]);
+    // no sense matched: no example rather than a wrong one
+    expect(exampleList({ ...facts, exampleSense: null })).toEqual([]);
+  });
+
+  it('fills the examples of a word of one sense from other sentences that hold it', () => {
+    const only = { ...facts, senses: [facts.senses[0]], exampleSense: facts.senses[0] };
+    const more = ['Birds fly home', 'They run a shop', 'They run a shop', 'We run daily', 'I run on'];
+    expect(exampleList({ ...only, moreExamples: more }).map((e) => e.val)).toEqual([
+      'He ran &quot;home&quot; fast',
+      'They run a shop',
+      'We run daily',
+    ]);
+    // with a second sense, another sentence may mean that one: none is borrowed
+    expect(exampleList({ ...facts, exampleSense: facts.senses[0], moreExamples: more })).toHaveLength(1);
+  });
+
+  it('gives a word without senses of its own the sentences that hold it', () => {
+    const more = ['Birds fly home', 'They run a shop', 'They run a shop', 'We run daily'];
+    expect(exampleList({ ...facts, senses: [], moreExamples: more })).toEqual([
+      { val: 'They run a shop', bil: 'vi. 跑；经营' },
+      { val: 'We run daily', bil: 'vi. 跑；经营' },
+    ]);
+  });
+
+  it('gives nothing for a word with neither definitions nor senses', () => {
+    expect(briefHtml({ ...facts, zh: [], senses: [] })).toBeNull();
     expect(exampleList({ ...facts, senses: [] })).toEqual([]);
   });
 

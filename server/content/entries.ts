@@ -1,31 +1,36 @@
 // The three built-in dictionaries' content for one headword.
 import type { JsonContent } from '../../src/protocol/messages.js';
+import type { Exchange, FormCode, ZhLine } from './ecdict.js';
 import { escapeHtml } from './html.js';
-import type { WnPos, WnSense } from './wordnet.js';
+import type { WnSense } from './wordnet.js';
 
 /** The facts about one headword that its entries are made from. */
 export interface WordFacts {
   word: string;
-  /** Chinese glosses by part of speech ('n', 'v', 'a', 'r', or a function-word label like 'prep.'). */
-  glosses: { pos: string; zh: string[] }[];
-  /** WordNet senses, most often tagged first. */
+  /** Chinese definitions by part of speech, ECDICT's order (labels such as 'n.', 'vt.', 'adj.'). */
+  zh: ZhLine[];
+  /** English senses, most often tagged first. */
   senses: WnSense[];
   /** The word and its inflected forms, lower case. */
   forms: Set<string>;
-  /** Irregular forms worth showing, as label → forms ("过去式" → ["went"]). */
-  irregular?: [string, string[]][];
-  /** Examples from other words' senses that hold this word: used when its own senses have few. */
+  /** Inflected forms, as label → forms ("过去式" → ["went"]). */
+  inflections?: [string, string[]][];
+  /** The British and the American spelling, when the word has both. */
+  spellings?: { uk: string; us: string };
+  /** The sense the first Chinese definition names, whose examples the examples entry shows. */
+  exampleSense?: WnSense | null;
+  /** Sentences from other senses that hold the word, for a word of one sense or none (pillow; the, of). */
   moreExamples?: string[];
 }
 
 const POS_LABEL: Record<string, string> = { n: 'n.', v: 'v.', a: 'adj.', r: 'adv.' };
-/** Part-of-speech label as the entries show it. */
+/** Part-of-speech label of a WordNet sense as the entries show it. */
 export const posLabel = (pos: string): string => POS_LABEL[pos] ?? pos;
 
 /** Most definitions in a concise entry, and most per part of speech. */
 const MAX_DEFINITIONS = 5;
 const MAX_PER_POS = 3;
-/** Most example sentences in the examples entry, and how many it fills up to from other senses. */
+/** Most example sentences in the examples entry, and how many a word of one sense is filled up to. */
 export const MAX_EXAMPLES = 5;
 export const MIN_EXAMPLES = 3;
 const MAX_EXAMPLE_LENGTH = 160;
@@ -36,12 +41,14 @@ export function containsForm(sentence: string, forms: Set<string>): boolean {
   return false;
 }
 
-function examplesOf(sense: WnSense, forms: Set<string>): string[] {
-  return sense.examples.filter((e) => e.length <= MAX_EXAMPLE_LENGTH && containsForm(e, forms));
-}
+/** Fewest words in an example: a lone word or a pair is no sentence. */
+const MIN_EXAMPLE_WORDS = 3;
 
-function glossFor(facts: WordFacts, pos: WnPos): string[] {
-  return (facts.glosses.find((g) => g.pos === pos) ?? facts.glosses[0])?.zh ?? [];
+function examplesOf(sense: WnSense, forms: Set<string>): string[] {
+  return sense.examples.filter(
+    (e) =>
+      e.length <= MAX_EXAMPLE_LENGTH && e.split(/\s+/).length >= MIN_EXAMPLE_WORDS && containsForm(e, forms),
+  );
 }
 
 function definitions(facts: WordFacts): WnSense[] {
@@ -62,23 +69,26 @@ function definitions(facts: WordFacts): WnSense[] {
 
 const BRIEF_STYLE =
   '.brief .pos{color:#888;font-style:italic;margin-right:.4em}' +
-  '.brief .zh{margin:.2em 0}.brief .forms{color:#666;font-size:.9em}.brief ol{margin:.4em 0;padding-left:1.5em}.brief .ex{color:#666}';
+  '.brief .zh{margin:.2em 0}.brief .forms,.brief .spell{color:#666;font-size:.9em}.brief ol{margin:.4em 0;padding-left:1.5em}.brief .ex{color:#666}';
 
 /**
- * The concise entry: Chinese glosses by part of speech, irregular forms, then short English
- * definitions with an example each.
+ * The concise entry: Chinese definitions by part of speech, the two spellings, the inflected forms,
+ * then short English definitions with an example each.
  */
 export function briefHtml(facts: WordFacts): string | null {
   const defs = definitions(facts);
-  if (!facts.glosses.length && !defs.length) return null;
+  if (!facts.zh.length && !defs.length) return null;
   const parts = [`<div class="brief"><style>${BRIEF_STYLE}</style>`];
-  for (const g of facts.glosses) {
-    parts.push(
-      `<div class="zh"><span class="pos">${escapeHtml(posLabel(g.pos))}</span>${escapeHtml(g.zh.join('；'))}</div>`,
-    );
+  for (const line of facts.zh) {
+    const label = line.pos ? `<span class="pos">${escapeHtml(line.pos)}</span>` : '';
+    parts.push(`<div class="zh">${label}${escapeHtml(line.zh.join('；'))}</div>`);
   }
-  if (facts.irregular?.length) {
-    const text = facts.irregular.map(([label, forms]) => `${label} ${forms.join(', ')}`).join('；');
+  if (facts.spellings) {
+    const { uk, us } = facts.spellings;
+    parts.push(`<div class="spell">${escapeHtml(`英式拼写 ${uk}；美式拼写 ${us}`)}</div>`);
+  }
+  if (facts.inflections?.length) {
+    const text = facts.inflections.map(([label, forms]) => `${label} ${forms.join(', ')}`).join('；');
     parts.push(`<div class="forms">${escapeHtml(text)}</div>`);
   }
   if (defs.length) {
@@ -99,32 +109,70 @@ export function briefHtml(facts: WordFacts): string | null {
 }
 
 /**
- * Example sentences that contain the word: its own senses' first, then, up to a few, other synsets'
- * sentences that use it. No package translates them, so the second line carries the word's Chinese
- * gloss for that part of speech and the sense's definition (a borrowed sentence gets the gloss alone).
- * Texts are escaped, since the app inserts json content as HTML.
+ * Example sentences that use the word in the sense of its first Chinese definition: that sense's
+ * own examples, filled up from other senses' sentences that hold the word when it has only that one
+ * sense (a word with no senses of its own, a function word, takes such sentences alone).
+ * A word whose first definition matches no sense gets none: no example beats a wrong one. No package
+ * translates the sentences, so the second line carries the first Chinese definition and the
+ * sense's English one. Texts are escaped, since the app inserts json content as HTML.
  */
 export function exampleList(facts: WordFacts): NonNullable<JsonContent['examples']> {
-  const out: NonNullable<JsonContent['examples']> = [];
-  const seen = new Set<string>();
-  for (const sense of facts.senses) {
-    for (const example of examplesOf(sense, facts.forms)) {
-      if (out.length >= MAX_EXAMPLES) return out;
-      if (seen.has(example)) continue;
-      seen.add(example);
-      const zh = glossFor(facts, sense.pos).join('；');
-      const bil = `${posLabel(sense.pos)} ${zh ? `${zh} · ` : ''}${sense.definition}`;
-      out.push({ val: escapeHtml(example), bil: escapeHtml(bil) });
-    }
+  const first = facts.zh[0];
+  const zh = first ? `${first.pos ? `${first.pos} ` : ''}${first.zh.join('；')}` : '';
+  const sense = facts.exampleSense;
+  const picked: { val: string; bil: string }[] = [];
+  if (sense) {
+    const bil = zh ? `${zh} · ${sense.definition}` : sense.definition;
+    for (const example of examplesOf(sense, facts.forms)) picked.push({ val: example, bil });
+    // a word of one sense means it wherever it is used
+    if (facts.senses.length === 1)
+      for (const example of facts.moreExamples ?? [])
+        if (
+          picked.length < MIN_EXAMPLES &&
+          containsForm(example, facts.forms) &&
+          !picked.some((p) => p.val === example)
+        )
+          picked.push({ val: example, bil });
+  } else if (!facts.senses.length) {
+    for (const example of facts.moreExamples ?? [])
+      if (containsForm(example, facts.forms)) picked.push({ val: example, bil: zh });
   }
-  // Borrowed sentences use the word in a sense WordNet does not give it here: only the gloss goes along.
-  const main = facts.glosses[0];
-  for (const example of facts.moreExamples ?? []) {
-    if (out.length >= MIN_EXAMPLES) break;
-    if (seen.has(example) || !containsForm(example, facts.forms)) continue;
-    seen.add(example);
-    const bil = main ? `${posLabel(main.pos)} ${main.zh.join('；')}` : '';
-    out.push({ val: escapeHtml(example), bil: escapeHtml(bil) });
+  const seen = new Set<string>();
+  const out: NonNullable<JsonContent['examples']> = [];
+  for (const { val, bil } of picked) {
+    if (out.length >= MAX_EXAMPLES || seen.has(val)) continue;
+    seen.add(val);
+    out.push({ val: escapeHtml(val), bil: escapeHtml(bil) });
+  }
+  return out;
+}
+
+/** The labels of ECDICT's form codes, in the order the entry shows them. */
+export const FORM_LABELS: readonly [FormCode, string, 'n' | 'v' | 'a'][] = [
+  ['s', '复数', 'n'],
+  ['3', '第三人称单数', 'v'],
+  ['p', '过去式', 'v'],
+  ['d', '过去分词', 'v'],
+  ['i', '现在分词', 'v'],
+  ['r', '比较级', 'a'],
+  ['t', '最高级', 'a'],
+];
+
+/**
+ * A headword's inflected forms, labelled. A label is shown only for a part of speech the word has
+ * (`classes`: 'n', 'v', 'a' for adjectives and adverbs), so a verb never gets a plural.
+ */
+export function inflectionLabels(
+  forms: Exchange['forms'],
+  classes: ReadonlySet<string>,
+): [string, string[]][] {
+  const out: [string, string[]][] = [];
+  for (const [code, label, cls] of FORM_LABELS) {
+    // a third person always ends in s (ECDICT has "3:catalog")
+    const list = (forms[code] ?? []).filter(
+      (f) => /^[a-z][a-z'-]*$/.test(f) && (code !== '3' || f.endsWith('s')),
+    );
+    if (list.length && classes.has(cls)) out.push([label, list]);
   }
   return out;
 }

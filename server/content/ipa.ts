@@ -144,3 +144,50 @@ export function cleanEspeakIpa(ipa: string, accent: 'uk' | 'us'): string {
   }
   return render(words);
 }
+
+/** IPA reduced to what tells two readings apart: no stress or length marks, one symbol per vowel class. */
+function skeleton(ipa: string): string {
+  return ipa
+    .replace(/[ˈˌː./\s]/g, '')
+    .replace(/ɝ|ɚ/g, 'ər')
+    .replace(/ɑ|ɒ|ɔ/g, 'o')
+    .replace(/ʌ|ə|ɜ/g, 'ə')
+    .replace(/ɛ|e(?!ɪ)/g, 'e')
+    .replace(/oʊ|əʊ/g, 'O')
+    .replace(/ɪə|ɪr|ir/g, 'I')
+    .replace(/ɪ/g, 'i');
+}
+
+function editDistance(a: string, b: string): number {
+  const row = Array.from({ length: b.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= a.length; i++) {
+    let diag = row[0];
+    row[0] = i;
+    for (let j = 1; j <= b.length; j++) {
+      const up = row[j];
+      row[j] = Math.min(row[j] + 1, row[j - 1] + 1, diag + (a[i - 1] === b[j - 1] ? 0 : 1));
+      diag = up;
+    }
+  }
+  return row[b.length];
+}
+
+/**
+ * The US IPA for a word that espeak-ng speaks as `spoken` (its tidied US IPA): the CMU pronunciation
+ * closest to it when one is close (CMU writes American English better), else null: the caller then
+ * shows espeak-ng's own, so the IPA always says what the audio says.
+ */
+export function pickUsIpa(spoken: string, cmuVariants: string[]): string | null {
+  const target = skeleton(spoken);
+  let best: string | null = null;
+  let bestDistance = Infinity;
+  for (const arpabet of cmuVariants) {
+    const ipa = arpabetToIpa(arpabet);
+    const d = editDistance(skeleton(ipa), target);
+    if (d < bestDistance) {
+      best = ipa;
+      bestDistance = d;
+    }
+  }
+  return best !== null && bestDistance <= Math.max(1, Math.floor(target.length / 4)) ? best : null;
+}

@@ -1,5 +1,5 @@
-// The word stock: the frequency list lower-cased, gated by WordNet and the function words, names
-// dropped, and inflected forms counted under their base.
+// The word stock's frequency order: the frequency list lower-cased, names dropped, and inflected
+// forms counted under their base; which words may be headwords is the caller's choice.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
@@ -42,20 +42,16 @@ export interface StockWord {
   count: number;
 }
 
-// Pieces of contractions that the frequency list counts as words (don't → don, you're → re), and a
-// few vulgar words and slurs that a learner's ranges should not hold.
-const EXCLUDED = new Set(
-  (
-    'don re ll ve didn doesn isn wasn aren couldn wouldn shouldn hasn haven weren ain em ' +
-    'fuck fucking motherfucker shit shitty shithead bullshit bitch cunt asshole cocksucker dickhead goddamn goddamned goddam ' +
-    'nigger nigga faggot fag whore slut'
-  ).split(' '),
+// Pieces of contractions that the frequency list counts as words (don't → don, you're → re): their
+// counts say nothing of the words they spell.
+export const CONTRACTION_PIECES: ReadonlySet<string> = new Set(
+  'don re ll ve didn doesn isn wasn aren couldn wouldn shouldn hasn haven weren ain em'.split(' '),
 );
 
-/** Whether a lower-case word may be a headword: a function word, or a WordNet lemma that is not only a name. */
+/** Whether a lower-case word may be a headword of general English: a function word, or a WordNet lemma that is not only a name. */
 export function isWord(word: string, wordnet: WordNet): boolean {
   if (FUNCTION_WORDS.has(word)) return true;
-  if (EXCLUDED.has(word)) return false;
+  if (CONTRACTION_PIECES.has(word)) return false;
   if (!/^[a-z][a-z'-]*$/.test(word) || word.length < 2) return false;
   return wordnet.lemmas.has(word) && wordnet.common.has(word);
 }
@@ -64,7 +60,8 @@ export function isWord(word: string, wordnet: WordNet): boolean {
 export const OWN_FORMS_MIN_SHARE = 0.1;
 
 /**
- * Maps a lower-case word to the headword it is counted under, or undefined when it is no word.
+ * Maps a lower-case word to the headword it is counted under, or undefined when it is no word
+ * (`accept`, by default a general-English gate over WordNet).
  * A form that is also a lemma stays a headword when its own senses are often tagged in WordNet, or
  * its own inflections are common (meeting, left, rose); otherwise it goes to its base (running → run).
  * A first name that the frequency list spells capitalised and whose WordNet senses were never tagged
@@ -75,6 +72,9 @@ export function makeResolver(
   wordnet: WordNet,
   pairs: Map<string, string>,
   firstNames: Set<string> = new Set(),
+  accept: (word: string) => boolean = (word) => isWord(word, wordnet),
+  /** Words an exam list holds: never taken for names. */
+  listed: ReadonlySet<string> = new Set(),
 ): (word: string) => string | undefined {
   const countOf = new Map<string, number>();
   const capitalised = new Set<string>();
@@ -87,23 +87,25 @@ export function makeResolver(
   for (const [form, base] of pairs)
     formCounts.set(base, (formCounts.get(base) ?? 0) + (countOf.get(form) ?? 0));
   const own = (word: string): boolean => {
-    if (!isWord(word, wordnet)) return false;
+    if (!accept(word)) return false;
     if (
       firstNames.has(word) &&
       capitalised.has(word) &&
+      !listed.has(word) &&
       !FUNCTION_WORDS.has(word) &&
       wordnet.tagCount(word) === 0
     ) {
       return false;
     }
     const base = pairs.get(word);
-    if (FUNCTION_WORDS.has(word) || base === undefined || !isWord(base, wordnet)) return true;
+    if (FUNCTION_WORDS.has(word) || base === undefined || !accept(base)) return true;
+    // a listed word whose base no list holds is a word of its own (jeans beside jean)
+    if (listed.has(word) && !listed.has(base)) return true;
     const tags = wordnet.tagCount(word);
     if (tags >= OWN_SENSE_MIN_TAGS && tags >= OWN_SENSE_MIN_SHARE * wordnet.tagCount(base)) return true;
     return (formCounts.get(word) ?? 0) >= OWN_FORMS_MIN_SHARE * (countOf.get(word) ?? 0);
   };
   return (word) => {
-    if (EXCLUDED.has(word)) return undefined;
     let w: string | undefined = word;
     for (let step = 0; w !== undefined && step < 4; step++) {
       if (own(w)) return w;
@@ -120,6 +122,7 @@ export function buildStock(
 ): StockWord[] {
   const counts = new Map<string, number>();
   for (const { word, count } of freq) {
+    if (CONTRACTION_PIECES.has(word.toLowerCase())) continue;
     const target = resolve(word.toLowerCase());
     if (target !== undefined) counts.set(target, (counts.get(target) ?? 0) + count);
   }

@@ -9,7 +9,7 @@ import { RANGE_IDS } from './ranges.js';
 export interface ContentStore {
   /** Range ids: 0 (the whole stock) and 2..9. */
   rangeIds(): number[];
-  /** The range's words in study order (most useful first); 0 = the whole stock. */
+  /** The range's words in study order (most frequent first); 0 = the whole stock. */
   rangeWords(id: number): string[];
   /** The stock's headword for a typed or inflected word (exact, lower case, then lemma fallback), or null. */
   headword(word: string): string | null;
@@ -31,8 +31,7 @@ export function openStore(cacheDir: string): ContentStore {
   const isWord = db.prepare('SELECT 1 FROM words WHERE word = ?').pluck();
   const baseOf = db.prepare('SELECT base FROM forms WHERE form = ?').pluck();
   const row = db.prepare('SELECT word, pron, html, examples FROM words WHERE word = ?');
-  const cutoff = db.prepare('SELECT size FROM cutoffs WHERE id = ?').pluck();
-  const topWords = db.prepare('SELECT word FROM words WHERE rank < ? ORDER BY rank').pluck();
+  const levelWords = db.prepare('SELECT word FROM levels WHERE id = ? ORDER BY pos').pluck();
   const allWords = db.prepare('SELECT word FROM words ORDER BY rank').pluck();
   const imported = db.prepare('SELECT word FROM imported WHERE id = ? ORDER BY pos').pluck();
   const ranges = new Map<number, string[]>();
@@ -61,7 +60,7 @@ export function openStore(cacheDir: string): ContentStore {
         else if (!RANGE_IDS.includes(id)) words = [];
         else {
           const official = imported.all(id) as string[];
-          words = official.length ? official : (topWords.all(cutoff.get(id) as number) as string[]);
+          words = official.length ? official : (levelWords.all(id) as string[]);
         }
         ranges.set(id, words);
       }
@@ -94,9 +93,9 @@ export function openStore(cacheDir: string): ContentStore {
 }
 
 /**
- * Replaces a level range's words by an official list (one word or inflected form per line). Words
+ * Replaces a level range's words by another list (one word or inflected form per line). Words
  * outside the stock are skipped; the rest go in study order (most frequent first). An empty list
- * brings back the frequency cut-off. Returns how many words were taken.
+ * brings back the built-in exam list. Returns how many words were taken.
  */
 export function importRange(cacheDir: string, id: number, words: string[]): number {
   if (!Number.isInteger(id) || id === 0 || !RANGE_IDS.includes(id)) {

@@ -2,9 +2,13 @@
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { VOICES, espeakWav } from './espeak.js';
+import { spokenText } from './readings.js';
 
 /** Letters, then letters, hyphens, apostrophes and spaces: no path characters, nothing an option parser takes. */
 const SPEAKABLE = /^[A-Za-z][A-Za-z' -]{0,63}$/;
+
+/** Whether `synthesize` takes the word. */
+export const isSpeakable = (word: string): boolean => SPEAKABLE.test(word.trim());
 
 const pending = new Map<string, Promise<Uint8Array>>();
 let serial = 0;
@@ -16,8 +20,7 @@ function isWave(bytes: Uint8Array): boolean {
 
 /** A WAV file of the word spoken in that accent; made on first request and cached on disk. */
 export async function synthesize(word: string, accent: 'uk' | 'us', cacheDir: string): Promise<Uint8Array> {
-  if (typeof word !== 'string' || !SPEAKABLE.test(word.trim()))
-    throw new Error(`cannot speak ${JSON.stringify(word)}`);
+  if (typeof word !== 'string' || !isSpeakable(word)) throw new Error(`cannot speak ${JSON.stringify(word)}`);
   if (accent !== 'uk' && accent !== 'us') throw new Error(`unknown accent ${JSON.stringify(accent)}`);
   const text = word.trim().toLowerCase();
   const dir = join(cacheDir, 'audio', accent);
@@ -34,7 +37,7 @@ export async function synthesize(word: string, accent: 'uk' | 'us', cacheDir: st
       mkdirSync(dir, { recursive: true });
       const tmp = `${file}.${process.pid}.${++serial}.tmp`;
       try {
-        const bytes = await espeakWav(text, VOICES[accent], tmp);
+        const bytes = await espeakWav(spokenText(text), VOICES[accent], tmp);
         if (!isWave(bytes)) throw new Error(`espeak-ng gave no WAV file for ${JSON.stringify(text)}`);
         writeFileSync(tmp, bytes);
         renameSync(tmp, file);

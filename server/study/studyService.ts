@@ -58,15 +58,21 @@ export class StudyService {
       }
       return view;
     }
-    const words = await this.store.wordListWords(userId, id);
-    return words ? { id, words, set: new Set(words) } : null;
+    const stored = await this.store.wordListWords(userId, id);
+    if (!stored) return null;
+    // A list keeps the words it was made of; read against the current stock (rebuilt since, perhaps),
+    // each goes to its headword now, and a word that left the stock sits out until it comes back.
+    const words = [...new Set(stored.map((w) => this.content.headword(w)).filter((w) => w !== null))];
+    return { id, words, set: new Set(words) };
   }
 
   /** Total, due reviews and learned words of a range. */
   async counts(userId: number, range: RangeView): Promise<Required<Counts>> {
     const learnedWords = await this.store.wordsFromStage(userId, LEARNED_STAGE);
+    // a record kept under an older spelling or form counts for the headword it now belongs to
+    const heads = new Set(learnedWords.map((w) => (range.set.has(w) ? w : this.content.headword(w))));
     let learned = 0;
-    for (const w of learnedWords) if (range.set.has(w)) learned++;
+    for (const w of heads) if (w !== null && range.set.has(w)) learned++;
     return { total: range.words.length, review: await this.store.countDue(userId, this.now()), learned };
   }
 
@@ -84,10 +90,15 @@ export class StudyService {
     return hit ? hit.word : '';
   }
 
-  /** Records an answer; a word without a record starts to be studied. Unknown words are not recorded. */
+  /**
+   * Records an answer; a word without a record starts to be studied. Unknown words are not recorded,
+   * but a word already studied keeps its record even when a rebuilt stock no longer has it.
+   */
   async answer(userId: number, word: string, effect: Effect, range: RangeView): Promise<AnswerResult> {
-    if (!isStockHeadword(this.content, word)) return { learnedDelta: 0 };
+    const known = isStockHeadword(this.content, word);
+    if (!known && (typeof word !== 'string' || word.length > MAX_WORD_LENGTH)) return { learnedDelta: 0 };
     const prev = await this.store.record(userId, word);
+    if (!known && !prev) return { learnedDelta: 0 };
     const now = this.now();
     const next = applyAnswer(prev, effect, now);
     await this.store.saveAnswer(userId, word, effect, next, now);

@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { alignedSense, lookupWords } from './align.js';
+import type { WnSense } from './wordnet.js';
+
+const sense = (pos: WnSense['pos'], tagCount: number, definition: string, narrower = ''): WnSense => ({
+  pos,
+  offset: tagCount,
+  tagCount,
+  definition,
+  examples: [],
+  synonyms: ['table'],
+  broader: '',
+  narrower,
+});
+
+const data = sense('n', 52, 'a set of data arranged in rows and columns', 'statistical table');
+const furniture = sense('n', 25, 'a piece of furniture with a flat top', 'desk dining table');
+const verb = sense('v', 3, 'hold back to a later time');
+const forms = new Set(['table', 'tables']);
+
+describe('alignedSense', () => {
+  it('takes the sense whose words the Chinese senses gloss, over a more frequent one', () => {
+    const cedict = new Map([['桌子', ['table', 'desk']]]);
+    expect(alignedSense({ pos: 'n.', zh: ['桌子'] }, [data, furniture, verb], forms, cedict)).toBe(furniture);
+  });
+
+  it('takes a lone or dominant sense of the part of speech, and none when it cannot tell', () => {
+    const none = new Map<string, string[]>();
+    expect(alignedSense({ pos: 'vt.', zh: ['搁置'] }, [data, furniture, verb], forms, none)).toBe(verb);
+    const rare = sense('n', 2, 'flat tableland with steep edges');
+    expect(alignedSense({ pos: 'n.', zh: ['表格'] }, [data, rare], forms, none)).toBe(data);
+    const close = sense('n', 30, 'a set of data arranged in rows and columns');
+    expect(alignedSense({ pos: 'n.', zh: ['表格'] }, [close, furniture], forms, none)).toBeNull();
+    expect(alignedSense({ pos: 'adj.', zh: ['平的'] }, [data, furniture], forms, none)).toBeNull();
+    expect(alignedSense(undefined, [data], forms, none)).toBeNull();
+  });
+
+  it('looks up the first senses also without a particle or causative', () => {
+    expect(lookupWords({ pos: 'vt.', zh: ['使受伤(人)', '错误的', '伤害'] })).toEqual([
+      '使受伤',
+      '受伤',
+      '错误的',
+      '错误',
+    ]);
+  });
+});

@@ -1,0 +1,70 @@
+// Words a learner is never asked to study. Slurs never enter the stock; vulgar words (the
+// naughty-words package's English list, plus a few of our own it lacks) enter only when an exam list
+// holds them, and then with their crude senses left out.
+import { createRequire } from 'node:module';
+
+/** Slurs against a people, a faith, a sexuality or a disability: never in the stock. */
+export const SLURS: ReadonlySet<string> = new Set(
+  (
+    'nigger nigga niggas niggers negroid coon jigaboo darkie sambo spic spick wetback beaner gook ' +
+    'chinaman chink chinky jap nip slant slope kike yid heeb raghead towelhead sandnigger paki wog wop dago ' +
+    'guinea greaser polack kraut gyp gypsy faggot fag faggy fairy dyke tranny shemale retard retarded ' +
+    'spaz spastic cripple redskin squaw half-breed halfbreed honky cracker'
+  ).split(' '),
+);
+
+/**
+ * Words that are slurs only in one sense and ordinary words in their main one (chink: a crack, fag:
+ * toil, cracker: a biscuit): these stay, with the slur sense left out.
+ */
+const ORDINARY_MAIN_SENSE = new Set(
+  'coon chink nip slant slope guinea greaser fairy fag dyke cripple cracker gypsy retard spastic'.split(' '),
+);
+
+/** Vulgar words the registry list lacks. */
+export const OWN_VULGAR: ReadonlySet<string> = new Set(
+  (
+    'damn dammit goddamn goddamned goddam crap crappy piss pissed prick wanker arse arsehole bugger shite ' +
+    'bloody bollock whorehouse ponce'
+  ).split(' '),
+);
+
+let registryList: Set<string> | undefined;
+
+/** The registry's English list of vulgar words (single words only; its phrases never meet a headword). */
+export function registryVulgar(): ReadonlySet<string> {
+  registryList ??= new Set(
+    (createRequire(import.meta.url)('naughty-words/en.json') as string[])
+      .map((w) => w.toLowerCase())
+      .filter((w) => !w.includes(' ')),
+  );
+  return registryList;
+}
+
+/** Whether a lower-case word is a slur kept out of the stock. */
+export function isSlur(word: string): boolean {
+  return SLURS.has(word) && !ORDINARY_MAIN_SENSE.has(word);
+}
+
+/** Whether a lower-case word is vulgar (or a slur in some sense): it needs an exam list to enter the stock. */
+export function isVulgar(word: string): boolean {
+  return SLURS.has(word) || OWN_VULGAR.has(word) || registryVulgar().has(word);
+}
+
+// Chinese senses that are crude or insulting, and the register notes that mark them.
+const CRUDE_ZH =
+  /他妈|妈的|混帐|混账|杂种|狗屁|婊子|贱人|屎|性交|交媾|阴户|女阴|鸡巴|屁眼|黑鬼|〈侮辱〉|〈粗〉|〈俚〉|\[[美英]?俚\]|\[[贬蔑]\]|\(俚\)|（俚）|粗俗|下流|侮辱性|蔑称|贬称|鄙称/;
+
+/** Whether a Chinese sense is fit to show: not crude, not an insult. */
+export function isNeutralZh(sense: string): boolean {
+  return !CRUDE_ZH.test(sense);
+}
+
+// WordNet marks its crude and insulting senses in the definition.
+const CRUDE_EN =
+  /\b(obscene|vulgar|offensive|slur|derogatory|disparaging|taboo)\b|\bslang for (sex|penis|vagina)/i;
+
+/** Whether an English definition is fit to show. */
+export function isNeutralEn(definition: string): boolean {
+  return !CRUDE_EN.test(definition);
+}
