@@ -135,25 +135,48 @@ function foldedIndex(file: MdictFile): Promise<Map<string, KeyEntry[]>> {
 
 /**
  * The entries from the located position on whose lower-cased text is k, following the run of
- * equal folded keys into the next blocks; undefined when a block on the way is out of order.
+ * equal folded keys into the next blocks, and the blocks it looked in; undefined when a block on
+ * the way is out of order.
  */
-async function runFrom(file: MdictFile, placed: string, k: string): Promise<KeyEntry[] | undefined> {
+async function runFrom(
+  file: MdictFile,
+  placed: string,
+  k: string,
+): Promise<{ found: KeyEntry[]; blocks: number[] } | undefined> {
   const fold = file._adaptKey;
   const target = fold(placed);
   let [block, pos, list] = await locateKey(file, placed);
   const found: KeyEntry[] = [];
+  const blocks: number[] = [];
   for (;;) {
     if (!file.blockInOrder.get(block.index)) return undefined;
+    blocks.push(block.index);
     let i = pos;
     for (; i < list.length && fold(list[i].text) === target; i++) {
       if (list[i].text.toLowerCase() === k) found.push(list[i]);
     }
     const next = file.keyBlocks[block.index + 1];
-    if (i < list.length || !next) return found;
+    if (i < list.length || !next) return { found, blocks };
     block = next;
     list = await loadKeyBlock(file, next);
     pos = 0;
   }
+}
+
+/**
+ * Whether the blocks next to those a missed key was placed in are in folded order too. A builder
+ * that sorts by a rule of its own moves a key at most a little way, often over a block boundary,
+ * and leaves the block it moved into out of order.
+ */
+async function neighboursInOrder(file: MdictFile, placed: Set<number>): Promise<boolean> {
+  for (const b of placed) {
+    for (const n of [b - 1, b + 1]) {
+      const block = file.keyBlocks[n];
+      if (!block || placed.has(n) || file.blockInOrder.has(n)) continue;
+      await decodeKeyBlock(file, block);
+    }
+  }
+  return file.inOrder;
 }
 
 /**
@@ -178,14 +201,17 @@ async function matchingEntries(file: MdictFile, key: string): Promise<KeyEntry[]
   let found: KeyEntry[] | undefined;
   if (file.inOrder) {
     found = [];
-    for (const placed of file.caseSensitive ? caseForms(key) : [k]) {
-      const run = await runFrom(file, placed, k);
+    const placed = new Set<number>();
+    for (const form of file.caseSensitive ? caseForms(key) : [k]) {
+      const run = await runFrom(file, form, k);
       if (!run) {
         found = undefined;
         break;
       }
-      for (const e of run) if (!found.includes(e)) found.push(e);
+      for (const e of run.found) if (!found.includes(e)) found.push(e);
+      for (const b of run.blocks) placed.add(b);
     }
+    if (found?.length === 0 && !(await neighboursInOrder(file, placed))) found = undefined;
   }
   found ??= [...((await foldedIndex(file)).get(k) ?? [])];
   if (file.caseSensitive) found.sort((a, b) => Number(b.text === key) - Number(a.text === key));

@@ -26,6 +26,11 @@ const orders: [string, string[], Partial<WriterOptions>][] = [
     },
   ],
   [
+    'version 1 stripping every ASCII punctuation mark, moving a key into the next block',
+    ['aa', 'ab', 'ba', 'bag', 'bazaar', 'B&B', 'bc', 'be'],
+    { version: 1, keyBlockEntries: 4, sort: by((s) => s.toLowerCase().replace(ASCII_PUNCTUATION, '')) },
+  ],
+  [
     'GBK sorted by its bytes',
     ['阿穆尔酸模', '阿希蕉', '矮葱', '艾蒿', '凹脉丁公藤', '巴豆', '白背鹅掌柴', '杧果', '楤木', '八角枫'],
     { encoding: 'GBK', sort: byBytes('GBK') },
@@ -54,7 +59,7 @@ describe('lookups in files sorted by other rules', () => {
       { keyBlockEntries: 3, ...options },
     );
     const opened = await openMdict(file, 'mdx');
-    expect(opened.keyBlocks.length).toBeGreaterThan(2);
+    expect(opened.keyBlocks.length).toBeGreaterThan(1);
     for (const w of words) {
       if (w.trim() !== w) continue;
       // A fresh file for each word, so no earlier lookup has shown the reader the file's order.
@@ -68,7 +73,7 @@ describe('lookups in files sorted by other rules', () => {
     await expect(opened.lookupEntry('not-a-word')).rejects.toThrow('** NOT FOUND **');
   });
 
-  it('decodes only the blocks a key falls in when the file is in its declared order', async () => {
+  it('decodes only the block a key falls in, and for a missing key its neighbours, when the file is in its declared order', async () => {
     const words = Array.from({ length: 40 }, (_, i) => `w${String(i).padStart(2, '0')}`);
     const m = await openMdict(
       mdx(
@@ -78,9 +83,10 @@ describe('lookups in files sorted by other rules', () => {
       'mdx',
     );
     await m.lookupEntry('w17');
+    expect([...m.blockInOrder.keys()]).toEqual([4]);
     await expect(m.lookupEntry('w17x')).rejects.toThrow('** NOT FOUND **');
     await expect(m.lookupEntry('zzz')).rejects.toThrow('** NOT FOUND **');
-    expect([...m.blockInOrder.keys()].sort((a, b) => a - b)).toEqual([4, 9]);
+    expect([...m.blockInOrder.keys()].sort((a, b) => a - b)).toEqual([3, 4, 5, 8, 9]);
     expect(m.foldedIndex).toBeUndefined();
   });
 
