@@ -162,7 +162,7 @@ function printRatios(title: string, total: number, medians: Map<string, number>,
   const ref = medians.get(reference)!;
   for (const [name, s] of medians) {
     const ratio = name === reference ? 'reference' : `${(ref / s).toFixed(2)}×`;
-    console.log(`  ${name.padEnd(46)} ${mbps(total, s).padStart(8)} MB/s  ${ratio}`);
+    console.log(`  ${name.padEnd(52)} ${mbps(total, s).padStart(8)} MB/s  ${ratio}`);
   }
 }
 
