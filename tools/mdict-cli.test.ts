@@ -230,7 +230,7 @@ describe('mdict check', () => {
     const bad = await mdict('check', sub);
     expect(bad.code).toBe(1);
     expect(bad.stdout.toString()).toMatch(/^refused .*v3\.mdx: /m);
-    expect(bad.stderr).toContain('1 of 4 files have problems');
+    expect(bad.stderr).toContain('of 4 files, 1 refused at open and 0 with problems');
   });
 });
 

@@ -125,7 +125,8 @@ async function run(command: string, args: string[]): Promise<void> {
       if (args.length === 0) throw new Error('expected DIR_OR_FILE...');
       const found = (await Promise.all(args.map(dictionaryFiles))).flat();
       if (found.length === 0) throw new Error('no .mdx or .mdd files found');
-      let failed = 0;
+      let refused = 0;
+      let wrong = 0;
       for (const p of found) {
         const report = await checkDictionaryFile(new File([await openAsBlob(p)], basename(p)), {
           progress: (done, total) => {
@@ -134,11 +135,13 @@ async function run(command: string, args: string[]): Promise<void> {
           },
         });
         if (process.stderr.isTTY) process.stderr.write('\r\x1b[K');
-        if (!checkLine(p, report).startsWith('ok ')) failed++;
-        await writeOut(checkLine(p, report) + '\n');
+        const line = checkLine(p, report);
+        if (line.startsWith('refused ')) refused++;
+        else if (!line.startsWith('ok ')) wrong++;
+        await writeOut(line + '\n');
       }
-      if (failed > 0) {
-        console.error(`${failed} of ${found.length} files have problems`);
+      if (refused + wrong > 0) {
+        console.error(`of ${found.length} files, ${refused} refused at open and ${wrong} with problems`);
         process.exitCode = 1;
       }
       return;
