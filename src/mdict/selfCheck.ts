@@ -54,7 +54,7 @@ async function listAll(bundle: DictBundle): Promise<KeyEntry[]> {
 }
 
 /** What is wrong with looking the entry up by its text, or nothing. */
-async function headwordProblem(bundle: DictBundle, entry: KeyEntry): Promise<string | undefined> {
+export async function headwordProblem(bundle: DictBundle, entry: KeyEntry): Promise<string | undefined> {
   let hits;
   try {
     hits = await bundle.lookup(entry.text);

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { DictBundle } from '../bundle';
-import { checkDictionaryFile } from '../selfCheck';
+import { checkDictionaryFile, headwordProblem } from '../selfCheck';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 export const realDir = path.resolve(repoRoot, '../shared/testdata/mdict-real');
@@ -80,6 +80,24 @@ export function describeRealFiles(shard: number, shards: number): void {
         expect(report.refused).toBeUndefined();
         expect(report.listed).toBe(report.declared);
         expect(report.problems).toEqual([]);
+      });
+
+      // Lookups above run in one bundle, which learns the file's order as it goes; these each
+      // come first on a file opened afresh, with nothing learned.
+      it(`finds every ${shards}th of a sample of headwords, each on a file opened afresh`, async () => {
+        const file = await deviceFile(f.rel);
+        const m = (await new DictBundle().add([file])).mdx!;
+        const entries = [];
+        for (const b of m.keyBlocks) entries.push(...(await m.loadKeyBlock(b)));
+        const keys = entries.filter((e) => e.text.trim() === e.text);
+        const step = Math.ceil(keys.length / 120);
+        const sample = keys.filter((_, i) => i % step === 0).filter((_, i) => i % shards === shard);
+        const problems = [];
+        for (const entry of sample) {
+          const problem = await headwordProblem(await new DictBundle().add([file]), entry);
+          if (problem !== undefined) problems.push([entry.text, problem]);
+        }
+        expect(problems).toEqual([]);
       });
     } else {
       it('opens and gives every resource whole, with its format magic', async () => {
