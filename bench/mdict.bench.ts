@@ -1,15 +1,29 @@
-// MDict reader benchmark: block decompression throughput against native codecs, and open, lookup and
-// search costs on a large writer-made dictionary. Figures are printed; nothing here passes or fails.
+// MDict reader benchmark: block decompression against liblzo2 and native zlib in Node and beside
+// DecompressionStream in Chromium, on realistic dictionary text; then open, lookup and search costs
+// on a large writer-made dictionary. Figures are printed; nothing here passes or fails.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, openAsBlob, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, openAsBlob, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync, inflateSync } from 'node:zlib';
+import { build } from 'esbuild';
 import { unzlibSync } from 'fflate';
-import { DictBundle, decompress } from '../src/mdict/index';
+import {
+  ByteScanner,
+  DictBundle,
+  createFlexBuffer,
+  decompress,
+  inflateZlib,
+  type FormatSettings,
+} from '../src/mdict/index';
 import { writeMdict, type WriterEntry } from '../tools/mdict-writer/index';
+import { briefHtml, exampleList } from '../server/content/entries';
+import { invertCedict, loadCedictRows } from '../server/content/glosses';
+import { loadWordNet } from '../server/content/wordnet';
+import { CHROMIUM, launchChromium } from '../test/e2e/harness/browser';
+import type { PageBlocks, runPageBench } from './mdict-page';
 
 // Heap figures need a collector we can call, so re-run under --expose-gc when it is missing.
 if (typeof globalThis.gc !== 'function') {
@@ -73,74 +87,326 @@ function makeRecord(rand: () => number, vocab: string[], headword: string, chars
   return s + '</ol>';
 }
 
-function html(bytes: number, seed: number): Uint8Array {
-  const rand = prng(seed);
-  const vocab = makeVocabulary(rand, 3000);
+/**
+ * Realistic dictionary text: HTML entries with Chinese glosses and English definitions and
+ * examples, made the way the study server makes its built-in entries, from WordNet and CC-CEDICT.
+ */
+async function dictionaryText(bytes: number): Promise<Uint8Array> {
+  const wn = loadWordNet();
+  const glosses = invertCedict(await loadCedictRows());
   const enc = new TextEncoder();
   const parts: Uint8Array[] = [];
   let n = 0;
-  for (let i = 0; n < bytes; i++) {
-    const p = enc.encode(makeRecord(rand, vocab, vocab[i % vocab.length], 300 + Math.floor(rand() * 600)));
+  for (const [lemma, poses] of wn.lemmas) {
+    const zh = glosses.get(lemma);
+    if (!zh?.length) continue;
+    const facts = {
+      word: lemma,
+      glosses: [{ pos: poses[0], zh: zh.slice(0, 3).map((c) => c.zh) }],
+      senses: wn.senses(lemma),
+      forms: new Set([lemma]),
+    };
+    // A dictionary links its style sheet once instead of repeating it in every entry.
+    const brief = briefHtml(facts)?.replace(/<style>.*?<\/style>/, '');
+    if (!brief) continue;
+    const examples = exampleList(facts)
+      .map((e) => `<div class="sen"><p>${e.val}</p><p>${e.bil}</p></div>`)
+      .join('');
+    const p = enc.encode(
+      `<link rel="stylesheet" href="d.css"><h2 class="hw">${lemma}</h2>${brief}${examples}`,
+    );
     parts.push(p);
     n += p.length;
+    if (n >= bytes) break;
   }
+  if (n < bytes) throw new Error(`only ${n} bytes of dictionary text`);
   return Buffer.concat(parts).subarray(0, bytes);
-}
-
-function timeRounds(rounds: number, f: () => void): number {
-  const t = performance.now();
-  for (let i = 0; i < rounds; i++) f();
-  return (performance.now() - t) / 1000;
 }
 
 function mbps(bytes: number, seconds: number): string {
   return (bytes / seconds / 1e6).toFixed(1);
 }
 
-function codecBench(): void {
-  console.log('== block decompression (dictionary-like HTML, decoded MB/s) ==');
-  const total = 16 * 1024 * 1024;
-  const source = html(total, 7);
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[s.length >> 1] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+}
+
+/** A contender: one timed run gives the seconds one pass over all blocks takes. */
+type Contender = [name: string, run: () => number | Promise<number>];
+
+/**
+ * Runs the contenders in turn, `runs` times, and gives each one's median seconds per pass:
+ * interleaving spreads whatever else the machine does over all of them.
+ */
+async function interleaved(contenders: Contender[], runs: number): Promise<Map<string, number>> {
+  const times = new Map<string, number[]>(contenders.map(([name]) => [name, []]));
+  for (const [, run] of contenders) await run();
+  for (let r = 0; r < runs; r++) for (const [name, run] of contenders) times.get(name)!.push(await run());
+  return new Map([...times].map(([name, t]) => [name, median(t)]));
+}
+
+/** Passes over all blocks until at least `seconds` have gone by; seconds per pass. */
+function timed(pass: () => void, seconds = 0.25): number {
+  let rounds = 0;
+  const t = performance.now();
+  do {
+    pass();
+    rounds++;
+  } while (performance.now() - t < seconds * 1000);
+  return (performance.now() - t) / 1000 / rounds;
+}
+
+function printRatios(title: string, total: number, medians: Map<string, number>, reference: string): void {
+  console.log(title);
+  const ref = medians.get(reference)!;
+  for (const [name, s] of medians) {
+    const ratio = name === reference ? 'reference' : `${(ref / s).toFixed(2)}×`;
+    console.log(`  ${name.padEnd(52)} ${mbps(total, s).padStart(8)} MB/s  ${ratio}`);
+  }
+}
+
+/** Blocks, each as its compressed length, decoded length and bytes, for the native programs to read. */
+function blockFile(dir: string, name: string, packed: Uint8Array[], decoded: number[]): string {
+  const parts: Uint8Array[] = [];
+  packed.forEach((b, i) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32LE(b.length, 0);
+    head.writeUInt32LE(decoded[i], 4);
+    parts.push(head, b);
+  });
+  const path = join(dir, name);
+  writeFileSync(path, Buffer.concat(parts));
+  return path;
+}
+
+// liblzo2's own safe decompressor, timed in-process over every block of the file.
+const LIBLZO2_C = String.raw`#include <lzo/lzo1x.h>
+#include <stdio.h>
+#include <stdlib.h>
+#include <time.h>
+int main(int argc, char **argv) {
+  FILE *f = fopen(argv[1], "rb");
+  double seconds = atof(argv[2]);
+  if (!f || lzo_init() != LZO_E_OK) return 2;
+  fseek(f, 0, SEEK_END); long n = ftell(f); fseek(f, 0, SEEK_SET);
+  unsigned char *buf = malloc(n), *out = malloc(1 << 24);
+  if (fread(buf, 1, n, f) != (size_t)n) return 2;
+  struct timespec a, b; long rounds = 0; double spent;
+  clock_gettime(CLOCK_MONOTONIC, &a);
+  do {
+    for (long at = 0; at < n;) {
+      lzo_uint c = buf[at] | buf[at + 1] << 8 | buf[at + 2] << 16 | (lzo_uint)buf[at + 3] << 24;
+      lzo_uint d = buf[at + 4] | buf[at + 5] << 8 | buf[at + 6] << 16 | (lzo_uint)buf[at + 7] << 24;
+      lzo_uint len = d;
+      if (lzo1x_decompress_safe(buf + at + 8, c, out, &len, NULL) != LZO_E_OK || len != d) return 3;
+      at += 8 + c;
+    }
+    rounds++;
+    clock_gettime(CLOCK_MONOTONIC, &b);
+    spent = (b.tv_sec - a.tv_sec) + (b.tv_nsec - a.tv_nsec) / 1e9;
+  } while (spent < seconds);
+  printf("%.9f\n", spent / rounds);
+  return 0;
+}
+`;
+
+// The same through Debian's python3-lzo, which calls liblzo2 once per block.
+const PYTHON_LZO = `import lzo, struct, sys, time
+data = open(sys.argv[1], 'rb').read()
+blocks, at = [], 0
+while at < len(data):
+    c, d = struct.unpack_from('<II', data, at)
+    blocks.append((data[at + 8:at + 8 + c], d))
+    at += 8 + c
+seconds, rounds, t = float(sys.argv[2]), 0, time.perf_counter()
+while True:
+    for b, d in blocks:
+        lzo.decompress(b, False, d)
+    rounds += 1
+    if time.perf_counter() - t >= seconds:
+        break
+print((time.perf_counter() - t) / rounds)
+`;
+
+/** liblzo2 contenders that this machine can run: C when a compiler and liblzo2-dev are here, Python's binding when python3-lzo is. */
+function liblzo2Contenders(dir: string, file: string): Contender[] {
+  const out: Contender[] = [];
+  const native = (cmd: string, args: string[]) => () => {
+    const r = spawnSync(cmd, [...args, file, '0.25'], { encoding: 'utf8' });
+    if (r.status !== 0) throw new Error(`${cmd} failed: ${r.stderr}`);
+    return Number(r.stdout.trim());
+  };
+  const cc = spawnSync('cc', ['-O2', '-x', 'c', '-', '-o', join(dir, 'liblzo2-bench'), '-llzo2'], {
+    input: LIBLZO2_C,
+    encoding: 'utf8',
+  });
+  if (cc.status === 0)
+    out.push(['liblzo2 (C, lzo1x_decompress_safe)', native(join(dir, 'liblzo2-bench'), [])]);
+  else
+    console.log(`  (no C compiler or liblzo2-dev: ${cc.error?.message ?? cc.stderr.trim().split('\n')[0]})`);
+  const py = '/usr/bin/python3';
+  if (spawnSync(py, ['-c', 'import lzo']).status === 0) {
+    const script = join(dir, 'liblzo2-bench.py');
+    writeFileSync(script, PYTHON_LZO);
+    out.push(['liblzo2 (python3-lzo)', native(py, [script])]);
+  } else console.log('  (python3-lzo missing)');
+  return out;
+}
+
+async function codecBench(dir: string): Promise<void> {
+  const total = 8 * 1024 * 1024;
+  console.log('== block decompression: realistic dictionary text (WordNet and CC-CEDICT HTML entries) ==');
+  console.log('   every figure: decoded MB/s, median of 7 interleaved runs, and its ratio to the reference');
+  const source = await dictionaryText(total);
+  const browserBlocks: Record<string, { lzo: Uint8Array[]; zlib: Uint8Array[]; size: number }> = {};
+  const liblzo2 = new Map<number, [string, number]>();
   for (const blockSize of [64 * 1024, 1024 * 1024]) {
     const blocks: Uint8Array[] = [];
     for (let at = 0; at < total; at += blockSize) blocks.push(source.subarray(at, at + blockSize));
-    const lzoBlocks = blocks.map((b) => lzo.compress(Buffer.from(b)));
+    const lzoBlocks = blocks.map((b) => new Uint8Array(lzo.compress(Buffer.from(b))));
     const zBlocks = blocks.map((b) => new Uint8Array(deflateSync(b)));
+    const packed = lzoBlocks.map((b) => envelope(1, b));
     for (let i = 0; i < blocks.length; i++) {
       if (!Buffer.from(decompress(lzoBlocks[i], blockSize)).equals(blocks[i]))
         throw new Error('LZO1X round trip differs');
-      if (!Buffer.from(unzlibSync(zBlocks[i])).equals(blocks[i])) throw new Error('zlib round trip differs');
+      if (!Buffer.from(inflateZlib(zBlocks[i])).equals(blocks[i])) throw new Error('zlib round trip differs');
     }
+    browserBlocks[blockSize] = { lzo: lzoBlocks, zlib: zBlocks, size: blockSize };
     const lzoRatio = lzoBlocks.reduce((n, b) => n + b.length, 0) / total;
     const zRatio = zBlocks.reduce((n, b) => n + b.length, 0) / total;
-    const runs = {
-      'lzo ours (expected size)': () => lzoBlocks.forEach((b) => decompress(b, blockSize)),
-      'lzo ours (as readBlock, 1308672 step)': () =>
-        lzoBlocks.forEach((b) => decompress(b, blockSize, 1308672)),
-      'lzo native': () => lzoBlocks.forEach((b) => lzo.decompress(b, blockSize)),
-      'zlib fflate': () => zBlocks.forEach((b) => unzlibSync(b)),
-      'zlib node:zlib': () => zBlocks.forEach((b) => inflateSync(b)),
-    };
-    const best: Record<string, number> = {};
-    for (const f of Object.values(runs)) timeRounds(2, f);
-    // Interleave the contenders, three rounds each, and keep each one's best.
-    for (let rep = 0; rep < 3; rep++) {
-      for (const [name, f] of Object.entries(runs)) {
-        const s = timeRounds(4, f) / 4;
-        best[name] = Math.min(best[name] ?? Infinity, s);
-      }
+    const label = `${blockSize / 1024} KiB blocks × ${blocks.length}`;
+    console.log(
+      `\n${label}: compressed to ${(lzoRatio * 100).toFixed(1)}% (LZO1X), ${(zRatio * 100).toFixed(1)}% (zlib)`,
+    );
+    const file = blockFile(
+      dir,
+      `lzo-${blockSize}.bin`,
+      lzoBlocks,
+      blocks.map((b) => b.length),
+    );
+    const references = liblzo2Contenders(dir, file);
+    const reused = createFlexBuffer(blockSize, blockSize);
+    const lzoMedians = await interleaved(
+      [
+        ...references,
+        [
+          'lzo npm binding',
+          () =>
+            timed(() =>
+              lzoBlocks.forEach((b) =>
+                lzo.decompress(Buffer.from(b.buffer, b.byteOffset, b.length), blockSize),
+              ),
+            ),
+        ],
+        ['ours, one FlexBuffer reused', () => timed(() => lzoBlocks.forEach((b) => decompress(b, reused)))],
+        [
+          'ours, fresh buffer of the expected size',
+          () => timed(() => lzoBlocks.forEach((b) => decompress(b, blockSize))),
+        ],
+        [
+          'ours through readBlock (1308672-byte buffers)',
+          () =>
+            timed(() => packed.forEach((b) => new ByteScanner(b, SCANNER).readBlock(b.length, blockSize))),
+        ],
+      ],
+      7,
+    );
+    const reference = references[0]?.[0] ?? 'lzo npm binding';
+    printRatios(`LZO1X (reference: ${reference})`, total, lzoMedians, reference);
+    liblzo2.set(blockSize, [reference, lzoMedians.get(reference)!]);
+    const zMedians = await interleaved(
+      [
+        ['node:zlib inflateSync (native zlib)', () => timed(() => zBlocks.forEach((b) => inflateSync(b)))],
+        [
+          'ours: fflate and our Adler-32 (inflateZlib)',
+          () => timed(() => zBlocks.forEach((b) => inflateZlib(b))),
+        ],
+        ['fflate alone, no Adler-32 check', () => timed(() => zBlocks.forEach((b) => unzlibSync(b)))],
+      ],
+      7,
+    );
+    printRatios(
+      'zlib in Node (reference: native zlib)',
+      total,
+      zMedians,
+      'node:zlib inflateSync (native zlib)',
+    );
+  }
+  await browserCodecBench(browserBlocks, total, liblzo2);
+}
+/** A block as a file stores it: compression type, a checksum we leave zero, the data. */
+function envelope(type: number, data: Uint8Array): Uint8Array {
+  const out = new Uint8Array(8 + data.length);
+  out[0] = type;
+  out.set(data, 8);
+  return out;
+}
+
+const SCANNER: FormatSettings = { version: 2, decoder: new TextDecoder(), unit: 1, sizedTerminator: 1 };
+
+/** Our zlib path and LZO1X decoder in Chromium, beside its DecompressionStream('deflate'). */
+async function browserCodecBench(
+  sets: Record<string, { lzo: Uint8Array[]; zlib: Uint8Array[]; size: number }>,
+  total: number,
+  liblzo2: Map<number, [string, number]>,
+): Promise<void> {
+  if (!existsSync(CHROMIUM)) {
+    console.log(`\n(no Chromium at ${CHROMIUM}: browser figures skipped)`);
+    return;
+  }
+  const bundle = await build({
+    stdin: {
+      contents: `import { runPageBench } from './bench/mdict-page';
+        globalThis.runPageBench = runPageBench;`,
+      resolveDir: join(dirname(fileURLToPath(import.meta.url)), '..'),
+      loader: 'ts',
+    },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: 'es2022',
+  });
+  const browser = await launchChromium();
+  try {
+    const page = await browser.newPage();
+    await page.setContent('<!doctype html><title>bench</title>');
+    await page.addScriptTag({ content: bundle.outputFiles[0].text });
+    for (const set of Object.values(sets)) {
+      const b64 = (bs: Uint8Array[]) => bs.map((b) => Buffer.from(b).toString('base64'));
+      const times = await page.evaluate(
+        (d: PageBlocks) => (globalThis as unknown as { runPageBench: typeof runPageBench }).runPageBench(d),
+        {
+          lzo: b64(set.lzo),
+          zlib: b64(set.zlib),
+          size: set.size,
+          runs: 7,
+        },
+      );
+      const medians = new Map(Object.entries(times).map(([name, t]) => [name, median(t)]));
+      const label = `${set.size / 1024} KiB blocks × ${set.lzo.length}`;
+      const zNames = [
+        "DecompressionStream('deflate')",
+        "DecompressionStream('deflate'), all blocks at once",
+        'ours: fflate and our Adler-32 (inflateZlib)',
+      ];
+      printRatios(
+        `\nzlib in Chromium, ${label} (reference: DecompressionStream('deflate'), asynchronous)`,
+        total,
+        new Map(zNames.map((n) => [n, medians.get(n)!])),
+        zNames[0],
+      );
+      const [refName, refSeconds] = liblzo2.get(set.size) ?? [];
+      if (refName === undefined) continue;
+      printRatios(
+        `LZO1X in Chromium, ${label} (reference: ${refName} in this run, outside the browser)`,
+        total,
+        new Map([[refName, refSeconds!], ...[...medians].filter(([n]) => n.startsWith('LZO1X'))]),
+        refName,
+      );
     }
-    console.log(
-      `${blockSize / 1024} KiB blocks × ${blocks.length}: compressed to ${(lzoRatio * 100).toFixed(1)}% (LZO1X), ${(zRatio * 100).toFixed(1)}% (zlib)`,
-    );
-    for (const [name, s] of Object.entries(best))
-      console.log(`  ${name.padEnd(40)} ${mbps(total, s).padStart(8)} MB/s`);
-    console.log(
-      `  ratio lzo ours/native: ${(best['lzo native'] / best['lzo ours (expected size)']).toFixed(2)} (as readBlock: ${(best['lzo native'] / best['lzo ours (as readBlock, 1308672 step)']).toFixed(2)})`,
-    );
-    console.log(
-      `  ratio zlib fflate/node:zlib: ${(best['zlib node:zlib'] / best['zlib fflate']).toFixed(2)}`,
-    );
+  } finally {
+    await browser.close();
   }
 }
 
@@ -273,9 +539,9 @@ async function dictionaryBench(encoding: 'UTF-8' | 'UTF-16', dir: string): Promi
   );
 }
 
-codecBench();
 const dir = mkdtempSync(join(tmpdir(), 'mdict-bench-'));
 try {
+  await codecBench(dir);
   await dictionaryBench('UTF-8', dir);
   gc();
   await dictionaryBench('UTF-16', dir);

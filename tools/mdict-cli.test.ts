@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -206,6 +206,31 @@ describe('mdict lookup, resource, search', () => {
     expect([badOpt.code, badOpt.stderr.trim()]).toEqual([1, '--max must be a whole number, not x']);
     expect(damaged.code).toBe(1);
     expect(damaged.stderr.trim().length).toBeGreaterThan(0);
+  });
+});
+
+describe('mdict check', () => {
+  it('checks every dictionary under a folder, one line each, failing when one has a problem', async () => {
+    const sub = path('check');
+    mkdirSync(join(sub, 'more'), { recursive: true });
+    for (const [name, entries, options] of fixtures.slice(0, 2))
+      writeFileSync(join(sub, name), writeMdict(entries, options));
+    writeFileSync(join(sub, 'more', 'v2.mdd'), writeMdict(fixtures[3][1], fixtures[3][2]));
+    const good = await mdict('check', sub);
+    expect([good.code, good.stdout.toString()]).toEqual([
+      0,
+      [
+        `ok ${join(sub, 'more', 'v2.mdd')} (2 of 2 resources checked, 2 declared)`,
+        `ok ${join(sub, 'v1.mdx')} (5 of 5 headwords checked, 5 declared)`,
+        `ok ${join(sub, 'v2.mdx')} (5 of 5 headwords checked, 5 declared)`,
+        '',
+      ].join('\n'),
+    ]);
+    writeFileSync(join(sub, 'v3.mdx'), readFileSync(join(sub, 'v2.mdx')).subarray(0, 40));
+    const bad = await mdict('check', sub);
+    expect(bad.code).toBe(1);
+    expect(bad.stdout.toString()).toMatch(/^refused .*v3\.mdx: /m);
+    expect(bad.stderr).toContain('of 4 files, 1 refused at open and 0 with problems');
   });
 });
 

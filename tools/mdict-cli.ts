@@ -1,15 +1,19 @@
 // `npm run mdict -- COMMAND`: inspect MDict dictionaries through the same DictBundle the app uses.
 import { openAsBlob } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
-import { basename } from 'node:path';
+import { readdir, stat, writeFile } from 'node:fs/promises';
+import { basename, join } from 'node:path';
 import { DictBundle, type KeyEntry } from '../src/mdict/index';
 import type { MdictFile } from '../src/mdict/mdictFile';
+import { checkDictionaryFile, type CheckReport } from '../src/mdict/selfCheck';
 
 const USAGE = `usage: npm run mdict -- COMMAND
   info FILE...                                  one JSON object per file
   lookup FILE... WORD                           one JSON line per hit: {"key", "record", "chain"}
   resource FILE... PATH [--out F]               the resource's bytes, to stdout or F
-  search FILE... PHRASE [--max N] [--pages K]   one JSON array of headwords per page`;
+  search FILE... PHRASE [--max N] [--pages K]   one JSON array of headwords per page
+  check DIR_OR_FILE...                          looks up every headword and fetches every resource
+                                                of each .mdx/.mdd found; one line per file, and a
+                                                failing exit status when any file has a problem`;
 
 /** What `info` prints for one file: its header's settings, its counts and its blocks' compressions. */
 async function describeFile(bundle: DictBundle, file: File): Promise<Record<string, unknown>> {
@@ -117,12 +121,63 @@ async function run(command: string, args: string[]): Promise<void> {
       }
       return;
     }
+    case 'check': {
+      if (args.length === 0) throw new Error('expected DIR_OR_FILE...');
+      const found = (await Promise.all(args.map(dictionaryFiles))).flat();
+      if (found.length === 0) throw new Error('no .mdx or .mdd files found');
+      let refused = 0;
+      let wrong = 0;
+      for (const p of found) {
+        const report = await checkDictionaryFile(new File([await openAsBlob(p)], basename(p)), {
+          progress: (done, total) => {
+            if (process.stderr.isTTY && (done % 500 === 0 || done === total))
+              process.stderr.write(`\r${p}: ${done}/${total}`);
+          },
+        });
+        if (process.stderr.isTTY) process.stderr.write('\r\x1b[K');
+        const line = checkLine(p, report);
+        if (line.startsWith('refused ')) refused++;
+        else if (!line.startsWith('ok ')) wrong++;
+        await writeOut(line + '\n');
+      }
+      if (refused + wrong > 0) {
+        console.error(`of ${found.length} files, ${refused} refused at open and ${wrong} with problems`);
+        process.exitCode = 1;
+      }
+      return;
+    }
     default:
       throw new UsageError();
   }
 }
 
 class UsageError extends Error {}
+
+/** The .mdx and .mdd files under a path (a file itself, or a folder searched through), sorted. */
+async function dictionaryFiles(path: string): Promise<string[]> {
+  if (!(await stat(path)).isDirectory()) return [path];
+  const out: string[] = [];
+  for (const e of await readdir(path, { withFileTypes: true })) {
+    const p = join(path, e.name);
+    if (e.isDirectory()) out.push(...(await dictionaryFiles(p)));
+    else if (/\.md[dx]$/i.test(e.name)) out.push(p);
+  }
+  return out.sort();
+}
+
+/** One line of the check: ok, refused with the reason, or the problems, the first few named. */
+function checkLine(path: string, r: CheckReport): string {
+  const what = r.kind === 'mdx' ? 'headwords' : 'resources';
+  if (r.refused !== undefined) return `refused ${path}: ${r.refused}`;
+  const counts = `${r.checked} of ${r.listed} ${what} checked, ${r.declared} declared`;
+  const listing = r.listed === r.declared ? '' : `; the listing finds ${r.listed} of ${r.declared}`;
+  if (r.problems.length === 0 && !listing) return `ok ${path} (${counts})`;
+  const shown = r.problems.slice(0, 5).map((p) => `  ${JSON.stringify(p.key)}: ${p.problem}`);
+  const more = r.problems.length > 5 ? [`  … and ${r.problems.length - 5} more`] : [];
+  return [`FAIL ${path}: ${r.problems.length} ${what} wrong (${counts})${listing}`, ...shown, ...more].join(
+    '\n',
+  );
+}
 
 /** The reader's message: plain-text rejections as they are, grouped failures joined. */
 function messageOf(e: unknown): string {

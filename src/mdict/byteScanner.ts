@@ -6,6 +6,11 @@ export interface FormatSettings {
   version: 1 | 2;
   /** Decoder of key and record texts. */
   decoder: TextDecoder;
+  /**
+   * Decoder of key texts when it must differ from `decoder`: a key that begins with a byte-order
+   * mark keeps it, since the file sorts it with it.
+   */
+  keyDecoder?: TextDecoder;
   /** Bytes per text unit: 2 for UTF-16, else 1. */
   unit: 1 | 2;
   /** Bytes after a sized text: one unit in version 2, none in version 1. */
@@ -101,11 +106,20 @@ export class ByteScanner {
 
   /** The text up to its terminator (one all-zero unit), decoded; the position moves past the terminator. */
   readText(): string {
+    return this.textWith(this.settings.decoder);
+  }
+
+  /** A key text up to its terminator, as `readText`, keeping a leading byte-order mark. */
+  readKeyText(): string {
+    return this.textWith(this.settings.keyDecoder ?? this.settings.decoder);
+  }
+
+  private textWith(decoder: TextDecoder): string {
     const start = this.pos;
     const end = this.terminatorAt(start);
     if (end < 0 || start < 0) pastEnd('a text', start, this.len);
     this.pos = end + this.settings.unit;
-    return this.settings.decoder.decode(this.bytes.subarray(start, end));
+    return decoder.decode(this.bytes.subarray(start, end));
   }
 
   /**
@@ -124,11 +138,11 @@ export class ByteScanner {
     return this.settings.decoder.decode(this.bytes.subarray(start, end));
   }
 
-  /** `count` text units decoded, then the sized-text terminator skipped. */
+  /** `count` text units of a key decoded, then the sized-text terminator skipped. */
   readTextSized(count: number): string {
     const n = count * this.settings.unit;
     const i = this.need(n + this.settings.sizedTerminator, 'a text');
-    return this.settings.decoder.decode(this.bytes.subarray(i, i + n));
+    return (this.settings.keyDecoder ?? this.settings.decoder).decode(this.bytes.subarray(i, i + n));
   }
 
   /** Skips a 4-byte checksum. */

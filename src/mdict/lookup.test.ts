@@ -49,31 +49,41 @@ describe('lookupEntry', () => {
     expect(await texts(m, "O'Clock")).toEqual(['time']);
   });
 
-  it('places the lower-cased key in case-sensitive order, missing capitalised entries', async () => {
+  it('finds the exact letter case first in a case-sensitive file, then the other cases', async () => {
     const m = await open(
       [
-        ['Apple', 'capital'],
-        ['banana', 'b'],
-        ['cherry', 'c'],
+        ['E', 'upper e'],
+        ['V', 'upper v'],
+        ['a', 'a'],
+        ['e', 'lower e'],
+        ['paris', 'city'],
+        ['Paris', 'City'],
       ],
-      { attributes: { KeyCaseSensitive: 'Yes' } },
+      { attributes: { KeyCaseSensitive: 'Yes' }, keyBlockEntries: 2 },
     );
-    await expect(m.lookupEntry('Apple')).rejects.toThrow('** NOT FOUND **');
-    expect(await texts(m, 'Banana')).toEqual(['b']);
+    expect(await texts(m, 'E')).toEqual(['upper e', 'lower e']);
+    expect(await texts(m, 'e')).toEqual(['lower e', 'upper e']);
+    expect(await texts(m, 'V')).toEqual(['upper v']);
+    expect(await texts(m, 'v')).toEqual(['upper v']);
+    expect(await texts(m, 'Paris')).toEqual(['City', 'city']);
+    await expect(m.lookupEntry('x')).rejects.toThrow('** NOT FOUND **');
+    expect(m.foldedIndex).toBeUndefined();
   });
 
-  it('gives only the located block of a run of equal headwords', async () => {
+  it('follows a run of equal headwords into the next key block', async () => {
     const m = await open(
       [
         ['a', 'a1'],
         ['a', 'a2'],
         ['a', 'a3'],
         ['b', 'b'],
+        ['c', 'c'],
       ],
       { keyBlockEntries: 2 },
     );
-    expect(m.keyBlocks.length).toBe(2);
-    expect(await texts(m, 'a')).toEqual(['a1', 'a2']);
+    expect(m.keyBlocks.length).toBe(3);
+    expect(await texts(m, 'a')).toEqual(['a1', 'a2', 'a3']);
+    expect([...m.blockInOrder.keys()]).toEqual([0, 1]);
   });
 
   it('follows a link, with the direct hit first and the chain on linked hits', async () => {
@@ -178,18 +188,15 @@ describe('lookupEntry', () => {
     await expect(m.lookupEntry(new KeyEntry('same', 99999))).rejects.toThrow('** NOT FOUND **');
   });
 
-  it('finds a listed entry even when the file is not sorted as the reader folds', async () => {
+  it('finds every headword of a file sorted by another rule, looked up by its text', async () => {
+    const words = ['b', 'a', 'c', 'Ab', 'B!', 'd'];
     const m = await open(
-      [
-        ['b', 'B'],
-        ['a', 'A'],
-        ['c', 'C'],
-      ],
-      { sort: false },
+      words.map((w) => [w, w.toUpperCase()]),
+      { sort: false, keyBlockEntries: 2 },
     );
-    const list = await m.loadKeyBlock(m.keyBlocks[0]);
-    await expect(m.lookupEntry('b')).rejects.toThrow('** NOT FOUND **');
-    expect(await texts(m, list[0])).toEqual(['B']);
+    for (const w of words) expect(await texts(m, w), w).toContain(w.toUpperCase());
+    await expect(m.lookupEntry('e')).rejects.toThrow('** NOT FOUND **');
+    expect(m.inOrder).toBe(false);
   });
 
   it('reads a record written without a terminator up to the next record or the block end', async () => {
@@ -270,21 +277,24 @@ describe('lookupResource', () => {
     expect([...(await m.lookupResource(path))]).toEqual([...png(want!)]);
   });
 
-  it('gives the last entry of a key block the rest of its record block', async () => {
-    const m = await openMdict(
-      mdd(
-        [
-          ['\\a', bytes('aaa')],
-          ['\\b', bytes('bbb')],
-          ['\\c', bytes('ccc')],
-        ],
-        { keyBlockEntries: 2 },
-      ),
-      'mdd',
-    );
-    expect(new TextDecoder().decode(await m.lookupResource('b'))).toBe('bbbccc');
-    expect(new TextDecoder().decode(await m.lookupResource('a'))).toBe('aaa');
-    expect(new TextDecoder().decode(await m.lookupResource('c'))).toBe('ccc');
+  it('ends every resource where the next entry of the file begins, across key and record blocks', async () => {
+    const resources: [string, Uint8Array][] = [
+      ['\\a', bytes('aaa')],
+      ['\\b', bytes('bbb')],
+      ['\\c', bytes('ccc')],
+      ['\\d', bytes('dddddddddd')],
+      ['\\e', bytes('eeeeeeeeeeeeeeeeeeeeeeee')],
+    ];
+    for (const options of [
+      { keyBlockEntries: 2 },
+      { keyBlockEntries: 2, recordBlockSize: 7, splitRecords: true },
+    ]) {
+      const m = await openMdict(mdd(resources, options), 'mdd');
+      for (const [key, want] of resources)
+        expect(new TextDecoder().decode(await m.lookupResource(key)), JSON.stringify(options)).toBe(
+          new TextDecoder().decode(want),
+        );
+    }
   });
 
   it('rejects a missing path with the path as passed', async () => {

@@ -2,6 +2,8 @@ import { ByteScanner } from './byteScanner';
 import { KeyEntry, type EntryHit } from './keyEntry';
 import type { KeyBlockInfo, MdictFile } from './mdictFile';
 import { readSlice } from './readSlice';
+import type { RecordBlock } from './recordBlockTable';
+import { concatBytes } from '../util/bytes';
 
 /** Fixed failure texts of lookups. */
 export const NOT_FOUND = '** NOT FOUND **';
@@ -70,9 +72,8 @@ export async function locateKey(
   return [block, pos, list];
 }
 
-/** Decodes one key block into its entry list, or gives it from the one-block cache. */
-export async function loadKeyBlock(file: MdictFile, block: KeyBlockInfo): Promise<KeyEntry[]> {
-  if (file.cache && file.cache.block === block) return file.cache.list;
+/** Decodes one key block into its entry list, without touching the one-block cache. */
+async function decodeKeyBlock(file: MdictFile, block: KeyBlockInfo): Promise<KeyEntry[]> {
   const region = await file.keyBlockRegion;
   const s = new ByteScanner(region, file.settings);
   s.forward(block.offset);
@@ -81,18 +82,140 @@ export async function loadKeyBlock(file: MdictFile, block: KeyBlockInfo): Promis
   // Entries are pushed as read, so a count that lies fails at the end of the bytes.
   for (let i = 0; i < block.num_entries; i++) {
     const offset = d.readNum();
-    const entry = new KeyEntry(d.readText(), offset);
+    const entry = new KeyEntry(d.readKeyText(), offset);
     entry.block = block.index;
     if (i > 0) list[i - 1].size = offset - list[i - 1].offset;
     list.push(entry);
   }
+  if (list.length > 0) file.firstOffsets.set(block.index, list[0].offset);
+  if (!file.blockInOrder.has(block.index)) {
+    const sorted = inFoldedOrder(list, file._adaptKey);
+    file.blockInOrder.set(block.index, sorted);
+    if (!sorted) file.inOrder = false;
+  }
+  return list;
+}
+
+function inFoldedOrder(list: KeyEntry[], fold: (s: string) => string): boolean {
+  let previous = '';
+  for (const e of list) {
+    const f = fold(e.text);
+    if (f < previous) return false;
+    previous = f;
+  }
+  return true;
+}
+
+/** Decodes one key block into its entry list, or gives it from the one-block cache. */
+export async function loadKeyBlock(file: MdictFile, block: KeyBlockInfo): Promise<KeyEntry[]> {
+  if (file.cache && file.cache.block === block) return file.cache.list;
+  const list = await decodeKeyBlock(file, block);
   file.cache = { block, list };
   return list;
 }
 
-function findFrom(list: KeyEntry[], from: number, test: (e: KeyEntry) => boolean): KeyEntry | undefined {
-  for (let i = from; i < list.length; i++) if (test(list[i])) return list[i];
-  return undefined;
+/** Every entry of the file by its lower-cased text, decoding each key block once. */
+function foldedIndex(file: MdictFile): Promise<Map<string, KeyEntry[]>> {
+  file.foldedIndex ??= (async () => {
+    const index = new Map<string, KeyEntry[]>();
+    for (const block of file.keyBlocks) {
+      for (const e of await decodeKeyBlock(file, block)) {
+        const k = e.text.toLowerCase();
+        const same = index.get(k);
+        if (same) same.push(e);
+        else index.set(k, [e]);
+      }
+    }
+    return index;
+  })();
+  // A failed build is not kept, so a later lookup tries again.
+  file.foldedIndex.catch(() => (file.foldedIndex = undefined));
+  return file.foldedIndex;
+}
+
+/**
+ * The entries from the located position on whose lower-cased text is k, following the run of
+ * equal folded keys into the next blocks, and the blocks it looked in; undefined when a block on
+ * the way is out of order.
+ */
+async function runFrom(
+  file: MdictFile,
+  placed: string,
+  k: string,
+): Promise<{ found: KeyEntry[]; blocks: number[] } | undefined> {
+  const fold = file._adaptKey;
+  const target = fold(placed);
+  let [block, pos, list] = await locateKey(file, placed);
+  const found: KeyEntry[] = [];
+  const blocks: number[] = [];
+  for (;;) {
+    if (!file.blockInOrder.get(block.index)) return undefined;
+    blocks.push(block.index);
+    let i = pos;
+    for (; i < list.length && fold(list[i].text) === target; i++) {
+      if (list[i].text.toLowerCase() === k) found.push(list[i]);
+    }
+    const next = file.keyBlocks[block.index + 1];
+    if (i < list.length || !next) return { found, blocks };
+    block = next;
+    list = await loadKeyBlock(file, next);
+    pos = 0;
+  }
+}
+
+/**
+ * Whether the blocks next to those a missed key was placed in are in folded order too. A builder
+ * that sorts by a rule of its own moves a key at most a little way, often over a block boundary,
+ * and leaves the block it moved into out of order.
+ */
+async function neighboursInOrder(file: MdictFile, placed: Set<number>): Promise<boolean> {
+  for (const b of placed) {
+    for (const n of [b - 1, b + 1]) {
+      const block = file.keyBlocks[n];
+      if (!block || placed.has(n) || file.blockInOrder.has(n)) continue;
+      await decodeKeyBlock(file, block);
+    }
+  }
+  return file.inOrder;
+}
+
+/**
+ * The letter cases a case-sensitive file may hold a key in, each sorted apart from the others:
+ * as written, lower case, capitalised and upper case.
+ */
+function caseForms(key: string): string[] {
+  const lower = key.toLowerCase();
+  const [first = ''] = lower;
+  const forms = [key, lower, first.toUpperCase() + lower.slice(first.length), key.toUpperCase()];
+  return forms.filter((f, i) => forms.indexOf(f) === i);
+}
+
+/**
+ * Every entry whose lower-cased text equals the lower-cased key, in file order; in a
+ * case-sensitive file the entries with exactly the key's letter case come first. A file in its
+ * folded order is searched by bisection, decoding only the blocks the key falls in; one found out
+ * of order (builders sort by rules of their own) through its folded index.
+ */
+async function matchingEntries(file: MdictFile, key: string): Promise<KeyEntry[]> {
+  const k = key.toLowerCase();
+  let found: KeyEntry[] | undefined;
+  if (file.inOrder) {
+    found = [];
+    const placed = new Set<number>();
+    for (const form of file.caseSensitive ? caseForms(key) : [k]) {
+      const run = await runFrom(file, form, k);
+      if (!run) {
+        found = undefined;
+        break;
+      }
+      for (const e of run.found) if (!found.includes(e)) found.push(e);
+      for (const b of run.blocks) placed.add(b);
+    }
+    if (found?.length === 0 && !(await neighboursInOrder(file, placed))) found = undefined;
+  }
+  found ??= [...((await foldedIndex(file)).get(k) ?? [])];
+  if (file.caseSensitive) found.sort((a, b) => Number(b.text === key) - Number(a.text === key));
+  return found;
 }
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -105,20 +228,17 @@ export async function lookupEntry(
 ): Promise<EntryHit[]> {
   file.cursor = undefined;
   file.generation++;
-  const k = String(key).trim().toLowerCase();
-  const [, pos, list] = await locateKey(file, k);
-  let candidates: KeyEntry[] = [];
+  if (file.keyBlocks.length === 0) throw new Error('the file has no key blocks');
+  const matches = await matchingEntries(file, String(key).trim());
+  let candidates: KeyEntry[] = matches;
   if (key instanceof KeyEntry) {
-    let same = findFrom(list, pos, (e) => e.offset === key.offset);
-    // Files made by other tools are not always sorted as this reader folds keys; an entry taken
-    // from a listing is still found in the block it came from.
+    let same = matches.find((e) => e.offset === key.offset);
+    // An entry taken from a listing is found in the block it came from, whatever its text.
     const own = key.block !== undefined ? file.keyBlocks[key.block] : undefined;
     if (!same && own) {
       same = (await loadKeyBlock(file, own)).find((e) => e.offset === key.offset && e.text === key.text);
     }
-    if (same) candidates = [same];
-  } else {
-    for (let i = pos; i < list.length; i++) if (list[i].text.toLowerCase() === k) candidates.push(list[i]);
+    candidates = same ? [same] : [];
   }
   if (candidates.length === 0) throw new Error(NOT_FOUND);
 
@@ -144,21 +264,54 @@ export async function lookupEntry(
   throw new Error(failures.map(messageOf).join(','));
 }
 
-/** Reads and decodes the record block holding `offset`, giving a scanner placed at the record. */
+/** Reads and decodes one record block, giving a scanner over its decoded bytes. */
+function recordBlock(file: MdictFile, block: RecordBlock, onEmpty?: (comp_offset: number) => never) {
+  return readSlice(file.file, block.comp_offset, block.comp_size).exec((bytes) => {
+    if (bytes.length === 0 && onEmpty) onEmpty(block.comp_offset);
+    return new ByteScanner(bytes, file.settings).readBlock(block.comp_size, block.decomp_size);
+  });
+}
+
+/** Reads and decodes the record block holding the entry's offset, giving a scanner placed at the record. */
 async function recordAt(
   file: MdictFile,
   entry: KeyEntry,
   onEmpty?: (comp_offset: number) => never,
-): Promise<ByteScanner> {
+): Promise<{ d: ByteScanner; block: RecordBlock }> {
   const block = file.recordTable.find(entry.offset);
   if (!block)
     throw new Error(`record offset ${entry.offset} of "${entry.text}" lies outside the record data`);
-  return readSlice(file.file, block.comp_offset, block.comp_size).exec((bytes) => {
-    if (bytes.length === 0 && onEmpty) onEmpty(block.comp_offset);
-    const d = new ByteScanner(bytes, file.settings).readBlock(block.comp_size, block.decomp_size);
-    d.forward(entry.offset - block.decomp_offset);
-    return d;
-  });
+  const d = await recordBlock(file, block, onEmpty);
+  d.forward(entry.offset - block.decomp_offset);
+  return { d, block };
+}
+
+/**
+ * Where the entry's record ends: at the next entry's offset. For the last entry of a key block
+ * that is the first entry of the next key block, and for the file's last entry the end of the
+ * record data. Undefined when the offsets do not rise, so that no end can be trusted.
+ */
+async function recordEnd(file: MdictFile, entry: KeyEntry): Promise<number | undefined> {
+  let end: number | undefined;
+  if (entry.size !== undefined) end = entry.offset + entry.size;
+  else if (entry.block !== undefined) {
+    const next = file.keyBlocks[entry.block + 1];
+    if (!next) end = file.recordTable.pair(file.recordTable.num_blocks)[1];
+    else end = file.firstOffsets.get(next.index) ?? (await firstOffset(file, next));
+  }
+  return end !== undefined && end >= entry.offset ? end : undefined;
+}
+
+/** The record offset of a key block's first entry, decoding the block without caching its list. */
+async function firstOffset(file: MdictFile, block: KeyBlockInfo): Promise<number | undefined> {
+  const region = await file.keyBlockRegion;
+  const s = new ByteScanner(region, file.settings);
+  s.forward(block.offset);
+  const d = s.readBlock(block.comp_size, block.decomp_size);
+  if (block.num_entries === 0 || d.size() === 0) return undefined;
+  const offset = d.readNum();
+  file.firstOffsets.set(block.index, offset);
+  return offset;
 }
 
 /**
@@ -174,7 +327,11 @@ function recordText(d: ByteScanner, size: number | undefined): string {
 
 /** Fetches one entry's record text; a link record gives the hits of its target instead. */
 export async function fetchRecord(file: MdictFile, entry: KeyEntry, chain?: string[]): Promise<EntryHit[]> {
-  const text = recordText(await recordAt(file, entry), entry.size);
+  const end = entry.size === undefined ? await recordEnd(file, entry) : entry.offset + entry.size;
+  const text = recordText(
+    (await recordAt(file, entry)).d,
+    end === undefined ? undefined : end - entry.offset,
+  );
   if (!text.startsWith(LINK)) return [chain ? { entry, text, chain } : { entry, text }];
   // The target ends at a line break or at markup: some files follow the link with the entry's own HTML.
   const target = /^[^\r\n<]*/.exec(text.slice(LINK.length))![0];
@@ -199,12 +356,28 @@ export function resourceKey(path: string): string {
 /** Fetches a resource's bytes from an .mdd by its path. */
 export async function lookupResource(file: MdictFile, path: string): Promise<Uint8Array> {
   const p = resourceKey(path);
-  const [, pos, list] = await locateKey(file, p);
-  const entry = findFrom(list, pos, (e) => e.text.toLowerCase() === p);
+  if (file.keyBlocks.length === 0) throw new Error('the file has no key blocks');
+  const [entry] = await matchingEntries(file, p);
   if (!entry) throw new Error(RESOURCE_NOT_FOUND + path);
-  const d = await recordAt(file, entry, (comp_offset) => {
+  const outOfRange = (comp_offset: number): never => {
     throw new Error(`${OUT_OF_FILE_RANGE}${entry.text} @offset=${comp_offset}`);
-  });
+  };
+  const end = await recordEnd(file, entry);
+  // An empty resource needs no block, not even when it sits at the very end of the record data.
+  if (end === entry.offset) return new Uint8Array(0);
+  const { d, block } = await recordAt(file, entry, outOfRange);
+  if (end === undefined) return d.readRaw().slice();
+  const blockEnd = block.decomp_offset + block.decomp_size;
   // A copy, so a kept resource does not hold its whole decoded record block.
-  return d.readRaw(entry.size).slice();
+  if (end <= blockEnd) return d.readRaw(end - entry.offset).slice();
+  // A resource larger than a record block goes on in the blocks after it.
+  const parts = [d.readRaw()];
+  for (let at = blockEnd; at < end;) {
+    const next = file.recordTable.find(at);
+    if (!next) throw new Error(`the record of "${entry.text}" runs past the end of the record data`);
+    const rest = await recordBlock(file, next, outOfRange);
+    parts.push(rest.readRaw(Math.min(end - at, rest.size())));
+    at = next.decomp_offset + next.decomp_size;
+  }
+  return concatBytes(parts);
 }

@@ -68,11 +68,31 @@ describe('header attributes', () => {
     ['2 marks the key index encrypted', true, '2', 2, true],
     [' 6 (leading space) has bit value 2', true, ' 6', 6, true],
     ['No counts as 0', false, 'No', 0, false],
+    ['1 with a plain key-section header opens', false, '1', 1, false],
+    ['3 with a plain key-section header has an encrypted key index', true, '3', 3, true],
   ])('Encrypted %s', async (_n, encrypted, value, number, keyIndexEncrypted) => {
     const m = await openMdict(mdx(entries, { encrypted, attributes: { Encrypted: value } }), 'mdx');
     expect(m.encrypted).toBe(number);
     expect(m.settings.keyIndexEncrypted).toBe(keyIndexEncrypted);
     expect((await m.lookupEntry('word0001'))[0].text).toBe('<p>word0001</p>');
+  });
+
+  it('refuses Encrypted 1 with the registration-key message only when the key-section header does not read as plain', async () => {
+    for (const version of [1, 2] as const) {
+      const plain = writeMdict(
+        entries.map(([key, value]) => ({ key, value })),
+        { kind: 'mdx', version, attributes: { Encrypted: '1' } },
+      );
+      const m = await openMdict(fileOf(plain, 'p.mdx'), 'mdx');
+      expect((await m.lookupEntry('word0001'))[0].text).toBe('<p>word0001</p>');
+      // What a registration key would have encrypted: the key-section header's fields.
+      const start = 8 + new DataView(plain.buffer).getUint32(0);
+      const scrambled = plain.slice();
+      for (let i = start; i < start + (version === 2 ? 40 : 16); i++) scrambled[i] ^= 0x5a + i;
+      await expect(openMdict(fileOf(scrambled, 's.mdx'), 'mdx'), `version ${version}`).rejects.toThrow(
+        'the key-section header is encrypted (Encrypted has bit value 1) and needs a registration key',
+      );
+    }
   });
 
   it('never decrypts a stored key index, even when Encrypted has bit value 2', async () => {

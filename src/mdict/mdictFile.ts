@@ -1,7 +1,7 @@
 import { ByteScanner, type FormatSettings } from './byteScanner';
-import { compressionKind } from './codec/block';
+import { adler32, compressionKind } from './codec/block';
 import { decryptKeyIndex } from './codec/keyIndexCipher';
-import { chooseFolding, type MdictKind } from './fold';
+import { chooseFolding, flagOn, type MdictKind } from './fold';
 import { readElementAttributes } from './headerXml';
 import { KeyEntry, type EntryHit, type SearchCursor, type SearchQuery } from './keyEntry';
 import { fetchRecord, loadKeyBlock, locateKey, lookupEntry, lookupResource } from './lookup';
@@ -60,6 +60,20 @@ export class MdictFile {
   generation = 0;
   /** Key blocks' folded last words, by block index. */
   readonly foldedLastWords: string[];
+  /** Whether the header says keys keep their letter case. */
+  readonly caseSensitive: boolean;
+  /**
+   * Whether the keys are, as far as the reader has seen, in the order their folding gives: true
+   * while the key index and every decoded key block agree with it. Once false, lookups use the
+   * folded index instead of placing keys by bisection.
+   */
+  inOrder: boolean;
+  /** Whether each decoded key block was in folded order, by block index. */
+  readonly blockInOrder = new Map<number, boolean>();
+  /** Every entry by its lower-cased text, built once for a file found out of order. */
+  foldedIndex?: Promise<Map<string, KeyEntry[]>>;
+  /** Record offset of each key block's first entry, by block index, as far as learned. */
+  readonly firstOffsets = new Map<number, number>();
 
   constructor(
     readonly file: SliceSource & { name?: string },
@@ -83,6 +97,8 @@ export class MdictFile {
     this.description = header.Description;
     this._adaptKey = chooseFolding(header, kind, settings.version);
     this.foldedLastWords = keyBlocks.map((b) => this._adaptKey(b.last_word));
+    this.caseSensitive = flagOn(header.KeyCaseSensitive);
+    this.inOrder = keyIndexInOrder(keyBlocks, this._adaptKey);
   }
 
   /** The `Title` attribute; absent stays absent. */
@@ -145,6 +161,18 @@ export class MdictFile {
   }
 }
 
+/** Whether the key index's first and last words rise, block by block, in folded order. */
+function keyIndexInOrder(blocks: KeyBlockInfo[], fold: (s: string) => string): boolean {
+  let previous = '';
+  for (const b of blocks) {
+    const first = fold(b.first_word);
+    const last = fold(b.last_word);
+    if (first < previous || last < first) return false;
+    previous = last;
+  }
+  return true;
+}
+
 /** The settings a header selects, or a failure saying why the file cannot be read. */
 function formatSettings(header: Record<string, string>): {
   settings: MdictSettings;
@@ -156,15 +184,12 @@ function formatSettings(header: Record<string, string>): {
   const version: 1 | 2 = engine >= 2 ? 2 : 1;
   const digits = /^\s*(\d+)/.exec(header.Encrypted ?? '');
   const encrypted = digits ? Number(digits[1]) : 0;
-  if (encrypted & 1) {
-    throw new Error(
-      'the key-section header is encrypted (Encrypted has bit value 1) and needs a registration key',
-    );
-  }
   const encoding = header.Encoding ? header.Encoding : 'UTF-16';
   let decoder: TextDecoder;
+  let keyDecoder: TextDecoder;
   try {
     decoder = new TextDecoder(encoding, { fatal: false });
+    keyDecoder = new TextDecoder(encoding, { fatal: false, ignoreBOM: true });
   } catch {
     throw new Error(`unknown text encoding "${encoding}"`);
   }
@@ -173,6 +198,7 @@ function formatSettings(header: Record<string, string>): {
     settings: {
       version,
       decoder,
+      keyDecoder,
       unit,
       sizedTerminator: version === 2 ? unit : 0,
       encoding,
@@ -199,6 +225,34 @@ function parseHeader(
   if (other && parseInt(other[1], 10) >= 3)
     throw new Error(`MDict format version ${other[1]} is not supported`);
   throw new Error('the header has no Dictionary or Library_Data element');
+}
+
+/** Why a file whose key-section header is encrypted cannot be opened. */
+export const REGISTRATION_KEY =
+  'the key-section header is encrypted (Encrypted has bit value 1) and needs a registration key';
+
+/**
+ * Whether a key-section header that `Encrypted` bit value 1 says is encrypted reads as plain
+ * anyway, as some builders set that bit without encrypting anything: in version 2 its checksum
+ * (big-endian Adler-32 of the fields before it) matches; in version 1, which has none, its sizes
+ * fit the file.
+ */
+function keySectionReadsPlain(
+  bytes: Uint8Array,
+  version: 1 | 2,
+  sizes: { num_blocks: number; num_entries: number; key_index_comp_len: number; key_blocks_len: number },
+  fileSize: number,
+  headerLength: number,
+): boolean {
+  if (version === 2) {
+    const t = bytes.length - 4;
+    const stored = ((bytes[t] << 24) | (bytes[t + 1] << 16) | (bytes[t + 2] << 8) | bytes[t + 3]) >>> 0;
+    return adler32(bytes.subarray(0, t)) === stored;
+  }
+  const { num_blocks, num_entries, key_index_comp_len, key_blocks_len } = sizes;
+  // A record-section header of 16 bytes follows the key blocks.
+  const end = 8 + headerLength + bytes.length + key_index_comp_len + key_blocks_len + 16;
+  return num_blocks <= num_entries && (num_blocks === 0) === (key_index_comp_len === 0) && end <= fileSize;
 }
 
 const HEADER_PROBE: FormatSettings = { version: 1, decoder: new TextDecoder(), unit: 1, sizedTerminator: 0 };
@@ -229,6 +283,20 @@ export async function openMdict(
     const key_index_comp_len = s.readNum();
     const key_blocks_len = s.readNum();
     s.checksum_v2();
+    const len = s.offset() - start;
+    if (encrypted & 1) {
+      const sizes = { num_blocks, num_entries, key_index_comp_len, key_blocks_len };
+      if (
+        !keySectionReadsPlain(
+          b.subarray(start, start + len),
+          settings.version,
+          sizes,
+          file.size,
+          headerLength,
+        )
+      )
+        throw new Error(REGISTRATION_KEY);
+    }
     return {
       header,
       settings,
@@ -238,7 +306,7 @@ export async function openMdict(
       key_index_decomp_len,
       key_index_comp_len,
       key_blocks_len,
-      len: s.offset() - start,
+      len,
     };
   });
   const { settings } = head;

@@ -42,8 +42,14 @@ export interface WriterOptions {
    * them makes a deliberately inconsistent file. An `undefined` value leaves the attribute out.
    */
   attributes?: Record<string, string | undefined>;
-  /** Sort keys as the reader folds them (default true); false keeps the given order. */
-  sort?: boolean;
+  /**
+   * Key order: true (default) sorts as the reader folds keys, false keeps the given order, and a
+   * comparison of two keys sorts by that rule, as other builders do (by their encoded bytes, with
+   * more punctuation removed, …); equal keys keep the given order.
+   */
+  sort?: boolean | ((a: string, b: string) => number);
+  /** Cut the joined records into blocks of exactly `recordBlockSize` bytes, so records span blocks. */
+  splitRecords?: boolean;
 }
 
 const DEFAULT_KEY_BLOCK_BYTES = 32 * 1024;
@@ -138,6 +144,19 @@ function writeRecordSection(ordered: WriterEntry[], options: WriterOptions, code
   };
   for (const entry of ordered) {
     const record = encodeRecord(entry.value, options.kind, codec);
+    if (options.splitRecords) {
+      offsets.push(total);
+      total += record.length;
+      if (total > 0xffffffff) throw new Error('records exceed the 4 GiB the format can address');
+      for (let at = 0; at < record.length;) {
+        const part = record.subarray(at, at + limit - pendingSize);
+        pending.push(part);
+        pendingSize += part.length;
+        at += part.length;
+        if (pendingSize === limit) flush();
+      }
+      continue;
+    }
     if (pendingSize > 0 && pendingSize + record.length > limit) flush();
     offsets.push(total);
     pending.push(record);
@@ -158,7 +177,13 @@ export function writeMdict(entries: WriterEntry[], options: WriterOptions): Uint
   const fold = chooseFolding(attributes, options.kind, version);
 
   let ordered = entries;
-  if (options.sort !== false) {
+  const sort = options.sort ?? true;
+  if (typeof sort === 'function') {
+    ordered = entries
+      .map((e, i) => ({ e, i }))
+      .sort((a, b) => sort(a.e.key, b.e.key) || a.i - b.i)
+      .map((x) => x.e);
+  } else if (sort) {
     const folded = entries.map((e, i) => ({ e, i, f: fold(e.key) }));
     // By UTF-16 code units, as the reader compares; equal folds keep the given order.
     folded.sort((a, b) => (a.f < b.f ? -1 : a.f > b.f ? 1 : a.i - b.i));

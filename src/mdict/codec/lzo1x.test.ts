@@ -77,6 +77,18 @@ describe('decompress', () => {
     ],
     ['input after the end marker is ignored', [...END, 0xff, 0x00, 0x13], ''],
     ['a match with trailing literals', [18, 0x78, 0x22, 0x01, 0x00, 0x79, ...END], 'xxxxxy'],
+    // Distances 4 to 7 overlap the words a match copies, which must still repeat the run.
+    ['an overlapping M2 match at distance 4', [1, 0x61, 0x62, 0x63, 0x64, 0x8c, 0x00, ...END], 'abcdabcda'],
+    [
+      'a long overlapping M3 match at distance 4',
+      [1, 0x61, 0x62, 0x63, 0x64, 32 + 30, 3 << 2, 0, ...END],
+      'abcd'.repeat(9),
+    ],
+    [
+      'a long overlapping M3 match at distance 7',
+      [4, 0x61, 0x62, 0x63, 0x64, 0x65, 0x66, 0x67, 32 + 19, 6 << 2, 0, ...END],
+      'abcdefg'.repeat(4),
+    ],
   ])('decodes a hand-made stream: %s', (_name, bytes, expected) => {
     expect(text(decompress(new Uint8Array(bytes), 64))).toBe(expected);
   });
@@ -92,6 +104,20 @@ describe('decompress', () => {
     expect(decompress(stream, 2).length).toBe(50_000);
     expect(decompress(stream, { initSize: 100, blockSize: 16 }).length).toBe(50_000);
     expect(decompress(new Uint8Array(END), 1000).length).toBe(0);
+  });
+
+  it('leaves a new buffer zero-filled past the result', () => {
+    const out = decompress(new Uint8Array([1, 0x61, 0x62, 0x63, 0x64, 0x8c, 0x00, ...END]), 64);
+    expect(out.length).toBe(9);
+    expect([...new Uint8Array(out.buffer).subarray(9)].every((b) => b === 0)).toBe(true);
+  });
+
+  it('decodes real streams into a buffer that grows 4 bytes at a time, so output meets its end', () => {
+    for (const [, input] of sampleInputs()) {
+      const part = input.subarray(0, 20_000);
+      const out = decompress(new Uint8Array(lzo.compress(part)), { initSize: 1, blockSize: 4 });
+      expect(Buffer.from(out).equals(Buffer.from(part))).toBe(true);
+    }
   });
 
   it('reuses a given FlexBuffer after reset', () => {

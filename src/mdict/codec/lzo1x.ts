@@ -61,6 +61,10 @@ export function decompress(
   const n = inp.length;
   let out = fb.buf;
   let cap = fb.l;
+  // Copies go a 32-bit word at a time through these views; the byte order does not matter, as
+  // each word is read and written the same way.
+  const iv = new DataView(inp.buffer, inp.byteOffset, inp.byteLength);
+  let ov = new DataView(out.buffer, out.byteOffset, out.byteLength);
   let ip = 0;
   let op = 0;
   // Literals copied just before the next instruction: 0 (start, or a match without trailing
@@ -104,11 +108,16 @@ export function decompress(
           fb.c = op;
           out = fb.require(len);
           cap = fb.l;
+          ov = new DataView(out.buffer, out.byteOffset, out.byteLength);
         }
-        if (len < 32) {
-          for (let i = 0; i < len; i++) out[op + i] = inp[ip + i];
-        } else {
+        if (len >= 64) {
           out.set(inp.subarray(ip, ip + len), op);
+        } else if (ip + len + 3 < n && op + len + 3 < cap) {
+          // Whole words, the last one running up to 3 bytes past the run: those bytes lie
+          // within both arrays and are overwritten by what comes next.
+          for (let i = 0; i < len; i += 4) ov.setUint32(op + i, iv.getUint32(ip + i));
+        } else {
+          for (let i = 0; i < len; i++) out[op + i] = inp[ip + i];
         }
         op += len;
         ip += len;
@@ -171,10 +180,18 @@ export function decompress(
       fb.c = op;
       out = fb.require(len + trailing);
       cap = fb.l;
+      ov = new DataView(out.buffer, out.byteOffset, out.byteLength);
     }
     let m = op - dist;
-    if (dist >= len && len >= 32) {
-      out.copyWithin(op, m, m + len);
+    if (dist >= 4 && op + len + 3 < cap) {
+      if (len >= 64 && dist >= len) {
+        out.copyWithin(op, m, m + len);
+      } else {
+        // A word at a time: at a distance of 4 or more each word read is already written, also
+        // when the match overlaps the bytes it produces. The last word may run up to 3 bytes
+        // past the match, within the array, where the next bytes will be written.
+        for (let i = 0; i < len; i += 4) ov.setUint32(op + i, ov.getUint32(m + i));
+      }
       op += len;
     } else {
       // Byte by byte, so an overlapping match repeats the bytes it is producing.
@@ -192,6 +209,9 @@ export function decompress(
     state = trailing;
   }
 
+  // A word copy may have run up to 3 bytes past the last output byte; they go back to zero, so a
+  // new buffer stays zero-filled past the result.
+  for (let i = op, end = Math.min(op + 3, cap); i < end; i++) out[i] = 0;
   fb.c = op;
   return fb.pack(op);
 }

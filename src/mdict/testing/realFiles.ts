@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { DictBundle } from '../bundle';
-import type { KeyEntry } from '../keyEntry';
+import { checkDictionaryFile, headwordProblem } from '../selfCheck';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 export const realDir = path.resolve(repoRoot, '../shared/testdata/mdict-real');
@@ -46,22 +46,6 @@ async function deviceFile(rel: string): Promise<File> {
   return new File([await fs.openAsBlob(p)], path.basename(p));
 }
 
-/** Runs `work` over items, a few at a time. */
-async function inBatches<T>(items: T[], work: (item: T) => Promise<void>, size = 16): Promise<void> {
-  for (let i = 0; i < items.length; i += size) await Promise.all(items.slice(i, i + size).map(work));
-}
-
-/** Every headword the listing walks through, page by page from the start. */
-async function listAll(bundle: DictBundle): Promise<KeyEntry[]> {
-  const all: KeyEntry[] = [];
-  let page = await bundle.lookup({ phrase: '', max: 500 });
-  while (page.length > 0) {
-    all.push(...page);
-    page = await bundle.lookup({ phrase: '', max: 500, follow: true });
-  }
-  return all;
-}
-
 /**
  * Declares the real-file tests of one shard of `shards`: every shard opens and lists every
  * dictionary and looks up its share of the headwords (every `shards`-th one), so the lookups of
@@ -89,38 +73,49 @@ export function describeRealFiles(shard: number, shards: number): void {
       return;
     }
     if (f.kind === 'mdx') {
-      it(`opens, lists as many headwords as its header counts, and looks up every ${shards}th from ${shard}`, async () => {
-        const bundle = await new DictBundle().add([await deviceFile(f.rel)]);
-        const all = await listAll(bundle);
-        expect(all.length).toBe(bundle.mdx!.numEntries);
-        await inBatches(
-          all.filter((_, i) => i % shards === shard),
-          async (entry) => {
-            const hits = await bundle.lookup(entry);
-            // The entry itself when its record is text; otherwise hits reached through its link.
-            if (hits[0].chain === undefined) {
-              expect(hits.map((h) => [h.entry.text, h.entry.offset])).toEqual([[entry.text, entry.offset]]);
-            } else {
-              for (const h of hits) expect(h.chain?.[0], entry.text).toBe(entry.text);
-            }
-          },
-        );
+      it(`opens, lists as many headwords as its header counts, and finds every ${shards}th from ${shard} by its text`, async () => {
+        const report = await checkDictionaryFile(await deviceFile(f.rel), {
+          shard: { share: shard, of: shards },
+        });
+        expect(report.refused).toBeUndefined();
+        expect(report.listed).toBe(report.declared);
+        expect(report.problems).toEqual([]);
+      });
+
+      // Lookups above run in one bundle, which learns the file's order as it goes; these each
+      // come first on a file opened afresh, with nothing learned.
+      it(`finds every ${shards}th of a sample of headwords, each on a file opened afresh`, async () => {
+        const file = await deviceFile(f.rel);
+        const m = (await new DictBundle().add([file])).mdx!;
+        const entries = [];
+        for (const b of m.keyBlocks) entries.push(...(await m.loadKeyBlock(b)));
+        const keys = entries.filter((e) => e.text.trim() === e.text);
+        const step = Math.ceil(keys.length / 120);
+        const sample = keys.filter((_, i) => i % step === 0).filter((_, i) => i % shards === shard);
+        const problems = [];
+        for (const entry of sample) {
+          const problem = await headwordProblem(await new DictBundle().add([file]), entry);
+          if (problem !== undefined) problems.push([entry.text, problem]);
+        }
+        expect(problems).toEqual([]);
       });
     } else {
-      it('opens and gives every resource, with its format magic', async () => {
+      it('opens and gives every resource whole, with its format magic', async () => {
+        const report = await checkDictionaryFile(await deviceFile(f.rel));
+        expect(report.refused).toBeUndefined();
+        expect([report.listed, report.problems]).toEqual([report.declared, []]);
         const bundle = await new DictBundle().add([await deviceFile(f.rel)]);
         const m = bundle.mdds[0];
-        const keys: string[] = [];
-        for (const b of m.keyBlocks) keys.push(...(await m.loadKeyBlock(b)).map((e) => e.text));
-        expect(keys.length).toBe(m.numEntries);
-        await inBatches(keys, async (key) => {
-          const bytes = await bundle.lookup(key, true);
-          const ext = key.slice(key.lastIndexOf('.') + 1).toLowerCase();
-          const magic = MAGIC[ext] ?? [];
-          expect([...bytes.subarray(0, magic.length)], key).toEqual(magic);
-          if (key.toLowerCase() === '\\test.spx')
-            expect(new TextDecoder().decode(bytes.subarray(0, 4))).toBe('OggS');
-        });
+        for (const b of m.keyBlocks) {
+          for (const { text: key } of await m.loadKeyBlock(b)) {
+            const bytes = await bundle.lookup(key, true);
+            const ext = key.slice(key.lastIndexOf('.') + 1).toLowerCase();
+            const magic = MAGIC[ext] ?? [];
+            expect([...bytes.subarray(0, magic.length)], key).toEqual(magic);
+            if (key.toLowerCase() === '\\test.spx')
+              expect(new TextDecoder().decode(bytes.subarray(0, 4))).toBe('OggS');
+          }
+        }
       });
     }
   });
