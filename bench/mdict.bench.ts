@@ -20,7 +20,7 @@ import {
 } from '../src/mdict/index';
 import { writeMdict, type WriterEntry } from '../tools/mdict-writer/index';
 import { briefHtml, exampleList } from '../server/content/entries';
-import { invertCedict, loadCedictRows } from '../server/content/glosses';
+import { loadEcdict, parseTranslation } from '../server/content/ecdict';
 import { loadWordNet } from '../server/content/wordnet';
 import { CHROMIUM, launchChromium } from '../test/e2e/harness/browser';
 import type { PageBlocks, runPageBench } from './mdict-page';
@@ -89,20 +89,21 @@ function makeRecord(rand: () => number, vocab: string[], headword: string, chars
 
 /**
  * Realistic dictionary text: HTML entries with Chinese glosses and English definitions and
- * examples, made the way the study server makes its built-in entries, from WordNet and CC-CEDICT.
+ * examples, made the way the study server makes its built-in entries, from WordNet and ECDICT.
  */
 async function dictionaryText(bytes: number): Promise<Uint8Array> {
   const wn = loadWordNet();
-  const glosses = invertCedict(await loadCedictRows());
+  const ecdict = loadEcdict();
   const enc = new TextEncoder();
   const parts: Uint8Array[] = [];
   let n = 0;
-  for (const [lemma, poses] of wn.lemmas) {
-    const zh = glosses.get(lemma);
-    if (!zh?.length) continue;
+  for (const lemma of wn.lemmas.keys()) {
+    const row = ecdict.get(lemma);
+    const zh = row ? parseTranslation(row.translation) : [];
+    if (!zh.length) continue;
     const facts = {
       word: lemma,
-      glosses: [{ pos: poses[0], zh: zh.slice(0, 3).map((c) => c.zh) }],
+      zh,
       senses: wn.senses(lemma),
       forms: new Set([lemma]),
     };
@@ -256,7 +257,7 @@ function liblzo2Contenders(dir: string, file: string): Contender[] {
 
 async function codecBench(dir: string): Promise<void> {
   const total = 8 * 1024 * 1024;
-  console.log('== block decompression: realistic dictionary text (WordNet and CC-CEDICT HTML entries) ==');
+  console.log('== block decompression: realistic dictionary text (WordNet and ECDICT HTML entries) ==');
   console.log('   every figure: decoded MB/s, median of 7 interleaved runs, and its ratio to the reference');
   const source = await dictionaryText(total);
   const browserBlocks: Record<string, { lzo: Uint8Array[]; zlib: Uint8Array[]; size: number }> = {};
