@@ -11,12 +11,14 @@ import { createServer as createHttps } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { AccountService } from './accounts/accountService.js';
 import { MpCodes } from './accounts/mpCodes.js';
+import { soloBus, type Bus } from './cluster/bus.js';
 import { adminEndpoint } from './http/admin.js';
 import { audioEndpoint } from './http/audio.js';
 import { scanEndpoint } from './http/scanPage.js';
 import { staticFiles } from './http/staticFiles.js';
 import { silentLogger, type Logger } from './log.js';
-import type { Hub, UserSession } from './protocol/hub.js';
+import type { Hub } from './protocol/hub.js';
+import { UserSessions } from './protocol/userSessions.js';
 import type { Store } from './store/store.js';
 import type { StudyContent, Synthesizer } from './study/content.js';
 import { StudyService } from './study/studyService.js';
@@ -28,6 +30,8 @@ export interface StudyServerOptions {
   content: StudyContent;
   synthesize: Synthesizer;
   store: Store;
+  /** Links this process to the others on the same database; a lone server needs none. */
+  bus?: Bus;
   /** The built web app. */
   distDir: string;
   now?: () => number;
@@ -52,7 +56,10 @@ export interface StudyServer {
   readonly http: Server;
   readonly sockets: SocketSide;
   listen(port: number, host: string): Promise<AddressInfo>;
-  /** Sends "notice" with `disable` seconds to every connected client; gives how many. */
+  /**
+   * Sends "notice" with `disable` seconds to every connected client, in every process; gives
+   * how many sockets of this process got it.
+   */
   notice(disable: number): number;
   /** Closes sockets (after their queued messages), the HTTP server and the store. */
   close(): Promise<void>;
@@ -64,36 +71,36 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
   const log = o.log ?? silentLogger;
   const publicUrl = o.publicUrl?.replace(/\/+$/, '');
   const codes = new MpCodes(now, o.codeTtlMs, o.newCode);
-  const byUser = new Map<number, Set<UserSession>>();
+  const bus = o.bus ?? soloBus();
+  const study = new StudyService(o.store, o.content, now, publicUrl);
+  const users = new UserSessions(bus, (userId) => study.wordLists(userId), log);
   const hub: Hub = {
     accounts: new AccountService(o.store, now),
-    study: new StudyService(o.store, o.content, now, publicUrl),
+    study,
     codes,
     log,
     now,
     scanUrl: (origin, code) => `${origin}/mp/scan?code=${encodeURIComponent(code)}`,
-    sessionsOf: (userId) => byUser.get(userId) ?? [],
-    attach(userId, s) {
-      let set = byUser.get(userId);
-      if (!set) byUser.set(userId, (set = new Set()));
-      set.add(s);
-    },
-    detach(userId, s) {
-      const set = byUser.get(userId);
-      set?.delete(s);
-      if (set && set.size === 0) byUser.delete(userId);
-    },
+    users,
   };
 
   const serveStatic = staticFiles(o.distDir, o.studyServerUrl);
   const serveAudio = audioEndpoint(o.content, o.synthesize, log);
   const serveScan = scanEndpoint(codes, log);
   // Called only once the sockets below exist.
-  const notice = (disable: number) => {
+  const localNotice = (disable: number) => {
     const n = sockets.broadcast('notice', { disable });
     log.info(`notice disable=${disable} sent to ${n} clients`);
     return n;
   };
+  const notice = (disable: number) => {
+    bus.publish({ t: 'notice', disable });
+    return localNotice(disable);
+  };
+  bus.onMessage((msg) => {
+    if (msg.t === 'user') users.fromBus(msg.userId, msg.event);
+    else if (msg.t === 'notice') localNotice(msg.disable);
+  });
   const serveAdmin = adminEndpoint(o.adminToken ?? '', notice);
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -153,6 +160,7 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
         http.close(() => resolve());
         http.closeAllConnections();
       });
+      await bus.close();
       await o.store.close();
     },
   };

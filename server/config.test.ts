@@ -11,8 +11,10 @@ describe('readConfig', () => {
       cacheDir: '/srv/app/.cache',
       distDir: '/srv/app/dist',
       dbSync: 'full',
+      dbPoolSize: 10,
       testContent: 0,
     });
+    expect(c.databaseUrl).toBeUndefined();
     expect(c.tls).toBeUndefined();
     expect(c.rateLimit).toEqual({ perSecond: 20, burst: 60 });
   });
@@ -30,6 +32,8 @@ describe('readConfig', () => {
         RATE_LIMIT: '5,10',
         VOCAREL_TEST_CONTENT: '1',
         STUDY_SERVER_URL: 'wss://x/',
+        DATABASE_URL: 'postgres://u@db/vocarel',
+        DB_POOL_SIZE: '4',
       },
       '/w',
     );
@@ -41,6 +45,8 @@ describe('readConfig', () => {
       dbSync: 'normal',
       testContent: 38,
       studyServerUrl: 'wss://x/',
+      databaseUrl: 'postgres://u@db/vocarel',
+      dbPoolSize: 4,
     });
     expect(c.tls).toEqual({ certFile: '/w/a.pem', keyFile: '/w/k.pem' });
     expect(c.rateLimit).toEqual({ perSecond: 5, burst: 10 });
@@ -53,6 +59,8 @@ describe('readConfig', () => {
     [{ DB_SYNC: 'off' }, /DB_SYNC/],
     [{ RATE_LIMIT: 'fast' }, /RATE_LIMIT/],
     [{ VOCAREL_TEST_CONTENT: 'yes' }, /VOCAREL_TEST_CONTENT/],
+    [{ DATABASE_URL: 'mysql://db/x' }, /DATABASE_URL/],
+    [{ DB_POOL_SIZE: '0' }, /DB_POOL_SIZE/],
   ])('refuses %o', (env, msg) => {
     expect(() => readConfig(env, '/w')).toThrow(msg);
   });

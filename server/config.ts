@@ -13,6 +13,10 @@ export interface ServerConfig {
   publicUrl?: string;
   adminToken?: string;
   dbSync: 'full' | 'normal';
+  /** A PostgreSQL connection URL: the shared store of several processes instead of SQLite. */
+  databaseUrl?: string;
+  /** Connections each process keeps to PostgreSQL. */
+  dbPoolSize: number;
   /** Messages per second and burst allowed per socket. */
   rateLimit: { perSecond: number; burst: number };
   /** Size of the made-up word stock to use instead of the real one (tests), or 0. */
@@ -31,6 +35,11 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServerC
   if (sync !== 'full' && sync !== 'normal') throw new Error('DB_SYNC must be "full" or "normal"');
   const test = env.VOCAREL_TEST_CONTENT ? Number(env.VOCAREL_TEST_CONTENT) : 0;
   if (!Number.isInteger(test) || test < 0) throw new Error('VOCAREL_TEST_CONTENT must be a word count, or 1');
+  const pool = env.DB_POOL_SIZE ? Number(env.DB_POOL_SIZE) : 10;
+  if (!Number.isInteger(pool) || pool < 1) throw new Error('DB_POOL_SIZE must be a positive whole number');
+  const dbUrl = env.DATABASE_URL || undefined;
+  if (dbUrl && !/^postgres(ql)?:\/\//.test(dbUrl))
+    throw new Error('DATABASE_URL must be a postgres:// or postgresql:// URL');
   const [perSecond, burst] = (env.RATE_LIMIT || '20,60').split(',').map(Number);
   if (!(perSecond > 0) || !(burst >= 1))
     throw new Error('RATE_LIMIT must be "PER_SECOND,BURST", e.g. "20,60"');
@@ -46,6 +55,8 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServerC
     publicUrl: env.PUBLIC_URL || undefined,
     adminToken: env.ADMIN_TOKEN || undefined,
     dbSync: sync,
+    databaseUrl: dbUrl,
+    dbPoolSize: pool,
     rateLimit: { perSecond, burst },
     testContent: test === 1 ? 38 : test,
   };

@@ -1,12 +1,15 @@
 // Starts the study server: settings from the environment, the word data (built on first run,
-// with a progress bar), the SQLite store, then HTTP and WebSocket on one port.
+// with a progress bar), the store (SQLite, or PostgreSQL with DATABASE_URL), then HTTP and
+// WebSocket on one port.
 import { mkdirSync, readFileSync } from 'node:fs';
 import { makeAdminToken } from './adminToken.js';
 import { createStudyServer } from './app.js';
 import { readConfig } from './config.js';
 import { stderrLogger as log } from './log.js';
 import { progressBar } from './progress.js';
-import { openSqliteStore } from './store/sqliteStore.js';
+import { soloBus } from './cluster/bus.js';
+import { openPostgresBus } from './cluster/postgresBus.js';
+import { openStore } from './store/openStore.js';
 import type { StudyContent, Synthesizer } from './study/content.js';
 import { fakeContent, fakeSynthesize } from './testing/fakeContent.js';
 
@@ -27,10 +30,15 @@ if (cfg.testContent > 0) {
   speak = (word, accent) => synthesize(word, accent, cfg.cacheDir);
 }
 
+const store = await openStore(cfg);
+// With PostgreSQL several processes may share the database: they keep each other informed.
+const bus = cfg.databaseUrl ? await openPostgresBus(cfg.databaseUrl, log) : soloBus();
+log.info(cfg.databaseUrl ? 'store: PostgreSQL (DATABASE_URL)' : `store: SQLite in ${cfg.dataDir}`);
 const server = createStudyServer({
   content,
   synthesize: speak,
-  store: openSqliteStore(cfg.dataDir, { sync: cfg.dbSync }),
+  store,
+  bus,
   distDir: cfg.distDir,
   log,
   studyServerUrl: cfg.studyServerUrl,

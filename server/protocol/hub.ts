@@ -3,6 +3,7 @@ import type { AccountService } from '../accounts/accountService.js';
 import type { MpCodes } from '../accounts/mpCodes.js';
 import type { Logger } from '../log.js';
 import type { StudyService } from '../study/studyService.js';
+import type { UserSessions } from './userSessions.js';
 
 /** The far end of one connection, as a session sees it. */
 export interface Peer {
@@ -27,8 +28,6 @@ export interface Hub {
   now: () => number;
   /** The address a mini-program code stands for, given the origin the socket came through. */
   scanUrl(origin: string, code: string): string;
-  /** Sessions by user id, to tell every socket of a user about a change. */
-  sessionsOf(userId: number): Iterable<UserSession>;
-  attach(userId: number, session: UserSession): void;
-  detach(userId: number, session: UserSession): void;
+  /** Sessions by user id, to tell every socket of a user, in every process, about a change. */
+  users: UserSessions;
 }
