@@ -14,6 +14,7 @@ import { MpCodes } from './accounts/mpCodes.js';
 import { soloBus, type Bus } from './cluster/bus.js';
 import { adminEndpoint } from './http/admin.js';
 import { audioEndpoint } from './http/audio.js';
+import { pagePolicy } from './http/pagePolicy.js';
 import { scanEndpoint } from './http/scanPage.js';
 import { staticFiles } from './http/staticFiles.js';
 import { silentLogger, type Logger } from './log.js';
@@ -40,6 +41,8 @@ export interface StudyServerOptions {
   studyServerUrl?: string;
   /** The server's public origin (e.g. https://study.example.com): makes audio and scan addresses absolute. */
   publicUrl?: string;
+  /** The page-view tracker's base address, allowed by the pages' policy. */
+  analyticsBaseUrl?: string;
   /** Required by /admin/notice; without one the endpoint refuses everyone. */
   adminToken?: string;
   tls?: { cert: string | Buffer; key: string | Buffer };
@@ -84,7 +87,14 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
     users,
   };
 
-  const serveStatic = staticFiles(o.distDir, o.studyServerUrl);
+  const serveStatic = staticFiles(o.distDir, {
+    studyServerUrl: o.studyServerUrl,
+    policy: pagePolicy({
+      studyServerUrl: o.studyServerUrl,
+      publicUrl,
+      analyticsBaseUrl: o.analyticsBaseUrl,
+    }),
+  });
   const serveAudio = audioEndpoint(o.content, o.synthesize, log);
   const serveScan = scanEndpoint(codes, log);
   // Called only once the sockets below exist.

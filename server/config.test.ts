@@ -34,6 +34,7 @@ describe('readConfig', () => {
         STUDY_SERVER_URL: 'wss://x/',
         DATABASE_URL: 'postgres://u@db/vocarel',
         DB_POOL_SIZE: '4',
+        ANALYTICS_BASE_URL: 'https://stats.example.com/',
       },
       '/w',
     );
@@ -47,6 +48,7 @@ describe('readConfig', () => {
       studyServerUrl: 'wss://x/',
       databaseUrl: 'postgres://u@db/vocarel',
       dbPoolSize: 4,
+      analyticsBaseUrl: 'https://stats.example.com/',
     });
     expect(c.tls).toEqual({ certFile: '/w/a.pem', keyFile: '/w/k.pem' });
     expect(c.rateLimit).toEqual({ perSecond: 5, burst: 10 });

@@ -11,6 +11,8 @@ export interface ServerConfig {
   tls?: { certFile: string; keyFile: string };
   studyServerUrl?: string;
   publicUrl?: string;
+  /** The page-view tracker's base address (the pages' policy lets its script and hits through). */
+  analyticsBaseUrl?: string;
   adminToken?: string;
   dbSync: 'full' | 'normal';
   /** A PostgreSQL connection URL: the shared store of several processes instead of SQLite. */
@@ -53,6 +55,7 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServerC
     tls: cert && key ? { certFile: resolve(cwd, cert), keyFile: resolve(cwd, key) } : undefined,
     studyServerUrl: env.STUDY_SERVER_URL || undefined,
     publicUrl: env.PUBLIC_URL || undefined,
+    analyticsBaseUrl: env.ANALYTICS_BASE_URL || undefined,
     adminToken: env.ADMIN_TOKEN || undefined,
     dbSync: sync,
     databaseUrl: dbUrl,

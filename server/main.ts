@@ -43,6 +43,7 @@ const server = createStudyServer({
   log,
   studyServerUrl: cfg.studyServerUrl,
   publicUrl: cfg.publicUrl,
+  analyticsBaseUrl: cfg.analyticsBaseUrl,
   rateLimit: cfg.rateLimit,
   adminToken: cfg.adminToken ?? makeAdminToken(cfg.dataDir),
   tls: cfg.tls && { cert: readFileSync(cfg.tls.certFile), key: readFileSync(cfg.tls.keyFile) },
