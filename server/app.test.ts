@@ -67,7 +67,7 @@ describe('accounts', () => {
     // both tokens stay valid, and only their hashes are stored
     const other = await connect();
     expect((await other.ask('launch', { token, ver: '1.10.2', client: 'android' })).username).toBe('alice');
-    expect(await h.store.userIdByToken(Buffer.from(token))).toBeNull();
+    expect(await h.store.userIdByToken(Buffer.from(token), h.time.now, 1e12)).toBeNull();
   });
 
   it.each([

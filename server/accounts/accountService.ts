@@ -16,11 +16,25 @@ function conflictRefusal(err: unknown): Required<Refusal> {
   throw err;
 }
 
+/** Limits of the account side. */
+export interface AccountLimits {
+  /** A token lapses when unused for this long; each launch starts it afresh. */
+  tokenTtlMs: number;
+  /** Most tokens (signed-in devices) per user; a new login drops the least recently used. */
+  tokensPerUser: number;
+}
+
+export const DEFAULT_ACCOUNT_LIMITS: AccountLimits = {
+  tokenTtlMs: 90 * 86_400_000,
+  tokensPerUser: 20,
+};
+
 /** Account operations over a store. */
 export class AccountService {
   constructor(
     private readonly store: Store,
     private readonly now: () => number,
+    readonly limits: AccountLimits = DEFAULT_ACCOUNT_LIMITS,
   ) {}
 
   /** Checks a name, an optional e-mail and a password; null when all are fine. */
@@ -68,7 +82,7 @@ export class AccountService {
   /** The account a token belongs to, or null. */
   async userByToken(token: string): Promise<UserRow | null> {
     if (token === '') return null;
-    const id = await this.store.userIdByToken(tokenHash(token));
+    const id = await this.store.userIdByToken(tokenHash(token), this.now(), this.limits.tokenTtlMs);
     return id === null ? null : this.store.userById(id);
   }
 
@@ -107,8 +121,10 @@ export class AccountService {
   async bindOpenid(userId: number, openid: string): Promise<Outcome> {
     const holder = await this.store.userByOpenid(openid);
     if (holder && holder.id !== userId) return REFUSALS.openidTaken;
+    if (holder) return OK;
     try {
-      await this.store.setOpenid(userId, openid);
+      // An account's openid is never replaced: binding another one needs unbinding first.
+      if (!(await this.store.setOpenid(userId, openid))) return REFUSALS.alreadyBound;
     } catch (err) {
       if (err instanceof ConflictError) return REFUSALS.openidTaken;
       throw err;
@@ -118,7 +134,7 @@ export class AccountService {
 
   private async issueToken(userId: number): Promise<string> {
     const token = newToken();
-    await this.store.addToken(userId, tokenHash(token), this.now());
+    await this.store.addToken(userId, tokenHash(token), this.now(), this.limits.tokensPerUser);
     return token;
   }
 }

@@ -22,12 +22,20 @@ export const REFUSALS = {
 } satisfies Record<string, Required<Refusal>>;
 
 const NAME = /^[\p{L}\p{N}_]{2,32}$/u;
-// Deliberately plain: one @, no spaces, a dot in the domain.
-const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,185}\.[^\s@]{1,63}$/u;
+// Deliberately plain: one @, no spaces or control characters, a dot in the domain.
+const EMAIL = /^[^\s@\p{Cc}\p{Cf}]{1,64}@[^\s@\p{Cc}\p{Cf}]{1,185}\.[^\s@\p{Cc}\p{Cf}]{1,63}$/u;
 
 /** Whether a user name is acceptable (it never contains "@", so login can tell it from an e-mail). */
 export function validName(name: string): boolean {
   return NAME.test(name);
+}
+
+/**
+ * The form in which user names are compared: compatibility-normalised (full-width "ＡＮＮ" is
+ * "ANN") and case-folded ("ANN" is "ann"; "Straße" and "STRASSE" are both "strasse").
+ */
+export function foldName(name: string): string {
+  return name.normalize('NFKC').toUpperCase().toLowerCase().normalize('NFKC');
 }
 
 export function validEmail(email: string): boolean {

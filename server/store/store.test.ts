@@ -1,13 +1,13 @@
 // The same store tests on the embedded SQLite file and on a real PostgreSQL database.
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freshDatabase, postgresAvailable } from '../testing/postgres.js';
 import { openPostgresStore, schemaVersion } from './postgresStore.js';
-import { openSqliteStore } from './sqliteStore.js';
+import { MIGRATIONS, openSqliteStore } from './sqliteStore.js';
 import { ConflictError, type Store } from './store.js';
 
 /** One database for one test, as each backend makes and inspects it. */
@@ -18,6 +18,7 @@ interface Place {
   setVersion(v: number): Promise<void>;
   /** The records table as another connection sees it. */
   committedRecords(): Promise<{ word: string; due: number }[]>;
+  tokenCount(): Promise<number>;
 }
 
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -45,6 +46,8 @@ async function sqlitePlace(): Promise<Place> {
         (db) =>
           db.prepare('SELECT word, due FROM records ORDER BY word').all() as { word: string; due: number }[],
       ),
+    tokenCount: async () =>
+      raw((db) => (db.prepare('SELECT COUNT(*) AS n FROM tokens').get() as { n: number }).n),
   };
 }
 
@@ -66,6 +69,7 @@ async function postgresPlace(): Promise<Place> {
     setVersion: (v) => raw(async (c) => void (await c.query('UPDATE schema_version SET version = $1', [v]))),
     committedRecords: () =>
       raw(async (c) => (await c.query('SELECT word, due::int AS due FROM records ORDER BY word')).rows),
+    tokenCount: () => raw(async (c) => (await c.query('SELECT COUNT(*)::int AS n FROM tokens')).rows[0].n),
   };
 }
 
@@ -123,8 +127,8 @@ describe.each(backends)('%s store', (_name, place, available) => {
     const s = await opened(await place());
     const u = await s.createUser({ openid: 'wx2' }, 1);
     await s.addToken(u, Buffer.from('h1'), 1);
-    expect(await s.userIdByToken(Buffer.from('h1'))).toBe(u);
-    expect(await s.userIdByToken(Buffer.from('h2'))).toBeNull();
+    expect(await s.userIdByToken(Buffer.from('h1'), 2, 100)).toBe(u);
+    expect(await s.userIdByToken(Buffer.from('h2'), 2, 100)).toBeNull();
     await s.setRange(u, 104);
     expect(await s.userById(u)).toMatchObject({ id: u, username: null, openid: 'wx2', range: 104 });
     expect(await s.userById(u + 1)).toBeNull();
@@ -177,15 +181,118 @@ describe.each(backends)('%s store', (_name, place, available) => {
     expect(await s.deleteWordList(u, id)).toBe(true);
     expect(await s.wordListWords(u, id)).toBeNull();
   });
+
+  it.runIf(available)('compares names folded and keeps the typed form', async () => {
+    const s = await opened(await place());
+    const ann = await s.createUser({ username: 'Ann' }, 1);
+    expect((await s.userByName('ａｎｎ'))?.id).toBe(ann);
+    await expect(s.createUser({ username: 'ＡＮＮ' }, 1)).rejects.toEqual(new ConflictError('username'));
+    const bob = await s.createUser({ username: 'Ｂｏｂ' }, 1);
+    expect(await s.userByName('BOB')).toMatchObject({ id: bob, username: 'Ｂｏｂ' });
+    const strasse = await s.createUser({ username: 'Straße' }, 1);
+    expect((await s.userByName('STRASSE'))?.id).toBe(strasse);
+    const later = await s.createUser({ openid: 'wx9' }, 1);
+    await s.setCredentials(later, 'Ｃｙ', null, Buffer.from('s'), Buffer.from('h'));
+    expect((await s.userByName('cy'))?.id).toBe(later);
+    await s.setCredentials(bob, 'bOB2', null, Buffer.from('s'), Buffer.from('h'));
+    await expect(s.createUser({ username: 'ｂｏｂ２' }, 1)).rejects.toEqual(new ConflictError('username'));
+  });
+
+  it.runIf(available)('binds an openid once and never replaces it', async () => {
+    const s = await opened(await place());
+    const u = await s.createUser({ username: 'ann' }, 1);
+    expect(await s.setOpenid(u, 'wx1')).toBe(true);
+    expect(await s.setOpenid(u, 'wx2')).toBe(false);
+    expect((await s.userById(u))?.openid).toBe('wx1');
+    expect(await s.userByOpenid('wx2')).toBeNull();
+  });
+
+  it.runIf(available)(
+    'lets tokens lapse when unused, slides their lifetime on use, caps them per user and prunes them',
+    async () => {
+      const p = await place();
+      const s = await opened(p);
+      const u = await s.createUser({ username: 'ann' }, 1);
+      const t = (n: number) => Buffer.from(`token${n}`);
+      const DAY = 86_400_000;
+      await s.addToken(u, t(1), 0, 3);
+      expect(await s.userIdByToken(t(1), 9 * DAY, 10 * DAY)).toBe(u); // used on day 9
+      expect(await s.userIdByToken(t(1), 18 * DAY, 10 * DAY)).toBe(u); // still within 10 days of that use
+      expect(await s.userIdByToken(t(1), 28 * DAY + 1, 10 * DAY)).toBeNull(); // lapsed
+      for (let n = 2; n <= 5; n++) await s.addToken(u, t(n), 30 * DAY + n, 3);
+      expect(await s.userIdByToken(t(2), 31 * DAY, 10 * DAY)).toBeNull(); // the least recently used went
+      for (const n of [3, 4, 5]) expect(await s.userIdByToken(t(n), 31 * DAY, 10 * DAY)).toBe(u);
+      expect(await p.tokenCount()).toBe(3);
+      await s.prune(45 * DAY, 10 * DAY);
+      expect(await p.tokenCount()).toBe(0);
+    },
+  );
+
+  it.runIf(available)(
+    'counts events per key until the key goes quiet, and uses a value only once until it expires',
+    async () => {
+      const s = await opened(await place());
+      expect(await s.eventCount('k', 0)).toEqual({ count: 0, last: 0 });
+      expect(await s.countEvent('k', 10, 100)).toEqual({ count: 1, last: 10 });
+      expect(await s.countEvent('k', 100, 100)).toEqual({ count: 2, last: 100 }); // each event pushes the expiry on
+      expect(await s.eventCount('k', 199)).toEqual({ count: 2, last: 100 });
+      expect(await s.eventCount('other', 199)).toEqual({ count: 0, last: 0 });
+      expect(await s.eventCount('k', 200)).toEqual({ count: 0, last: 0 });
+      expect(await s.countEvent('k', 200, 100)).toEqual({ count: 1, last: 200 });
+      await s.clearEvents('k');
+      expect(await s.eventCount('k', 201)).toEqual({ count: 0, last: 0 });
+
+      expect(await s.useOnce('sig', 50, 0)).toBe(true);
+      expect(await s.useOnce('sig', 50, 49)).toBe(false);
+      expect(await s.useOnce('sig2', 50, 49)).toBe(true);
+      expect(await s.useOnce('sig', 150, 50)).toBe(true); // expired, so free again
+      await s.countEvent('gone', 0, 10);
+      await s.prune(60, 1000);
+      expect(await s.useOnce('sig2', 100, 60)).toBe(true); // pruned
+      expect(await s.eventCount('gone', 5)).toEqual({ count: 0, last: 0 });
+    },
+  );
 });
 
 describe('SQLite store file', () => {
-  it('runs in WAL mode', async () => {
+  const tempDir = () => {
     const dir = mkdtempSync(join(tmpdir(), 'vocarel-store-'));
     cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
-    await openSqliteStore(dir).close();
+    return dir;
+  };
+
+  it('runs in WAL mode, readable by its owner only', async () => {
+    const dir = tempDir();
+    const s = openSqliteStore(dir);
+    await s.createUser({ username: 'ann' }, 1);
+    for (const f of ['vocarel.db', 'vocarel.db-wal'])
+      expect(statSync(join(dir, f)).mode & 0o777, f).toBe(0o600);
+    await s.close();
     const raw = new Database(join(dir, 'vocarel.db'));
     expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
     raw.close();
+  });
+
+  it('upgrades a database whose names fold alike, each still reachable by its exact name', async () => {
+    const dir = tempDir();
+    // a database as the server before name folding left it, with two names that fold alike
+    const old = new Database(join(dir, 'vocarel.db'));
+    for (const step of MIGRATIONS.slice(0, 2)) old.exec(step as string);
+    old.pragma('user_version = 2');
+    const add = old.prepare('INSERT INTO users (username, created) VALUES (?, 1)');
+    const ann = Number(add.run('Ann').lastInsertRowid);
+    const wide = Number(add.run('ａｎｎ').lastInsertRowid);
+    old
+      .prepare('INSERT INTO tokens (hash, user_id, created) VALUES (?, ?, ?)')
+      .run(Buffer.from('t1'), ann, 50);
+    old.close();
+
+    const s = openSqliteStore(dir);
+    cleanups.push(() => s.close());
+    expect((await s.userByName('ANN'))?.id).toBe(ann);
+    expect((await s.userByName('ａｎｎ'))?.id).toBe(wide);
+    expect((await s.userByName('ａｎｎ'))?.username).toBe('ａｎｎ');
+    expect(await s.userIdByToken(Buffer.from('t1'), 60, 100)).toBe(ann); // old tokens count from their creation
+    await expect(s.createUser({ username: 'ＡＮＮ' }, 1)).rejects.toEqual(new ConflictError('username'));
   });
 });
