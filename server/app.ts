@@ -12,6 +12,7 @@ import type { AddressInfo } from 'node:net';
 import { AccountService } from './accounts/accountService.js';
 import { MpCodes } from './accounts/mpCodes.js';
 import { soloBus, type Bus } from './cluster/bus.js';
+import { SharedCodes, type CodeDirectory } from './cluster/sharedCodes.js';
 import { adminEndpoint } from './http/admin.js';
 import { audioEndpoint } from './http/audio.js';
 import { pagePolicy } from './http/pagePolicy.js';
@@ -33,6 +34,8 @@ export interface StudyServerOptions {
   store: Store;
   /** Links this process to the others on the same database; a lone server needs none. */
   bus?: Bus;
+  /** With the bus: where the processes find each other's mini-program codes. */
+  codeDirectory?: CodeDirectory;
   /** The built web app. */
   distDir: string;
   now?: () => number;
@@ -73,8 +76,11 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
   const now = o.now ?? Date.now;
   const log = o.log ?? silentLogger;
   const publicUrl = o.publicUrl?.replace(/\/+$/, '');
-  const codes = new MpCodes(now, o.codeTtlMs, o.newCode);
   const bus = o.bus ?? soloBus();
+  const shared = o.codeDirectory && new SharedCodes(o.codeDirectory, bus, now, log);
+  const codes = new MpCodes(now, o.codeTtlMs, o.newCode, shared);
+  shared?.attach(codes);
+  const claimCode = shared ? (code: string) => shared.claim(code) : async (code: string) => codes.claim(code);
   const study = new StudyService(o.store, o.content, now, publicUrl);
   const users = new UserSessions(bus, (userId) => study.wordLists(userId), log);
   const hub: Hub = {
@@ -96,7 +102,7 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
     }),
   });
   const serveAudio = audioEndpoint(o.content, o.synthesize, log);
-  const serveScan = scanEndpoint(codes, log);
+  const serveScan = scanEndpoint(claimCode, log);
   // Called only once the sockets below exist.
   const localNotice = (disable: number) => {
     const n = sockets.broadcast('notice', { disable });
@@ -110,6 +116,7 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
   bus.onMessage((msg) => {
     if (msg.t === 'user') users.fromBus(msg.userId, msg.event);
     else if (msg.t === 'notice') localNotice(msg.disable);
+    else shared?.fromBus(msg);
   });
   const serveAdmin = adminEndpoint(o.adminToken ?? '', notice);
 

@@ -30,7 +30,7 @@ if (cfg.testContent > 0) {
   speak = (word, accent) => synthesize(word, accent, cfg.cacheDir);
 }
 
-const store = await openStore(cfg);
+const { store, codeDirectory } = await openStore(cfg);
 // With PostgreSQL several processes may share the database: they keep each other informed.
 const bus = cfg.databaseUrl ? await openPostgresBus(cfg.databaseUrl, log) : soloBus();
 log.info(cfg.databaseUrl ? 'store: PostgreSQL (DATABASE_URL)' : `store: SQLite in ${cfg.dataDir}`);
@@ -39,6 +39,7 @@ const server = createStudyServer({
   synthesize: speak,
   store,
   bus,
+  codeDirectory,
   distDir: cfg.distDir,
   log,
   studyServerUrl: cfg.studyServerUrl,

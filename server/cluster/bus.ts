@@ -17,7 +17,7 @@ export interface UserEvent {
 export type BusMessage =
   | { t: 'user'; userId: number; event: UserEvent }
   | { t: 'notice'; disable: number }
-  | { t: 'scan'; to: string; id: string; code: string; openid: string }
+  | { t: 'scan'; to: string; from: string; id: string; code: string; openid: string }
   | { t: 'scanned'; to: string; id: string; result: { errcode: number; errmsg: string } };
 
 /** The link between the processes. */

@@ -5,6 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startChildServer } from '../testing/childServer.js';
 import { rawRequest } from '../testing/harness.js';
@@ -18,11 +19,13 @@ const clients: TestClient[] = [];
 const ports: number[] = [];
 let root = '';
 let dropDb = async () => {};
+let dbUrl = '';
 
 beforeAll(async () => {
   if (!available) return;
   const db = await freshDatabase();
   dropDb = db.drop;
+  dbUrl = db.url;
   root = mkdtempSync(join(tmpdir(), 'vocarel-two-'));
   const dist = join(root, 'dist');
   mkdirSync(dist, { recursive: true });
@@ -90,6 +93,66 @@ describe.runIf(available)('two processes on one database', () => {
     const word = (await b.ask('next', {})).word;
     await b.ask('study', { word, effect: 1 }, 'next');
     expect((await a.ask('next', {})).word).not.toBe(word);
+  });
+
+  it('completes a mini-program code on whichever process the scan reaches, once', async () => {
+    const openCodes = async () => {
+      const c = new pg.Client({ connectionString: dbUrl });
+      await c.connect();
+      try {
+        return (await c.query<{ code: string }>('SELECT code FROM mp_codes')).rows.map((r) => r.code);
+      } finally {
+        await c.end();
+      }
+    };
+    /** The code a socket was just given, read from the database (the QR image holds the same). */
+    const openCode = async (seen: Set<string>) => {
+      for (;;) {
+        const fresh = (await openCodes()).find((code) => !seen.has(code));
+        if (fresh) return (seen.add(fresh), fresh);
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    };
+    const scan = (port: number, code: string, openid: string) =>
+      rawRequest(port, '/mp/scan', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ code, openid }),
+      });
+    const seen = new Set<string>();
+
+    // asked on A, scanned through B: A's socket logs in
+    const a = await connect(ports[0]);
+    await a.ask('qrcode', { ver: '1.10.2' });
+    const code = await openCode(seen);
+    const r = await scan(ports[1], code, 'wx_nina');
+    expect([r.status, JSON.parse(r.body.toString())]).toEqual([200, { errcode: 0, errmsg: '' }]);
+    const { token } = (await a.take('login')).payload;
+    expect((await launch(a, token)).openid).toBe('wx_nina');
+    expect((await scan(ports[0], code, 'wx_nina')).status).toBe(404);
+    expect((await scan(ports[1], code, 'wx_nina')).status).toBe(404);
+
+    // bind asked on B, scanned through A: the refusal travels back, then the binding reaches both
+    const owner = await connect(ports[1]);
+    expect(await owner.ask('signup', creds('omar'))).toEqual({ errcode: 0 });
+    const login = await owner.ask('login', creds('omar'));
+    await launch(owner, login.token);
+    const other = await connect(ports[0]);
+    await launch(other, login.token);
+    await owner.ask('bindmp', {});
+    expect((await scan(ports[0], await openCode(seen), 'wx_nina')).status).toBe(409);
+    await owner.ask('bindmp', {});
+    expect((await scan(ports[0], await openCode(seen), 'wx_omar')).status).toBe(200);
+    expect((await owner.take('stats')).payload).toEqual({ openid: 'wx_omar' });
+    expect((await other.take('stats')).payload).toEqual({ openid: 'wx_omar' });
+
+    // a code whose socket has closed is gone from the database too
+    const gone = await connect(ports[0]);
+    await gone.ask('qrcode', { ver: '1.10.2' });
+    const lost = await openCode(seen);
+    await gone.close();
+    await expect.poll(async () => (await openCodes()).includes(lost)).toBe(false);
+    expect((await scan(ports[1], lost, 'wx_late')).status).toBe(404);
   });
 
   it('sends the operator notice to the sockets of both processes', async () => {

@@ -2,7 +2,7 @@
 // code; GET /mp/scan?code=… shows a small form that does the same from a second browser tab.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { REFUSALS, validOpenid } from '../accounts/credentials.js';
-import type { MpCodes } from '../accounts/mpCodes.js';
+import type { CodePurpose, CodeWaiter } from '../accounts/mpCodes.js';
 import { escapeHtml } from '../content/html.js';
 import type { Logger } from '../log.js';
 import { parseFields, readBody } from './body.js';
@@ -20,8 +20,11 @@ function form(code: string): string {
 </form>`);
 }
 
+/** Takes an open code out, wherever it was made; null when it is unknown, used or expired. */
+export type ClaimCode = (code: string) => Promise<{ purpose: CodePurpose; waiter: CodeWaiter } | null>;
+
 /** Handles /mp/scan; gives false for other paths. */
-export function scanEndpoint(codes: MpCodes, log: Logger) {
+export function scanEndpoint(claim: ClaimCode, log: Logger) {
   return async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> => {
     if (url.pathname !== '/mp/scan') return false;
     const headers = { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' };
@@ -53,7 +56,7 @@ export function scanEndpoint(codes: MpCodes, log: Logger) {
       reply(400, REFUSALS.badOpenid);
       return true;
     }
-    const claimed = codes.claim(fields.code ?? '');
+    const claimed = await claim(fields.code ?? '');
     if (!claimed) {
       reply(404, REFUSALS.badCode);
       return true;

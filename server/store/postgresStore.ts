@@ -4,6 +4,8 @@
 import pg from 'pg';
 import type { Effect } from '../../src/protocol/messages.js';
 import { foldName } from '../accounts/credentials.js';
+import type { CodePurpose } from '../accounts/mpCodes.js';
+import type { CodeDirectory } from '../cluster/sharedCodes.js';
 import type { WordRecord } from '../study/schedule.js';
 import {
   ConflictError,
@@ -57,6 +59,14 @@ const MIGRATIONS: readonly string[] = [
      expires BIGINT NOT NULL
    );
    CREATE INDEX used_once_expires ON used_once (expires);
+   -- Open mini-program codes and the process whose socket waits for each.
+   CREATE TABLE mp_codes (
+     code TEXT PRIMARY KEY,
+     owner TEXT NOT NULL,
+     purpose JSONB NOT NULL,
+     expires BIGINT NOT NULL
+   );
+   CREATE INDEX mp_codes_expires ON mp_codes (expires);
    CREATE TABLE records (
      user_id INTEGER NOT NULL REFERENCES users(id),
      word TEXT NOT NULL,
@@ -111,8 +121,14 @@ export interface PostgresStoreOptions {
   poolSize?: number;
 }
 
+/** The store, and the directory of mini-program codes that the processes share. */
+export type PostgresStore = Store & CodeDirectory;
+
 /** Connects to `url`, runs the migrations not yet applied and gives the store. */
-export async function openPostgresStore(url: string, options: PostgresStoreOptions = {}): Promise<Store> {
+export async function openPostgresStore(
+  url: string,
+  options: PostgresStoreOptions = {},
+): Promise<PostgresStore> {
   const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types });
   // An idle connection that the server drops must not take the process down.
   pool.on('error', () => {});
@@ -122,7 +138,7 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
     await pool.end();
     throw err;
   }
-  return new PostgresStore(pool);
+  return new PgStore(pool);
 }
 
 /** The schema version a database is at; 0 for an empty one. */
@@ -191,7 +207,7 @@ interface PendingAnswer {
 
 const USER_COLUMNS = 'id, username, email, openid, salt, hash, range';
 
-class PostgresStore implements Store {
+class PgStore implements PostgresStore {
   /** Answers waiting for the next group commit. */
   private pending: PendingAnswer[] = [];
   private readonly flushing = new Set<Promise<void>>();
@@ -322,6 +338,26 @@ class PostgresStore implements Store {
        DELETE FROM tokens WHERE used <= $2`,
       [now, now - tokenIdleMs],
     );
+  }
+
+  async putCode(code: string, owner: string, purpose: CodePurpose, expires: number, now: number) {
+    await this.pool.query(
+      `WITH gone AS (DELETE FROM mp_codes WHERE expires <= $5)
+       INSERT INTO mp_codes (code, owner, purpose, expires) VALUES ($1, $2, $3, $4)`,
+      [code, owner, JSON.stringify(purpose), expires, now],
+    );
+  }
+
+  async takeCode(code: string, now: number) {
+    const r = await this.rows<{ owner: string; purpose: CodePurpose }>(
+      'DELETE FROM mp_codes WHERE code = $1 AND expires > $2 RETURNING owner, purpose',
+      [code, now],
+    );
+    return r[0] ?? null;
+  }
+
+  async dropCode(code: string) {
+    await this.pool.query('DELETE FROM mp_codes WHERE code = $1', [code]);
   }
 
   async record(userId: number, word: string) {
