@@ -91,13 +91,13 @@ describe('accounts', () => {
   });
 
   it.each([
-    ['an unknown name', { username: 'nobody', email: '', password: 'secret1' }, REFUSALS.unknownUser],
-    ['an unknown e-mail', { username: '', email: 'x@y.zz', password: 'secret1' }, REFUSALS.unknownUser],
-    ['a wrong password', { username: 'alice', email: '', password: 'secret2' }, REFUSALS.wrongPassword],
+    ['an unknown name', { username: 'nobody', email: '', password: 'secret1' }, REFUSALS.badLogin],
+    ['an unknown e-mail', { username: '', email: 'x@y.zz', password: 'secret1' }, REFUSALS.badLogin],
+    ['a wrong password', { username: 'alice', email: '', password: 'secret2' }, REFUSALS.badLogin],
     [
       'a password no signup allows',
       { username: 'alice', email: '', password: 'p'.repeat(300) },
-      REFUSALS.wrongPassword,
+      REFUSALS.badLogin,
     ],
     ['neither name nor e-mail', { username: '', email: '', password: 'secret1' }, REFUSALS.missingLogin],
   ])('refuses login with %s', async (_n, c, refusal) => {

@@ -9,13 +9,15 @@ import {
 } from 'node:http';
 import { createServer as createHttps } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { AccountService } from './accounts/accountService.js';
+import { availableParallelism } from 'node:os';
+import { AccountService, DEFAULT_ACCOUNT_LIMITS, type AccountLimits } from './accounts/accountService.js';
 import { MpCodes } from './accounts/mpCodes.js';
 import { soloBus, type Bus } from './cluster/bus.js';
 import { SharedCodes, type CodeDirectory } from './cluster/sharedCodes.js';
 import { adminEndpoint } from './http/admin.js';
 import { audioEndpoint } from './http/audio.js';
 import { pagePolicy } from './http/pagePolicy.js';
+import { clientAddress } from './http/clientAddress.js';
 import { scanEndpoint } from './http/scanPage.js';
 import { staticFiles } from './http/staticFiles.js';
 import { silentLogger, type Logger } from './log.js';
@@ -23,8 +25,10 @@ import type { Hub } from './protocol/hub.js';
 import { UserSessions } from './protocol/userSessions.js';
 import type { Store } from './store/store.js';
 import type { StudyContent, Synthesizer } from './study/content.js';
+import { DEFAULT_LIST_LIMITS, type ListLimits } from './study/listLimits.js';
 import { StudyService } from './study/studyService.js';
-import { DEFAULT_RATE_LIMIT, type RateLimit } from './ws/rateLimit.js';
+import { WorkQueue, type QueueLimits } from './util/workQueue.js';
+import { BucketsByKey, DEFAULT_RATE_LIMIT, type RateLimit } from './ws/rateLimit.js';
 import { attachSockets, type SocketSide } from './ws/socketServer.js';
 
 /** Everything the server is made of. */
@@ -55,7 +59,24 @@ export interface StudyServerOptions {
   codeTtlMs?: number;
   /** Makes mini-program codes (tests pass a predictable source). */
   newCode?: () => string;
+  /** The key the mini-program's back end signs /mp/scan calls with. */
+  mpScanSecret?: string;
+  /** Take unsigned /mp/scan calls and show the by-hand form: for development only. */
+  mpUnsignedScans?: boolean;
+  /** Take the client's address from X-Forwarded-For (behind a reverse proxy). */
+  trustProxy?: boolean;
+  /** Sockets that have not launched by then are closed (30 s). */
+  launchTimeoutMs?: number;
+  maxSockets?: number;
+  maxSocketsPerAddress?: number;
+  accountLimits?: Partial<AccountLimits>;
+  listLimits?: Partial<ListLimits>;
+  /** Speech synthesis: workers (one per core), waiting places, places per client. */
+  speech?: QueueLimits;
 }
+
+/** How often expired tokens, counts and used signatures are deleted. */
+const PRUNE_INTERVAL_MS = 60 * 60_000;
 
 /** A started study server. */
 export interface StudyServer {
@@ -83,10 +104,15 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
   const claimCode = shared ? (code: string) => shared.claim(code) : async (code: string) => codes.claim(code);
   const study = new StudyService(o.store, o.content, now, publicUrl);
   const users = new UserSessions(bus, (userId) => study.wordLists(userId), log);
+  const accountLimits = { ...DEFAULT_ACCOUNT_LIMITS, ...o.accountLimits };
+  const lists = { ...DEFAULT_LIST_LIMITS, ...o.listLimits };
+  const trustProxy = o.trustProxy ?? false;
   const hub: Hub = {
-    accounts: new AccountService(o.store, now),
+    accounts: new AccountService(o.store, now, accountLimits),
     study,
     codes,
+    lists,
+    listLines: new BucketsByKey(lists.lineRate, now),
     log,
     now,
     scanUrl: (origin, code) => `${origin}/mp/scan?code=${encodeURIComponent(code)}`,
@@ -101,8 +127,19 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
       analyticsBaseUrl: o.analyticsBaseUrl,
     }),
   });
-  const serveAudio = audioEndpoint(o.content, o.synthesize, log);
-  const serveScan = scanEndpoint(claimCode, log);
+  const speech = new WorkQueue(o.speech ?? { workers: availableParallelism(), maxQueued: 200, perKey: 16 });
+  const serveAudio = audioEndpoint(o.content, o.synthesize, log, speech, (req) =>
+    clientAddress(req, trustProxy),
+  );
+  const serveScan = scanEndpoint({
+    claim: claimCode,
+    store: o.store,
+    now,
+    log,
+    secret: o.mpScanSecret,
+    unsigned: o.mpUnsignedScans ?? false,
+    publicUrl,
+  });
   // Called only once the sockets below exist.
   const localNotice = (disable: number) => {
     const n = sockets.broadcast('notice', { disable });
@@ -128,7 +165,7 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
       res.writeHead(405, { Allow: 'GET, HEAD' }).end();
       return;
     }
-    if (await serveAudio(res, url.pathname)) return;
+    if (await serveAudio(req, res, url.pathname)) return;
     if (await serveStatic(req, res, url.pathname)) return;
     const text =
       url.pathname === '/' ? 'the app is not built yet: run npm run build (or npm start)' : 'not found';
@@ -154,9 +191,23 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
       pingIntervalMs: o.pingIntervalMs ?? 20_000,
       publicUrl,
       tls: Boolean(o.tls),
+      launchTimeoutMs: o.launchTimeoutMs ?? 30_000,
+      maxSockets: o.maxSockets ?? 10_000,
+      maxSocketsPerAddress: o.maxSocketsPerAddress ?? 100,
+      trustProxy,
     },
     log,
   );
+
+  const prune = () => {
+    hub.listLines.sweep();
+    o.store
+      .prune(now(), accountLimits.tokenTtlMs)
+      .catch((err: unknown) => log.error('pruning expired sign-in data failed', err));
+  };
+  prune();
+  const pruner = setInterval(prune, PRUNE_INTERVAL_MS);
+  pruner.unref();
 
   return {
     http,
@@ -172,6 +223,7 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
       });
     },
     async close() {
+      clearInterval(pruner);
       await sockets.close();
       await new Promise<void>((resolve) => {
         http.close(() => resolve());

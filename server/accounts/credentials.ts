@@ -8,8 +8,8 @@ export const REFUSALS = {
   badPassword: { errcode: 3, errmsg: '密码须为6到128个字符' },
   nameTaken: { errcode: 4, errmsg: '用户名已被占用' },
   emailTaken: { errcode: 5, errmsg: '邮箱已被占用' },
-  unknownUser: { errcode: 6, errmsg: '用户不存在' },
-  wrongPassword: { errcode: 7, errmsg: '密码错误' },
+  // One refusal for an unknown account and a wrong password, so neither tells which it was.
+  badLogin: { errcode: 6, errmsg: '账号或密码错误' },
   missingLogin: { errcode: 8, errmsg: '请填写用户名或邮箱' },
   notLoggedIn: { errcode: 9, errmsg: '请先登录' },
   alreadySet: { errcode: 10, errmsg: '该账号已设置用户名和密码' },
@@ -19,6 +19,10 @@ export const REFUSALS = {
   badOpenid: { errcode: 14, errmsg: 'openid 格式不正确' },
   pageClosed: { errcode: 15, errmsg: '登录页面已关闭' },
   badCode: { errcode: 16, errmsg: '二维码无效或已过期' },
+  tooManyAttempts: { errcode: 17, errmsg: '登录尝试次数过多，请稍后再试' },
+  busy: { errcode: 18, errmsg: '服务器繁忙，请稍后再试' },
+  tooManySignups: { errcode: 19, errmsg: '注册过于频繁，请稍后再试' },
+  badSignature: { errcode: 20, errmsg: '签名无效或已过期' },
 } satisfies Record<string, Required<Refusal>>;
 
 const NAME = /^[\p{L}\p{N}_]{2,32}$/u;

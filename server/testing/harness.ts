@@ -44,6 +44,8 @@ export async function startHarness(
     store,
     distDir: dist,
     now: () => time.now,
+    // on loopback, as a developer's server
+    mpUnsignedScans: true,
     ...overrides,
   });
   const addr = await server.listen(0, '127.0.0.1');
