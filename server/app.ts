@@ -27,7 +27,7 @@ import type { Store } from './store/store.js';
 import type { StudyContent, Synthesizer } from './study/content.js';
 import { DEFAULT_LIST_LIMITS, type ListLimits } from './study/listLimits.js';
 import { StudyService } from './study/studyService.js';
-import { WorkQueue, type QueueLimits } from './util/workQueue.js';
+import { WorkQueue } from './util/workQueue.js';
 import { BucketsByKey, DEFAULT_RATE_LIMIT, type RateLimit } from './ws/rateLimit.js';
 import { attachSockets, type SocketSide } from './ws/socketServer.js';
 
@@ -70,9 +70,11 @@ export interface StudyServerOptions {
   maxSockets?: number;
   maxSocketsPerAddress?: number;
   accountLimits?: Partial<AccountLimits>;
+  /** Where password hashing waits its turn (a bounded share of the thread pool by default). */
+  scrypt?: WorkQueue;
   listLimits?: Partial<ListLimits>;
-  /** Speech synthesis: workers (one per core), waiting places, places per client. */
-  speech?: QueueLimits;
+  /** Where speech synthesis waits its turn (a worker per core by default). */
+  speech?: WorkQueue;
 }
 
 /** How often expired tokens, counts and used signatures are deleted. */
@@ -108,7 +110,7 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
   const lists = { ...DEFAULT_LIST_LIMITS, ...o.listLimits };
   const trustProxy = o.trustProxy ?? false;
   const hub: Hub = {
-    accounts: new AccountService(o.store, now, accountLimits),
+    accounts: new AccountService(o.store, now, accountLimits, o.scrypt),
     study,
     codes,
     lists,
@@ -127,7 +129,7 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
       analyticsBaseUrl: o.analyticsBaseUrl,
     }),
   });
-  const speech = new WorkQueue(o.speech ?? { workers: availableParallelism(), maxQueued: 200, perKey: 16 });
+  const speech = o.speech ?? new WorkQueue({ workers: availableParallelism(), maxQueued: 200, perKey: 16 });
   const serveAudio = audioEndpoint(o.content, o.synthesize, log, speech, (req) =>
     clientAddress(req, trustProxy),
   );

@@ -74,8 +74,9 @@ export class AccountService {
    */
   async login(c: Credentials, address: string): Promise<Outcome<{ token: string }>> {
     let account: string;
-    if (c.username !== '') account = `name:${foldName(c.username)}`;
-    else if (c.email !== '') account = `email:${c.email.toLowerCase()}`;
+    // Hashed, so that a typed text of any length makes a key of fixed size.
+    if (c.username !== '') account = tokenHash(`name:${foldName(c.username)}`).toString('base64url');
+    else if (c.email !== '') account = tokenHash(`email:${c.email.toLowerCase()}`).toString('base64url');
     else return REFUSALS.missingLogin;
     if ((await this.backoff.waitFor(account, address)) > 0) return REFUSALS.tooManyAttempts;
     // A password no signup could have set is wrong without hashing it, for any account.

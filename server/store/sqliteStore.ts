@@ -70,9 +70,10 @@ export const MIGRATIONS: readonly (string | ((db: Database.Database) => void))[]
    ) WITHOUT ROWID;`,
   // Word-list ids start at 100 so that they never meet the built-in range ids 0 to 9.
   `INSERT INTO sqlite_sequence(name, seq) VALUES ('wordlists', 99);`,
-  // Tokens lapse when unused for a while; each use moves `used` on.
+  // Tokens lapse when unused for a while; each use moves `used` on. Tokens from before start their
+  // lifetime at the upgrade, so that no one is logged out by it.
   `ALTER TABLE tokens ADD COLUMN used INTEGER NOT NULL DEFAULT 0;
-   UPDATE tokens SET used = created;
+   UPDATE tokens SET used = CAST(unixepoch('subsec') * 1000 AS INTEGER);
    CREATE INDEX tokens_user ON tokens(user_id, used);
    CREATE INDEX tokens_used ON tokens(used);`,
   // Names are compared in their folded form. Accounts made before that may fold to the same

@@ -292,7 +292,9 @@ describe('SQLite store file', () => {
     expect((await s.userByName('ANN'))?.id).toBe(ann);
     expect((await s.userByName('ａｎｎ'))?.id).toBe(wide);
     expect((await s.userByName('ａｎｎ'))?.username).toBe('ａｎｎ');
-    expect(await s.userIdByToken(Buffer.from('t1'), 60, 100)).toBe(ann); // old tokens count from their creation
+    // a token from before has its whole lifetime from the upgrade on, though made long ago
+    const DAY = 86_400_000;
+    expect(await s.userIdByToken(Buffer.from('t1'), Date.now() + 9 * DAY, 10 * DAY)).toBe(ann);
     await expect(s.createUser({ username: 'ＡＮＮ' }, 1)).rejects.toEqual(new ConflictError('username'));
   });
 });

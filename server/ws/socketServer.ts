@@ -55,7 +55,9 @@ export interface SocketSide {
 export function attachSockets(http: HttpServer, hub: Hub, opts: SocketOptions, log: Logger): SocketSide {
   const wss = new WebSocketServer({ noServer: true, maxPayload: opts.maxPayload, perMessageDeflate: false });
   const conns = new Set<Conn>();
+  // Sockets per address and in all, counted from the upgrade request on.
   const perAddress = new Map<string, number>();
+  let total = 0;
   // Sessions of closed sockets that still have accepted messages to finish.
   const finishing = new Set<Promise<void>>();
 
@@ -67,21 +69,20 @@ export function attachSockets(http: HttpServer, hub: Hub, opts: SocketOptions, l
     }
     const address = clientAddress(req, opts.trustProxy);
     const fromAddress = perAddress.get(address) ?? 0;
-    if (conns.size >= opts.maxSockets || fromAddress >= opts.maxSocketsPerAddress) {
-      log.warn(
-        conns.size >= opts.maxSockets ? 'socket refused: server full' : 'socket refused: address full',
-      );
+    if (total >= opts.maxSockets || fromAddress >= opts.maxSocketsPerAddress) {
+      log.warn(total >= opts.maxSockets ? 'socket refused: server full' : 'socket refused: address full');
       socket.end(
         'HTTP/1.1 503 Service Unavailable\r\nRetry-After: 30\r\nConnection: close\r\nContent-Length: 0\r\n\r\n',
       );
       return;
     }
-    // Counted from here, so upgrades in flight count too.
     perAddress.set(address, fromAddress + 1);
+    total++;
     let counted = true;
     const uncount = () => {
       if (!counted) return;
       counted = false;
+      total--;
       const n = (perAddress.get(address) ?? 1) - 1;
       if (n > 0) perAddress.set(address, n);
       else perAddress.delete(address);
