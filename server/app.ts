@@ -28,7 +28,7 @@ import type { StudyContent, Synthesizer } from './study/content.js';
 import { DEFAULT_LIST_LIMITS, type ListLimits } from './study/listLimits.js';
 import { StudyService } from './study/studyService.js';
 import { WorkQueue } from './util/workQueue.js';
-import { BucketsByKey, DEFAULT_RATE_LIMIT, type RateLimit } from './ws/rateLimit.js';
+import { DEFAULT_RATE_LIMIT, type RateLimit } from './ws/rateLimit.js';
 import { attachSockets, type SocketSide } from './ws/socketServer.js';
 
 /** Everything the server is made of. */
@@ -114,7 +114,7 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
     study,
     codes,
     lists,
-    listLines: new BucketsByKey(lists.lineRate, now),
+    takeListLines: (userId, lines) => o.store.takeAllowance(`lines:${userId}`, lines, lists.lineRate, now()),
     log,
     now,
     scanUrl: (origin, code) => `${origin}/mp/scan?code=${encodeURIComponent(code)}`,
@@ -202,7 +202,6 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
   );
 
   const prune = () => {
-    hub.listLines.sweep();
     o.store
       .prune(now(), accountLimits.tokenTtlMs)
       .catch((err: unknown) => log.error('pruning expired sign-in data failed', err));

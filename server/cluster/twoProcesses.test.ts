@@ -1,5 +1,6 @@
 // Two real server processes on one PostgreSQL database, as behind a load balancer: a user's
-// sockets on either process hear of each other's changes, and the operator's notice reaches all.
+// sockets on either process hear of each other's changes, the limits of an account, a user or an
+// address count what happened on both, and the operator's notice reaches all.
 import type { ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -42,6 +43,11 @@ beforeAll(async () => {
         DATABASE_URL: db.url,
         VOCAREL_TEST_CONTENT: '1',
         ADMIN_TOKEN: 'admin-secret',
+        // as behind a proxy, so that a test can come from an address of its own
+        TRUST_PROXY: 'on',
+        SIGNUPS_PER_HOUR: '4',
+        MAX_LIST_LINES: '10',
+        LIST_LINE_RATE: '0.001,10',
       },
       repo,
       children,
@@ -60,8 +66,9 @@ afterAll(async () => {
   if (root) rmSync(root, { recursive: true, force: true });
 });
 
-async function connect(port: number): Promise<TestClient> {
-  const c = await TestClient.connect(`ws://127.0.0.1:${port}/`);
+async function connect(port: number, address?: string): Promise<TestClient> {
+  const headers = address ? { 'X-Forwarded-For': address } : undefined;
+  const c = await TestClient.connect(`ws://127.0.0.1:${port}/`, headers);
   clients.push(c);
   return c;
 }
@@ -153,6 +160,47 @@ describe.runIf(available)('two processes on one database', () => {
     await gone.close();
     await expect.poll(async () => (await openCodes()).includes(lost)).toBe(false);
     expect((await scan(ports[1], lost, 'wx_late')).status).toBe(404);
+  });
+
+  it('counts signups per address, failed logins per account and word-list lines per user on both', async () => {
+    const from = '203.0.113.7';
+    const [a, b] = [await connect(ports[0], from), await connect(ports[1], from)];
+    const either = (i: number) => (i % 2 === 0 ? a : b);
+    for (const [i, name] of ['pia', 'quin', 'rae', 'sol'].entries())
+      expect(await either(i).ask('signup', creds(name)), name).toEqual({ errcode: 0 });
+    expect(await a.ask('signup', creds('tam'))).toEqual({ errcode: 19, errmsg: '注册过于频繁，请稍后再试' });
+    expect(await b.ask('signup', creds('tam'))).toMatchObject({ errcode: 19 });
+
+    // five wrong passwords spread over both processes: the right one must now wait on either
+    for (let i = 0; i < 5; i++)
+      expect(await either(i).ask('login', { ...creds('pia'), password: 'wrong1' })).toEqual({
+        errcode: 6,
+        errmsg: '账号或密码错误',
+      });
+    for (const c of [a, b])
+      expect(await c.ask('login', creds('pia'))).toEqual({
+        errcode: 17,
+        errmsg: '登录尝试次数过多，请稍后再试',
+      });
+
+    // ten lines a user may add, whichever process takes them
+    const { token } = await a.ask('login', creds('quin'));
+    await launch(a, token);
+    await launch(b, token);
+    await a.ask(
+      'addwordlist',
+      { title: 'A', content: ['dog', 'go', 'cat', 'moon', 'sun', 'tree', 'sea', 'sky'] },
+      'stats',
+    );
+    await b.take('stats');
+    expect(await b.ask('addwordlist', { title: 'B', content: ['one', 'two', 'three'] })).toEqual({
+      errcode: 32,
+      errmsg: '上传单词本过于频繁，请稍后再试',
+    });
+    expect((await b.take('stats')).payload.wordlists).toHaveLength(1);
+    expect(
+      (await b.ask('addwordlist', { title: 'C', content: ['one', 'two'] }, 'stats')).wordlists,
+    ).toHaveLength(2);
   });
 
   it('sends the operator notice to the sockets of both processes', async () => {

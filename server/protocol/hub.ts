@@ -4,7 +4,6 @@ import type { MpCodes } from '../accounts/mpCodes.js';
 import type { Logger } from '../log.js';
 import type { ListLimits } from '../study/listLimits.js';
 import type { StudyService } from '../study/studyService.js';
-import type { BucketsByKey } from '../ws/rateLimit.js';
 import type { UserSessions } from './userSessions.js';
 
 /** The far end of one connection, as a session sees it. */
@@ -29,8 +28,8 @@ export interface Hub {
   study: StudyService;
   codes: MpCodes;
   lists: ListLimits;
-  /** Word-list lines each user may still have matched now. */
-  listLines: BucketsByKey;
+  /** Takes `lines` from the user's word-list allowance, which every process shares; false when too few are left. */
+  takeListLines(userId: number, lines: number): Promise<boolean>;
   log: Logger;
   now: () => number;
   /** The address a mini-program code stands for, given the origin the socket came through. */

@@ -254,7 +254,7 @@ export class Session implements CodeWaiter, UserSession {
     if (lines > limits.maxLines) return LIST_REFUSALS.tooManyLines(limits.maxLines);
     if ((await this.hub.study.wordLists(userId)).length >= limits.maxLists)
       return LIST_REFUSALS.tooManyLists(limits.maxLists);
-    if (!this.hub.listLines.take(userId, Math.max(1, lines))) return LIST_REFUSALS.tooFast;
+    if (!(await this.hub.takeListLines(userId, Math.max(1, lines)))) return LIST_REFUSALS.tooFast;
     return null;
   }
 

@@ -8,6 +8,7 @@ import type { CodePurpose } from '../accounts/mpCodes.js';
 import type { CodeDirectory } from '../cluster/sharedCodes.js';
 import type { WordRecord } from '../study/schedule.js';
 import {
+  type Allowance,
   ConflictError,
   type EventCount,
   type NewUser,
@@ -99,6 +100,14 @@ const MIGRATIONS: readonly string[] = [
      word TEXT NOT NULL,
      PRIMARY KEY (list_id, pos)
    );`,
+  // Allowances refill with time; full_at is when a bucket is whole again and can be forgotten.
+  `CREATE TABLE allowances (
+     key TEXT PRIMARY KEY,
+     tokens DOUBLE PRECISION NOT NULL,
+     stamp BIGINT NOT NULL,
+     full_at DOUBLE PRECISION NOT NULL
+   );
+   CREATE INDEX allowances_full_at ON allowances (full_at);`,
 ];
 
 /** Any number that the lock of the migrations shares with nothing else. */
@@ -322,6 +331,23 @@ class PgStore implements PostgresStore {
     await this.pool.query('DELETE FROM events WHERE key = $1', [key]);
   }
 
+  async takeAllowance(key: string, cost: number, limit: Allowance, now: number) {
+    // One statement, so processes taking from one bucket at once queue on its row. A refusal
+    // writes nothing, so the bucket keeps refilling from its old stamp.
+    const r = await this.pool.query(
+      `INSERT INTO allowances AS a (key, tokens, stamp, full_at)
+         SELECT $1::text, $4::float8 - $2::float8, $3::bigint, $3::bigint + $2 * 1000 / $5::float8
+         WHERE $2 <= $4
+       ON CONFLICT (key) DO UPDATE SET
+         tokens = least($4, a.tokens + greatest(0, $3 - a.stamp) / 1000.0 * $5) - $2,
+         stamp = $3,
+         full_at = $3 + ($4 - least($4, a.tokens + greatest(0, $3 - a.stamp) / 1000.0 * $5) + $2) * 1000 / $5
+       WHERE least($4, a.tokens + greatest(0, $3 - a.stamp) / 1000.0 * $5) >= $2`,
+      [key, cost, now, limit.burst, limit.perSecond],
+    );
+    return (r.rowCount ?? 0) > 0;
+  }
+
   async useOnce(value: string, expires: number, now: number) {
     const r = await this.pool.query(
       `INSERT INTO used_once AS u (value, expires) VALUES ($1, $2)
@@ -334,7 +360,8 @@ class PgStore implements PostgresStore {
   async prune(now: number, tokenIdleMs: number) {
     await this.pool.query(
       `WITH e AS (DELETE FROM events WHERE expires <= $1),
-            o AS (DELETE FROM used_once WHERE expires <= $1)
+            o AS (DELETE FROM used_once WHERE expires <= $1),
+            a AS (DELETE FROM allowances WHERE full_at <= $1)
        DELETE FROM tokens WHERE used <= $2`,
       [now, now - tokenIdleMs],
     );

@@ -12,6 +12,7 @@ import type { Effect } from '../../src/protocol/messages.js';
 import { foldName } from '../accounts/credentials.js';
 import type { WordRecord } from '../study/schedule.js';
 import {
+  type Allowance,
   ConflictError,
   type EventCount,
   type NewUser,
@@ -108,6 +109,14 @@ export const MIGRATIONS: readonly (string | ((db: Database.Database) => void))[]
      expires INTEGER NOT NULL
    ) WITHOUT ROWID;
    CREATE INDEX used_once_expires ON used_once(expires);`,
+  // Allowances refill with time; full_at is when a bucket is whole again and can be forgotten.
+  `CREATE TABLE allowances (
+     key TEXT PRIMARY KEY,
+     tokens REAL NOT NULL,
+     stamp INTEGER NOT NULL,
+     full_at REAL NOT NULL
+   ) WITHOUT ROWID;
+   CREATE INDEX allowances_full_at ON allowances(full_at);`,
 ];
 
 /** Options of the SQLite store. */
@@ -223,6 +232,17 @@ class SqliteStore implements Store {
         `INSERT INTO used_once (value, expires) VALUES (@value, @expires)
          ON CONFLICT (value) DO UPDATE SET expires = @expires WHERE used_once.expires <= @now`,
       ),
+      // A refusal writes nothing, so the bucket keeps refilling from its old stamp.
+      takeAllowance: p(
+        `INSERT INTO allowances (key, tokens, stamp, full_at)
+           SELECT @key, @burst - @cost, @now, @now + @cost * 1000.0 / @rate WHERE @cost <= @burst
+         ON CONFLICT (key) DO UPDATE SET
+           tokens = min(@burst, tokens + max(0, @now - stamp) / 1000.0 * @rate) - @cost,
+           stamp = @now,
+           full_at = @now + (@burst - min(@burst, tokens + max(0, @now - stamp) / 1000.0 * @rate) + @cost) * 1000.0 / @rate
+         WHERE min(@burst, tokens + max(0, @now - stamp) / 1000.0 * @rate) >= @cost`,
+      ),
+      pruneAllowances: p('DELETE FROM allowances WHERE full_at <= ?'),
       pruneEvents: p('DELETE FROM events WHERE expires <= ?'),
       pruneOnce: p('DELETE FROM used_once WHERE expires <= ?'),
       pruneTokens: p('DELETE FROM tokens WHERE used <= ?'),
@@ -264,6 +284,7 @@ class SqliteStore implements Store {
     this.pruneTx = db.transaction((now: number, tokenIdleMs: number) => {
       this.q.pruneEvents.run(now);
       this.q.pruneOnce.run(now);
+      this.q.pruneAllowances.run(now);
       this.q.pruneTokens.run(now - tokenIdleMs);
     });
   }
@@ -343,6 +364,11 @@ class SqliteStore implements Store {
 
   async clearEvents(key: string) {
     this.q.clearEvents.run(key);
+  }
+
+  async takeAllowance(key: string, cost: number, limit: Allowance, now: number) {
+    const params = { key, cost, now, burst: limit.burst, rate: limit.perSecond };
+    return this.q.takeAllowance.run(params).changes > 0;
   }
 
   async useOnce(value: string, expires: number, now: number) {

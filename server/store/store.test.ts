@@ -19,6 +19,7 @@ interface Place {
   /** The records table as another connection sees it. */
   committedRecords(): Promise<{ word: string; due: number }[]>;
   tokenCount(): Promise<number>;
+  allowanceCount(): Promise<number>;
 }
 
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -48,6 +49,8 @@ async function sqlitePlace(): Promise<Place> {
       ),
     tokenCount: async () =>
       raw((db) => (db.prepare('SELECT COUNT(*) AS n FROM tokens').get() as { n: number }).n),
+    allowanceCount: async () =>
+      raw((db) => (db.prepare('SELECT COUNT(*) AS n FROM allowances').get() as { n: number }).n),
   };
 }
 
@@ -70,6 +73,8 @@ async function postgresPlace(): Promise<Place> {
     committedRecords: () =>
       raw(async (c) => (await c.query('SELECT word, due::int AS due FROM records ORDER BY word')).rows),
     tokenCount: () => raw(async (c) => (await c.query('SELECT COUNT(*)::int AS n FROM tokens')).rows[0].n),
+    allowanceCount: () =>
+      raw(async (c) => (await c.query('SELECT COUNT(*)::int AS n FROM allowances')).rows[0].n),
   };
 }
 
@@ -250,6 +255,37 @@ describe.each(backends)('%s store', (_name, place, available) => {
       await s.prune(60, 1000);
       expect(await s.useOnce('sig2', 100, 60)).toBe(true); // pruned
       expect(await s.eventCount('gone', 5)).toEqual({ count: 0, last: 0 });
+    },
+  );
+
+  it.runIf(available)(
+    'takes costs from allowances that refill with time, and forgets full ones',
+    async () => {
+      const p = await place();
+      const s = await opened(p);
+      const limit = { perSecond: 100, burst: 1000 };
+      const take = (key: string, cost: number, t: number) => s.takeAllowance(key, cost, limit, t);
+      // [key, cost, time, taken]
+      const steps: [string, number, number, boolean][] = [
+        ['u1', 800, 0, true],
+        ['u1', 300, 0, false],
+        ['u2', 1000, 0, true],
+        ['u3', 1001, 0, false], // more than a full bucket holds
+        ['u1', 300, 1000, true], // a hundred back in a second
+        ['u2', 101, 1000, false],
+        ['u2', 101, 1010, true], // the refusal did not cost the refill
+        ['u2', 5, 1020, false],
+      ];
+      for (const [key, cost, t, taken] of steps)
+        expect(await take(key, cost, t), `${key} ${cost} at ${t}`).toBe(taken);
+      expect(await p.allowanceCount()).toBe(2); // nothing kept for a refusal beyond the burst
+      await s.prune(1020, 1000);
+      expect(await take('u2', 5, 1020)).toBe(false); // not yet full, so still counted
+      // u1 is full again at 11000, u2 at 11010
+      await s.prune(11_005, 1000);
+      expect(await p.allowanceCount()).toBe(1);
+      expect([await take('u2', 999, 11_005), await take('u2', 1, 11_005)]).toEqual([true, false]);
+      expect([await take('u1', 1000, 99_000), await take('u1', 1, 99_000)]).toEqual([true, false]); // never above the burst
     },
   );
 });
