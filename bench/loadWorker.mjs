@@ -99,6 +99,9 @@ async function drive({ rate, warmupMs, measureMs }) {
         if (period) {
           if (due >= end) break;
           if (due > start) await sleep(due - start);
+          // timers may fire up to a millisecond early: never send before the answer is due, or
+          // its latency, counted from then, would come out too small
+          while (performance.now() < due) await new Promise(setImmediate);
           start = due;
           due += period;
         }

@@ -181,6 +181,7 @@ async function seed(store: Store, n: number, prefix: string): Promise<string[]> 
 /** Settings that keep the server's own limits out of the throughput runs. */
 const UNLIMITED = {
   RATE_LIMIT: '1000000,1000000',
+  ADDRESS_RATE_LIMIT: '100000000,100000000',
   MAX_SOCKETS: '100000',
   MAX_SOCKETS_PER_ADDRESS: '100000',
 };

@@ -28,7 +28,7 @@ import type { StudyContent, Synthesizer } from './study/content.js';
 import { DEFAULT_LIST_LIMITS, type ListLimits } from './study/listLimits.js';
 import { StudyService } from './study/studyService.js';
 import { WorkQueue } from './util/workQueue.js';
-import { DEFAULT_RATE_LIMIT, type RateLimit } from './ws/rateLimit.js';
+import { DEFAULT_ADDRESS_RATE_LIMIT, DEFAULT_RATE_LIMIT, type RateLimit } from './ws/rateLimit.js';
 import { attachSockets, type SocketSide } from './ws/socketServer.js';
 
 /** Everything the server is made of. */
@@ -55,6 +55,8 @@ export interface StudyServerOptions {
   tls?: { cert: string | Buffer; key: string | Buffer };
   maxPayload?: number;
   rateLimit?: RateLimit;
+  /** What all sockets of one address may send (units: one a message, one a KiB). */
+  addressRateLimit?: RateLimit;
   pingIntervalMs?: number;
   codeTtlMs?: number;
   /** Makes mini-program codes (tests pass a predictable source). */
@@ -129,7 +131,10 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
       analyticsBaseUrl: o.analyticsBaseUrl,
     }),
   });
-  const speech = o.speech ?? new WorkQueue({ workers: availableParallelism(), maxQueued: 200, perKey: 16 });
+  // One core is left to the server's own thread.
+  const speech =
+    o.speech ??
+    new WorkQueue({ workers: Math.max(1, availableParallelism() - 1), maxQueued: 200, perKey: 16 });
   const serveAudio = audioEndpoint(o.content, o.synthesize, log, speech, (req) =>
     clientAddress(req, trustProxy),
   );
@@ -190,6 +195,7 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
     {
       maxPayload: o.maxPayload ?? 1024 * 1024,
       rateLimit: o.rateLimit ?? DEFAULT_RATE_LIMIT,
+      addressRateLimit: o.addressRateLimit ?? DEFAULT_ADDRESS_RATE_LIMIT,
       pingIntervalMs: o.pingIntervalMs ?? 20_000,
       publicUrl,
       tls: Boolean(o.tls),

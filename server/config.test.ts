@@ -17,6 +17,7 @@ describe('readConfig', () => {
     expect(c.databaseUrl).toBeUndefined();
     expect(c.tls).toBeUndefined();
     expect(c.rateLimit).toEqual({ perSecond: 20, burst: 60 });
+    expect(c.addressRateLimit).toEqual({ perSecond: 500, burst: 5000 });
     expect(c).toMatchObject({
       mpUnsignedScans: true, // on loopback without a public address: a developer's server
       trustProxy: false,
@@ -69,6 +70,7 @@ describe('readConfig', () => {
         TOKEN_TTL_DAYS: '7',
         MAX_TOKENS_PER_USER: '4',
         SIGNUPS_PER_HOUR: '2',
+        ADDRESS_RATE_LIMIT: '50,400',
       },
       '/w',
     );
@@ -84,6 +86,7 @@ describe('readConfig', () => {
       tokenTtlDays: 7,
       tokensPerUser: 4,
       signupsPerHour: 2,
+      addressRateLimit: { perSecond: 50, burst: 400 },
     });
     expect(c).toMatchObject({
       port: 9000,

@@ -22,6 +22,8 @@ export interface ServerConfig {
   dbPoolSize: number;
   /** Messages per second and burst allowed per socket. */
   rateLimit: { perSecond: number; burst: number };
+  /** What all sockets of one address may send per second and at once (one a message, one a KiB). */
+  addressRateLimit: { perSecond: number; burst: number };
   /** Size of the made-up word stock to use instead of the real one (tests), or 0. */
   testContent: number;
   /** Key the mini-program's back end signs its /mp/scan calls with. */
@@ -90,6 +92,7 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServerC
   if (dbUrl && !/^postgres(ql)?:\/\//.test(dbUrl))
     throw new Error('DATABASE_URL must be a postgres:// or postgresql:// URL');
   const rateLimit = pair(env, 'RATE_LIMIT', '20,60');
+  const addressRateLimit = pair(env, 'ADDRESS_RATE_LIMIT', '500,5000');
   const host = env.HOST || 'localhost';
   const publicUrl = env.PUBLIC_URL || undefined;
   const maxListLines = count(env, 'MAX_LIST_LINES', 20_000);
@@ -115,6 +118,7 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServerC
     databaseUrl: dbUrl,
     dbPoolSize: pool,
     rateLimit,
+    addressRateLimit,
     testContent: test === 1 ? 38 : test,
     mpScanSecret: env.MP_SCAN_SECRET || undefined,
     // A server that only this machine reaches, and that has no public address, is a developer's.

@@ -62,6 +62,7 @@ const server = createStudyServer({
   publicUrl: cfg.publicUrl,
   analyticsBaseUrl: cfg.analyticsBaseUrl,
   rateLimit: cfg.rateLimit,
+  addressRateLimit: cfg.addressRateLimit,
   adminToken,
   tls: cfg.tls && { cert: readFileSync(cfg.tls.certFile), key: readFileSync(cfg.tls.keyFile) },
   mpScanSecret: cfg.mpScanSecret,

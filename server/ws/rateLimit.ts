@@ -10,6 +10,13 @@ export interface RateLimit {
 /** The default allowance: far above what a learner's taps and heartbeat need. */
 export const DEFAULT_RATE_LIMIT: RateLimit = { perSecond: 20, burst: 60 };
 
+/**
+ * The default allowance of one address, in units of one per message and one per KiB, shared by
+ * its sockets: room for a school behind one address, while a client that reconnects to escape
+ * the per-socket limit, or sends big frames, soon runs dry.
+ */
+export const DEFAULT_ADDRESS_RATE_LIMIT: RateLimit = { perSecond: 500, burst: 5000 };
+
 /** Counts one socket's messages against its allowance. */
 export class TokenBucket {
   private tokens: number;
@@ -29,6 +36,12 @@ export class TokenBucket {
     if (this.tokens < n) return false;
     this.tokens -= n;
     return true;
+  }
+
+  /** Whether `n` tokens are there, taking none. */
+  has(n = 1): boolean {
+    this.refill();
+    return this.tokens >= n;
   }
 
   /** Whether the bucket has refilled completely, so forgetting it changes nothing. */
