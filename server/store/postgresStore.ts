@@ -110,6 +110,14 @@ const MIGRATIONS: readonly string[] = [
    CREATE INDEX allowances_full_at ON allowances (full_at);`,
 ];
 
+/** Names of the store's fixed query texts: each is then parsed and planned once per connection. */
+const statementNames = new Map<string, string>();
+function statementName(text: string): string {
+  let name = statementNames.get(text);
+  if (!name) statementNames.set(text, (name = `vocarel_${statementNames.size + 1}`));
+  return name;
+}
+
 /** Any number that the lock of the migrations shares with nothing else. */
 const MIGRATION_LOCK = 0x766f6361;
 
@@ -225,7 +233,7 @@ class PgStore implements PostgresStore {
   constructor(private readonly pool: pg.Pool) {}
 
   private async rows<T extends object>(text: string, values: unknown[]): Promise<T[]> {
-    return (await this.pool.query<T>(text, values)).rows;
+    return (await this.pool.query<T>({ name: statementName(text), text, values })).rows;
   }
 
   private async user(where: string, value: unknown): Promise<UserRow | null> {
@@ -415,8 +423,9 @@ class PgStore implements PostgresStore {
     for (const a of batch) latest.set(`${a.userId}\0${a.word}`, a);
     const recs = [...latest.values()];
     const done = this.pool
-      .query(
-        `WITH saved AS (
+      .query({
+        name: 'vocarel_save_answers',
+        text: `WITH saved AS (
            INSERT INTO records (user_id, word, stage, last, due)
            SELECT * FROM unnest($1::int[], $2::text[], $3::int[], $4::bigint[], $5::bigint[])
            ON CONFLICT (user_id, word) DO UPDATE
@@ -424,7 +433,7 @@ class PgStore implements PostgresStore {
          )
          INSERT INTO answers (user_id, word, effect, at)
          SELECT * FROM unnest($6::int[], $7::text[], $8::smallint[], $9::bigint[])`,
-        [
+        values: [
           recs.map((a) => a.userId),
           recs.map((a) => a.word),
           recs.map((a) => a.rec.stage),
@@ -435,7 +444,7 @@ class PgStore implements PostgresStore {
           batch.map((a) => a.effect),
           batch.map((a) => a.now),
         ],
-      )
+      })
       .then(
         () => batch.forEach((a) => a.resolve()),
         (err: unknown) => batch.forEach((a) => a.reject(err)),

@@ -4,10 +4,12 @@
 // The database runs in WAL mode. With synchronous=FULL (the default) every commit is on disk
 // before the call returns, so an acknowledged answer survives a power cut; NORMAL (setting
 // DB_SYNC=normal) is still safe against a crash of the process, the WAL being in the OS's care,
-// but may lose the latest commits if the machine itself goes down.
+// but may lose the latest commits if the machine itself goes down. Checkpoints (moving the WAL
+// into the database file) run in a thread of their own, off the thread that serves the sockets.
 import Database from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import type { Effect } from '../../src/protocol/messages.js';
 import { foldName } from '../accounts/credentials.js';
 import type { WordRecord } from '../study/schedule.js';
@@ -123,6 +125,8 @@ export const MIGRATIONS: readonly (string | ((db: Database.Database) => void))[]
 export interface SqliteStoreOptions {
   /** 'full' (default) or 'normal'; see the note at the top of this file. */
   sync?: 'full' | 'normal';
+  /** How often the checkpoint thread moves the WAL into the database file (100 ms). */
+  checkpointMs?: number;
 }
 
 /** Opens (creating and migrating as needed) `vocarel.db` in `dataDir`. */
@@ -136,7 +140,21 @@ export function openSqliteStore(dataDir: string, options: SqliteStoreOptions = {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
-  return new SqliteStore(db);
+  db.pragma('wal_autocheckpoint = 0');
+  const checkpoints = new Worker(new URL('./walCheckpoints.mjs', import.meta.url), {
+    workerData: {
+      file,
+      sync: options.sync === 'normal' ? 'NORMAL' : 'FULL',
+      intervalMs: options.checkpointMs ?? 100,
+    },
+  });
+  checkpoints.unref();
+  const stopped = new Promise<void>((resolve) => checkpoints.once('exit', () => resolve()));
+  checkpoints.on('message', (m: { error?: string }) => {
+    if (m.error) console.error(`vocarel: a WAL checkpoint failed: ${m.error}`);
+  });
+  checkpoints.on('error', (err) => console.error('vocarel: the WAL checkpoint thread failed', err));
+  return new SqliteStore(db, () => (checkpoints.postMessage('stop'), stopped));
 }
 
 /**
@@ -194,7 +212,11 @@ class SqliteStore implements Store {
   private readonly addTokenTx;
   private readonly pruneTx;
 
-  constructor(private readonly db: Database.Database) {
+  constructor(
+    private readonly db: Database.Database,
+    /** Stops the checkpoint thread; resolves once it has closed its connection. */
+    private readonly stopCheckpoints: () => Promise<void>,
+  ) {
     const p = (sql: string) => db.prepare(sql);
     this.q = {
       createUser: p(
@@ -450,6 +472,8 @@ class SqliteStore implements Store {
 
   async close() {
     this.flush();
+    await this.stopCheckpoints();
+    // the last connection to close moves what is left of the WAL into the file
     if (this.db.open) this.db.close();
   }
 }

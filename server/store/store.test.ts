@@ -1,6 +1,6 @@
 // The same store tests on the embedded SQLite file and on a real PostgreSQL database.
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -307,6 +307,28 @@ describe('SQLite store file', () => {
     const raw = new Database(join(dir, 'vocarel.db'));
     expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
     raw.close();
+  });
+
+  it('moves committed answers into the database file from its checkpoint thread', async () => {
+    const dir = tempDir();
+    const s = openSqliteStore(dir, { checkpointMs: 20 });
+    cleanups.push(() => s.close());
+    const u = await s.createUser({ username: 'ann' }, 1);
+    await s.saveAnswer(u, 'go', 3, { stage: 1, last: 5, due: 9 }, 5);
+    // the database file alone, without its WAL, holds the answer once a checkpoint has run
+    const inFile = () => {
+      const copy = join(tempDir(), 'copy.db');
+      copyFileSync(join(dir, 'vocarel.db'), copy);
+      const raw = new Database(copy, { readonly: true });
+      try {
+        return raw.prepare('SELECT word FROM records').all();
+      } catch {
+        return null; // copied halfway through a checkpoint
+      } finally {
+        raw.close();
+      }
+    };
+    await expect.poll(inFile).toEqual([{ word: 'go' }]);
   });
 
   it('upgrades a database whose names fold alike, each still reachable by its exact name', async () => {
