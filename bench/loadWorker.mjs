@@ -1,7 +1,8 @@
 // One thread of the server benchmark's load generator (plain JS: worker threads load it without a
 // TypeScript loader). The main thread tells it what to open and when to go; it reports its answers
 // and every latency, so the main thread can merge the threads' figures.
-//   prepare {port, tokens|null, count, host}  opens `count` sockets (launched when tokens are given)
+//   prepare {ports, tokens|null, count, host} opens `count` sockets, spread over the ports in turn
+//                                              (launched when tokens are given)
 //   go {mode, rate, warmupMs, measureMs}       drives them, then closes them and reports
 //   attack {kind, port, host, token, words}    floods until "stop", then reports what it did
 import { request } from 'node:http';
@@ -50,10 +51,12 @@ class Conn {
   }
 }
 
-async function openMany(port, host, n, localAddress) {
+async function openMany(ports, host, n, localAddress) {
   const out = [];
   for (let i = 0; i < n; i += 200) {
-    const batch = Array.from({ length: Math.min(200, n - i) }, () => Conn.open(port, host, localAddress));
+    const batch = Array.from({ length: Math.min(200, n - i) }, (_, j) =>
+      Conn.open(ports[(i + j) % ports.length], host, localAddress),
+    );
     out.push(...(await Promise.all(batch)));
   }
   return out;
@@ -217,7 +220,7 @@ let attackDone = null;
 parentPort.on('message', async (m) => {
   try {
     if (m.cmd === 'prepare') {
-      conns = await openMany(m.port, m.host, m.count, m.localAddress);
+      conns = await openMany(m.ports ?? [m.port], m.host, m.count, m.localAddress);
       if (m.tokens) await Promise.all(conns.map((c, i) => launch(c, m.tokens[i])));
       parentPort.postMessage({ ready: true });
     } else if (m.cmd === 'go') {

@@ -5,7 +5,7 @@
 // warm-up, and every figure is the median of the repeats. Then: the memory of idle sockets, and a
 // well-behaved learner's latency while another client floods word lists, logins or speech.
 //   npm run bench -- server [--seconds 3] [--repeats 3] [--idle 10000] [--stores sqlite,postgres]
-//                           [--pool 10] [--attacks lists,logins,speech]
+//                           [--pool 10] [--processes 4] [--attacks lists,logins,speech]
 // PostgreSQL: BENCH_DATABASE_URL names an empty database; otherwise a scratch cluster is started
 // with tools/scratch-postgres.sh (as it is configured by default: fsync on).
 import { execFileSync, type ChildProcess } from 'node:child_process';
@@ -38,6 +38,8 @@ const THREADS = [1, 2, 4, 8].filter((n) => n <= Math.max(1, availableParallelism
 /** Threads the load runs in: the count that got the most out of the echo server. */
 let gen = THREADS[THREADS.length - 1];
 const POOL = opt('pool', '10');
+/** Server processes on one PostgreSQL database for the scale-out rows. */
+const PROCESSES = Number(opt('processes', '4'));
 /** The attacker's own address: per-address limits must not count the learners with it. */
 const ATTACKER = '127.0.0.2';
 
@@ -105,6 +107,8 @@ const threads = Array.from({ length: gen }, () => new Thread());
 
 interface Load {
   port: number;
+  /** Several servers on one database: the learners are spread over them in turn. */
+  ports?: number[];
   /** Launch tokens, one per learner; null for the echo server. */
   tokens: string[] | null;
   learners: number;
@@ -125,7 +129,7 @@ async function run(load: Load): Promise<Result> {
     use.map((th, t) =>
       th.call({
         cmd: 'prepare',
-        port: load.port,
+        ports: load.ports ?? [load.port],
         host: '127.0.0.1',
         count: shares[t].count,
         tokens: load.tokens?.slice(shares[t].from, shares[t].from + shares[t].count) ?? null,
@@ -243,7 +247,7 @@ for (const n of THREADS) {
 console.log(`(the runs below use ${gen} threads)`);
 
 const row = (label: string, s: Result, e: Result) =>
-  `${label.padStart(15)} | ${f1(s.perSecond).padStart(15)} | ${f2(s.p50).padStart(6)} | ${f2(s.p99).padStart(7)} || ${f1(e.perSecond).padStart(11)} | ${f2(e.p50).padStart(6)} | ${f2(e.p99).padStart(6)} || ${f2(s.perSecond / e.perSecond).padStart(10)} | ${f2(s.p99 / e.p99).padStart(9)}`;
+  `${label.padStart(17)} | ${f1(s.perSecond).padStart(15)} | ${f2(s.p50).padStart(6)} | ${f2(s.p99).padStart(7)} || ${f1(e.perSecond).padStart(11)} | ${f2(e.p50).padStart(6)} | ${f2(e.p99).padStart(6)} || ${f2(s.perSecond / e.perSecond).padStart(10)} | ${f2(s.p99 / e.p99).padStart(9)}`;
 
 const rows: { label: string; learners: number; rate?: number }[] = [
   { label: '1', learners: 1 },
@@ -282,7 +286,7 @@ for (const store of STORES) {
   console.log('');
   console.log(`study server on ${what}`);
   console.log(
-    '       learners | study answers/s | p50 ms |  p99 ms || echo msgs/s | p50 ms | p99 ms || ratio rate | ratio p99',
+    '         learners | study answers/s | p50 ms |  p99 ms || echo msgs/s | p50 ms | p99 ms || ratio rate | ratio p99',
   );
   // one throwaway run each, for the JIT and the caches
   await run({ port: study.port, tokens, learners: 100 });
@@ -295,6 +299,32 @@ for (const store of STORES) {
       e.push(await run({ port: echo.port, tokens: null, learners: r.learners, rate: r.rate }));
     }
     console.log(row(r.label, medianResult(s), medianResult(e)));
+  }
+  if (store !== 'sqlite' && PROCESSES > 1) {
+    // the same database behind several processes, as behind a load balancer
+    const more = [];
+    for (let i = 1; i < PROCESSES; i++)
+      more.push(
+        await startStudy(`postgres-${i}`, {
+          ...UNLIMITED,
+          VOCAREL_TEST_CONTENT: String(STOCK),
+          DATABASE_URL: await postgresUrl(),
+          DB_POOL_SIZE: POOL,
+        }),
+      );
+    const ports = [study.port, ...more.map((m) => m.port)];
+    console.log(`${PROCESSES} server processes on that database, the learners spread over them`);
+    await run({ port: study.port, ports, tokens, learners: 100 });
+    for (const r of rows.filter((x) => x.learners === LEARNERS)) {
+      const s: Result[] = [];
+      const e: Result[] = [];
+      for (let i = 0; i < REPEATS; i++) {
+        s.push(await run({ port: study.port, ports, tokens, learners: r.learners, rate: r.rate }));
+        e.push(await run({ port: echo.port, tokens: null, learners: r.learners, rate: r.rate }));
+      }
+      console.log(row(`${r.label} ×${PROCESSES}`, medianResult(s), medianResult(e)));
+    }
+    for (const m of more) m.child.kill('SIGTERM');
   }
   if (store !== 'sqlite') study.child.kill('SIGTERM');
 }
