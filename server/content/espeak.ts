@@ -2,7 +2,7 @@
 // words per call, and WAV audio for one word. Text goes in as an argument or on stdin, never through a shell.
 import { existsSync, readFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { runOffThread } from './spawnThread.js';
+import { runProgram } from './spawner.js';
 import { runWasm } from './wasm-pool.js';
 
 /** espeak-ng voice for each accent. */
@@ -34,7 +34,7 @@ export function espeakBinary(): string | null {
 }
 
 async function run(file: string, args: string[], input: string): Promise<Buffer> {
-  const r = await runOffThread(file, args, input, TIMEOUT_MS, SPEECH_NICENESS);
+  const r = await runProgram(file, args, input, TIMEOUT_MS, SPEECH_NICENESS);
   if (r.code !== 0) throw new Error(`espeak-ng exited with ${r.code}: ${r.err.trim()}`);
   return r.out;
 }

@@ -1,16 +1,16 @@
-// Starts processes for the main thread (server/content/spawnThread.ts): making a process copies
-// the parent's page tables, which stops the calling thread for milliseconds in a big server.
-// Each message is one run; the reply carries its exit code and output.
+// A small helper process that starts programs for the server (server/content/spawner.ts):
+// making a process copies the maker's page tables, milliseconds for a server of a few hundred
+// MiB during which its threads stall on their memory; this process is small. Each message is one
+// run; the reply carries its exit code and output.
 import { spawn } from 'node:child_process';
 import { setPriority } from 'node:os';
-import { parentPort } from 'node:worker_threads';
 
-parentPort.on('message', ({ id, file, args, input, timeoutMs, niceness }) => {
+process.on('message', ({ id, file, args, input, timeoutMs, niceness }) => {
   let replied = false;
   const reply = (msg) => {
     if (replied) return;
     replied = true;
-    parentPort.postMessage({ id, ...msg });
+    process.send({ id, ...msg });
   };
   const child = spawn(file, args, { stdio: ['pipe', 'pipe', 'pipe'], timeout: timeoutMs });
   try {
@@ -28,3 +28,6 @@ parentPort.on('message', ({ id, file, args, input, timeoutMs, niceness }) => {
   child.stdin.on('error', () => {});
   child.stdin.end(input);
 });
+
+// the server has gone: so does its helper
+process.on('disconnect', () => process.exit(0));
