@@ -149,12 +149,24 @@ export function openSqliteStore(dataDir: string, options: SqliteStoreOptions = {
     },
   });
   checkpoints.unref();
-  const stopped = new Promise<void>((resolve) => checkpoints.once('exit', () => resolve()));
+  let stopping = false;
+  const stopped = new Promise<void>((resolve) =>
+    checkpoints.once('exit', () => {
+      // without its thread the connection checkpoints again itself, or the WAL would grow for ever
+      if (!stopping && db.open) db.pragma('wal_autocheckpoint = 1000');
+      resolve();
+    }),
+  );
   checkpoints.on('message', (m: { error?: string }) => {
     if (m.error) console.error(`vocarel: a WAL checkpoint failed: ${m.error}`);
   });
   checkpoints.on('error', (err) => console.error('vocarel: the WAL checkpoint thread failed', err));
-  return new SqliteStore(db, () => (checkpoints.postMessage('stop'), stopped));
+  const stop = () => {
+    stopping = true;
+    checkpoints.postMessage('stop');
+    return stopped;
+  };
+  return new SqliteStore(db, stop);
 }
 
 /**

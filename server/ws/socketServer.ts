@@ -60,7 +60,7 @@ export function attachSockets(http: HttpServer, hub: Hub, opts: SocketOptions, l
   // Sockets per address and in all, counted from the upgrade request on.
   const perAddress = new Map<string, number>();
   let total = 0;
-  // What each address may still send; forgotten once full again.
+  // What each address may still send; forgotten once full again (so looked up for each message).
   const addressBuckets = new Map<string, TokenBucket>();
   const addressBucket = (address: string) => {
     let b = addressBuckets.get(address);
@@ -132,7 +132,6 @@ export function attachSockets(http: HttpServer, hub: Hub, opts: SocketOptions, l
     const session = new Session(hub, peer, originOf(req));
     const conn: Conn = { ws, session, alive: true };
     const bucket = new TokenBucket(opts.rateLimit, hub.now);
-    const shared = addressBucket(address);
     let refused = false;
     conns.add(conn);
 
@@ -164,7 +163,8 @@ export function attachSockets(http: HttpServer, hub: Hub, opts: SocketOptions, l
       const size = Array.isArray(data)
         ? data.reduce((n, b) => n + b.length, 0)
         : (data as ArrayBuffer).byteLength;
-      if (!shared.take(1 + Math.floor(size / 1024))) return refuse(CLOSE.policy, 'rate limit exceeded');
+      if (!addressBucket(address).take(1 + Math.floor(size / 1024)))
+        return refuse(CLOSE.policy, 'rate limit exceeded');
       if (isBinary) return refuse(CLOSE.unsupported, 'text frames only');
       const text = Array.isArray(data)
         ? Buffer.concat(data).toString('utf8')
