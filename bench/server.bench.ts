@@ -1,103 +1,61 @@
-// Study-server load: answers per second and study→next latency with 1, 100 and 1,000 learners,
-// and the memory that 10,000 idle sockets hold; the same load against a bare `ws` echo server
-// gives the ceiling. Both servers run as child processes on loopback; the learners run here.
-//   npm run bench -- server [--seconds 3] [--idle 10000]
-import type { ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// Study-server load against a bare `ws` echo server (the ceiling), on SQLite and on PostgreSQL.
+// The servers run as child processes on loopback; the load comes from worker threads
+// (bench/loadWorker.mjs), so that the generator is not what limits the figures: the first table
+// shows the echo figure as threads are added. Study and echo runs alternate, each after a
+// warm-up, and every figure is the median of the repeats. Then: the memory of idle sockets, and a
+// well-behaved learner's latency while another client floods word lists, logins or speech.
+//   npm run bench -- server [--seconds 3] [--repeats 3] [--idle 10000] [--stores sqlite,postgres]
+//                           [--pool 10] [--processes 4] [--attacks lists,logins,speech]
+// PostgreSQL: BENCH_DATABASE_URL names an empty database; otherwise a scratch cluster is started
+// with tools/scratch-postgres.sh (as it is configured by default: fsync on).
+import { execFileSync, type ChildProcess } from 'node:child_process';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { WebSocket } from 'ws';
+import { Worker } from 'node:worker_threads';
 import { tokenHash } from '../server/accounts/secrets.js';
+import { openPostgresStore } from '../server/store/postgresStore.js';
 import { openSqliteStore } from '../server/store/sqliteStore.js';
+import type { Store } from '../server/store/store.js';
 import { startChildServer } from '../server/testing/childServer.js';
-import { encodeFrame } from '../src/protocol/messages.js';
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const argv = process.argv.slice(2);
-const opt = (name: string, dflt: number) => {
+const opt = (name: string, dflt: string) => {
   const i = argv.indexOf(`--${name}`);
-  return i >= 0 ? Number(argv[i + 1]) : dflt;
+  return i >= 0 ? argv[i + 1] : dflt;
 };
-const SECONDS = opt('seconds', 3);
-const IDLE = opt('idle', 10_000);
-const LEARNERS = [1, 100, 1000];
-const MAX_ANSWERS = 500_000;
+const SECONDS = Number(opt('seconds', '3'));
+const REPEATS = Number(opt('repeats', '3'));
+const WARMUP_MS = 1000;
+const IDLE = Number(opt('idle', '10000'));
+const STORES = opt('stores', 'sqlite,postgres').split(',');
 const STOCK = 100_000;
+const LEARNERS = 1000;
+const PACED = [3000, 10_000];
+const THREADS = [1, 2, 4, 8].filter((n) => n <= Math.max(1, availableParallelism() - 2));
+/** Threads the load runs in: the count that got the most out of the echo server. */
+let gen = THREADS[THREADS.length - 1];
+const POOL = opt('pool', '10');
+/** Server processes on one PostgreSQL database for the scale-out rows. */
+const PROCESSES = Number(opt('processes', '4'));
+/** The attacker's own address: per-address limits must not count the learners with it. */
+const ATTACKER = '127.0.0.2';
 
 const root = mkdtempSync(join(tmpdir(), 'vocarel-bench-'));
-const dataDir = join(root, 'data');
 const distDir = join(root, 'dist');
 mkdirSync(distDir, { recursive: true });
 writeFileSync(join(distDir, 'index.html'), '<html><head></head></html>');
 const children: ChildProcess[] = [];
+let stopPostgres = '';
 process.on('exit', () => {
   for (const c of children) c.kill('SIGKILL');
+  if (stopPostgres) execFileSync('bash', ['-c', stopPostgres]);
   rmSync(root, { recursive: true, force: true });
 });
 
-/** Seeds accounts with known tokens straight into the store: no scrypt in the measured part. */
-async function seedUsers(n: number): Promise<string[]> {
-  const store = openSqliteStore(dataDir, { sync: 'normal' });
-  const tokens: string[] = [];
-  for (let i = 0; i < n; i++) {
-    const id = await store.createUser({ username: `bench${i}` }, Date.now());
-    const token = `bench-token-${i}-${'x'.repeat(20)}`;
-    await store.addToken(id, tokenHash(token), Date.now());
-    tokens.push(token);
-  }
-  await store.close();
-  return tokens;
-}
-
-const ECHO = `import { WebSocketServer } from 'ws';
-const wss = new WebSocketServer({ port: 0, host: '127.0.0.1', perMessageDeflate: false, maxPayload: 1 << 20 });
-wss.on('connection', (ws) => ws.on('message', (d, binary) => ws.send(d, { binary })));
-wss.on('listening', () => process.stdout.write('listening ' + wss.address().port + '\\n'));`;
-
-function rssKiB(pid: number): number {
-  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-  return m ? Number(m[1]) : NaN;
-}
-
-/** A learner's socket with one request outstanding at a time. */
-class Conn {
-  private waiting: ((text: string) => void) | null = null;
-  private wantType: string | null = null;
-  constructor(readonly ws: WebSocket) {
-    ws.on('message', (d: Buffer) => {
-      if (!this.waiting) return;
-      const text = d.toString();
-      if (this.wantType && !text.startsWith(`["${this.wantType}"`)) return;
-      const w = this.waiting;
-      this.waiting = null;
-      w(text);
-    });
-  }
-  static open(port: number): Promise<Conn> {
-    return new Promise((res, rej) => {
-      const ws = new WebSocket(`ws://127.0.0.1:${port}/`, { perMessageDeflate: false });
-      ws.once('open', () => res(new Conn(ws)));
-      ws.once('error', rej);
-    });
-  }
-  /** Sends a frame and resolves with the first reply of `type` (any reply when null). */
-  ask(frame: string, type: string | null): Promise<string> {
-    return new Promise((res) => {
-      this.waiting = res;
-      this.wantType = type;
-      this.ws.send(frame);
-    });
-  }
-}
-
-async function openMany(port: number, n: number): Promise<Conn[]> {
-  const conns: Conn[] = [];
-  for (let i = 0; i < n; i += 250) {
-    conns.push(...(await Promise.all(Array.from({ length: Math.min(250, n - i) }, () => Conn.open(port)))));
-  }
-  return conns;
-}
+// ---- figures ----
 
 interface Result {
   answers: number;
@@ -106,176 +64,386 @@ interface Result {
   p99: number;
 }
 
-function pct(sorted: Float64Array, p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
-}
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-/**
- * Runs learners until the time or answer bound; `step` does one answer. Without `rate` each
- * learner answers as soon as its reply is in (closed loop); with `rate` (answers per second, all
- * learners together) each answers on its own schedule, so both servers get the same offered load.
- */
-async function drive(
-  conns: Conn[],
-  step: (c: Conn, i: number) => Promise<void>,
-  rate?: number,
-): Promise<Result> {
-  const lat: number[] = [];
-  let answers = 0;
-  const t0 = performance.now();
-  const end = t0 + SECONDS * 1000;
-  const period = rate ? (conns.length / rate) * 1000 : 0;
-  await Promise.all(
-    conns.map(async (c, i) => {
-      let due = t0 + (period * i) / conns.length;
-      while (performance.now() < end && answers < MAX_ANSWERS) {
-        if (period) {
-          const wait = due - performance.now();
-          if (wait > 0) await sleep(wait);
-          due += period;
-        }
-        const s = performance.now();
-        await step(c, i);
-        lat.push(performance.now() - s);
-        answers++;
-      }
-    }),
-  );
-  const secs = (performance.now() - t0) / 1000;
-  const sorted = Float64Array.from(lat).sort();
-  return { answers, perSecond: answers / secs, p50: pct(sorted, 0.5), p99: pct(sorted, 0.99) };
-}
-
-async function studyLoad(port: number, tokens: string[], n: number, rate?: number): Promise<Result> {
-  const conns = await openMany(port, n);
-  const words: string[] = [];
-  await Promise.all(
-    conns.map(async (c, i) => {
-      await c.ask(encodeFrame('launch', { token: tokens[i], ver: '1.10.2', client: 'android' }), 'launch');
-      words[i] = (
-        JSON.parse(await c.ask(encodeFrame('next', {}), 'next')) as [string, { word: string }]
-      )[1].word;
-    }),
-  );
-  let k = 0;
-  const r = await drive(
-    conns,
-    async (c, i) => {
-      const reply = await c.ask(encodeFrame('study', { word: words[i], effect: (k++ % 3) + 1 }), 'next');
-      words[i] = (JSON.parse(reply) as [string, { word: string }])[1].word;
-      if (!words[i]) throw new Error('the made-up stock ran out of words: raise STOCK');
-    },
-    rate,
-  );
-  conns.forEach((c) => c.ws.terminate());
-  return r;
-}
-
-async function echoLoad(port: number, n: number, rate?: number): Promise<Result> {
-  const conns = await openMany(port, n);
-  const frame = encodeFrame('study', { word: 'apple', effect: 3 });
-  const r = await drive(
-    conns,
-    async (c) => {
-      await c.ask(frame, null);
-    },
-    rate,
-  );
-  conns.forEach((c) => c.ws.terminate());
-  return r;
-}
-
-async function idleMemory(
-  child: ChildProcess,
-  port: number,
-  tokens: string[] | null,
-): Promise<{ n: number; before: number; after: number }> {
-  const before = rssKiB(child.pid!);
-  let conns: Conn[];
-  try {
-    conns = await openMany(port, IDLE);
-  } catch (err) {
-    throw new Error(
-      `could not open ${IDLE} sockets (ulimit -n is ${process.env.ULIMIT ?? 'unknown'}): ${String(err)}`,
-    );
-  }
-  if (tokens) {
-    for (let i = 0; i < conns.length; i += 500) {
-      await Promise.all(
-        conns
-          .slice(i, i + 500)
-          .map((c, j) =>
-            c.ask(
-              encodeFrame('launch', { token: tokens[i + j], ver: '1.10.2', client: 'android' }),
-              'launch',
-            ),
-          ),
-      );
-    }
-  }
-  await new Promise((r) => setTimeout(r, 1000));
-  const after = rssKiB(child.pid!);
-  conns.forEach((c) => c.ws.terminate());
-  return { n: conns.length, before, after };
-}
-
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const medianResult = (rs: Result[]): Result => ({
+  answers: median(rs.map((r) => r.answers)),
+  perSecond: median(rs.map((r) => r.perSecond)),
+  p50: median(rs.map((r) => r.p50)),
+  p99: median(rs.map((r) => r.p99)),
+});
 const f1 = (x: number) => x.toFixed(1);
 const f2 = (x: number) => x.toFixed(2);
-/** One table row: the study server's run beside the echo server's. */
-const row = (label: string, s: Result, e: Result) =>
-  `${label.padStart(8)} | ${f1(s.perSecond).padStart(15)} | ${f2(s.p50).padStart(6)} | ${f2(s.p99).padStart(6)} || ${f1(e.perSecond).padStart(11)} | ${f2(e.p50).padStart(6)} | ${f2(e.p99).padStart(6)} || ${f2(s.perSecond / e.perSecond).padStart(10)} | ${f2(s.p99 / e.p99).padStart(9)}`;
 
-const accounts = Math.max(IDLE, LEARNERS.reduce((a, b) => a + b, 0) + 1000);
-console.log(`seeding ${accounts} accounts…`);
-const tokens = await seedUsers(accounts);
-const study = await startChildServer(
-  ['--import', 'tsx', 'server/main.ts'],
-  {
-    PORT: '0',
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    DIST_DIR: distDir,
-    VOCAREL_TEST_CONTENT: String(STOCK),
-    RATE_LIMIT: '1000000,1000000',
-    ADMIN_TOKEN: 'bench',
-  },
-  repo,
-  children,
-);
+// ---- the load generator's threads ----
+
+interface WorkerReply {
+  ready?: boolean;
+  started?: boolean;
+  error?: string;
+  answers?: number;
+  secs?: number;
+  lat?: Float64Array;
+  ops?: number;
+  refused?: number;
+  reconnects?: number;
+}
+
+class Thread {
+  private readonly w = new Worker(new URL('./loadWorker.mjs', import.meta.url));
+  constructor() {
+    this.w.unref();
+  }
+  call(msg: object): Promise<WorkerReply> {
+    return new Promise((res, rej) => {
+      this.w.once('message', (m: WorkerReply) => (m.error ? rej(new Error(m.error)) : res(m)));
+      this.w.postMessage(msg);
+    });
+  }
+}
+const threads = Array.from({ length: gen }, () => new Thread());
+
+interface Load {
+  port: number;
+  /** Several servers on one database: the learners are spread over them in turn. */
+  ports?: number[];
+  /** Launch tokens, one per learner; null for the echo server. */
+  tokens: string[] | null;
+  learners: number;
+  /** Answers per second of all learners together; closed loop without. */
+  rate?: number;
+  threads?: number;
+}
+
+/** Opens the learners in the threads, lets them go together, and merges what they measured. */
+async function run(load: Load): Promise<Result> {
+  const use = threads.slice(0, load.threads ?? gen);
+  const shares = use.map((_, t) => {
+    const from = Math.floor((load.learners * t) / use.length);
+    const to = Math.floor((load.learners * (t + 1)) / use.length);
+    return { from, count: to - from };
+  });
+  await Promise.all(
+    use.map((th, t) =>
+      th.call({
+        cmd: 'prepare',
+        ports: load.ports ?? [load.port],
+        host: '127.0.0.1',
+        count: shares[t].count,
+        tokens: load.tokens?.slice(shares[t].from, shares[t].from + shares[t].count) ?? null,
+      }),
+    ),
+  );
+  const out = await Promise.all(
+    use.map((th, t) =>
+      th.call({
+        cmd: 'go',
+        mode: load.tokens ? 'study' : 'echo',
+        rate: load.rate && (load.rate * shares[t].count) / load.learners,
+        warmupMs: WARMUP_MS,
+        measureMs: SECONDS * 1000,
+      }),
+    ),
+  );
+  const all = new Float64Array(out.reduce((n, r) => n + r.lat!.length, 0));
+  let at = 0;
+  for (const r of out) {
+    all.set(r.lat!, at);
+    at += r.lat!.length;
+  }
+  all.sort();
+  const pct = (p: number) => all[Math.min(all.length - 1, Math.floor(all.length * p))];
+  const answers = out.reduce((n, r) => n + r.answers!, 0);
+  const secs = Math.max(...out.map((r) => r.secs!));
+  return { answers, perSecond: answers / secs, p50: pct(0.5), p99: pct(0.99) };
+}
+
+// ---- servers ----
+
+async function seed(store: Store, n: number, prefix: string): Promise<string[]> {
+  const tokens: string[] = [];
+  for (let i = 0; i < n; i += 100) {
+    const ids = await Promise.all(
+      Array.from({ length: Math.min(100, n - i) }, (_, j) =>
+        store.createUser({ username: `${prefix}${i + j}` }, Date.now()),
+      ),
+    );
+    await Promise.all(
+      ids.map((id, j) => {
+        const token = `${prefix}-token-${i + j}-${'x'.repeat(20)}`;
+        tokens[i + j] = token;
+        return store.addToken(id, tokenHash(token), Date.now());
+      }),
+    );
+  }
+  await store.close();
+  return tokens;
+}
+
+/** Settings that keep the server's own limits out of the throughput runs. */
+const UNLIMITED = {
+  RATE_LIMIT: '1000000,1000000',
+  ADDRESS_RATE_LIMIT: '100000000,100000000',
+  MAX_SOCKETS: '100000',
+  MAX_SOCKETS_PER_ADDRESS: '100000',
+};
+
+function startStudy(name: string, env: Record<string, string>) {
+  return startChildServer(
+    ['--import', 'tsx', 'server/main.ts'],
+    {
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: join(root, name),
+      DIST_DIR: distDir,
+      ADMIN_TOKEN: 'bench',
+      ...env,
+    },
+    repo,
+    children,
+  );
+}
+
+function rssKiB(pid: number): number {
+  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return m ? Number(m[1]) : NaN;
+}
+
+const ECHO = `import { WebSocketServer } from 'ws';
+const wss = new WebSocketServer({ port: 0, host: '127.0.0.1', perMessageDeflate: false, maxPayload: 1 << 20 });
+wss.on('connection', (ws) => ws.on('message', (d, binary) => ws.send(d, { binary })));
+wss.on('listening', () => process.stdout.write('listening ' + wss.address().port + '\\n'));`;
+
+let pgUrl = '';
+async function postgresUrl(): Promise<string> {
+  if (process.env.BENCH_DATABASE_URL) return process.env.BENCH_DATABASE_URL;
+  if (pgUrl) return pgUrl;
+  const out = execFileSync('bash', [join(repo, 'tools/scratch-postgres.sh')], { encoding: 'utf8' });
+  const url = /VOCAREL_TEST_DATABASE_URL=(\S+)/.exec(out)![1];
+  stopPostgres = /SCRATCH_PG_STOP='(.*)'/.exec(out)![1];
+  return (pgUrl = url);
+}
+
+// ---- the runs ----
+
 const echo = await startChildServer(['--input-type=module', '-e', ECHO], {}, repo, children);
 console.log(
-  `study server pid ${study.child.pid} (made-up stock of ${STOCK} words, SQLite synchronous=${(process.env.DB_SYNC ?? 'full').toUpperCase()}), echo server pid ${echo.child.pid}; ${SECONDS} s per run`,
+  `${SECONDS} s per run after ${WARMUP_MS / 1000} s of warm-up, median of ${REPEATS}; ${availableParallelism()} cores; made-up stock of ${STOCK} words`,
 );
 console.log('');
-console.log(
-  'learners | study answers/s | p50 ms | p99 ms || echo msgs/s | p50 ms | p99 ms || ratio rate | ratio p99',
-);
-let offset = 0;
-for (const n of LEARNERS) {
-  const s = await studyLoad(study.port, tokens.slice(offset, offset + n), n);
-  offset += n;
-  const e = await echoLoad(echo.port, n);
-  console.log(row(String(n), s, e));
+console.log('load generator: echo server, 1000 sockets, closed loop');
+console.log('threads | echo msgs/s | p99 ms');
+let best = 0;
+for (const n of THREADS) {
+  const rs: Result[] = [];
+  for (let i = 0; i < REPEATS; i++)
+    rs.push(await run({ port: echo.port, tokens: null, learners: LEARNERS, threads: n }));
+  const m = medianResult(rs);
+  console.log(`${String(n).padStart(7)} | ${f1(m.perSecond).padStart(11)} | ${f2(m.p99).padStart(6)}`);
+  if (m.perSecond > best) [best, gen] = [m.perSecond, n];
 }
-const PACED = 3000;
-const n = 1000;
-const s = await studyLoad(study.port, tokens.slice(offset, offset + n), n, PACED);
-offset += n;
-const e = await echoLoad(echo.port, n, PACED);
-console.log(row(`${n} @${PACED}/s`, s, e));
-console.log(
-  `(rows 1-3: each learner answers as soon as its reply is in; last row: both servers offered ${PACED} answers/s from ${n} learners)`,
-);
+console.log(`(the runs below use ${gen} threads)`);
+
+const row = (label: string, s: Result, e: Result) =>
+  `${label.padStart(17)} | ${f1(s.perSecond).padStart(15)} | ${f2(s.p50).padStart(6)} | ${f2(s.p99).padStart(7)} || ${f1(e.perSecond).padStart(11)} | ${f2(e.p50).padStart(6)} | ${f2(e.p99).padStart(6)} || ${f2(s.perSecond / e.perSecond).padStart(10)} | ${f2(s.p99 / e.p99).padStart(9)}`;
+
+const rows: { label: string; learners: number; rate?: number }[] = [
+  { label: '1', learners: 1 },
+  { label: '100', learners: 100 },
+  { label: '1000', learners: LEARNERS },
+  ...PACED.map((rate) => ({ label: `${LEARNERS} @${rate}/s`, learners: LEARNERS, rate })),
+];
+
+let sqliteStudy: { child: ChildProcess; port: number } | null = null;
+let sqliteTokens: string[] = [];
+for (const store of STORES) {
+  let study: { child: ChildProcess; port: number };
+  let tokens: string[];
+  let what: string;
+  if (store === 'sqlite') {
+    tokens = await seed(
+      openSqliteStore(join(root, 'sqlite'), { sync: 'normal' }),
+      Math.max(IDLE, LEARNERS),
+      'b',
+    );
+    study = await startStudy('sqlite', { ...UNLIMITED, VOCAREL_TEST_CONTENT: String(STOCK) });
+    sqliteStudy = study;
+    sqliteTokens = tokens;
+    what = `SQLite, synchronous=${(process.env.DB_SYNC ?? 'full').toUpperCase()}`;
+  } else {
+    const url = await postgresUrl();
+    tokens = await seed(await openPostgresStore(url), LEARNERS, 'p');
+    study = await startStudy('postgres', {
+      ...UNLIMITED,
+      VOCAREL_TEST_CONTENT: String(STOCK),
+      DATABASE_URL: url,
+      DB_POOL_SIZE: POOL,
+    });
+    what = `PostgreSQL, one server process with a pool of ${POOL}`;
+  }
+  console.log('');
+  console.log(`study server on ${what}`);
+  console.log(
+    '         learners | study answers/s | p50 ms |  p99 ms || echo msgs/s | p50 ms | p99 ms || ratio rate | ratio p99',
+  );
+  // one throwaway run each, for the JIT and the caches
+  await run({ port: study.port, tokens, learners: 100 });
+  await run({ port: echo.port, tokens: null, learners: 100 });
+  for (const r of rows) {
+    const s: Result[] = [];
+    const e: Result[] = [];
+    for (let i = 0; i < REPEATS; i++) {
+      s.push(await run({ port: study.port, tokens, learners: r.learners, rate: r.rate }));
+      e.push(await run({ port: echo.port, tokens: null, learners: r.learners, rate: r.rate }));
+    }
+    console.log(row(r.label, medianResult(s), medianResult(e)));
+  }
+  if (store !== 'sqlite' && PROCESSES > 1) {
+    // the same database behind several processes, as behind a load balancer
+    const more = [];
+    for (let i = 1; i < PROCESSES; i++)
+      more.push(
+        await startStudy(`postgres-${i}`, {
+          ...UNLIMITED,
+          VOCAREL_TEST_CONTENT: String(STOCK),
+          DATABASE_URL: await postgresUrl(),
+          DB_POOL_SIZE: POOL,
+        }),
+      );
+    const ports = [study.port, ...more.map((m) => m.port)];
+    console.log(`${PROCESSES} server processes on that database, the learners spread over them`);
+    await run({ port: study.port, ports, tokens, learners: 100 });
+    for (const r of rows.filter((x) => x.learners === LEARNERS)) {
+      const s: Result[] = [];
+      const e: Result[] = [];
+      for (let i = 0; i < REPEATS; i++) {
+        s.push(await run({ port: study.port, ports, tokens, learners: r.learners, rate: r.rate }));
+        e.push(await run({ port: echo.port, tokens: null, learners: r.learners, rate: r.rate }));
+      }
+      console.log(row(`${r.label} ×${PROCESSES}`, medianResult(s), medianResult(e)));
+    }
+    for (const m of more) m.child.kill('SIGTERM');
+  }
+  if (store !== 'sqlite') study.child.kill('SIGTERM');
+}
 console.log('');
-const ms = await idleMemory(study.child, study.port, tokens);
-const me = await idleMemory(echo.child, echo.port, null);
-const per = (m: { before: number; after: number; n: number }) => ((m.after - m.before) / m.n).toFixed(1);
 console.log(
-  `idle sockets: ${ms.n} launched learners on the study server: RSS ${(ms.before / 1024).toFixed(0)} → ${(ms.after / 1024).toFixed(0)} MiB (${per(ms)} KiB each)`,
+  `(closed loop: each learner answers as soon as its reply is in; @N/s: both servers offered N answers/s in all, latency counted from when each answer was due)`,
 );
+
+// ---- idle sockets ----
+
+async function idleMemory(pid: number, port: number, tokens: string[] | null): Promise<string> {
+  const before = rssKiB(pid);
+  const th = threads[0];
+  await th.call({ cmd: 'prepare', port, host: '127.0.0.1', count: IDLE, tokens });
+  await new Promise((r) => setTimeout(r, 1000));
+  const after = rssKiB(pid);
+  await th.call({ cmd: 'go', mode: 'echo', rate: 0, warmupMs: 0, measureMs: 0 });
+  return `RSS ${(before / 1024).toFixed(0)} → ${(after / 1024).toFixed(0)} MiB (${((after - before) / IDLE).toFixed(1)} KiB each)`;
+}
+if (sqliteStudy && IDLE > 0) {
+  console.log('');
+  console.log(
+    `idle sockets: ${IDLE} launched learners on the study server: ${await idleMemory(sqliteStudy.child.pid!, sqliteStudy.port, sqliteTokens.slice(0, IDLE))}`,
+  );
+  console.log(
+    `idle sockets: ${IDLE} on the echo server:                  ${await idleMemory(echo.child.pid!, echo.port, null)}`,
+  );
+  sqliteStudy.child.kill('SIGTERM');
+}
+
+// ---- attacks ----
+
+/**
+ * The word data for the speech and word-list attacks: the real stock, so that speech runs the
+ * real synthesizer. Built into the repository's .cache on first use (about 10 s).
+ */
+async function realStock(): Promise<{ cacheDir: string; words: string[] }> {
+  const { openContent } = await import('../server/content/index.js');
+  const shared = join(repo, '.cache');
+  const content = await openContent({ cacheDir: shared });
+  const words = content.rangeWords(0);
+  content.close();
+  // a cache folder of its own, so that no word has been spoken yet
+  const cacheDir = join(root, 'cache');
+  mkdirSync(cacheDir, { recursive: true });
+  copyFileSync(join(shared, 'worddata.sqlite'), join(cacheDir, 'worddata.sqlite'));
+  return { cacheDir, words };
+}
+
+const attackKinds = opt('attacks', 'lists,logins,speech').split(',').filter(Boolean);
+if (attackKinds.length === 0) process.exit(0);
+const QUIET_LEARNERS = 20;
+const QUIET_RATE = 200;
+
+console.log('');
 console.log(
-  `idle sockets: ${me.n} on the echo server:                  RSS ${(me.before / 1024).toFixed(0)} → ${(me.after / 1024).toFixed(0)} MiB (${per(me)} KiB each)`,
+  `attacks: ${QUIET_LEARNERS} learners at ${QUIET_RATE / QUIET_LEARNERS} answers/s each, against a server with its default limits and the real word data, while one client at ${ATTACKER} floods`,
+);
+const stock = await realStock();
+const shuffled = [...stock.words].sort(() => Math.random() - 0.5);
+const listLines = stock.words.slice(0, 20_000);
+for (const store of STORES) {
+  const name = `attack-${store}`;
+  let tokens: string[];
+  let env: Record<string, string> = { CACHE_DIR: stock.cacheDir };
+  if (store === 'sqlite') {
+    tokens = await seed(openSqliteStore(join(root, name), { sync: 'normal' }), QUIET_LEARNERS + 2, 'q');
+  } else {
+    const url = await postgresUrl();
+    tokens = await seed(await openPostgresStore(url), QUIET_LEARNERS + 2, 'r');
+    env = { ...env, DATABASE_URL: url, DB_POOL_SIZE: POOL };
+  }
+  const server = await startStudy(name, env);
+  const quietTokens = tokens.slice(0, QUIET_LEARNERS);
+  const attackerToken = tokens[QUIET_LEARNERS];
+  const victim = store === 'sqlite' ? `q${QUIET_LEARNERS + 1}` : `r${QUIET_LEARNERS + 1}`;
+  console.log(`${store === 'sqlite' ? 'SQLite' : 'PostgreSQL'}:`);
+  console.log(
+    '  flood  | quiet p99 ms | p99 under flood ms | ratio | learner answers/s | attacker requests (refused)',
+  );
+  const attacker = threads[threads.length - 1];
+  const learnersOn = {
+    port: server.port,
+    tokens: quietTokens,
+    learners: QUIET_LEARNERS,
+    rate: QUIET_RATE,
+    threads: 1,
+  };
+  for (const kind of attackKinds) {
+    const quiet: Result[] = [];
+    const loud: Result[] = [];
+    const ops: number[] = [];
+    const refused: number[] = [];
+    for (let i = 0; i < REPEATS; i++) {
+      quiet.push(await run(learnersOn));
+      await attacker.call({
+        cmd: 'attack',
+        kind,
+        port: server.port,
+        host: '127.0.0.1',
+        localAddress: ATTACKER,
+        token: kind === 'lists' ? attackerToken : undefined,
+        victim,
+        words: kind === 'speech' ? shuffled.splice(0, 5000) : listLines,
+      });
+      loud.push(await run(learnersOn));
+      const a = await attacker.call({ cmd: 'stop' });
+      ops.push(a.ops!);
+      refused.push(a.refused!);
+    }
+    const q = medianResult(quiet);
+    const l = medianResult(loud);
+    console.log(
+      `  ${kind.padEnd(6)} | ${f2(q.p99).padStart(12)} | ${f2(l.p99).padStart(18)} | ${f2(l.p99 / q.p99).padStart(5)} | ${f1(l.perSecond).padStart(17)} | ${median(ops)} (${median(refused)})`,
+    );
+  }
+  server.child.kill('SIGTERM');
+}
+console.log(
+  '(lists: 4 sockets sending 20,000-line word lists; logins: 20 sockets guessing one account\'s password; speech: 64 requests at a time for words not yet spoken; "refused": refusals, 404s and 503s)',
 );
 process.exit(0);

@@ -12,19 +12,23 @@ import type { AddressInfo } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { AccountService, DEFAULT_ACCOUNT_LIMITS, type AccountLimits } from './accounts/accountService.js';
 import { MpCodes } from './accounts/mpCodes.js';
+import { soloBus, type Bus } from './cluster/bus.js';
+import { SharedCodes, type CodeDirectory } from './cluster/sharedCodes.js';
 import { adminEndpoint } from './http/admin.js';
 import { audioEndpoint } from './http/audio.js';
+import { pagePolicy } from './http/pagePolicy.js';
 import { clientAddress } from './http/clientAddress.js';
 import { scanEndpoint } from './http/scanPage.js';
 import { staticFiles } from './http/staticFiles.js';
 import { silentLogger, type Logger } from './log.js';
-import type { Hub, UserSession } from './protocol/hub.js';
+import type { Hub } from './protocol/hub.js';
+import { UserSessions } from './protocol/userSessions.js';
 import type { Store } from './store/store.js';
 import type { StudyContent, Synthesizer } from './study/content.js';
 import { DEFAULT_LIST_LIMITS, type ListLimits } from './study/listLimits.js';
 import { StudyService } from './study/studyService.js';
 import { WorkQueue } from './util/workQueue.js';
-import { BucketsByKey, DEFAULT_RATE_LIMIT, type RateLimit } from './ws/rateLimit.js';
+import { DEFAULT_ADDRESS_RATE_LIMIT, DEFAULT_RATE_LIMIT, type RateLimit } from './ws/rateLimit.js';
 import { attachSockets, type SocketSide } from './ws/socketServer.js';
 
 /** Everything the server is made of. */
@@ -32,6 +36,10 @@ export interface StudyServerOptions {
   content: StudyContent;
   synthesize: Synthesizer;
   store: Store;
+  /** Links this process to the others on the same database; a lone server needs none. */
+  bus?: Bus;
+  /** With the bus: where the processes find each other's mini-program codes. */
+  codeDirectory?: CodeDirectory;
   /** The built web app. */
   distDir: string;
   now?: () => number;
@@ -42,11 +50,15 @@ export interface StudyServerOptions {
   analyticsBaseUrl?: string;
   /** The server's public origin (e.g. https://study.example.com): makes audio and scan addresses absolute. */
   publicUrl?: string;
+  /** The page-view tracker's base address, allowed by the pages' policy. */
+  analyticsBaseUrl?: string;
   /** Required by /admin/notice; without one the endpoint refuses everyone. */
   adminToken?: string;
   tls?: { cert: string | Buffer; key: string | Buffer };
   maxPayload?: number;
   rateLimit?: RateLimit;
+  /** What all sockets of one address may send (units: one a message, one a KiB). */
+  addressRateLimit?: RateLimit;
   pingIntervalMs?: number;
   codeTtlMs?: number;
   /** Makes mini-program codes (tests pass a predictable source). */
@@ -77,7 +89,10 @@ export interface StudyServer {
   readonly http: Server;
   readonly sockets: SocketSide;
   listen(port: number, host: string): Promise<AddressInfo>;
-  /** Sends "notice" with `disable` seconds to every connected client; gives how many. */
+  /**
+   * Sends "notice" with `disable` seconds to every connected client, in every process; gives
+   * how many sockets of this process got it.
+   */
   notice(disable: number): number;
   /** Closes sockets (after their queued messages), the HTTP server and the store. */
   close(): Promise<void>;
@@ -88,40 +103,46 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
   const now = o.now ?? Date.now;
   const log = o.log ?? silentLogger;
   const publicUrl = o.publicUrl?.replace(/\/+$/, '');
-  const codes = new MpCodes(now, o.codeTtlMs, o.newCode);
-  const byUser = new Map<number, Set<UserSession>>();
+  const bus = o.bus ?? soloBus();
+  const shared = o.codeDirectory && new SharedCodes(o.codeDirectory, bus, now, log);
+  const codes = new MpCodes(now, o.codeTtlMs, o.newCode, shared);
+  shared?.attach(codes);
+  const claimCode = shared ? (code: string) => shared.claim(code) : async (code: string) => codes.claim(code);
+  const study = new StudyService(o.store, o.content, now, publicUrl);
+  const users = new UserSessions(bus, (userId) => study.wordLists(userId), log);
   const accountLimits = { ...DEFAULT_ACCOUNT_LIMITS, ...o.accountLimits };
   const lists = { ...DEFAULT_LIST_LIMITS, ...o.listLimits };
   const trustProxy = o.trustProxy ?? false;
   const hub: Hub = {
     accounts: new AccountService(o.store, now, accountLimits, o.scrypt),
-    study: new StudyService(o.store, o.content, now, publicUrl),
+    study,
     codes,
     lists,
-    listLines: new BucketsByKey(lists.lineRate, now),
+    takeListLines: (userId, lines) => o.store.takeAllowance(`lines:${userId}`, lines, lists.lineRate, now()),
     log,
     now,
     scanUrl: (origin, code) => `${origin}/mp/scan?code=${encodeURIComponent(code)}`,
-    sessionsOf: (userId) => byUser.get(userId) ?? [],
-    attach(userId, s) {
-      let set = byUser.get(userId);
-      if (!set) byUser.set(userId, (set = new Set()));
-      set.add(s);
-    },
-    detach(userId, s) {
-      const set = byUser.get(userId);
-      set?.delete(s);
-      if (set && set.size === 0) byUser.delete(userId);
-    },
+    users,
   };
 
-  const serveStatic = staticFiles(o.distDir, o.studyServerUrl, o.analyticsBaseUrl);
-  const speech = o.speech ?? new WorkQueue({ workers: availableParallelism(), maxQueued: 200, perKey: 16 });
+  const serveStatic = staticFiles(o.distDir, {
+    studyServerUrl: o.studyServerUrl,
+    analyticsBaseUrl: o.analyticsBaseUrl,
+    policy: pagePolicy({
+      studyServerUrl: o.studyServerUrl,
+      publicUrl,
+      analyticsBaseUrl: o.analyticsBaseUrl,
+    }),
+  });
+  // One core is left to the server's own thread.
+  const speech =
+    o.speech ??
+    new WorkQueue({ workers: Math.max(1, availableParallelism() - 1), maxQueued: 200, perKey: 16 });
   const serveAudio = audioEndpoint(o.content, o.synthesize, log, speech, (req) =>
     clientAddress(req, trustProxy),
   );
   const serveScan = scanEndpoint({
-    codes,
+    claim: claimCode,
     store: o.store,
     now,
     log,
@@ -130,11 +151,20 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
     publicUrl,
   });
   // Called only once the sockets below exist.
-  const notice = (disable: number) => {
+  const localNotice = (disable: number) => {
     const n = sockets.broadcast('notice', { disable });
     log.info(`notice disable=${disable} sent to ${n} clients`);
     return n;
   };
+  const notice = (disable: number) => {
+    bus.publish({ t: 'notice', disable });
+    return localNotice(disable);
+  };
+  bus.onMessage((msg) => {
+    if (msg.t === 'user') users.fromBus(msg.userId, msg.event);
+    else if (msg.t === 'notice') localNotice(msg.disable);
+    else shared?.fromBus(msg);
+  });
   const serveAdmin = adminEndpoint(o.adminToken ?? '', notice);
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -168,6 +198,7 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
     {
       maxPayload: o.maxPayload ?? 1024 * 1024,
       rateLimit: o.rateLimit ?? DEFAULT_RATE_LIMIT,
+      addressRateLimit: o.addressRateLimit ?? DEFAULT_ADDRESS_RATE_LIMIT,
       pingIntervalMs: o.pingIntervalMs ?? 20_000,
       publicUrl,
       tls: Boolean(o.tls),
@@ -180,7 +211,6 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
   );
 
   const prune = () => {
-    hub.listLines.sweep();
     o.store
       .prune(now(), accountLimits.tokenTtlMs)
       .catch((err: unknown) => log.error('pruning expired sign-in data failed', err));
@@ -209,6 +239,7 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
         http.close(() => resolve());
         http.closeAllConnections();
       });
+      await bus.close();
       await o.store.close();
     },
   };

@@ -11,10 +11,13 @@ describe('readConfig', () => {
       cacheDir: '/srv/app/.cache',
       distDir: '/srv/app/dist',
       dbSync: 'full',
+      dbPoolSize: 10,
       testContent: 0,
     });
+    expect(c.databaseUrl).toBeUndefined();
     expect(c.tls).toBeUndefined();
     expect(c.rateLimit).toEqual({ perSecond: 20, burst: 60 });
+    expect(c.addressRateLimit).toEqual({ perSecond: 500, burst: 5000 });
     expect(c).toMatchObject({
       mpUnsignedScans: true, // on loopback without a public address: a developer's server
       trustProxy: false,
@@ -54,6 +57,8 @@ describe('readConfig', () => {
         RATE_LIMIT: '5,10',
         VOCAREL_TEST_CONTENT: '1',
         STUDY_SERVER_URL: 'wss://x/',
+        DATABASE_URL: 'postgres://u@db/vocarel',
+        DB_POOL_SIZE: '4',
         ANALYTICS_BASE_URL: 'https://stats.example.com/iadmin/matomo/',
         MP_SCAN_SECRET: 'k',
         TRUST_PROXY: 'on',
@@ -65,6 +70,7 @@ describe('readConfig', () => {
         TOKEN_TTL_DAYS: '7',
         MAX_TOKENS_PER_USER: '4',
         SIGNUPS_PER_HOUR: '2',
+        ADDRESS_RATE_LIMIT: '50,400',
       },
       '/w',
     );
@@ -80,6 +86,7 @@ describe('readConfig', () => {
       tokenTtlDays: 7,
       tokensPerUser: 4,
       signupsPerHour: 2,
+      addressRateLimit: { perSecond: 50, burst: 400 },
     });
     expect(c).toMatchObject({
       port: 9000,
@@ -89,6 +96,8 @@ describe('readConfig', () => {
       dbSync: 'normal',
       testContent: 38,
       studyServerUrl: 'wss://x/',
+      databaseUrl: 'postgres://u@db/vocarel',
+      dbPoolSize: 4,
       analyticsBaseUrl: 'https://stats.example.com/iadmin/matomo/',
     });
     expect(c.tls).toEqual({ certFile: '/w/a.pem', keyFile: '/w/k.pem' });
@@ -104,6 +113,8 @@ describe('readConfig', () => {
     [{ VOCAREL_TEST_CONTENT: 'yes' }, /VOCAREL_TEST_CONTENT/],
     [{ ANALYTICS_BASE_URL: 'https://stats.example.com/matomo' }, /ANALYTICS_BASE_URL/],
     [{ ANALYTICS_BASE_URL: 'javascript:alert(1)//' }, /ANALYTICS_BASE_URL/],
+    [{ DATABASE_URL: 'mysql://db/x' }, /DATABASE_URL/],
+    [{ DB_POOL_SIZE: '0' }, /DB_POOL_SIZE/],
     [{ MAX_SOCKETS: '0' }, /MAX_SOCKETS/],
     [{ TOKEN_TTL_DAYS: 'ever' }, /TOKEN_TTL_DAYS/],
     [{ TRUST_PROXY: 'maybe' }, /TRUST_PROXY/],

@@ -14,10 +14,18 @@ export interface ServerConfig {
   /** The page-view tracker's base address, written into index.html; none: no tracking. */
   analyticsBaseUrl?: string;
   publicUrl?: string;
+  /** The page-view tracker's base address (the pages' policy lets its script and hits through). */
+  analyticsBaseUrl?: string;
   adminToken?: string;
   dbSync: 'full' | 'normal';
+  /** A PostgreSQL connection URL: the shared store of several processes instead of SQLite. */
+  databaseUrl?: string;
+  /** Connections each process keeps to PostgreSQL. */
+  dbPoolSize: number;
   /** Messages per second and burst allowed per socket. */
   rateLimit: { perSecond: number; burst: number };
+  /** What all sockets of one address may send per second and at once (one a message, one a KiB). */
+  addressRateLimit: { perSecond: number; burst: number };
   /** Size of the made-up word stock to use instead of the real one (tests), or 0. */
   testContent: number;
   /** Key the mini-program's back end signs its /mp/scan calls with. */
@@ -84,7 +92,12 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServerC
   const analytics = env.ANALYTICS_BASE_URL || undefined;
   if (analytics && !/^https?:\/\/[^/]+\/(.*\/)?$/.test(analytics))
     throw new Error(`ANALYTICS_BASE_URL must be an http(s) address ending in "/", not "${analytics}"`);
+  const pool = count(env, 'DB_POOL_SIZE', 10);
+  const dbUrl = env.DATABASE_URL || undefined;
+  if (dbUrl && !/^postgres(ql)?:\/\//.test(dbUrl))
+    throw new Error('DATABASE_URL must be a postgres:// or postgresql:// URL');
   const rateLimit = pair(env, 'RATE_LIMIT', '20,60');
+  const addressRateLimit = pair(env, 'ADDRESS_RATE_LIMIT', '500,5000');
   const host = env.HOST || 'localhost';
   const publicUrl = env.PUBLIC_URL || undefined;
   const maxListLines = count(env, 'MAX_LIST_LINES', 20_000);
@@ -105,9 +118,13 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServerC
     studyServerUrl: env.STUDY_SERVER_URL || undefined,
     analyticsBaseUrl: analytics,
     publicUrl,
+    analyticsBaseUrl: env.ANALYTICS_BASE_URL || undefined,
     adminToken: env.ADMIN_TOKEN || undefined,
     dbSync: sync,
+    databaseUrl: dbUrl,
+    dbPoolSize: pool,
     rateLimit,
+    addressRateLimit,
     testContent: test === 1 ? 38 : test,
     mpScanSecret: env.MP_SCAN_SECRET || undefined,
     // A server that only this machine reaches, and that has no public address, is a developer's.

@@ -1,6 +1,7 @@
 // Starts the study server: settings from the environment, the lock of the data folder, the word
-// data (built on first run, with a progress bar), the SQLite store, then HTTP and WebSocket on one
-// port; the admin token is written only once the port is ours.
+// data (built on first run, with a progress bar), the store (SQLite, or PostgreSQL with
+// DATABASE_URL), then HTTP and WebSocket on one port; the admin token is written only once the
+// port is ours.
 import { mkdirSync, readFileSync } from 'node:fs';
 import { newAdminToken, writeAdminToken } from './adminToken.js';
 import { createStudyServer } from './app.js';
@@ -8,7 +9,9 @@ import { isLoopbackHost, readConfig } from './config.js';
 import { lockDataDir, type DataLock } from './dataLock.js';
 import { stderrLogger as log } from './log.js';
 import { progressBar } from './progress.js';
-import { openSqliteStore } from './store/sqliteStore.js';
+import { soloBus } from './cluster/bus.js';
+import { openPostgresBus } from './cluster/postgresBus.js';
+import { openStore } from './store/openStore.js';
 import type { StudyContent, Synthesizer } from './study/content.js';
 import { fakeContent, fakeSynthesize } from './testing/fakeContent.js';
 
@@ -42,17 +45,25 @@ if (cfg.testContent > 0) {
   speak = (word, accent) => synthesize(word, accent, cfg.cacheDir);
 }
 
+const { store, codeDirectory } = await openStore(cfg);
+// With PostgreSQL several processes may share the database: they keep each other informed.
+const bus = cfg.databaseUrl ? await openPostgresBus(cfg.databaseUrl, log) : soloBus();
+log.info(cfg.databaseUrl ? 'store: PostgreSQL (DATABASE_URL)' : `store: SQLite in ${cfg.dataDir}`);
 const adminToken = cfg.adminToken ?? newAdminToken();
 const server = createStudyServer({
   content,
   synthesize: speak,
-  store: openSqliteStore(cfg.dataDir, { sync: cfg.dbSync }),
+  store,
+  bus,
+  codeDirectory,
   distDir: cfg.distDir,
   log,
   studyServerUrl: cfg.studyServerUrl,
   analyticsBaseUrl: cfg.analyticsBaseUrl,
   publicUrl: cfg.publicUrl,
+  analyticsBaseUrl: cfg.analyticsBaseUrl,
   rateLimit: cfg.rateLimit,
+  addressRateLimit: cfg.addressRateLimit,
   adminToken,
   tls: cfg.tls && { cert: readFileSync(cfg.tls.certFile), key: readFileSync(cfg.tls.keyFile) },
   mpScanSecret: cfg.mpScanSecret,

@@ -10,6 +10,12 @@ export interface CodeWaiter {
   onScanned(openid: string, purpose: CodePurpose): Promise<{ errcode: number; errmsg: string }>;
 }
 
+/** Told when codes open and close, e.g. to make them known to other server processes. */
+export interface CodeEvents {
+  opened(code: string, purpose: CodePurpose, expires: number): void;
+  closed(code: string): void;
+}
+
 interface Pending {
   purpose: CodePurpose;
   waiter: CodeWaiter;
@@ -27,6 +33,7 @@ export class MpCodes {
     readonly ttl = 5 * 60_000,
     /** Makes a new unguessable code. */
     private readonly newCode: () => string = () => randomBytes(16).toString('base64url'),
+    private readonly events?: CodeEvents,
   ) {}
 
   /** Opens a new code for `waiter`, closing any earlier one of it. */
@@ -34,8 +41,10 @@ export class MpCodes {
     this.sweep();
     this.drop(waiter);
     const code = this.newCode();
-    this.codes.set(code, { purpose, waiter, expires: this.now() + this.ttl });
+    const expires = this.now() + this.ttl;
+    this.codes.set(code, { purpose, waiter, expires });
     this.byWaiter.set(waiter, code);
+    this.events?.opened(code, purpose, expires);
     return code;
   }
 
@@ -55,6 +64,7 @@ export class MpCodes {
     if (code !== undefined) {
       this.codes.delete(code);
       this.byWaiter.delete(waiter);
+      this.events?.closed(code);
     }
   }
 

@@ -1,8 +1,8 @@
 // espeak-ng, the Debian binary when it is installed (fast), else the npm WASM build: IPA for many
 // words per call, and WAV audio for one word. Text goes in as an argument or on stdin, never through a shell.
-import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { runProgram } from './spawner.js';
 import { runWasm } from './wasm-pool.js';
 
 /** espeak-ng voice for each accent. */
@@ -11,6 +11,8 @@ export const VOICES = { uk: 'en-gb-x-rp', us: 'en-us' } as const;
 /** Words a minute: a little slower than espeak's default, for learners. */
 const SPEED = '150';
 const TIMEOUT_MS = 60_000;
+/** Niceness of the espeak-ng processes (0 is normal, 19 the lowest): learners are answered first. */
+const SPEECH_NICENESS = 10;
 
 let binaryPath: string | null | undefined;
 
@@ -31,22 +33,10 @@ export function espeakBinary(): string | null {
   return binaryPath;
 }
 
-function run(file: string, args: string[], input: string): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(file, args, { stdio: ['pipe', 'pipe', 'pipe'], timeout: TIMEOUT_MS });
-    const out: Buffer[] = [];
-    const err: Buffer[] = [];
-    child.stdout.on('data', (b: Buffer) => out.push(b));
-    child.stderr.on('data', (b: Buffer) => err.push(b));
-    child.on('error', reject);
-    child.on('close', (code) => {
-      if (code === 0) resolve(Buffer.concat(out));
-      else reject(new Error(`espeak-ng exited with ${code}: ${Buffer.concat(err).toString().trim()}`));
-    });
-    // a child that ends before reading its input is reported by 'close'; the broken pipe is no crash
-    child.stdin.on('error', () => {});
-    child.stdin.end(input);
-  });
+async function run(file: string, args: string[], input: string): Promise<Buffer> {
+  const r = await runProgram(file, args, input, TIMEOUT_MS, SPEECH_NICENESS);
+  if (r.code !== 0) throw new Error(`espeak-ng exited with ${r.code}: ${r.err.trim()}`);
+  return r.out;
 }
 
 /** Which build of espeak-ng runs a call. */

@@ -1,5 +1,9 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rawRequest, startHarness, type Harness } from '../testing/harness.js';
+import { pagePolicy } from './pagePolicy.js';
 import { fillServerMeta } from './staticFiles.js';
 
 let h: Harness;
@@ -84,5 +88,119 @@ describe('HTTP side', () => {
     ]) {
       expect((await rawRequest(h.port, bad)).status, bad).toBe(404);
     }
+  });
+});
+
+describe('serving the app', () => {
+  const big = `export const words = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `word${i}`))};\n`;
+  beforeAll(() => {
+    const dist = join(h.root, 'dist');
+    writeFileSync(join(dist, 'assets', 'index-B3xq9Zk1.js'), big);
+    writeFileSync(join(dist, 'icon.png'), Buffer.alloc(4096));
+    writeFileSync(join(dist, '.env'), 'SECRET=1');
+    mkdirSync(join(dist, '.vite'));
+    writeFileSync(join(dist, '.vite', 'manifest.json'), '{"SECRET":1}');
+  });
+
+  it.each([
+    ['br', 'br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip, deflate', 'gzip', (b: Buffer) => gunzipSync(b)],
+    ['gzip;q=0.5, br;q=0', 'gzip', (b: Buffer) => gunzipSync(b)],
+    ['identity', undefined, (b: Buffer) => b],
+  ])('answers Accept-Encoding %s with %s', async (accept, encoding, decode) => {
+    for (let i = 0; i < 2; i++) {
+      // the second time from the cache
+      const r = await rawRequest(h.port, '/assets/index-B3xq9Zk1.js', {
+        headers: { 'Accept-Encoding': accept },
+      });
+      expect([r.status, r.headers['content-encoding'], r.headers.vary]).toEqual([
+        200,
+        encoding,
+        'Accept-Encoding',
+      ]);
+      expect(Number(r.headers['content-length'])).toBe(r.body.length);
+      if (encoding) expect(r.body.length).toBeLessThan(big.length / 3);
+      expect(decode(r.body).toString()).toBe(big);
+    }
+  });
+
+  it('keeps small and binary files as they are', async () => {
+    const r = await rawRequest(h.port, '/assets/app.js', { headers: { 'Accept-Encoding': 'br' } });
+    expect([r.headers['content-encoding'], r.body.toString()]).toEqual([undefined, 'console.log("app")']);
+    const png = await rawRequest(h.port, '/icon.png', { headers: { 'Accept-Encoding': 'br' } });
+    expect([png.headers['content-encoding'], png.body.length]).toEqual([undefined, 4096]);
+  });
+
+  it('lets hashed assets be kept a year and has index.html checked every time, with 304 for an unchanged one', async () => {
+    const asset = await rawRequest(h.port, '/assets/index-B3xq9Zk1.js');
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const page = await rawRequest(h.port, '/', { headers: { 'Accept-Encoding': 'gzip' } });
+    expect(page.headers['cache-control']).toBe('no-cache');
+    const etag = page.headers.etag as string;
+    expect(etag).toBeTruthy();
+    const again = await rawRequest(h.port, '/', { headers: { 'If-None-Match': etag } });
+    expect([again.status, again.body.length]).toEqual([304, 0]);
+    expect((await rawRequest(h.port, '/', { headers: { 'If-None-Match': 'W/"old"' } })).status).toBe(200);
+  });
+
+  it.each(['/.env', '/.vite/manifest.json', '/%2eenv', '/assets/.hidden'])(
+    'does not serve the dotfile %s',
+    async (path) => {
+      const r = await rawRequest(h.port, path);
+      expect(r.status).toBe(404);
+      expect(r.body.toString()).not.toContain('SECRET');
+    },
+  );
+
+  it('puts the page policy on pages only, with the study server of another origin let through', async () => {
+    const page = await rawRequest(h.port, '/index.html');
+    const csp = page.headers['content-security-policy'] as string;
+    expect(csp).toContain("frame-ancestors 'self'");
+    expect(csp).toMatch(/connect-src 'self' wss:\/\/study\.example\.com(;|$)/);
+    expect((await rawRequest(h.port, '/assets/app.js')).headers['content-security-policy']).toBeUndefined();
+  });
+});
+
+describe('page policy', () => {
+  const directive = (csp: string, name: string) =>
+    csp
+      .split('; ')
+      .find((d) => d.startsWith(`${name} `))
+      ?.slice(name.length + 1);
+
+  it.each([
+    [
+      'a lone server',
+      {},
+      {
+        'connect-src': "'self'",
+        'script-src': "'self' 'unsafe-inline' blob:",
+        'media-src': "'self' data: blob:",
+      },
+    ],
+    [
+      'a study server elsewhere, a public origin and a tracker',
+      {
+        studyServerUrl: 'wss://ws.example.com:8443/path?x=1',
+        publicUrl: 'https://study.example.com/',
+        analyticsBaseUrl: 'https://stats.example.org/matomo/',
+      },
+      {
+        'connect-src': "'self' wss://ws.example.com:8443 https://study.example.com https://stats.example.org",
+        'script-src': "'self' 'unsafe-inline' blob: https://stats.example.org",
+        'img-src': "'self' data: blob: https://stats.example.org",
+        'media-src': "'self' data: blob: https://study.example.com https://ws.example.com:8443",
+      },
+    ],
+    [
+      'addresses that name no origin',
+      { studyServerUrl: 'not a url', analyticsBaseUrl: 'javascript:alert(1)' },
+      { 'connect-src': "'self'", 'script-src': "'self' 'unsafe-inline' blob:" },
+    ],
+  ])('for %s', (_name, origins, expected) => {
+    const csp = pagePolicy(origins);
+    for (const [name, value] of Object.entries(expected)) expect(directive(csp, name), name).toBe(value);
+    expect(directive(csp, 'object-src')).toBe("'none'");
+    expect(directive(csp, 'style-src')).toBe("'self' 'unsafe-inline' blob:");
   });
 });

@@ -4,7 +4,7 @@
 // /mp/scan?code=… shows a small form that does the same from a second browser tab.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { REFUSALS, validOpenid } from '../accounts/credentials.js';
-import type { MpCodes } from '../accounts/mpCodes.js';
+import type { CodePurpose, CodeWaiter } from '../accounts/mpCodes.js';
 import { checkScanSignature } from '../accounts/scanSignature.js';
 import { escapeHtml } from '../content/html.js';
 import type { Logger } from '../log.js';
@@ -13,7 +13,7 @@ import { parseFields, readBody } from './body.js';
 
 /** What the scan endpoint needs. */
 export interface ScanOptions {
-  codes: MpCodes;
+  claim: ClaimCode;
   /** Remembers used signatures, across every server process on the database. */
   store: Store;
   now: () => number;
@@ -38,6 +38,9 @@ function form(code: string): string {
 <p><button type="submit">确认登录</button></p>
 </form>`);
 }
+
+/** Takes an open code out, wherever it was made; null when it is unknown, used or expired. */
+export type ClaimCode = (code: string) => Promise<{ purpose: CodePurpose; waiter: CodeWaiter } | null>;
 
 /**
  * Whether a browser sent this from a page of another site. Calls from the mini-program's back
@@ -127,7 +130,7 @@ export function scanEndpoint(o: ScanOptions) {
         return true;
       }
     }
-    const claimed = o.codes.claim(code);
+    const claimed = await o.claim(code);
     if (!claimed) {
       reply(404, REFUSALS.badCode);
       return true;

@@ -1,9 +1,12 @@
 // Serves the built web app from one folder: MIME types, index.html for "/", no way out of the
-// folder, and the study-server and analytics addresses filled into index.html when configured.
+// folder and nothing hidden (dotfiles), the study-server and analytics addresses filled into
+// index.html when configured, gzip and brotli for text files, cache lifetimes by kind of name,
+// and the page policy on HTML pages.
 import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 import { escapeHtml } from '../content/html.js';
+import { CompressedFiles, pickEncoding } from './compressedFiles.js';
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -43,9 +46,27 @@ export function fillServerMeta(html: string, url: string, name = 'vocarel-study-
   return html.replace(/<head[^>]*>/i, (m) => `${m}\n    ${tag}`);
 }
 
+/** How long a client may keep a file without asking again. */
+export function cacheControl(rel: string): string {
+  // The build names everything under assets/ by its content hash: such a file never changes.
+  if (rel.startsWith('/assets/')) return 'public, max-age=31536000, immutable';
+  // The page, the offline worker and the other fixed names are checked again at every use.
+  return 'no-cache';
+}
+
+/** Options of the static files. */
+export interface StaticOptions {
+  studyServerUrl?: string;
+  /** Filled into index.html for the page-view tracker. */
+  analyticsBaseUrl?: string;
+  /** The Content-Security-Policy of HTML pages. */
+  policy: string;
+}
+
 /** A request handler for the files under `root`; gives false when it has nothing for the path. */
-export function staticFiles(root: string, studyServerUrl?: string, analyticsBaseUrl?: string) {
+export function staticFiles(root: string, opts: StaticOptions) {
   const base = resolve(root);
+  const compressed = new CompressedFiles();
   return async (req: IncomingMessage, res: ServerResponse, pathname: string): Promise<boolean> => {
     let rel: string;
     try {
@@ -58,6 +79,8 @@ export function staticFiles(root: string, studyServerUrl?: string, analyticsBase
       res.writeHead(400).end('bad path');
       return true;
     }
+    // Dotfiles and dot folders (.vite/manifest.json, editor and VCS leftovers) are not the app's.
+    if (rel.split('/').some((part) => part.startsWith('.'))) return false;
     if (rel === '/' || rel === '') rel = '/index.html';
     const file = resolve(join(base, rel));
     if (file !== base && !file.startsWith(base + sep)) {
@@ -68,17 +91,39 @@ export function staticFiles(root: string, studyServerUrl?: string, analyticsBase
     if (!info || !info.isFile()) return false;
     const type = MIME[extname(file).toLowerCase()] ?? 'application/octet-stream';
     const isIndex = file === join(base, 'index.html');
-    let body: Buffer | string = await readFile(file);
-    if (isIndex && studyServerUrl) body = fillServerMeta(body.toString('utf8'), studyServerUrl);
-    if (isIndex && analyticsBaseUrl)
-      body = fillServerMeta(body.toString(), analyticsBaseUrl, 'vocarel-analytics');
-    res.writeHead(200, {
+    const isHtml = type.startsWith('text/html');
+    const etag = `W/"${info.size.toString(36)}-${Math.floor(info.mtimeMs).toString(36)}"`;
+    const headers: Record<string, string | number> = {
       'Content-Type': type,
-      'Content-Length': Buffer.byteLength(body),
       'X-Content-Type-Options': 'nosniff',
-      // Hashed build assets never change; the page itself and the worker must be re-checked.
-      'Cache-Control': rel.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
-    });
+      'Cache-Control': cacheControl(rel),
+      ETag: etag,
+    };
+    if (isHtml) headers['Content-Security-Policy'] = opts.policy;
+    const compressible = CompressedFiles.suits(type, info.size);
+    if (compressible) headers.Vary = 'Accept-Encoding';
+    if (req.headers['if-none-match'] === etag) {
+      res.writeHead(304, headers).end();
+      return true;
+    }
+    const load = async () => {
+      const bytes = await readFile(file);
+      if (!isIndex || (!opts.studyServerUrl && !opts.analyticsBaseUrl)) return bytes;
+      let html = bytes.toString('utf8');
+      if (opts.studyServerUrl) html = fillServerMeta(html, opts.studyServerUrl);
+      if (opts.analyticsBaseUrl) html = fillServerMeta(html, opts.analyticsBaseUrl, 'vocarel-analytics');
+      return Buffer.from(html);
+    };
+    const encoding = compressible ? pickEncoding(req.headers['accept-encoding']) : null;
+    let body: Buffer;
+    if (encoding) {
+      body = await compressed.get(file, etag, encoding, load);
+      headers['Content-Encoding'] = encoding;
+    } else {
+      body = await load();
+    }
+    headers['Content-Length'] = body.length;
+    res.writeHead(200, headers);
     res.end(req.method === 'HEAD' ? undefined : body);
     return true;
   };

@@ -4,7 +4,7 @@ import type { MpCodes } from '../accounts/mpCodes.js';
 import type { Logger } from '../log.js';
 import type { ListLimits } from '../study/listLimits.js';
 import type { StudyService } from '../study/studyService.js';
-import type { BucketsByKey } from '../ws/rateLimit.js';
+import type { UserSessions } from './userSessions.js';
 
 /** The far end of one connection, as a session sees it. */
 export interface Peer {
@@ -28,14 +28,12 @@ export interface Hub {
   study: StudyService;
   codes: MpCodes;
   lists: ListLimits;
-  /** Word-list lines each user may still have matched now. */
-  listLines: BucketsByKey;
+  /** Takes `lines` from the user's word-list allowance, which every process shares; false when too few are left. */
+  takeListLines(userId: number, lines: number): Promise<boolean>;
   log: Logger;
   now: () => number;
   /** The address a mini-program code stands for, given the origin the socket came through. */
   scanUrl(origin: string, code: string): string;
-  /** Sessions by user id, to tell every socket of a user about a change. */
-  sessionsOf(userId: number): Iterable<UserSession>;
-  attach(userId: number, session: UserSession): void;
-  detach(userId: number, session: UserSession): void;
+  /** Sessions by user id, to tell every socket of a user, in every process, about a change. */
+  users: UserSessions;
 }

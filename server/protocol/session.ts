@@ -89,7 +89,7 @@ export class Session implements CodeWaiter, UserSession {
   end(): void {
     this.closed = true;
     this.hub.codes.drop(this);
-    if (this.userId !== null) this.hub.detach(this.userId, this);
+    if (this.userId !== null) this.hub.users.detach(this.userId, this);
   }
 
   private send<T extends keyof (ServerMessages & ServerRefusals)>(
@@ -166,9 +166,9 @@ export class Session implements CodeWaiter, UserSession {
   private async onLaunch(p: ClientMessages['launch']): Promise<void> {
     const user = await this.hub.accounts.userByToken(p.token);
     if (!user) return this.send('launch', REFUSALS.badToken);
-    if (this.userId !== null) this.hub.detach(this.userId, this);
+    if (this.userId !== null) this.hub.users.detach(this.userId, this);
     this.userId = user.id;
-    this.hub.attach(user.id, this);
+    this.hub.users.attach(user.id, this);
     const study = this.hub.study;
     const range = (await study.range(user.id, user.range)) ?? (await study.range(user.id, 0));
     if (!range) throw new Error('the whole-stock range is missing');
@@ -254,7 +254,7 @@ export class Session implements CodeWaiter, UserSession {
     if (lines > limits.maxLines) return LIST_REFUSALS.tooManyLines(limits.maxLines);
     if ((await this.hub.study.wordLists(userId)).length >= limits.maxLists)
       return LIST_REFUSALS.tooManyLists(limits.maxLists);
-    if (!this.hub.listLines.take(userId, Math.max(1, lines))) return LIST_REFUSALS.tooFast;
+    if (!(await this.hub.takeListLines(userId, Math.max(1, lines)))) return LIST_REFUSALS.tooFast;
     return null;
   }
 
@@ -269,12 +269,14 @@ export class Session implements CodeWaiter, UserSession {
       this.send('stats', { wordlists: await this.hub.study.wordLists(userId) });
       return;
     }
-    this.statsToUser(userId, { wordlists: await this.hub.study.wordLists(userId) });
-    for (const s of this.hub.sessionsOf(userId)) s.leaveList(id);
+    this.hub.users.tell(userId, {
+      stats: { wordlists: await this.hub.study.wordLists(userId) },
+      leaveList: id,
+    });
   }
 
   private statsToUser(userId: number, fields: ServerMessages['stats']): void {
-    for (const s of this.hub.sessionsOf(userId)) s.sendStats(fields);
+    this.hub.users.tell(userId, { stats: fields });
   }
 
   /** Opens a one-time code for this socket and draws it as a QR image. */

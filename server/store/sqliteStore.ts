@@ -4,14 +4,17 @@
 // The database runs in WAL mode. With synchronous=FULL (the default) every commit is on disk
 // before the call returns, so an acknowledged answer survives a power cut; NORMAL (setting
 // DB_SYNC=normal) is still safe against a crash of the process, the WAL being in the OS's care,
-// but may lose the latest commits if the machine itself goes down.
+// but may lose the latest commits if the machine itself goes down. Checkpoints (moving the WAL
+// into the database file) run in a thread of their own, off the thread that serves the sockets.
 import Database from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import type { Effect } from '../../src/protocol/messages.js';
 import { foldName } from '../accounts/credentials.js';
 import type { WordRecord } from '../study/schedule.js';
 import {
+  type Allowance,
   ConflictError,
   type EventCount,
   type NewUser,
@@ -108,12 +111,22 @@ export const MIGRATIONS: readonly (string | ((db: Database.Database) => void))[]
      expires INTEGER NOT NULL
    ) WITHOUT ROWID;
    CREATE INDEX used_once_expires ON used_once(expires);`,
+  // Allowances refill with time; full_at is when a bucket is whole again and can be forgotten.
+  `CREATE TABLE allowances (
+     key TEXT PRIMARY KEY,
+     tokens REAL NOT NULL,
+     stamp INTEGER NOT NULL,
+     full_at REAL NOT NULL
+   ) WITHOUT ROWID;
+   CREATE INDEX allowances_full_at ON allowances(full_at);`,
 ];
 
 /** Options of the SQLite store. */
 export interface SqliteStoreOptions {
   /** 'full' (default) or 'normal'; see the note at the top of this file. */
   sync?: 'full' | 'normal';
+  /** How often the checkpoint thread moves the WAL into the database file (100 ms). */
+  checkpointMs?: number;
 }
 
 /** Opens (creating and migrating as needed) `vocarel.db` in `dataDir`. */
@@ -127,7 +140,33 @@ export function openSqliteStore(dataDir: string, options: SqliteStoreOptions = {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
-  return new SqliteStore(db);
+  db.pragma('wal_autocheckpoint = 0');
+  const checkpoints = new Worker(new URL('./walCheckpoints.mjs', import.meta.url), {
+    workerData: {
+      file,
+      sync: options.sync === 'normal' ? 'NORMAL' : 'FULL',
+      intervalMs: options.checkpointMs ?? 100,
+    },
+  });
+  checkpoints.unref();
+  let stopping = false;
+  const stopped = new Promise<void>((resolve) =>
+    checkpoints.once('exit', () => {
+      // without its thread the connection checkpoints again itself, or the WAL would grow for ever
+      if (!stopping && db.open) db.pragma('wal_autocheckpoint = 1000');
+      resolve();
+    }),
+  );
+  checkpoints.on('message', (m: { error?: string }) => {
+    if (m.error) console.error(`vocarel: a WAL checkpoint failed: ${m.error}`);
+  });
+  checkpoints.on('error', (err) => console.error('vocarel: the WAL checkpoint thread failed', err));
+  const stop = () => {
+    stopping = true;
+    checkpoints.postMessage('stop');
+    return stopped;
+  };
+  return new SqliteStore(db, stop);
 }
 
 /**
@@ -185,7 +224,11 @@ class SqliteStore implements Store {
   private readonly addTokenTx;
   private readonly pruneTx;
 
-  constructor(private readonly db: Database.Database) {
+  constructor(
+    private readonly db: Database.Database,
+    /** Stops the checkpoint thread; resolves once it has closed its connection. */
+    private readonly stopCheckpoints: () => Promise<void>,
+  ) {
     const p = (sql: string) => db.prepare(sql);
     this.q = {
       createUser: p(
@@ -223,6 +266,17 @@ class SqliteStore implements Store {
         `INSERT INTO used_once (value, expires) VALUES (@value, @expires)
          ON CONFLICT (value) DO UPDATE SET expires = @expires WHERE used_once.expires <= @now`,
       ),
+      // A refusal writes nothing, so the bucket keeps refilling from its old stamp.
+      takeAllowance: p(
+        `INSERT INTO allowances (key, tokens, stamp, full_at)
+           SELECT @key, @burst - @cost, @now, @now + @cost * 1000.0 / @rate WHERE @cost <= @burst
+         ON CONFLICT (key) DO UPDATE SET
+           tokens = min(@burst, tokens + max(0, @now - stamp) / 1000.0 * @rate) - @cost,
+           stamp = @now,
+           full_at = @now + (@burst - min(@burst, tokens + max(0, @now - stamp) / 1000.0 * @rate) + @cost) * 1000.0 / @rate
+         WHERE min(@burst, tokens + max(0, @now - stamp) / 1000.0 * @rate) >= @cost`,
+      ),
+      pruneAllowances: p('DELETE FROM allowances WHERE full_at <= ?'),
       pruneEvents: p('DELETE FROM events WHERE expires <= ?'),
       pruneOnce: p('DELETE FROM used_once WHERE expires <= ?'),
       pruneTokens: p('DELETE FROM tokens WHERE used <= ?'),
@@ -264,6 +318,7 @@ class SqliteStore implements Store {
     this.pruneTx = db.transaction((now: number, tokenIdleMs: number) => {
       this.q.pruneEvents.run(now);
       this.q.pruneOnce.run(now);
+      this.q.pruneAllowances.run(now);
       this.q.pruneTokens.run(now - tokenIdleMs);
     });
   }
@@ -345,6 +400,11 @@ class SqliteStore implements Store {
     this.q.clearEvents.run(key);
   }
 
+  async takeAllowance(key: string, cost: number, limit: Allowance, now: number) {
+    const params = { key, cost, now, burst: limit.burst, rate: limit.perSecond };
+    return this.q.takeAllowance.run(params).changes > 0;
+  }
+
   async useOnce(value: string, expires: number, now: number) {
     return this.q.useOnce.run({ value, expires, now }).changes > 0;
   }
@@ -424,6 +484,8 @@ class SqliteStore implements Store {
 
   async close() {
     this.flush();
+    await this.stopCheckpoints();
+    // the last connection to close moves what is left of the WAL into the file
     if (this.db.open) this.db.close();
   }
 }

@@ -39,6 +39,12 @@ export interface EventCount {
   last: number;
 }
 
+/** The size and refill rate of an allowance (per-user work such as word-list lines). */
+export interface Allowance {
+  perSecond: number;
+  burst: number;
+}
+
 /** Thrown when a user name, e-mail or openid is already taken. */
 export class ConflictError extends Error {
   constructor(readonly field: 'username' | 'email' | 'openid') {
@@ -91,9 +97,14 @@ export interface Store {
   /** The events under `key` that have not expired at `now`. */
   eventCount(key: string, now: number): Promise<EventCount>;
   clearEvents(key: string): Promise<void>;
+  /**
+   * Takes `cost` from the allowance under `key`: a bucket of `limit.burst` that refills at
+   * `limit.perSecond`. False, taking nothing, when less is left (or `cost` exceeds the burst).
+   */
+  takeAllowance(key: string, cost: number, limit: Allowance, now: number): Promise<boolean>;
   /** Marks a one-time value (a request signature) used until `expires`; false when it already was. */
   useOnce(value: string, expires: number, now: number): Promise<boolean>;
-  /** Deletes expired event counts and one-time values, and tokens unused for `tokenIdleMs`. */
+  /** Deletes expired event counts, one-time values and full allowances, and tokens unused for `tokenIdleMs`. */
   prune(now: number, tokenIdleMs: number): Promise<void>;
 
   record(userId: number, word: string): Promise<WordRecord | null>;

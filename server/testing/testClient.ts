@@ -43,10 +43,10 @@ export class TestClient {
     );
   }
 
-  /** Connects to `url` and waits until the socket is open. */
-  static connect(url: string): Promise<TestClient> {
+  /** Connects to `url` (with extra request `headers`) and waits until the socket is open. */
+  static connect(url: string, headers?: Record<string, string>): Promise<TestClient> {
     return new Promise((resolve, reject) => {
-      const ws = new WebSocket(url, { perMessageDeflate: false });
+      const ws = new WebSocket(url, { perMessageDeflate: false, headers });
       const c = new TestClient(ws);
       ws.once('open', () => resolve(c));
       ws.once('error', reject);

@@ -1,5 +1,5 @@
-// Token buckets: one per socket for its messages (`burst` at once, refilled at `perSecond`), and
-// one per user for costly work such as the lines of word lists.
+// A token bucket per socket for its messages: `burst` at once, refilled at `perSecond`. (Per-user
+// allowances for costly work live in the store, shared by every process on one database.)
 
 /** Rate limit settings. */
 export interface RateLimit {
@@ -9,6 +9,13 @@ export interface RateLimit {
 
 /** The default allowance: far above what a learner's taps and heartbeat need. */
 export const DEFAULT_RATE_LIMIT: RateLimit = { perSecond: 20, burst: 60 };
+
+/**
+ * The default allowance of one address, in units of one per message and one per KiB, shared by
+ * its sockets: room for a school behind one address, while a client that reconnects to escape
+ * the per-socket limit, or sends big frames, soon runs dry.
+ */
+export const DEFAULT_ADDRESS_RATE_LIMIT: RateLimit = { perSecond: 500, burst: 5000 };
 
 /** Counts one socket's messages against its allowance. */
 export class TokenBucket {
@@ -31,6 +38,12 @@ export class TokenBucket {
     return true;
   }
 
+  /** Whether `n` tokens are there, taking none. */
+  has(n = 1): boolean {
+    this.refill();
+    return this.tokens >= n;
+  }
+
   /** Whether the bucket has refilled completely, so forgetting it changes nothing. */
   get full(): boolean {
     this.refill();
@@ -41,29 +54,5 @@ export class TokenBucket {
     const t = this.now();
     this.tokens = Math.min(this.limit.burst, this.tokens + ((t - this.stamp) / 1000) * this.limit.perSecond);
     this.stamp = t;
-  }
-}
-
-/** A bucket per key (a user id), made on first use and forgotten by `sweep` once full again. */
-export class BucketsByKey {
-  private readonly buckets = new Map<number | string, TokenBucket>();
-
-  constructor(
-    readonly limit: RateLimit,
-    private readonly now: () => number,
-  ) {}
-
-  take(key: number | string, n: number): boolean {
-    let b = this.buckets.get(key);
-    if (!b) this.buckets.set(key, (b = new TokenBucket(this.limit, this.now)));
-    return b.take(n);
-  }
-
-  sweep(): void {
-    for (const [key, b] of this.buckets) if (b.full) this.buckets.delete(key);
-  }
-
-  get size(): number {
-    return this.buckets.size;
   }
 }

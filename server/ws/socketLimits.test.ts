@@ -9,7 +9,13 @@ import { TestClient } from '../testing/testClient.js';
 let h: Harness;
 const open: WebSocket[] = [];
 beforeAll(async () => {
-  h = await startHarness({ trustProxy: true, launchTimeoutMs: 150, maxSockets: 7, maxSocketsPerAddress: 3 });
+  h = await startHarness({
+    trustProxy: true,
+    launchTimeoutMs: 150,
+    maxSockets: 7,
+    maxSocketsPerAddress: 3,
+    addressRateLimit: { perSecond: 10, burst: 40 },
+  });
 });
 afterAll(async () => {
   for (const ws of open) ws.terminate();
@@ -64,5 +70,26 @@ describe('socket limits', () => {
     await closed(first);
     await expect.poll(() => h.server.sockets.size).toBe(6);
     expect(await from('198.51.100.1')).toBeInstanceOf(WebSocket);
+    for (const ws of open) ws.terminate();
+  });
+
+  it('shares one allowance among the sockets of an address, big frames costing more, and keeps a spent address out', async () => {
+    await expect.poll(() => h.server.sockets.size).toBe(0);
+    const connectFrom = (address: string) => TestClient.connect(h.url, { 'X-Forwarded-For': address });
+    // 40 units: reconnecting does not start afresh, and a 20 KiB frame costs 21
+    const first = await connectFrom('203.0.113.9');
+    for (let i = 0; i < 10; i++) first.send('next');
+    await first.close();
+    const second = await connectFrom('203.0.113.9');
+    second.send('query', { word: 'x'.repeat(20 * 1024) });
+    expect((await second.take('query')).payload.content).toEqual([]);
+    for (let i = 0; i < 10; i++) second.send('next'); // the tenth finds 40 spent
+    await second.closed;
+    expect([second.closeCode, second.closeReason]).toEqual([1008, 'rate limit exceeded']);
+    expect(await from('203.0.113.9')).toBe(429);
+    // another address has its own allowance, and this one is let in again once it refills
+    expect(await from('203.0.113.10')).toBeInstanceOf(WebSocket);
+    h.advance(1000);
+    expect(await from('203.0.113.9')).toBeInstanceOf(WebSocket);
   });
 });

@@ -17,6 +17,8 @@ export interface SocketOptions {
   /** Largest accepted frame in bytes. */
   maxPayload: number;
   rateLimit: RateLimit;
+  /** What all sockets of one address may send: one unit a message and one a KiB. */
+  addressRateLimit: RateLimit;
   /** How often every socket is pinged; a socket that has not answered the last ping is dropped. */
   pingIntervalMs: number;
   /** The origin used for scan addresses; otherwise taken from each request. */
@@ -58,6 +60,13 @@ export function attachSockets(http: HttpServer, hub: Hub, opts: SocketOptions, l
   // Sockets per address and in all, counted from the upgrade request on.
   const perAddress = new Map<string, number>();
   let total = 0;
+  // What each address may still send; forgotten once full again (so looked up for each message).
+  const addressBuckets = new Map<string, TokenBucket>();
+  const addressBucket = (address: string) => {
+    let b = addressBuckets.get(address);
+    if (!b) addressBuckets.set(address, (b = new TokenBucket(opts.addressRateLimit, hub.now)));
+    return b;
+  };
   // Sessions of closed sockets that still have accepted messages to finish.
   const finishing = new Set<Promise<void>>();
 
@@ -73,6 +82,14 @@ export function attachSockets(http: HttpServer, hub: Hub, opts: SocketOptions, l
       log.warn(total >= opts.maxSockets ? 'socket refused: server full' : 'socket refused: address full');
       socket.end(
         'HTTP/1.1 503 Service Unavailable\r\nRetry-After: 30\r\nConnection: close\r\nContent-Length: 0\r\n\r\n',
+      );
+      return;
+    }
+    // An address that has used up its allowance is not let in again until some is back, so
+    // reconnecting costs it a refused request rather than a handshake and a session.
+    if (addressBuckets.get(address)?.has(1) === false) {
+      socket.end(
+        'HTTP/1.1 429 Too Many Requests\r\nRetry-After: 5\r\nConnection: close\r\nContent-Length: 0\r\n\r\n',
       );
       return;
     }
@@ -142,6 +159,12 @@ export function attachSockets(http: HttpServer, hub: Hub, opts: SocketOptions, l
       if (refused) return;
       conn.alive = true;
       if (!bucket.take()) return refuse(CLOSE.policy, 'rate limit exceeded');
+      // counted before the frame is decoded: decoding a big one is the cost to bound
+      const size = Array.isArray(data)
+        ? data.reduce((n, b) => n + b.length, 0)
+        : (data as ArrayBuffer).byteLength;
+      if (!addressBucket(address).take(1 + Math.floor(size / 1024)))
+        return refuse(CLOSE.policy, 'rate limit exceeded');
       if (isBinary) return refuse(CLOSE.unsupported, 'text frames only');
       const text = Array.isArray(data)
         ? Buffer.concat(data).toString('utf8')
@@ -176,6 +199,7 @@ export function attachSockets(http: HttpServer, hub: Hub, opts: SocketOptions, l
   }
 
   const pinger = setInterval(() => {
+    for (const [address, b] of addressBuckets) if (b.full) addressBuckets.delete(address);
     for (const c of conns) {
       if (!c.alive) {
         c.ws.terminate();

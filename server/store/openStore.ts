@@ -1,0 +1,20 @@
+// Picks the store from the settings: PostgreSQL when DATABASE_URL is set, else the SQLite file.
+import type { CodeDirectory } from '../cluster/sharedCodes.js';
+import type { ServerConfig } from '../config.js';
+import { openPostgresStore } from './postgresStore.js';
+import { openSqliteStore } from './sqliteStore.js';
+import type { Store } from './store.js';
+
+/**
+ * Opens (and migrates) the configured store. A shared database also keeps the directory of
+ * mini-program codes; a lone SQLite server keeps its codes in memory only.
+ */
+export async function openStore(
+  cfg: Pick<ServerConfig, 'databaseUrl' | 'dbPoolSize' | 'dataDir' | 'dbSync'>,
+): Promise<{ store: Store; codeDirectory?: CodeDirectory }> {
+  if (cfg.databaseUrl) {
+    const store = await openPostgresStore(cfg.databaseUrl, { poolSize: cfg.dbPoolSize });
+    return { store, codeDirectory: store };
+  }
+  return { store: openSqliteStore(cfg.dataDir, { sync: cfg.dbSync }) };
+}

@@ -1,0 +1,358 @@
+// The same store tests on the embedded SQLite file and on a real PostgreSQL database.
+import Database from 'better-sqlite3';
+import { copyFileSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { afterEach, describe, expect, it } from 'vitest';
+import { freshDatabase, postgresAvailable } from '../testing/postgres.js';
+import { openPostgresStore, schemaVersion } from './postgresStore.js';
+import { MIGRATIONS, openSqliteStore } from './sqliteStore.js';
+import { ConflictError, type Store } from './store.js';
+
+/** One database for one test, as each backend makes and inspects it. */
+interface Place {
+  open(): Promise<Store>;
+  /** The schema version, read over a connection of its own. */
+  version(): Promise<number>;
+  setVersion(v: number): Promise<void>;
+  /** The records table as another connection sees it. */
+  committedRecords(): Promise<{ word: string; due: number }[]>;
+  tokenCount(): Promise<number>;
+  allowanceCount(): Promise<number>;
+}
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+async function sqlitePlace(): Promise<Place> {
+  const dir = mkdtempSync(join(tmpdir(), 'vocarel-store-'));
+  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+  const raw = <T>(work: (db: Database.Database) => T): T => {
+    const db = new Database(join(dir, 'vocarel.db'));
+    try {
+      return work(db);
+    } finally {
+      db.close();
+    }
+  };
+  return {
+    open: async () => openSqliteStore(dir),
+    version: async () => raw((db) => db.pragma('user_version', { simple: true }) as number),
+    setVersion: async (v) => void raw((db) => db.pragma(`user_version = ${v}`)),
+    committedRecords: async () =>
+      raw(
+        (db) =>
+          db.prepare('SELECT word, due FROM records ORDER BY word').all() as { word: string; due: number }[],
+      ),
+    tokenCount: async () =>
+      raw((db) => (db.prepare('SELECT COUNT(*) AS n FROM tokens').get() as { n: number }).n),
+    allowanceCount: async () =>
+      raw((db) => (db.prepare('SELECT COUNT(*) AS n FROM allowances').get() as { n: number }).n),
+  };
+}
+
+async function postgresPlace(): Promise<Place> {
+  const db = await freshDatabase();
+  cleanups.push(() => db.drop());
+  const raw = async <T>(work: (c: pg.Client) => Promise<T>): Promise<T> => {
+    const c = new pg.Client({ connectionString: db.url });
+    await c.connect();
+    try {
+      return await work(c);
+    } finally {
+      await c.end();
+    }
+  };
+  return {
+    open: () => openPostgresStore(db.url),
+    version: () => raw((c) => schemaVersion(c)),
+    setVersion: (v) => raw(async (c) => void (await c.query('UPDATE schema_version SET version = $1', [v]))),
+    committedRecords: () =>
+      raw(async (c) => (await c.query('SELECT word, due::int AS due FROM records ORDER BY word')).rows),
+    tokenCount: () => raw(async (c) => (await c.query('SELECT COUNT(*)::int AS n FROM tokens')).rows[0].n),
+    allowanceCount: () =>
+      raw(async (c) => (await c.query('SELECT COUNT(*)::int AS n FROM allowances')).rows[0].n),
+  };
+}
+
+const backends: [string, () => Promise<Place>, boolean][] = [
+  ['SQLite', sqlitePlace, true],
+  ['PostgreSQL', postgresPlace, postgresAvailable('the store tests')],
+];
+
+describe.each(backends)('%s store', (_name, place, available) => {
+  const opened = async (p: Place) => {
+    const s = await p.open();
+    cleanups.push(() => s.close());
+    return s;
+  };
+
+  it.runIf(available)('migrates once, keeps data across reopening, and refuses a newer schema', async () => {
+    const p = await place();
+    const a = await p.open();
+    const id = await a.createUser({ username: 'Ann', email: 'ann@example.com' }, 1);
+    await a.close();
+    const version = await p.version();
+    expect(version).toBeGreaterThan(0);
+    const b = await p.open();
+    expect((await b.userByName('ann'))?.id).toBe(id); // names match without case
+    await b.close();
+    expect(await p.version()).toBe(version);
+    await p.setVersion(version + 1);
+    await expect(p.open()).rejects.toThrow(/newer/);
+  });
+
+  it.runIf(available)('reports which field is taken', async () => {
+    const s = await opened(await place());
+    await s.createUser({ username: 'ann', email: 'a@b.cc', openid: 'wx1' }, 1);
+    const other = await s.createUser({ username: 'bob' }, 1);
+    await expect(s.createUser({ username: 'ANN' }, 1)).rejects.toEqual(new ConflictError('username'));
+    await expect(s.createUser({ username: 'cy', email: 'A@B.CC' }, 1)).rejects.toEqual(
+      new ConflictError('email'),
+    );
+    await expect(s.setOpenid(other, 'wx1')).rejects.toEqual(new ConflictError('openid'));
+    const salt = Buffer.from([1, 2]);
+    await expect(s.setCredentials(other, 'Ann', null, salt, salt)).rejects.toEqual(
+      new ConflictError('username'),
+    );
+    await s.setCredentials(other, 'bobby', 'b@b.cc', salt, Buffer.from([3]));
+    expect(await s.userByEmail('B@b.cc')).toMatchObject({
+      id: other,
+      username: 'bobby',
+      salt,
+      hash: Buffer.from([3]),
+    });
+    expect((await s.userByOpenid('wx1'))?.username).toBe('ann');
+  });
+
+  it.runIf(available)('finds a user by token hash and keeps the chosen range', async () => {
+    const s = await opened(await place());
+    const u = await s.createUser({ openid: 'wx2' }, 1);
+    await s.addToken(u, Buffer.from('h1'), 1);
+    expect(await s.userIdByToken(Buffer.from('h1'), 2, 100)).toBe(u);
+    expect(await s.userIdByToken(Buffer.from('h2'), 2, 100)).toBeNull();
+    await s.setRange(u, 104);
+    expect(await s.userById(u)).toMatchObject({ id: u, username: null, openid: 'wx2', range: 104 });
+    expect(await s.userById(u + 1)).toBeNull();
+  });
+
+  it.runIf(available)('commits a burst of answers together, each promise after its commit', async () => {
+    const p = await place();
+    const s = await opened(p);
+    const u = await s.createUser({ username: 'ann' }, 1);
+    // "b" twice in one burst: the later answer's record wins, both are logged
+    const saves = ['a', 'b', 'c', 'b'].map((w, i) =>
+      s.saveAnswer(u, w, 3, { stage: 1 + i, last: 10 + i, due: 100 + i }, 10 + i),
+    );
+    await Promise.all(saves);
+    expect(await p.committedRecords()).toEqual([
+      { word: 'a', due: 100 },
+      { word: 'b', due: 103 },
+      { word: 'c', due: 102 },
+    ]);
+    expect(await s.record(u, 'b')).toEqual({ stage: 4, last: 13, due: 103 });
+    expect(await s.record(u, 'x')).toBeNull();
+    expect(await s.answerCount(u)).toBe(4);
+    expect(await s.nextDue(u, 102)).toBe('a');
+    expect(await s.nextDue(u, 99)).toBeNull();
+    expect(await s.countDue(u, 102)).toBe(2);
+    expect((await s.wordsFromStage(u, 3)).sort()).toEqual(['b', 'c']);
+    expect(await s.firstUnknown(u, ['a', 'b', 'x', 'c', 'y'], 0)).toEqual({ index: 2, word: 'x' });
+    expect(await s.firstUnknown(u, ['a', 'b', 'x', 'c', 'y'], 3)).toEqual({ index: 4, word: 'y' });
+    expect(await s.firstUnknown(u, ['a', 'b'], 0)).toBeNull();
+    // past the first chunk of a long range
+    const long = [...Array.from({ length: 150 }, () => 'a'), 'z'];
+    expect(await s.firstUnknown(u, long, 10)).toEqual({ index: 150, word: 'z' });
+  });
+
+  it.runIf(available)('numbers word lists from 100 and keeps them per user', async () => {
+    const s = await opened(await place());
+    const u = await s.createUser({ username: 'ann' }, 1);
+    const v = await s.createUser({ username: 'bob' }, 1);
+    const id = await s.addWordList(u, 'L', ['go', 'dog'], 1);
+    expect(id).toBe(100);
+    expect(await s.addWordList(u, 'Empty', [], 1)).toBe(101);
+    expect(await s.wordLists(u)).toEqual([
+      { id: 100, title: 'L', len: 2 },
+      { id: 101, title: 'Empty', len: 0 },
+    ]);
+    expect(await s.wordListWords(u, id)).toEqual(['go', 'dog']);
+    expect(await s.wordListWords(u, 101)).toEqual([]);
+    expect(await s.wordListWords(v, id)).toBeNull();
+    expect(await s.deleteWordList(v, id)).toBe(false);
+    expect(await s.deleteWordList(u, id)).toBe(true);
+    expect(await s.wordListWords(u, id)).toBeNull();
+  });
+
+  it.runIf(available)('compares names folded and keeps the typed form', async () => {
+    const s = await opened(await place());
+    const ann = await s.createUser({ username: 'Ann' }, 1);
+    expect((await s.userByName('ａｎｎ'))?.id).toBe(ann);
+    await expect(s.createUser({ username: 'ＡＮＮ' }, 1)).rejects.toEqual(new ConflictError('username'));
+    const bob = await s.createUser({ username: 'Ｂｏｂ' }, 1);
+    expect(await s.userByName('BOB')).toMatchObject({ id: bob, username: 'Ｂｏｂ' });
+    const strasse = await s.createUser({ username: 'Straße' }, 1);
+    expect((await s.userByName('STRASSE'))?.id).toBe(strasse);
+    const later = await s.createUser({ openid: 'wx9' }, 1);
+    await s.setCredentials(later, 'Ｃｙ', null, Buffer.from('s'), Buffer.from('h'));
+    expect((await s.userByName('cy'))?.id).toBe(later);
+    await s.setCredentials(bob, 'bOB2', null, Buffer.from('s'), Buffer.from('h'));
+    await expect(s.createUser({ username: 'ｂｏｂ２' }, 1)).rejects.toEqual(new ConflictError('username'));
+  });
+
+  it.runIf(available)('binds an openid once and never replaces it', async () => {
+    const s = await opened(await place());
+    const u = await s.createUser({ username: 'ann' }, 1);
+    expect(await s.setOpenid(u, 'wx1')).toBe(true);
+    expect(await s.setOpenid(u, 'wx2')).toBe(false);
+    expect((await s.userById(u))?.openid).toBe('wx1');
+    expect(await s.userByOpenid('wx2')).toBeNull();
+  });
+
+  it.runIf(available)(
+    'lets tokens lapse when unused, slides their lifetime on use, caps them per user and prunes them',
+    async () => {
+      const p = await place();
+      const s = await opened(p);
+      const u = await s.createUser({ username: 'ann' }, 1);
+      const t = (n: number) => Buffer.from(`token${n}`);
+      const DAY = 86_400_000;
+      await s.addToken(u, t(1), 0, 3);
+      expect(await s.userIdByToken(t(1), 9 * DAY, 10 * DAY)).toBe(u); // used on day 9
+      expect(await s.userIdByToken(t(1), 18 * DAY, 10 * DAY)).toBe(u); // still within 10 days of that use
+      expect(await s.userIdByToken(t(1), 28 * DAY + 1, 10 * DAY)).toBeNull(); // lapsed
+      for (let n = 2; n <= 5; n++) await s.addToken(u, t(n), 30 * DAY + n, 3);
+      expect(await s.userIdByToken(t(2), 31 * DAY, 10 * DAY)).toBeNull(); // the least recently used went
+      for (const n of [3, 4, 5]) expect(await s.userIdByToken(t(n), 31 * DAY, 10 * DAY)).toBe(u);
+      expect(await p.tokenCount()).toBe(3);
+      await s.prune(45 * DAY, 10 * DAY);
+      expect(await p.tokenCount()).toBe(0);
+    },
+  );
+
+  it.runIf(available)(
+    'counts events per key until the key goes quiet, and uses a value only once until it expires',
+    async () => {
+      const s = await opened(await place());
+      expect(await s.eventCount('k', 0)).toEqual({ count: 0, last: 0 });
+      expect(await s.countEvent('k', 10, 100)).toEqual({ count: 1, last: 10 });
+      expect(await s.countEvent('k', 100, 100)).toEqual({ count: 2, last: 100 }); // each event pushes the expiry on
+      expect(await s.eventCount('k', 199)).toEqual({ count: 2, last: 100 });
+      expect(await s.eventCount('other', 199)).toEqual({ count: 0, last: 0 });
+      expect(await s.eventCount('k', 200)).toEqual({ count: 0, last: 0 });
+      expect(await s.countEvent('k', 200, 100)).toEqual({ count: 1, last: 200 });
+      await s.clearEvents('k');
+      expect(await s.eventCount('k', 201)).toEqual({ count: 0, last: 0 });
+
+      expect(await s.useOnce('sig', 50, 0)).toBe(true);
+      expect(await s.useOnce('sig', 50, 49)).toBe(false);
+      expect(await s.useOnce('sig2', 50, 49)).toBe(true);
+      expect(await s.useOnce('sig', 150, 50)).toBe(true); // expired, so free again
+      await s.countEvent('gone', 0, 10);
+      await s.prune(60, 1000);
+      expect(await s.useOnce('sig2', 100, 60)).toBe(true); // pruned
+      expect(await s.eventCount('gone', 5)).toEqual({ count: 0, last: 0 });
+    },
+  );
+
+  it.runIf(available)(
+    'takes costs from allowances that refill with time, and forgets full ones',
+    async () => {
+      const p = await place();
+      const s = await opened(p);
+      const limit = { perSecond: 100, burst: 1000 };
+      const take = (key: string, cost: number, t: number) => s.takeAllowance(key, cost, limit, t);
+      // [key, cost, time, taken]
+      const steps: [string, number, number, boolean][] = [
+        ['u1', 800, 0, true],
+        ['u1', 300, 0, false],
+        ['u2', 1000, 0, true],
+        ['u3', 1001, 0, false], // more than a full bucket holds
+        ['u1', 300, 1000, true], // a hundred back in a second
+        ['u2', 101, 1000, false],
+        ['u2', 101, 1010, true], // the refusal did not cost the refill
+        ['u2', 5, 1020, false],
+      ];
+      for (const [key, cost, t, taken] of steps)
+        expect(await take(key, cost, t), `${key} ${cost} at ${t}`).toBe(taken);
+      expect(await p.allowanceCount()).toBe(2); // nothing kept for a refusal beyond the burst
+      await s.prune(1020, 1000);
+      expect(await take('u2', 5, 1020)).toBe(false); // not yet full, so still counted
+      // u1 is full again at 11000, u2 at 11010
+      await s.prune(11_005, 1000);
+      expect(await p.allowanceCount()).toBe(1);
+      expect([await take('u2', 999, 11_005), await take('u2', 1, 11_005)]).toEqual([true, false]);
+      expect([await take('u1', 1000, 99_000), await take('u1', 1, 99_000)]).toEqual([true, false]); // never above the burst
+    },
+  );
+});
+
+describe('SQLite store file', () => {
+  const tempDir = () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vocarel-store-'));
+    cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+    return dir;
+  };
+
+  it('runs in WAL mode, readable by its owner only', async () => {
+    const dir = tempDir();
+    const s = openSqliteStore(dir);
+    await s.createUser({ username: 'ann' }, 1);
+    for (const f of ['vocarel.db', 'vocarel.db-wal'])
+      expect(statSync(join(dir, f)).mode & 0o777, f).toBe(0o600);
+    await s.close();
+    const raw = new Database(join(dir, 'vocarel.db'));
+    expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
+    raw.close();
+  });
+
+  it('moves committed answers into the database file from its checkpoint thread', async () => {
+    const dir = tempDir();
+    const s = openSqliteStore(dir, { checkpointMs: 20 });
+    cleanups.push(() => s.close());
+    const u = await s.createUser({ username: 'ann' }, 1);
+    await s.saveAnswer(u, 'go', 3, { stage: 1, last: 5, due: 9 }, 5);
+    // the database file alone, without its WAL, holds the answer once a checkpoint has run
+    const inFile = () => {
+      const copy = join(tempDir(), 'copy.db');
+      copyFileSync(join(dir, 'vocarel.db'), copy);
+      const raw = new Database(copy, { readonly: true });
+      try {
+        return raw.prepare('SELECT word FROM records').all();
+      } catch {
+        return null; // copied halfway through a checkpoint
+      } finally {
+        raw.close();
+      }
+    };
+    await expect.poll(inFile).toEqual([{ word: 'go' }]);
+  });
+
+  it('upgrades a database whose names fold alike, each still reachable by its exact name', async () => {
+    const dir = tempDir();
+    // a database as the server before name folding left it, with two names that fold alike
+    const old = new Database(join(dir, 'vocarel.db'));
+    for (const step of MIGRATIONS.slice(0, 2)) old.exec(step as string);
+    old.pragma('user_version = 2');
+    const add = old.prepare('INSERT INTO users (username, created) VALUES (?, 1)');
+    const ann = Number(add.run('Ann').lastInsertRowid);
+    const wide = Number(add.run('ａｎｎ').lastInsertRowid);
+    old
+      .prepare('INSERT INTO tokens (hash, user_id, created) VALUES (?, ?, ?)')
+      .run(Buffer.from('t1'), ann, 50);
+    old.close();
+
+    const s = openSqliteStore(dir);
+    cleanups.push(() => s.close());
+    expect((await s.userByName('ANN'))?.id).toBe(ann);
+    expect((await s.userByName('ａｎｎ'))?.id).toBe(wide);
+    expect((await s.userByName('ａｎｎ'))?.username).toBe('ａｎｎ');
+    // a token from before has its whole lifetime from the upgrade on, though made long ago
+    const DAY = 86_400_000;
+    expect(await s.userIdByToken(Buffer.from('t1'), Date.now() + 9 * DAY, 10 * DAY)).toBe(ann);
+    await expect(s.createUser({ username: 'ＡＮＮ' }, 1)).rejects.toEqual(new ConflictError('username'));
+  });
+});
