@@ -46,12 +46,10 @@ export interface StudyServerOptions {
   log?: Logger;
   /** Written into index.html's meta tag for the app to connect to. */
   studyServerUrl?: string;
-  /** Written into index.html's meta tag for the page-view tracker; none: no tracking. */
+  /** Written into index.html's meta tag for the page-view tracker, and let through by the pages' policy; none: no tracking. */
   analyticsBaseUrl?: string;
   /** The server's public origin (e.g. https://study.example.com): makes audio and scan addresses absolute. */
   publicUrl?: string;
-  /** The page-view tracker's base address, allowed by the pages' policy. */
-  analyticsBaseUrl?: string;
   /** Required by /admin/notice; without one the endpoint refuses everyone. */
   adminToken?: string;
   tls?: { cert: string | Buffer; key: string | Buffer };

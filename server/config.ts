@@ -14,8 +14,6 @@ export interface ServerConfig {
   /** The page-view tracker's base address, written into index.html; none: no tracking. */
   analyticsBaseUrl?: string;
   publicUrl?: string;
-  /** The page-view tracker's base address (the pages' policy lets its script and hits through). */
-  analyticsBaseUrl?: string;
   adminToken?: string;
   dbSync: 'full' | 'normal';
   /** A PostgreSQL connection URL: the shared store of several processes instead of SQLite. */
@@ -118,7 +116,6 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServerC
     studyServerUrl: env.STUDY_SERVER_URL || undefined,
     analyticsBaseUrl: analytics,
     publicUrl,
-    analyticsBaseUrl: env.ANALYTICS_BASE_URL || undefined,
     adminToken: env.ADMIN_TOKEN || undefined,
     dbSync: sync,
     databaseUrl: dbUrl,

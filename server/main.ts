@@ -61,7 +61,6 @@ const server = createStudyServer({
   studyServerUrl: cfg.studyServerUrl,
   analyticsBaseUrl: cfg.analyticsBaseUrl,
   publicUrl: cfg.publicUrl,
-  analyticsBaseUrl: cfg.analyticsBaseUrl,
   rateLimit: cfg.rateLimit,
   addressRateLimit: cfg.addressRateLimit,
   adminToken,
