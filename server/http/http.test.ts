@@ -152,11 +152,11 @@ describe('serving the app', () => {
     },
   );
 
-  it('puts the page policy on pages only, with the study server of another origin let through', async () => {
+  it('puts the page policy on pages only, with the study server and the tracker of other origins let through', async () => {
     const page = await rawRequest(h.port, '/index.html');
     const csp = page.headers['content-security-policy'] as string;
     expect(csp).toContain("frame-ancestors 'self'");
-    expect(csp).toMatch(/connect-src 'self' wss:\/\/study\.example\.com(;|$)/);
+    expect(csp).toMatch(/connect-src 'self' wss:\/\/study\.example\.com https:\/\/stats\.example\.com(;|$)/);
     expect((await rawRequest(h.port, '/assets/app.js')).headers['content-security-policy']).toBeUndefined();
   });
 });
