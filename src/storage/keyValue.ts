@@ -1,0 +1,32 @@
+import type { StoreNames, StoreValue } from 'idb';
+import type { AppconfDB, AppconfSchema } from './db';
+
+/** A key-value store whose operations finish later; an absent key reads as undefined. */
+export interface KeyValueStore<V> {
+  get(key: string): Promise<V | undefined>;
+  set(key: string, value: V): Promise<void>;
+  remove(key: string): Promise<void>;
+  /** Every key, in the store's listing order (by the keys' text). */
+  keys(): Promise<string[]>;
+}
+
+/** One object store of the database, as a key-value store. */
+export function idbKeyValue<S extends StoreNames<AppconfSchema>>(
+  db: Promise<AppconfDB>,
+  store: S,
+): KeyValueStore<StoreValue<AppconfSchema, S>> {
+  return {
+    async get(key) {
+      return (await db).get(store, key);
+    },
+    async set(key, value) {
+      await (await db).put(store, value, key);
+    },
+    async remove(key) {
+      await (await db).delete(store, key);
+    },
+    async keys() {
+      return (await (await db).getAllKeys(store)).map(String);
+    },
+  };
+}
