@@ -5,7 +5,9 @@ import { DictLibrary } from './dictLibrary';
 import { valueCell, type Cell } from './cell';
 import { NO_ACTIVITY, type Activity } from './activity';
 import { failingFrom, freshStores, tinyMdd, tinyMdx } from './testing/stores';
-import type { DictItem, LocalDictItem } from './types';
+import type { DictItem } from './types';
+
+type LocalDictItem = Required<DictItem>;
 
 function library(stores: AppStores, ids: string[] = []) {
   const list: Cell<DictItem[]> = valueCell<DictItem[]>([]);

@@ -15,7 +15,10 @@ import { mergeDictItems, type HasId } from './mergeDictItems';
 import { newDictId } from './newDictId';
 import { localItem, openFailureLine, openLocalDict } from './openDict';
 import { readStoredDicts } from './restoreCachedDicts';
-import type { BuiltinDictItem, DictItem, LocalDictItem } from './types';
+import { BUILTIN, LOCAL, sameId, type DictItem } from './types';
+
+/** A local entry, with the bundle and view it owns. */
+type LocalDictItem = DictItem & Required<Pick<DictItem, 'files' | 'parser' | 'mdict'>>;
 
 export interface DictLibraryOptions {
   stores: AppStores;
@@ -25,6 +28,8 @@ export interface DictLibraryOptions {
   activity?: Cell<Activity>;
   newId?: () => string;
   open?: typeof openLocalDict;
+  /** The stores start empty (a run without the database): the saved list is known to be absent. */
+  nothingSaved?: boolean;
 }
 
 /** The saved form of the list: one `DictConf` per entry, in list order. */
@@ -34,10 +39,26 @@ export function dictConfsOf(list: readonly DictItem[]): DictConf[] {
 
 /** The entry with that id (ids compare by their text form). */
 export function findDict<T extends HasId>(list: readonly T[], id: number | string): T | undefined {
-  return list.find((d) => String(d.id) === String(id));
+  return list.find((d) => sameId(d.id, id));
 }
 
-const isLocal = (d: DictItem | undefined): d is LocalDictItem => d?.from === 2;
+/** The list with the server's dictionaries it lacks, each shown unless the saved list says otherwise. */
+export function withServerDicts(
+  list: DictItem[],
+  rdicts: readonly BuiltinDict[],
+  saved: readonly DictConf[],
+): DictItem[] {
+  const added = rdicts
+    .filter((r) => !findDict(list, r.id))
+    .map((r): DictItem => {
+      const conf = findDict(saved, r.id);
+      return { ...r, display: conf ? conf.display : 1, from: BUILTIN };
+    });
+  return added.length ? mergeDictItems(list, added, saved) : list;
+}
+
+const isLocal = (d: DictItem | undefined): d is LocalDictItem =>
+  d?.from === LOCAL && d.parser !== undefined && d.mdict !== undefined;
 
 let keyCounter = 0;
 const activityKey = () => `a${++keyCounter}`;
@@ -55,7 +76,8 @@ export class DictLibrary {
   private readonly newId: () => string;
   private readonly open: typeof openLocalDict;
   private savedRead?: Promise<DictConf[] | undefined>;
-  private savedReadDone = false;
+  /** The saved list once read. */
+  private saved?: { value: DictConf[] | undefined };
   private restored = false;
 
   constructor(options: DictLibraryOptions) {
@@ -68,17 +90,21 @@ export class DictLibrary {
     };
     this.newId = options.newId ?? (() => newDictId());
     this.open = options.open ?? openLocalDict;
+    if (options.nothingSaved) {
+      this.saved = { value: undefined };
+      this.savedRead = Promise.resolve(undefined);
+    }
   }
 
   /**
    * The saved dictionary list of the previous run; the read starts at the first call and every
-   * later call awaits the same result. A failed read is logged and rejects, which holds back the
-   * merge, the restore and every save of this run, so the saved list is never overwritten blind.
+   * later call awaits the same result. A failed read is logged and rejects: the restore is then
+   * skipped and nothing is saved this run, so the saved list is never overwritten blind.
    */
   savedList(): Promise<DictConf[] | undefined> {
     if (!this.savedRead) {
       this.savedRead = readDictConfs(this.stores.settingsStore).then((saved) => {
-        this.savedReadDone = true;
+        this.saved = { value: saved };
         return saved;
       });
       this.savedRead.catch((e: unknown) => console.error('dictConfs', e));
@@ -88,24 +114,28 @@ export class DictLibrary {
 
   /** Saves the list when the saved one has been read; a failed write goes to the console. */
   save(list: readonly DictItem[]): void {
-    if (!this.savedReadDone) return;
+    if (!this.saved) return;
     writeDictConfs(this.stores.settingsStore, dictConfsOf(list)).catch((e: unknown) =>
       console.error('save dictConfs', e),
     );
   }
 
-  /** Adds the server's dictionaries that the list lacks, in the server's order, once the saved list is read. */
-  async mergeServerList(rdicts: readonly BuiltinDict[]): Promise<void> {
-    const saved = (await this.savedList()) ?? [];
-    this.list.update((list) => {
-      const added = rdicts
-        .filter((r) => !findDict(list, r.id))
-        .map((r): BuiltinDictItem => {
-          const conf = findDict(saved, r.id);
-          return { ...r, display: conf ? conf.display : 1, from: 1 };
-        });
-      return added.length ? mergeDictItems(list, added, saved) : list;
-    });
+  /**
+   * Adds the server's dictionaries that the list lacks, in the server's order, at their saved
+   * places: at once when the saved list has been read, else as soon as it is. Should the read
+   * fail they are added as if nothing had been saved, so the card still has them.
+   */
+  mergeServerList(rdicts: readonly BuiltinDict[]): Promise<void> {
+    const apply = (saved: readonly DictConf[]) =>
+      this.list.update((list) => withServerDicts(list, rdicts, saved));
+    if (this.saved) {
+      apply(this.saved.value ?? []);
+      return Promise.resolve();
+    }
+    return this.savedList().then(
+      (saved) => apply(saved ?? []),
+      () => apply([]),
+    );
   }
 
   /**
@@ -115,7 +145,12 @@ export class DictLibrary {
   async restoreCachedDicts(): Promise<void> {
     if (this.restored) return;
     this.restored = true;
-    const saved = (await this.savedList()) ?? [];
+    let saved: DictConf[];
+    try {
+      saved = (await this.savedList()) ?? [];
+    } catch {
+      return;
+    }
     try {
       await readStoredDicts(this.stores.dictFileStore, saved, {
         open: (group, files) => {
@@ -224,7 +259,7 @@ export class DictLibrary {
     files: DeviceFile[],
     how: {
       stored: boolean;
-      place: (list: DictItem[], item: LocalDictItem) => DictItem[];
+      place: (list: DictItem[], item: DictItem) => DictItem[];
       display: 1 | boolean;
     },
   ): Promise<void> {

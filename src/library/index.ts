@@ -3,7 +3,18 @@
  * their place, caching and restoring local dictionaries, and the operations of the dictionary
  * manager. Screens hold the list and hand it in through a `Cell`; they never reach IndexedDB.
  */
-export type { AppSettings, BuiltinDictItem, DictItem, LocalDictItem } from './types';
+export {
+  BUILTIN,
+  DEFAULT_SETTINGS,
+  LOCAL,
+  sameId,
+  type AppSettings,
+  type DictConf,
+  type DictFrom,
+  type DictId,
+  type DictItem,
+  type DictResult,
+} from './types';
 export { mergeDictItems, type HasId } from './mergeDictItems';
 export { newDictId } from './newDictId';
 export { cacheDictFiles, type CachedFiles } from './cacheDictFiles';
@@ -12,11 +23,7 @@ export { localItem, openFailureLine, openLocalDict, pendingName } from './openDi
 export { DictLibrary, dictConfsOf, findDict, type DictLibraryOptions } from './dictLibrary';
 export { valueCell, type Cell } from './cell';
 export { NO_ACTIVITY, type Activity, type FailureRow, type OpeningRow } from './activity';
-export {
-  DEFAULT_SETTINGS,
-  applySavedSettings,
-  pronNumber,
-  saveSettings,
-  startSettingsRead,
-} from './settings';
-export { cardResults, withLocalResults, type CardEntry, type CardResults } from './cardResults';
+export { applySavedSettings, pronNumber, saveSettings, startSettingsRead } from './settings';
+export { LibraryEnvContext, useLibrary, type Library, type LibraryEnv } from './useLibrary';
+export { cacheStorageInfo, formatBytes, type PersistApi, type StorageInfo } from './storageInfo';
+export { withServerDicts } from './dictLibrary';

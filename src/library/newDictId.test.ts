@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { newDictId } from './newDictId';
-import { DEFAULT_SETTINGS, applySavedSettings, pronNumber } from './settings';
+import { applySavedSettings, pronNumber } from './settings';
+import { DEFAULT_SETTINGS } from './types';
 
 describe('newDictId', () => {
   it.each([

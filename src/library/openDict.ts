@@ -1,6 +1,6 @@
 import { DictBundle, UnsupportedMdictError, type DeviceFile } from '../mdict';
 import { DictView } from '../render';
-import type { LocalDictItem } from './types';
+import { LOCAL, type DictItem } from './types';
 
 /** Opens a bundle on the files and makes its view; rejects with the bundle's first open failure. */
 export async function openLocalDict(
@@ -17,13 +17,13 @@ export function localItem(
   opened: { bundle: DictBundle; view: DictView },
   display: 1 | boolean,
   inCache: boolean,
-): LocalDictItem {
+): DictItem {
   const { bundle, view } = opened;
-  const item: LocalDictItem = {
+  const item: DictItem = {
     id,
     name: bundle.title ?? '',
     display,
-    from: 2,
+    from: LOCAL,
     files: [...bundle.validFiles],
     parser: bundle,
     mdict: view,

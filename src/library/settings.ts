@@ -1,9 +1,6 @@
 import { readSettings, writeSettings, type KeyValueStore, type SavedSettings } from '../storage';
 import type { AppSettings } from './types';
 
-/** The settings before the saved ones are read, and when none were saved. */
-export const DEFAULT_SETTINGS: AppSettings = { inCache: false, showSentence: true, pron_num: 2 };
-
 /** Each field the saved record holds replaces the one given; absent fields stay. */
 export function applySavedSettings(settings: AppSettings, saved: SavedSettings | undefined): AppSettings {
   if (!saved) return settings;

@@ -1,10 +1,10 @@
 /** The on-device stores: the database "appconf" with the settings and the cached dictionary files. */
 import { openAppconf, DEFAULT_STORE, DICT_FILE_STORE, type AppconfDB } from './db';
-import { idbKeyValue, type KeyValueStore } from './keyValue';
+import { idbKeyValue, memoryKeyValue, type KeyValueStore } from './keyValue';
 import type { DictFileStore } from './dictFiles';
 
 export { DB_NAME, DEFAULT_STORE, DICT_FILE_STORE, UPGRADES, openAppconf, type AppconfDB } from './db';
-export { idbKeyValue, type KeyValueStore } from './keyValue';
+export { idbKeyValue, memoryKeyValue, type KeyValueStore } from './keyValue';
 export {
   DICT_CONFS_KEY,
   SETTINGS_KEY,
@@ -43,4 +43,9 @@ export function openStores(db: Promise<AppconfDB> = openAppconf()): AppStores {
     settingsStore: idbKeyValue(db, DEFAULT_STORE),
     dictFileStore: idbKeyValue(db, DICT_FILE_STORE),
   };
+}
+
+/** Both stores in memory: nothing outlives the page. */
+export function memoryStores(): AppStores {
+  return { settingsStore: memoryKeyValue(), dictFileStore: memoryKeyValue() };
 }

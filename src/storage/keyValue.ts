@@ -30,3 +30,14 @@ export function idbKeyValue<S extends StoreNames<AppconfSchema>>(
     },
   };
 }
+
+/** A key-value store in memory, for a run without the database; keys list in text order. */
+export function memoryKeyValue<V>(): KeyValueStore<V> {
+  const map = new Map<string, V>();
+  return {
+    get: async (key) => map.get(key),
+    set: async (key, value) => void map.set(key, value),
+    remove: async (key) => void map.delete(key),
+    keys: async () => [...map.keys()].sort(),
+  };
+}
