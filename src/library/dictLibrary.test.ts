@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { dictFileKey, writeDictConfs, type AppStores, type DictConf } from '../storage';
 import { cacheDictFiles } from './cacheDictFiles';
 import { DictLibrary } from './dictLibrary';
+import { openLocalDict } from './openDict';
 import { valueCell, type Cell } from './cell';
 import { NO_ACTIVITY, type Activity } from './activity';
 import { failingFrom, freshStores, tinyMdd, tinyMdx } from './testing/stores';
@@ -153,6 +154,34 @@ describe('DictLibrary', () => {
     await lib.deleteDictionary('a1b');
     expect(list.current()).toEqual([]);
     expect(await stores.dictFileStore.keys()).toEqual(['a/y.png', 'a1/x.png']);
+  });
+
+  it('shows a dictionary as opening, under its file names, until its bundle is ready', async () => {
+    const stores = freshStores();
+    let ready!: () => void;
+    const gate = new Promise<void>((ok) => (ready = ok));
+    const list = valueCell<DictItem[]>([]);
+    const activity = valueCell(NO_ACTIVITY);
+    const lib = new DictLibrary({
+      stores,
+      list,
+      activity,
+      newId: () => 'slow',
+      open: async (id, files) => {
+        await gate;
+        return openLocalDict(id, files);
+      },
+    });
+    const adding = lib.addDictionary(
+      [tinyMdx('Slow'), tinyMdd('Slow.mdd', '\\a.png', new Uint8Array([1]))],
+      true,
+    );
+    await vi.waitFor(() => expect(activity.current().opening).toMatchObject([{ stage: 'opening' }]));
+    expect(activity.current().opening[0].names.sort()).toEqual(['Slow.mdd', 'Slow.mdx']);
+    expect(list.current()).toEqual([]);
+    ready();
+    await adding;
+    expect([activity.current().opening, summary(list.current())]).toEqual([[], ['slow:Slow:1']]);
   });
 
   it('adds nothing for a file that cannot be opened and says why in one line', async () => {
