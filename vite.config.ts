@@ -1,8 +1,9 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
+import { iconFont } from './tools/icon-font/vitePlugin.js';
 
 export default defineConfig({
-  plugins: [preact()],
+  plugins: [preact(), iconFont()],
   build: {
     outDir: 'dist',
     manifest: true,

@@ -5,6 +5,7 @@ import type { AppProps } from './client/appProps';
 import { LibraryEnvContext, startSettingsRead, type LibraryEnv } from './library';
 import { AppScreen } from './screens/App';
 import { openStores } from './storage';
+import 'virtual:icon-font.css';
 
 interface PageGlobals {
   cordova?: unknown;
