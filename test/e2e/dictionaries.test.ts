@@ -223,7 +223,8 @@ describe('the learner’s own dictionaries in the browser', () => {
     await expect.poll(rows).toContain('Later');
     await closeManager();
     await expect.poll(cardNames).toContain('Later');
-    expect(await pictureWidth('Later')).toBe(0);
+    // -1 while the frame loads, then 0: the image is missing.
+    await expect.poll(() => pictureWidth('Later')).toBe(0);
     await openManager();
     const id = (await idOf('Later'))!;
     await page.setInputFiles(`[id="${id}_otherfile"]`, [picturesMdd('Later.mdd')]);
