@@ -5,7 +5,7 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../test/e2e/harness';
 import { accountSteps, startStudyApp } from '../test/e2e/harness/studyApp';
 
@@ -88,19 +88,25 @@ try {
 
   /**
    * Milliseconds from the start of navigation, on the page's own clock, until `selector` first
-   * matches (or, without one, the end of the load event), each run in a fresh context.
+   * matches (or, without one, the end of the load event): `cold` is the first load in a fresh
+   * context (nothing cached, a new renderer), `warm` a reload of the same page after it.
    */
-  async function timeTo(path: string, selector: string | null, init = ''): Promise<number[]> {
-    const times: number[] = [];
+  async function timeTo(path: string, selector: string | null, init = '') {
+    const cold: number[] = [];
+    const warm: number[] = [];
+    const shownAt = (page: Page) =>
+      page.evaluate(() => (window as unknown as { shownAt: Promise<number> }).shownAt);
     for (let i = 0; i < RUNS; i++) {
       const context = await browser!.newContext({ viewport: { width: 390, height: 780 } });
       await context.addInitScript(`${init};${WATCH}(${JSON.stringify(selector)})`);
       const page = await context.newPage();
       await page.goto(app.origin + path);
-      times.push(await page.evaluate(() => (window as unknown as { shownAt: Promise<number> }).shownAt));
+      cold.push(await shownAt(page));
+      await page.reload();
+      warm.push(await shownAt(page));
       await context.close();
     }
-    return times;
+    return { cold, warm };
   }
 
   const bare = await timeTo('/bare.html', null);
@@ -110,21 +116,22 @@ try {
     '.card .empty .word:not(:empty)',
     `localStorage.setItem('token', ${JSON.stringify(token)})`,
   );
-  const base = median(bare);
   console.log(
-    `\nnavigation start → shown, page clock, Chromium on loopback, ${RUNS} fresh contexts each (median, min)`,
+    `\nnavigation start → shown, page clock, Chromium on loopback, ${RUNS} runs each (median, min)`,
   );
+  console.log(`  ${''.padEnd(24)} ${'cold: fresh context'.padEnd(32)} warm: reload`);
+  const cell = (t: number[], base: number[]) =>
+    `${median(t).toFixed(1).padStart(6)} ms ${Math.min(...t)
+      .toFixed(1)
+      .padStart(6)} ms ×${(median(t) / median(base)).toFixed(2)}`;
   for (const [name, t] of [
     ['bare page (load event)', bare],
     ['login panel shown', login],
     ['first word card shown', card],
   ] as const) {
-    console.log(
-      `  ${name.padEnd(24)} ${median(t).toFixed(1).padStart(7)} ms ${Math.min(...t)
-        .toFixed(1)
-        .padStart(7)} ms   ×${(median(t) / base).toFixed(2)} bare`,
-    );
+    console.log(`  ${name.padEnd(24)} ${cell(t.cold, bare.cold).padEnd(32)} ${cell(t.warm, bare.warm)}`);
   }
+  console.log("  ×: the median over the bare page's median of the same column");
   console.log('  aim: first card ≤ 3× the bare page');
 } finally {
   await browser?.close();
