@@ -6,11 +6,9 @@ import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { build } from 'vite';
-import { createStudyServer } from '../server/app';
-import { openSqliteStore } from '../server/store/sqliteStore';
-import { fakeContent, fakeSynthesize } from '../server/testing/fakeContent';
-import { launchChromium, repoRoot } from '../test/e2e/harness';
+import { fakeContent } from '../server/testing/fakeContent';
+import { launchChromium } from '../test/e2e/harness';
+import { signUpAndLogIn, startStudyApp } from '../test/e2e/harness/studyApp';
 import { writeMdict, type WriterEntry } from '../tools/mdict-writer/index';
 
 const HEADWORDS = Number(process.argv[2] ?? 200_000);
@@ -55,29 +53,13 @@ try {
   const size = statSync(path).size;
   console.log(`dictionary: ${HEADWORDS} headwords, ${mb(size)}, written in ${ms(performance.now() - t)}`);
 
-  const dist = join(root, 'dist');
-  await build({ root: repoRoot, logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
-  const server = createStudyServer({
-    content: fakeContent(1),
-    synthesize: fakeSynthesize,
-    store: openSqliteStore(join(root, 'data')),
-    distDir: dist,
-  });
-  const { port } = await server.listen(0, '127.0.0.1');
+  const app = await startStudyApp({ content: fakeContent(1) });
   const browser = await launchChromium();
   try {
     const page = await browser.newPage();
     const cdp = await page.context().newCDPSession(page);
-    await page.goto(`http://127.0.0.1:${port}/`);
-    await page.getByText('注册', { exact: true }).click();
-    await page.fill('input[name=signupname]', 'bench');
-    await page.fill('.signup input[name=password]', 'secret123');
-    await page.click('.signup button[type=submit]');
-    await page.getByText('登录', { exact: true }).click();
-    await page.fill('input[name=loginname]', 'bench');
-    await page.fill('.login input[name=password]', 'secret123');
-    await page.click('.login button[type=submit]');
-    await page.waitForSelector('.study');
+    await page.goto(app.origin + '/');
+    await signUpAndLogIn(page, 'bench', 'secret123');
 
     const row = `.dict-manager .dict-row .dict-name:text-is("${TITLE}")`;
     const heapBefore = await heap(cdp);
@@ -88,6 +70,8 @@ try {
     const added = (await seen(page, row)) - t;
     const heapAdded = await heap(cdp);
 
+    // The chosen file goes away: what comes back after the reload is the store's copy.
+    rmSync(path);
     await page.reload();
     const usable = await seen(page, '.study, .login-panel');
     await page.click('.main .empty');
@@ -111,7 +95,7 @@ try {
     );
   } finally {
     await browser.close();
-    await server.close();
+    await app.close();
   }
 } finally {
   rmSync(root, { recursive: true, force: true });

@@ -1,61 +1,37 @@
 // The dictionary manager in the built app against the real study server, in Chromium with its
 // real IndexedDB: adding, caching, extending, ordering, hiding and deleting dictionaries, and
 // seeing them on the study card and after a reload.
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createStudyServer, type StudyServer } from '../../server/app';
-import { openSqliteStore } from '../../server/store/sqliteStore';
-import { fakeContent, fakeSynthesize } from '../../server/testing/fakeContent';
+import { fakeContent } from '../../server/testing/fakeContent';
 import { appleMdx, brokenMdx, picturesMdd, voiceDict, type ChosenFile } from './fixtures/studyDicts';
 import { launchChromium, repoRoot } from './harness';
+import { signUpAndLogIn, startStudyApp, type StudyApp } from './harness/studyApp';
 
 const realDir = join(repoRoot, '../shared/testdata/mdict-real');
 const BUILTINS = ['默认发音', '简明辞典', '例句'];
 
 describe('the learner’s own dictionaries in the browser', () => {
-  let root: string;
-  let server: StudyServer;
+  let app: StudyApp;
   let browser: Browser;
   let context: BrowserContext;
   let page: Page;
-  let origin: string;
 
   beforeAll(async () => {
-    root = mkdtempSync(join(tmpdir(), 'vocarel-dicts-'));
-    const dist = join(root, 'dist');
-    await build({ root: repoRoot, logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
     // One word in stock: the card always studies "apple".
-    server = createStudyServer({
-      content: fakeContent(1),
-      synthesize: fakeSynthesize,
-      store: openSqliteStore(join(root, 'data')),
-      distDir: dist,
-    });
-    const addr = await server.listen(0, '127.0.0.1');
-    origin = `http://127.0.0.1:${addr.port}`;
+    app = await startStudyApp({ content: fakeContent(1) });
     browser = await launchChromium();
     context = await browser.newContext({ hasTouch: true, viewport: { width: 800, height: 1000 } });
     page = await context.newPage();
-    await page.goto(origin + '/');
-    await page.getByText('注册', { exact: true }).click();
-    await page.fill('input[name=signupname]', 'xiaohong');
-    await page.fill('.signup input[name=password]', 'secret123');
-    await page.click('.signup button[type=submit]');
-    await page.getByText('登录', { exact: true }).click();
-    await page.fill('input[name=loginname]', 'xiaohong');
-    await page.fill('.login input[name=password]', 'secret123');
-    await page.click('.login button[type=submit]');
-    await page.waitForSelector('.study');
+    await page.goto(app.origin + '/');
+    await signUpAndLogIn(page, 'xiaohong', 'secret123');
   });
 
   afterAll(async () => {
     await browser?.close();
-    await server?.close();
-    if (root) rmSync(root, { recursive: true, force: true });
+    await app?.close();
   });
 
   const openManager = () => page.click('.topbar .icon-books');
@@ -75,42 +51,42 @@ describe('the learner’s own dictionaries in the browser', () => {
     const f = await frame!.contentFrame();
     return f!.evaluate(() => (document.getElementById('pic') as HTMLImageElement | null)?.naturalWidth ?? -1);
   };
-  const storedKeys = () =>
+  /** Reads the page's own "appconf" database: every key of the store, or the value under `key`. */
+  const readAppconf = (store: string, key?: string) =>
     page.evaluate(
-      () =>
-        new Promise<string[]>((ok, fail) => {
+      ([store, key]) =>
+        new Promise<unknown>((ok, fail) => {
           const rq = indexedDB.open('appconf');
           rq.onerror = () => fail(rq.error);
           rq.onsuccess = () => {
-            const keys = rq.result.transaction('dicts').objectStore('dicts').getAllKeys();
-            keys.onsuccess = () => ok(keys.result.map(String));
+            const s = rq.result.transaction(store).objectStore(store);
+            const r = key === undefined ? s.getAllKeys() : s.get(key);
+            r.onsuccess = () => ok(r.result);
           };
         }),
+      [store, key] as const,
     );
-  const savedIds = () =>
-    page.evaluate(
-      () =>
-        new Promise<string[]>((ok, fail) => {
-          const rq = indexedDB.open('appconf');
-          rq.onerror = () => fail(rq.error);
-          rq.onsuccess = () => {
-            const get = rq.result.transaction('keyvaluepairs').objectStore('keyvaluepairs').get('dictConfs');
-            get.onsuccess = () => ok((get.result as { id: unknown }[]).map((c) => String(c.id)));
-          };
-        }),
+  const storedKeys = async () => ((await readAppconf('dicts')) as IDBValidKey[]).map(String);
+  const savedConfs = async () =>
+    ((await readAppconf('keyvaluepairs', 'dictConfs')) as { id: unknown; display: unknown }[]).map(
+      (c) => `${String(c.id)}:${String(c.display)}`,
     );
+  const savedIds = async () => (await savedConfs()).map((c) => c.slice(0, c.lastIndexOf(':')));
   const idOf = (name: string) => row(name).getAttribute('data-id');
-  const reload = async () => {
+  /** The list is saved after it is drawn: a reload waits until the save has landed, as a person would. */
+  const reload = async (saved?: string[]) => {
+    if (saved) await expect.poll(savedIds).toEqual(saved);
     await page.reload();
     await page.waitForSelector('.study');
   };
 
-  /** Rows stand still once the list's own animation of the last drop is over. */
+  /** Rows stand still once the list's own animation of the last drop is over and the cache's size is in. */
   const settled = () =>
-    page.waitForFunction(() =>
-      [...document.querySelectorAll<HTMLElement>('.dict-row')].every(
-        (r) => !r.style.transform && !r.style.transition,
-      ),
+    page.waitForFunction(
+      () =>
+        [...document.querySelectorAll<HTMLElement>('.dict-row')].every(
+          (r) => !r.style.transform && !r.style.transition,
+        ) && !document.querySelector('.dict-manager .cache-info')?.textContent?.includes('正在计算'),
     );
 
   /** Drags the row named `name` onto the row at `to` by mouse. */
@@ -183,6 +159,7 @@ describe('the learner’s own dictionaries in the browser', () => {
   it('skips a hidden dictionary on the card, and keeps order and visibility after a reload', async () => {
     await openManager();
     await row('简明辞典').locator('.dict-display').setChecked(false);
+    await expect.poll(savedConfs).toContain(`${await idOf('简明辞典')}:false`);
     await closeManager();
     await expect.poll(cardNames).toEqual(['Fruit', '默认发音', '例句']);
     await reload();
@@ -297,7 +274,11 @@ describe('the learner’s own dictionaries in the browser', () => {
     await expect.poll(rows).toContain('Voice');
     await dragByMouse('Voice', 0);
     await expect.poll(async () => (await rows())[0]).toBe('Voice');
-    await reload();
+    await reload(
+      await page
+        .locator('.dict-manager .dict-row')
+        .evaluateAll((rs) => rs.map((r) => r.getAttribute('data-id')!)),
+    );
     // The second link plays (pronunciation 2), fetched from the .mdd and handed over as a blob.
     const audio = page.locator('.player audio');
     await expect.poll(() => audio.getAttribute('src')).toMatch(/^blob:/);

@@ -96,15 +96,21 @@ function DictRow({ item, library, opening }: { item: DictItem; library: Library;
   );
 }
 
+/** The last figure per store, so that the manager opened again shows it at once. */
+const lastInfo = new WeakMap<object, StorageInfo>();
+
 /** How much the cached dictionaries take, shown while caching is on. */
 function useStorageInfo(library: Library): StorageInfo | undefined {
   const { settings, stores, dictList, activity } = library;
-  const [info, setInfo] = useState<StorageInfo>();
+  const [info, setInfo] = useState<StorageInfo | undefined>(() => lastInfo.get(stores.dictFileStore));
   useEffect(() => {
     if (!settings.inCache) return;
     let current = true;
     cacheStorageInfo(stores.dictFileStore, browserStorage()).then(
-      (i) => current && setInfo(i),
+      (i) => {
+        lastInfo.set(stores.dictFileStore, i);
+        if (current) setInfo(i);
+      },
       (e: unknown) => console.error('cache size', e),
     );
     return () => {
@@ -175,11 +181,19 @@ export function DictManager({ library, onClose }: DictManagerProps) {
           </select>
         </label>
       </div>
-      {info && (
+      {/* The line takes its place as soon as caching is on, so that the rows below never jump
+          (and a row about to be dragged never slips away) when the figure arrives. */}
+      {settings.inCache && (
         <div class="cache-info">
-          已缓存的词典占用 {formatBytes(info.bytes)}
-          {info.persisted === true && '，浏览器会持久保存'}
-          {info.persisted === false && '，浏览器未允许持久保存，空间不足时可能被清除'}
+          {info ? (
+            <>
+              已缓存的词典占用 {formatBytes(info.bytes)}
+              {info.persisted === true && '，浏览器会持久保存'}
+              {info.persisted === false && '，浏览器未允许持久保存，空间不足时可能被清除'}
+            </>
+          ) : (
+            '正在计算缓存占用…'
+          )}
         </div>
       )}
       {activity.failures.map((row) => (
