@@ -1,16 +1,18 @@
 // @vitest-environment jsdom
-import { fireEvent, render } from '@testing-library/preact';
+import { fireEvent, render, waitFor } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { useLibrary, type Library } from '../../library';
 import { DictManager } from '.';
 
-function Manager({ onLibrary }: { onLibrary: (l: Library) => void }) {
-  const library = useLibrary([
-    { id: 1, name: '默认发音' },
-    { id: 2, name: '简明辞典' },
-  ]);
+const RDICTS = [
+  { id: 1, name: '默认发音' },
+  { id: 2, name: '简明辞典' },
+];
+
+function Manager({ onLibrary, shown = true }: { onLibrary: (l: Library) => void; shown?: boolean }) {
+  const library = useLibrary(RDICTS);
   onLibrary(library);
-  return <DictManager library={library} onClose={() => {}} />;
+  return shown ? <DictManager library={library} onClose={() => {}} /> : null;
 }
 
 describe('dictionary manager', () => {
@@ -43,5 +45,17 @@ describe('dictionary manager', () => {
     fireEvent.click(q('.in-cache input'));
     expect(library.dictList.map((d) => d.display)).toEqual([1, false]);
     expect(library.settings).toEqual({ inCache: true, showSentence: true, pron_num: '4' });
+  });
+
+  it('holds the cache size line in place while caching is on, and shows the last figure when opened again', async () => {
+    const view = render(<Manager onLibrary={() => {}} />);
+    const line = () => view.container.querySelector('.cache-info')?.textContent;
+    expect(line()).toBeUndefined();
+    fireEvent.click(view.container.querySelector('.in-cache input')!);
+    expect(line()).toBe('正在计算缓存占用…');
+    await waitFor(() => expect(line()).toBe('已缓存的词典占用 0 B'));
+    view.rerender(<Manager onLibrary={() => {}} shown={false} />);
+    view.rerender(<Manager onLibrary={() => {}} />);
+    expect(line()).toBe('已缓存的词典占用 0 B');
   });
 });
