@@ -5,9 +5,9 @@
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { CDPSession, Page } from 'playwright-core';
+import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { fakeContent } from '../server/testing/fakeContent';
-import { launchChromium } from '../test/e2e/harness';
+import { CHROMIUM } from '../test/e2e/harness';
 import { signUpAndLogIn, startStudyApp } from '../test/e2e/harness/studyApp';
 import { writeMdict, type WriterEntry } from '../tools/mdict-writer/index';
 
@@ -54,9 +54,14 @@ try {
   console.log(`dictionary: ${HEADWORDS} headwords, ${mb(size)}, written in ${ms(performance.now() - t)}`);
 
   const app = await startStudyApp({ content: fakeContent(1) });
-  const browser = await launchChromium();
+  // A profile on disk, as a learner's browser has: a fresh context keeps IndexedDB in memory, where
+  // Chromium stores a chosen file as a reference to it on disk rather than as a copy.
+  const context = await chromium.launchPersistentContext(join(root, 'profile'), {
+    executablePath: CHROMIUM,
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
   try {
-    const page = await browser.newPage();
+    const page = context.pages()[0] ?? (await context.newPage());
     const cdp = await page.context().newCDPSession(page);
     await page.goto(app.origin + '/');
     await signUpAndLogIn(page, 'bench', 'secret123');
@@ -94,7 +99,7 @@ try {
         `${mb(heapRestored - heapBefore)} over the first page (${ratio(heapRestored - heapBefore)})`,
     );
   } finally {
-    await browser.close();
+    await context.close();
     await app.close();
   }
 } finally {

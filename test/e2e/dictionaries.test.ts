@@ -89,8 +89,8 @@ describe('the learner’s own dictionaries in the browser', () => {
         ) && !document.querySelector('.dict-manager .cache-info')?.textContent?.includes('正在计算'),
     );
 
-  /** Drags the row named `name` onto the row at `to` by mouse. */
-  async function dragByMouse(name: string, to: number) {
+  /** Drags the row named `name` onto the row at `to` by mouse, and drops it there or, with `spill`, on the prefs row. */
+  async function dragByMouse(name: string, to: number, spill = false) {
     await settled();
     const from = await row(name).locator('.dict-name').boundingBox();
     const target = await page.locator('.dict-manager .dict-row').nth(to).boundingBox();
@@ -98,6 +98,10 @@ describe('the learner’s own dictionaries in the browser', () => {
     await page.mouse.down();
     for (let i = 1; i <= 10; i++) {
       await page.mouse.move(from!.x + 10, from!.y + ((target!.y + 4 - from!.y) * i) / 10);
+    }
+    if (spill) {
+      const prefs = await page.locator('.dict-manager .prefs').boundingBox();
+      await page.mouse.move(prefs!.x + prefs!.width - 4, prefs!.y + prefs!.height / 2, { steps: 5 });
     }
     await page.mouse.up();
   }
@@ -152,6 +156,10 @@ describe('the learner’s own dictionaries in the browser', () => {
     await expect.poll(rows).toEqual(['Fruit', ...BUILTINS]);
     await dragByTouch('默认发音', 2);
     await expect.poll(rows).toEqual(['Fruit', '简明辞典', '默认发音', '例句']);
+    // Moved over the first row, then released outside the list: the row goes back, nothing moves.
+    await dragByMouse('例句', 0, true);
+    await settled();
+    expect(await rows()).toEqual(['Fruit', '简明辞典', '默认发音', '例句']);
     await closeManager();
     await expect.poll(cardNames).toEqual(['Fruit', '简明辞典', '默认发音', '例句']);
   });
@@ -239,8 +247,12 @@ describe('the learner’s own dictionaries in the browser', () => {
     const line = page.locator('.dict-manager .dict-failure');
     await expect.poll(() => line.innerText()).toContain('无法打开「notes.mdx」：文件已损坏或不是 MDict 词典');
     expect((await rows()).length).toBe(count);
-    await line.locator('.icon-cross').click();
+    // Caching is on: the file was stored before it failed, and the line offers to remove it.
+    const notes = (keys: string[]) => keys.filter((k) => k.endsWith('/notes.mdx'));
+    expect(notes(await storedKeys())).toHaveLength(1);
+    await line.getByText('删除缓存', { exact: true }).click();
     await expect.poll(() => line.count()).toBe(0);
+    await expect.poll(async () => notes(await storedKeys())).toEqual([]);
 
     const v3 = join(realDir, 'mdict-analysis-rs/test.mdx');
     if (!existsSync(v3)) {

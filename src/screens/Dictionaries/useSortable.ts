@@ -20,6 +20,8 @@ export function useSortable(onMove: (from: number, to: number) => void) {
       // Sortable's own pointer dragging instead of the browser's drag and drop: alike for mouse and touch.
       forceFallback: true,
       animation: 150,
+      // Released where the list is not under the pointer: the row goes back and the end reports no move.
+      revertOnSpill: true,
       onEnd(evt) {
         const { oldIndex, newIndex, item, from } = evt;
         if (oldIndex === undefined || newIndex === undefined || oldIndex === newIndex) return;
