@@ -1,8 +1,11 @@
 import { createClient, resolveStudyServerUrl, rootDrawer, whenDeviceReady } from './client';
 import { browserEnv } from './client/browserEnv';
 import { STUDY_SERVER_META } from './client/serverUrl';
+import type { AppProps } from './client/appProps';
+import { LibraryEnvContext, startSettingsRead, type LibraryEnv } from './library';
 import { AppScreen } from './screens/App';
 import { registerShell, startShell, type ShellPage } from './shell';
+import { openStores } from './storage';
 import 'virtual:icon-font.css';
 
 interface PageGlobals extends ShellPage {
@@ -20,12 +23,21 @@ const studyServerUrl = resolveStudyServerUrl({
   location: window.location,
 });
 
+// The stores open and the saved settings start loading with the app's code, before the first drawing.
+const stores = openStores();
+const library: LibraryEnv = { stores, settingsRead: startSettingsRead(stores.settingsStore) };
+const Root = (props: AppProps) => (
+  <LibraryEnvContext.Provider value={library}>
+    <AppScreen {...props} />
+  </LibraryEnvContext.Provider>
+);
+
 // The client state takes its starting values and the visibility handler goes in at load;
 // drawing and the socket wait for the phone bridge when there is one.
 const client = createClient({
   env: browserEnv(page),
   url: studyServerUrl,
-  draw: rootDrawer(document, AppScreen),
+  draw: rootDrawer(document, Root),
 });
 
 whenDeviceReady(page, document, () => client.startApp());

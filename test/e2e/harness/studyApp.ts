@@ -76,6 +76,15 @@ export function accountSteps(page: Page) {
   };
 }
 
+/** Signs a new learner up and logs in, until the study card's answers show. */
+export async function signUpAndLogIn(page: Page, name: string, password: string): Promise<void> {
+  const account = accountSteps(page);
+  await account.signup(name, password);
+  await account.link('登录');
+  await account.login(name, password);
+  await page.waitForSelector('.study');
+}
+
 /** The word on the study card while its answer is hidden. */
 export async function shownWord(page: Page): Promise<string> {
   return (await page.locator('.card .empty .word').innerText()).trim();
