@@ -1,8 +1,7 @@
 import { createClient, resolveStudyServerUrl, rootDrawer, whenDeviceReady } from './client';
 import { browserEnv } from './client/browserEnv';
 import { STUDY_SERVER_META } from './client/serverUrl';
-import { AppScreen } from './screens/AppScreen';
-import './screens/AppScreen.css';
+import { AppScreen } from './screens/App';
 
 interface PageGlobals {
   cordova?: unknown;

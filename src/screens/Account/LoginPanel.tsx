@@ -1,0 +1,120 @@
+import { useState } from 'preact/hooks';
+import type { AppOperations } from '../../client/appProps';
+import { ActionLink } from '../shared';
+import { Field, onSubmitted } from './fields';
+
+export interface LoginPanelProps {
+  onLogin: AppOperations['onLogin'];
+  onSignup: AppOperations['onSignup'];
+  onQrcode: AppOperations['onQrcode'];
+  /** The mini-program code's image source, once the server sent one. */
+  src: string | null;
+}
+
+type Mode = 'login' | 'signup' | 'code';
+
+/** Login, signup and login by a mini-program code, in place of the card while logged out. */
+export function LoginPanel({ onLogin, onSignup, onQrcode, src }: LoginPanelProps) {
+  const [mode, setMode] = useState<Mode>('login');
+  const [loginName, setLoginName] = useState('');
+  // One password for the login and the signup form.
+  const [password, setPassword] = useState('');
+  const [loginError, setLoginError] = useState('');
+  const [signupName, setSignupName] = useState('');
+  const [signupEmail, setSignupEmail] = useState('');
+  const [signupError, setSignupError] = useState('');
+
+  const toMode = (next: Mode) => {
+    setLoginError('');
+    if (next === 'code') onQrcode();
+    else setPassword('');
+    setMode(next);
+  };
+  const login = () => {
+    if (!loginName || !password) return;
+    const byEmail = loginName.includes('@');
+    onLogin({ username: byEmail ? '' : loginName, email: byEmail ? loginName : '', password }, (reply) => {
+      if (reply.errcode) setLoginError(reply.errmsg ?? '');
+    });
+  };
+  const signup = () =>
+    onSignup({ username: signupName, email: signupEmail, password }, (reply) => {
+      if (reply.errcode) setSignupError(reply.errmsg ?? '');
+    });
+  const editPassword = (v: string) => {
+    setPassword(v);
+    setLoginError('');
+  };
+
+  return (
+    <div class="login-panel">
+      <div class="intro">
+        <p class="slogan">利用遗忘曲线高效率背单词</p>
+        <p>支持自定义mdict词典</p>
+      </div>
+      {mode === 'login' && (
+        <form class="account-form login" onSubmit={onSubmitted(login)}>
+          <Field
+            name="loginname"
+            placeholder="用户名/邮箱"
+            value={loginName}
+            onEdit={(v) => {
+              setLoginName(v);
+              setLoginError('');
+            }}
+          />
+          <Field type="password" name="password" placeholder="密码" value={password} onEdit={editPassword} />
+          <button type="submit" class="primary">
+            登录
+          </button>
+          <div class="error">{loginError}</div>
+          <div class="links">
+            <ActionLink onClick={() => toMode('signup')}>注册</ActionLink>
+            <ActionLink onClick={() => toMode('code')}>小程序快速注册/登录</ActionLink>
+          </div>
+        </form>
+      )}
+      {mode === 'signup' && (
+        <form class="account-form signup" onSubmit={onSubmitted(signup)}>
+          <Field
+            name="signupname"
+            placeholder="用户名"
+            value={signupName}
+            onEdit={(v) => {
+              setSignupName(v);
+              setSignupError('');
+            }}
+          />
+          <Field
+            name="signupemail"
+            placeholder="邮箱（选填）"
+            value={signupEmail}
+            onEdit={(v) => {
+              setSignupEmail(v);
+              setSignupError('');
+            }}
+          />
+          <Field type="password" name="password" placeholder="密码" value={password} onEdit={editPassword} />
+          <button type="submit" class="primary">
+            注册
+          </button>
+          <div class="error">{signupError}</div>
+          <div class="links">
+            <ActionLink onClick={() => toMode('login')}>登录</ActionLink>
+            <ActionLink onClick={() => toMode('code')}>小程序快速注册/登录</ActionLink>
+          </div>
+        </form>
+      )}
+      {mode === 'code' && (
+        <div class="account-form code">
+          <p>微信扫描小程序码注册/登录</p>
+          <img class="qrcode" src={src ?? undefined} alt="小程序码" />
+          <div class="links">
+            <ActionLink onClick={() => toMode('signup')}>注册</ActionLink>
+            <ActionLink onClick={() => toMode('login')}>登录</ActionLink>
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}

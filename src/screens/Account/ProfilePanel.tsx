@@ -1,0 +1,105 @@
+import { useState } from 'preact/hooks';
+import type { AppOperations } from '../../client/appProps';
+import { ActionLink, ModalPanel } from '../shared';
+import { Field, onSubmitted } from './fields';
+
+export interface ProfilePanelProps {
+  username: string | null;
+  email: string | null;
+  openid: string | null;
+  onUser: AppOperations['onUser'];
+  onBindmp: AppOperations['onBindmp'];
+  onCloseUser(): void;
+}
+
+type Mode = 'view' | 'user' | 'bind';
+
+/** "我的": the account, a user name and password for an account without one, and the binding. */
+export function ProfilePanel({ username, email, openid, onUser, onBindmp, onCloseUser }: ProfilePanelProps) {
+  const [mode, setMode] = useState<Mode>('view');
+  const [name, setName] = useState('');
+  const [mail, setMail] = useState('');
+  const [password, setPassword] = useState('');
+  const [error, setError] = useState('');
+  const [codeSrc, setCodeSrc] = useState<string | undefined>(undefined);
+
+  const edit = (set: (v: string) => void) => (v: string) => {
+    set(v);
+    setError('');
+  };
+  const setUser = () =>
+    onUser({ username: name, email: mail, password }, (reply) => {
+      if (reply.errcode) setError(reply.errmsg ?? '');
+      else setMode('view');
+    });
+  const bind = () => {
+    setMode('bind');
+    onBindmp((reply) => setCodeSrc(reply.src));
+  };
+
+  let body;
+  if (mode === 'user') {
+    body = (
+      <form class="account-form set-user" onSubmit={onSubmitted(setUser)}>
+        <Field name="username" placeholder="用户名" value={name} onEdit={edit(setName)} />
+        <Field name="email" placeholder="邮箱（选填）" value={mail} onEdit={edit(setMail)} />
+        <Field
+          type="password"
+          name="password"
+          placeholder="密码"
+          value={password}
+          onEdit={edit(setPassword)}
+        />
+        <button type="submit" class="primary">
+          设置
+        </button>
+        <div class="error">{error}</div>
+        <div class="links">
+          <ActionLink onClick={() => setMode('view')}>取消</ActionLink>
+        </div>
+      </form>
+    );
+  } else if (mode === 'bind' && !openid) {
+    body = (
+      <div class="account-form bind">
+        <p>微信扫码设置小程序快速登录</p>
+        <img class="qrcode" src={codeSrc} alt="小程序码" />
+        <div class="links">
+          <ActionLink onClick={() => setMode('view')}>取消</ActionLink>
+        </div>
+      </div>
+    );
+  } else {
+    body = (
+      <div class="account">
+        {username ? (
+          <>
+            <p class="line">
+              <span class="label">用户名</span> <span class="value">{username}</span>
+            </p>
+            <p class="line">
+              <span class="label">邮箱</span> <span class="value">{email ?? ''}</span>
+            </p>
+          </>
+        ) : (
+          <p class="line">
+            <ActionLink onClick={() => setMode('user')}>设置用户名密码登录</ActionLink>
+          </p>
+        )}
+        {openid ? (
+          <p class="line bound">已绑定小程序</p>
+        ) : (
+          <p class="line">
+            <ActionLink onClick={bind}>绑定小程序快速登录</ActionLink>
+          </p>
+        )}
+      </div>
+    );
+  }
+
+  return (
+    <ModalPanel name="profile" onClose={onCloseUser} bar={<span class="title">我的</span>}>
+      {body}
+    </ModalPanel>
+  );
+}

@@ -1,0 +1,55 @@
+import { useState } from 'preact/hooks';
+import type { AppOperations } from '../../client/appProps';
+import type { WordList } from '../../protocol/messages';
+import { Icon, ModalPanel } from '../shared';
+import { wordlistLines, wordlistTitle } from './wordlistFile';
+
+export interface WordlistPanelProps {
+  wordlists: readonly WordList[];
+  addwordlist: AppOperations['addwordlist'];
+  delwordlist: AppOperations['delwordlist'];
+  onCloseWordlists(): void;
+}
+
+/** The user's word lists: upload one from a text file, delete one. */
+export function WordlistPanel({ wordlists, addwordlist, delwordlist, onCloseWordlists }: WordlistPanelProps) {
+  // A new stamp draws a new picker, so choosing the same file again still reports a change.
+  const [picker, setPicker] = useState(0);
+  const chosen = (input: HTMLInputElement) => {
+    const file = input.files?.[0];
+    if (!file) return;
+    setPicker((n) => n + 1);
+    file.text().then(
+      (text) => addwordlist(wordlistTitle(file.name), wordlistLines(text)),
+      (e: unknown) => console.error('word list file could not be read', e),
+    );
+  };
+  return (
+    <ModalPanel
+      name="wordlists"
+      onClose={onCloseWordlists}
+      bar={
+        <label class="add-wordlist">
+          添加单词本（文本格式每个单词占一行）
+          <input
+            key={picker}
+            type="file"
+            accept="text/plain"
+            class="inputfile"
+            onChange={(e) => chosen(e.currentTarget)}
+          />
+        </label>
+      }
+    >
+      <ul class="wordlist-rows">
+        {wordlists.map((w) => (
+          <li key={String(w.id)}>
+            <Icon name="icon-cross" label="删除" onClick={() => delwordlist(String(w.id))} />
+            <span class="title">{w.title}</span>
+            <span class="len"> {w.len}</span>
+          </li>
+        ))}
+      </ul>
+    </ModalPanel>
+  );
+}

@@ -1,0 +1,7 @@
+// The account and word-list screens.
+import './style.css';
+
+export { LoginPanel, type LoginPanelProps } from './LoginPanel';
+export { ProfilePanel, type ProfilePanelProps } from './ProfilePanel';
+export { WordlistPanel, type WordlistPanelProps } from './WordlistPanel';
+export { wordlistLines, wordlistTitle } from './wordlistFile';

@@ -1,0 +1,86 @@
+import { useState } from 'preact/hooks';
+import type { WordList } from '../../protocol/messages';
+import { Icon } from '../shared';
+
+/** The fixed study ranges, in the selector's order; there is no range 1. */
+export const RANGES: readonly { value: string; text: string }[] = [
+  { value: '0', text: '全部' },
+  { value: '2', text: '初中' },
+  { value: '3', text: '高中' },
+  { value: '4', text: '四级' },
+  { value: '5', text: '六级' },
+  { value: '6', text: '考研' },
+  { value: '7', text: '托福' },
+  { value: '8', text: '雅思' },
+  { value: '9', text: 'GRE' },
+];
+
+/** The selector's entries: the fixed ranges, then the user's word lists by id. */
+export function rangeOptions(wordlists: readonly WordList[]): { value: string; text: string }[] {
+  return [...RANGES, ...wordlists.map((w) => ({ value: String(w.id), text: w.title }))];
+}
+
+export interface TopBarProps {
+  isLoggedIn: boolean;
+  range: number | string | null;
+  learned: number | null;
+  total: number | null;
+  review: number | null;
+  wordlists: readonly WordList[];
+  onOpenDictsbox(): void;
+  onOpenQuery(): void;
+  onOverQuery(): void;
+  onOpenHelp(): void;
+  onOpenWordlists(): void;
+  onOpenUser(): void;
+  onLogout(): void;
+  onChangeRange(id: string): void;
+}
+
+/** The bar over the card: range and counts, the books and search icons, and the menu. */
+export function TopBar(p: TopBarProps) {
+  const [menuShown, setMenuShown] = useState(false);
+  return (
+    <div class="topbar">
+      <div class="learn-count">
+        <select
+          class="range"
+          aria-label="学习范围"
+          value={String(p.range ?? 0)}
+          onChange={(e) => p.onChangeRange(e.currentTarget.value)}
+        >
+          {rangeOptions(p.wordlists).map((o) => (
+            <option key={o.value} value={o.value}>
+              {o.text}
+            </option>
+          ))}
+        </select>
+        {'\u00a0'}
+        <span class="counts">
+          {p.learned ?? 0}/{p.total ?? 0}
+        </span>
+      </div>
+      <div class="review-count">
+        {' 待复习 '}
+        <span class="counts">{p.review ?? 0}</span>
+      </div>
+      <div class="tools">
+        <Icon name="icon-books" label="词典" onClick={p.onOpenDictsbox} />
+        <Icon name="icon-search" label="查词" onClick={p.onOpenQuery} onMouseOver={p.onOverQuery} />
+        {p.isLoggedIn ? (
+          <Icon name="icon-navigation-more" label="菜单" onClick={() => setMenuShown((s) => !s)} />
+        ) : (
+          <Icon name="icon-question" label="帮助" onClick={p.onOpenHelp} />
+        )}
+      </div>
+      {p.isLoggedIn && menuShown && (
+        <div class="panel" role="menu">
+          <Icon name="icon-file-text2" label="单词本" onClick={p.onOpenWordlists} />
+          <Icon name="icon-user-circle-o" label="我的" onClick={p.onOpenUser} />
+          <Icon name="icon-question" label="帮助" onClick={p.onOpenHelp} />
+          <Icon name="icon-switch" label="退出登录" onClick={p.onLogout} />
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,131 @@
+import { useCallback, useState } from 'preact/hooks';
+import type { AppProps } from '../../client/appProps';
+import { useLibrary } from '../../library/useLibrary';
+import { EntryCard } from '../../render';
+import { LoginPanel, ProfilePanel, WordlistPanel } from '../Account';
+import { DictManager } from '../Dictionaries';
+import { QueryPanels, useQueryPanels } from '../Query';
+import { StudyBar } from '../Study';
+import { HelpPanel } from './HelpPanel';
+import { useMainCardResults } from './mainCardResults';
+import { usePlayer } from './player';
+import { TopBar } from './TopBar';
+import './style.css';
+
+/** The overlays the root screen opens itself; each flag is independent of the others. */
+interface Overlays {
+  dicts: boolean;
+  help: boolean;
+  user: boolean;
+  wordlists: boolean;
+}
+const CLOSED: Overlays = { dicts: false, help: false, user: false, wordlists: false };
+
+function useOverlays() {
+  const [shown, setShown] = useState(CLOSED);
+  const set = useCallback(
+    (which: keyof Overlays, open: boolean) =>
+      setShown((s) => (s[which] === open ? s : { ...s, [which]: open })),
+    [],
+  );
+  return {
+    shown,
+    open: (which: keyof Overlays) => () => set(which, true),
+    close: (which: keyof Overlays) => () => set(which, false),
+  };
+}
+
+/**
+ * The root screen: the top bar, the study card with its answers (or the login panel), and the
+ * overlays over them at one level, in this order: lookup panels, dictionary manager, help,
+ * profile, word lists. It holds the dictionary list, the panel stack and the settings.
+ */
+export function AppScreen(props: AppProps) {
+  const library = useLibrary(props.rdicts);
+  const { dictList, settings } = library;
+  const pronNum = Number(settings.pron_num);
+  const player = usePlayer(dictList);
+  const query = useQueryPanels({
+    dictList,
+    queryResult: props.queryResult,
+    onQuery: props.onQuery,
+    play: player.play,
+  });
+  const cardResults = useMainCardResults(props.word, props.dicts, dictList);
+  const overlays = useOverlays();
+  const { shown, open, close } = overlays;
+
+  return (
+    <>
+      <div class="app">
+        <div class="player" aria-hidden="true">
+          <audio ref={player.audioRef} autoPlay preload="auto" />
+        </div>
+        <TopBar
+          isLoggedIn={props.isLoggedIn}
+          range={props.range}
+          learned={props.learned}
+          total={props.total}
+          review={props.review}
+          wordlists={props.wordlists}
+          onOpenDictsbox={open('dicts')}
+          onOpenQuery={query.onOpenQuery}
+          onOverQuery={query.onOverQuery}
+          onOpenHelp={open('help')}
+          onOpenWordlists={open('wordlists')}
+          onOpenUser={open('user')}
+          onLogout={props.onLogout}
+          onChangeRange={props.onChangeRange}
+        />
+        {props.isLoggedIn ? (
+          <div class="main">
+            <div class="card">
+              <EntryCard
+                word={props.word}
+                dicts={cardResults}
+                showSentence={settings.showSentence}
+                pron_num={pronNum}
+                play={player.play}
+              />
+            </div>
+            <StudyBar word={props.word} onStudy={props.onStudy} />
+          </div>
+        ) : (
+          <LoginPanel
+            onLogin={props.onLogin}
+            onSignup={props.onSignup}
+            onQrcode={props.onQrcode}
+            src={props.qrcodeSrc}
+          />
+        )}
+      </div>
+      <QueryPanels
+        state={query}
+        isLoggedIn={props.isLoggedIn}
+        onStudy={props.onStudy}
+        play={player.play}
+        pron_num={pronNum}
+      />
+      {shown.dicts && <DictManager library={library} onClose={close('dicts')} />}
+      {shown.help && <HelpPanel onClose={close('help')} />}
+      {shown.user && (
+        <ProfilePanel
+          username={props.username}
+          email={props.email}
+          openid={props.openid}
+          onUser={props.onUser}
+          onBindmp={props.onBindmp}
+          onCloseUser={close('user')}
+        />
+      )}
+      {shown.wordlists && (
+        <WordlistPanel
+          wordlists={props.wordlists}
+          addwordlist={props.addwordlist}
+          delwordlist={props.delwordlist}
+          onCloseWordlists={close('wordlists')}
+        />
+      )}
+    </>
+  );
+}
