@@ -1,8 +1,9 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
+import { packagedMedia } from './tools/vite/packagedMedia';
 
 export default defineConfig({
-  plugins: [preact()],
+  plugins: [preact(), packagedMedia()],
   build: {
     outDir: 'dist',
     manifest: true,

@@ -71,7 +71,7 @@ function Panel() {
     queryResult: null,
     onQuery: () => {},
     play: () => {},
-    lemma: new Promise(() => {}),
+    lemma: () => new Promise(() => {}),
   });
   if (s.panels.length === 0) s.openPanel();
   return h(QueryForm, {

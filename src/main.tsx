@@ -2,6 +2,7 @@ import { createClient, resolveStudyServerUrl, rootDrawer, whenDeviceReady } from
 import { browserEnv } from './client/browserEnv';
 import { STUDY_SERVER_META } from './client/serverUrl';
 import { AppScreen } from './screens/App';
+import { packagedLemmaDict } from './screens/Query';
 
 interface PageGlobals {
   cordova?: unknown;
@@ -15,6 +16,9 @@ const studyServerUrl = resolveStudyServerUrl({
   buildTime: import.meta.env.VITE_STUDY_SERVER_URL as string | undefined,
   location: window.location,
 });
+
+// Message words are mapped to base forms as soon as it is ready, so it loads from the start.
+packagedLemmaDict();
 
 // The client state takes its starting values and the visibility handler goes in at load;
 // drawing and the socket wait for the phone bridge when there is one.

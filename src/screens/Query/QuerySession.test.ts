@@ -22,7 +22,7 @@ function session(over: Partial<QueryEffects> = {}) {
     changed: vi.fn(),
     console: { log: vi.fn(), error: vi.fn() },
   };
-  return { s: new QuerySession({ lemma: Promise.resolve(lemmaOf), ...effects, ...over }), effects };
+  return { s: new QuerySession({ lemma: () => Promise.resolve(lemmaOf), ...effects, ...over }), effects };
 }
 
 const server = (id: number, html: string): ServerDictResult => ({
@@ -111,7 +111,7 @@ describe('panels', () => {
   it('submits the message word as it came when the lemma dictionary failed to load', async () => {
     const failed = Promise.reject(new Error('Network response was not ok'));
     failed.catch(() => {});
-    const { s } = session({ lemma: failed });
+    const { s } = session({ lemma: () => failed });
     s.receive('query:went');
     await settle();
     expect(s.submitted).toBe('went');
@@ -261,7 +261,7 @@ describe('late answers', () => {
 
   it('drops a message word whose panel went before its base form came', async () => {
     const lemma = deferred<LemmaDict>();
-    const { s } = session({ lemma: lemma.promise });
+    const { s } = session({ lemma: () => lemma.promise });
     const a = localDict('a');
     s.setDicts([a]);
     s.receive('query:went');

@@ -3,7 +3,8 @@ import { FORCE_TERMINATED } from '../../mdict';
 import { panelHeadword } from './headword';
 import { baseForm, type LemmaDict } from './lemma';
 import { mergeSuggestions, suggestionFold, SUGGESTION_PAGE } from './suggestions';
-import { sameId, shownLocal, type PanelResult, type QueryDict, type QueryPanel } from './types';
+import { sameId, type DictResult } from '../../library/types';
+import { shownLocal, type QueryDict, type QueryPanel } from './types';
 import { parseWindowMessage } from './windowMessages';
 
 /** What the panels do to the world around them. */
@@ -12,8 +13,8 @@ export interface QueryEffects {
   onQuery(word: string): void;
   /** Plays a sound path of the dictionary with this id. */
   play(path: string, dictId: string): void;
-  /** The pending load of the lemma dictionary. */
-  lemma: Promise<LemmaDict>;
+  /** The pending load of the lemma dictionary, asked for when the first message word comes. */
+  lemma: () => Promise<LemmaDict>;
   /** Draws the screen again after a change. */
   changed(): void;
   console?: Pick<Console, 'log' | 'error'>;
@@ -99,7 +100,7 @@ export class QuerySession {
       this.console.log('query:', word);
       const panel = this.push(word);
       this.effects.changed();
-      void baseForm(word, this.effects.lemma).then((base) => {
+      void baseForm(word, this.effects.lemma()).then((base) => {
         // A panel closed or covered before its base form came is no longer the one to fill.
         if (this.top?.key !== panel.key) return;
         this.submit(base);
@@ -140,7 +141,7 @@ export class QuerySession {
   }
 
   /** Writes one position of the target panel while it is on top; the headword follows the results. */
-  private write(run: number, pos: number, result: PanelResult | null): void {
+  private write(run: number, pos: number, result: DictResult | null): void {
     if (run !== this.lookupRun || this.top?.key !== this.target) return;
     this.setTop((p) => {
       const results = p.results.slice();

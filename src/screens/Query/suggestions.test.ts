@@ -59,7 +59,7 @@ describe('suggestions while typing', () => {
     const s = new QuerySession({
       onQuery: () => {},
       play: () => {},
-      lemma: new Promise(() => {}),
+      lemma: () => new Promise(() => {}),
       changed: () => {},
       console: { log: () => {}, error: (...a: unknown[]) => errors.push(a) },
     });

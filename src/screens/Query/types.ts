@@ -1,14 +1,11 @@
-import type { CardResult } from '../../render';
-import type { RenderedPage, SearchRequest, HeadwordLike } from '../../render';
-
-/** One dictionary's answer in a lookup panel: a card result that knows the key it was found under. */
-export type PanelResult = CardResult & { headword?: string };
+import type { DictResult } from '../../library/types';
+import type { HeadwordLike, RenderedPage, SearchRequest } from '../../render';
 
 /**
  * A panel's results by the position of their dictionary in the list: a hole where nothing was
  * written, `null` where a dictionary was written with nothing.
  */
-export type PanelResults = (PanelResult | null | undefined)[];
+export type PanelResults = (DictResult | null | undefined)[];
 
 /** One stacked lookup panel. */
 export interface QueryPanel {
@@ -27,7 +24,7 @@ export interface LookupView {
   search(request: SearchRequest): Promise<HeadwordLike[] | null | undefined>;
 }
 
-/** What the panels read of one entry of the user's dictionary list. */
+/** What the panels read of one entry of the user's dictionary list (`DictItem`). */
 export interface QueryDict {
   id: number | string;
   name: string;
@@ -46,6 +43,3 @@ export function shownLocal<D extends QueryDict>(dicts: readonly D[]): { dict: D;
   });
   return out;
 }
-
-/** Ids compare by their text form. */
-export const sameId = (a: number | string, b: number | string) => String(a) === String(b);

@@ -10,7 +10,7 @@ export interface QuerySessionInputs {
   onQuery(word: string): void;
   play(path: string, dictId: string): void;
   /** The pending lemma load; the app's one packaged load by default. */
-  lemma?: Promise<LemmaDict>;
+  lemma?: () => Promise<LemmaDict>;
 }
 
 /**
@@ -27,7 +27,7 @@ export function useQuerySession(inputs: QuerySessionInputs): QuerySession {
     session.current = new QuerySession({
       onQuery: (word) => latest.current.onQuery(word),
       play: (path, dictId) => latest.current.play(path, dictId),
-      lemma: inputs.lemma ?? packagedLemmaDict(),
+      lemma: inputs.lemma ?? packagedLemmaDict,
       changed: () => redraw(0),
     });
   }
