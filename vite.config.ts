@@ -1,9 +1,10 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
-import { packagedMedia } from './tools/vite/packagedMedia';
+import { iconFont } from './tools/icon-font/vitePlugin.js';
+import { packagedMedia } from './tools/vite/packagedMedia.js';
 
 export default defineConfig({
-  plugins: [preact(), packagedMedia()],
+  plugins: [preact(), iconFont(), packagedMedia()],
   build: {
     outDir: 'dist',
     manifest: true,

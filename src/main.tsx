@@ -2,6 +2,7 @@ import { createClient, resolveStudyServerUrl, rootDrawer, whenDeviceReady } from
 import { browserEnv } from './client/browserEnv';
 import { STUDY_SERVER_META } from './client/serverUrl';
 import { AppScreen } from './screens/App';
+import 'virtual:icon-font.css';
 import { packagedLemmaDict } from './screens/Query';
 
 interface PageGlobals {

@@ -1,8 +1,10 @@
 // @vitest-environment jsdom
-import { fireEvent, render } from '@testing-library/preact';
-import { describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppProps } from '../../client/appProps';
 import { AppScreen } from '.';
+
+afterEach(cleanup);
 
 // The client hands the screen the same result list until a new word arrives.
 const dicts: AppProps['dicts'] = [
@@ -57,5 +59,80 @@ describe('root screen', () => {
     expect(audio.getAttribute('src')).toBeNull();
     view.rerender(<AppScreen {...props({ word: 'banana' })} />);
     expect(audio.getAttribute('src')).toBe('/audio/us/apple.wav');
+  });
+});
+
+describe('root screen overlays and bars', () => {
+  const tap = (label: string, index = 0) => fireEvent.click(screen.getAllByLabelText(label)[index]);
+  const modals = (c: Element) => [...c.querySelectorAll('.modal')].map((m) => m.classList[1]);
+
+  it('logged out: the login panel, no answers and no menu; the question icon opens help', () => {
+    const view = render(<AppScreen {...props({ isLoggedIn: false })} />);
+    expect(view.container.querySelector('.login-panel')).toBeTruthy();
+    expect(view.container.querySelector('.study, .card, .icon-navigation-more')).toBeNull();
+    tap('帮助');
+    expect(screen.getByText('帮助 v1.10.2')).toBeTruthy();
+    expect([...view.container.querySelectorAll('.help h3')].map((h) => h.textContent)).toEqual([
+      '查词',
+      '记忆算法',
+      'mdict词典',
+      '调整词典顺序',
+      '浏览器缓存',
+      '浏览器兼容性',
+    ]);
+  });
+
+  it('keeps the menu shown behind a panel opened from it, and the overlays in their fixed order', () => {
+    const view = render(<AppScreen {...props()} />);
+    const menu = () => view.container.querySelector('.topbar .panel');
+    expect(menu()).toBeNull();
+    tap('菜单');
+    expect([...menu()!.children].map((c) => c.classList[0])).toEqual([
+      'icon-file-text2',
+      'icon-user-circle-o',
+      'icon-question',
+      'icon-switch',
+    ]);
+    tap('我的');
+    tap('单词本');
+    tap('帮助');
+    tap('词典');
+    tap('我的');
+    expect(modals(view.container)).toEqual(['dict-manager', 'help', 'profile', 'wordlists']);
+    expect(menu()).toBeTruthy();
+    // Each close cross clears only its own flag; the menu stays.
+    const closeOf = (name: string) =>
+      fireEvent.click(view.container.querySelector(`.modal.${name} .close-btn .icon-cross`)!);
+    closeOf('profile');
+    closeOf('dict-manager');
+    expect(modals(view.container)).toEqual(['help', 'wordlists']);
+    expect(menu()).toBeTruthy();
+    tap('菜单');
+    expect(menu()).toBeNull();
+    expect(modals(view.container)).toEqual(['help', 'wordlists']);
+  });
+
+  it('the answer buttons send study answers for the word, and are absent without a word', () => {
+    const onStudy = vi.fn();
+    const view = render(<AppScreen {...props({ onStudy })} />);
+    for (const text of ['记得', '模糊', '忘记']) fireEvent.click(screen.getByText(text));
+    expect(onStudy.mock.calls).toEqual([
+      ['apple', 3, undefined],
+      ['apple', 2, undefined],
+      ['apple', 1, undefined],
+    ]);
+    expect(view.container.querySelector('.study .tip')?.textContent).toBe(
+      '请根据未看见答案前的第一印象进行选择',
+    );
+    view.rerender(<AppScreen {...props({ onStudy, word: '', dicts: [] })} />);
+    expect(view.container.querySelector('.study')).toBeNull();
+  });
+
+  it('the menu logs out', () => {
+    const onLogout = vi.fn();
+    render(<AppScreen {...props({ onLogout })} />);
+    tap('菜单');
+    tap('退出登录');
+    expect(onLogout).toHaveBeenCalledTimes(1);
   });
 });

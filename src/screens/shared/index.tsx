@@ -20,7 +20,7 @@ export function Icon({ name, label, onClick, onMouseOver }: IconProps) {
   };
   return (
     <span
-      class={`${name} icon-btn`}
+      class={`${name} tap-icon`}
       role="button"
       tabIndex={0}
       aria-label={label}
