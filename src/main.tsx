@@ -1,9 +1,12 @@
 import { createClient, resolveStudyServerUrl, rootDrawer, whenDeviceReady } from './client';
 import { browserEnv } from './client/browserEnv';
 import { STUDY_SERVER_META } from './client/serverUrl';
+import type { AppProps } from './client/appProps';
+import { LibraryEnvContext, startSettingsRead, type LibraryEnv } from './library';
 import { AppScreen } from './screens/App';
 import 'virtual:icon-font.css';
 import { packagedLemmaDict } from './screens/Query';
+import { openStores } from './storage';
 
 interface PageGlobals {
   cordova?: unknown;
@@ -18,6 +21,15 @@ const studyServerUrl = resolveStudyServerUrl({
   location: window.location,
 });
 
+// The stores open and the saved settings start loading with the app's code, before the first drawing.
+const stores = openStores();
+const library: LibraryEnv = { stores, settingsRead: startSettingsRead(stores.settingsStore) };
+const Root = (props: AppProps) => (
+  <LibraryEnvContext.Provider value={library}>
+    <AppScreen {...props} />
+  </LibraryEnvContext.Provider>
+);
+
 // Message words are mapped to base forms as soon as it is ready, so it loads from the start.
 packagedLemmaDict();
 
@@ -26,7 +38,7 @@ packagedLemmaDict();
 const client = createClient({
   env: browserEnv(page),
   url: studyServerUrl,
-  draw: rootDrawer(document, AppScreen),
+  draw: rootDrawer(document, Root),
 });
 
 whenDeviceReady(page, document, () => client.startApp());

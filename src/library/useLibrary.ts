@@ -1,6 +1,21 @@
-import { useCallback, useEffect, useState } from 'preact/hooks';
+import { createContext } from 'preact';
+import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { BuiltinDict } from '../protocol/messages';
-import { BUILTIN, DEFAULT_SETTINGS, sameId, type AppSettings, type DictItem } from './types';
+import { memoryStores, type AppStores, type SavedSettings } from '../storage';
+import { NO_ACTIVITY, type Activity } from './activity';
+import type { Cell } from './cell';
+import { DictLibrary } from './dictLibrary';
+import { applySavedSettings, saveSettings } from './settings';
+import { DEFAULT_SETTINGS, type AppSettings, type DictItem } from './types';
+
+/** The stores of this run and the read of the saved settings, started when the app's code loaded. */
+export interface LibraryEnv {
+  stores: AppStores;
+  settingsRead: Promise<SavedSettings | undefined>;
+}
+
+/** Given by the app's entry; without it the list and settings live in memory for the run. */
+export const LibraryEnvContext = createContext<LibraryEnv | undefined>(undefined);
 
 /** The dictionary list and the three settings, held by the root screen for the life of the app. */
 export interface Library {
@@ -11,28 +26,59 @@ export interface Library {
   settings: AppSettings;
   /** Sets some of the settings; the others keep their values. */
   updateSettings(change: Partial<AppSettings>): void;
-}
-
-/** Built-in dictionaries of the server that the list does not hold yet, appended in the server's order. */
-function withBuiltins(list: DictItem[], rdicts: readonly BuiltinDict[]): DictItem[] {
-  const added = rdicts
-    .filter((d) => !list.some((e) => sameId(e.id, d.id)))
-    .map((d): DictItem => ({ ...d, display: 1, from: BUILTIN }));
-  return added.length ? [...list, ...added] : list;
+  /** Adding, extending, hiding, moving and deleting dictionaries. */
+  dicts: DictLibrary;
+  /** Dictionaries on their way into the list, and those that could not be opened. */
+  activity: Activity;
+  stores: AppStores;
 }
 
 /**
- * The root screen's dictionary list and settings. Until the stores come, the list holds the
- * server's built-in dictionaries and the settings keep their defaults for the run.
+ * The root screen's dictionary list and settings. At the first drawing the saved list is read,
+ * the server's dictionaries are merged in at their saved places and the cached dictionaries are
+ * restored; from then on each change of the list is saved. The saved settings replace the
+ * defaults once read, and each later change is saved.
  */
 export function useLibrary(rdicts: readonly BuiltinDict[]): Library {
+  const env = useContext(LibraryEnvContext);
   const [dictList, setDictList] = useState<DictItem[]>([]);
   const [settings, setSettings] = useState<AppSettings>(DEFAULT_SETTINGS);
-  useEffect(() => setDictList((list) => withBuiltins(list, rdicts)), [rdicts]);
+  const [activity, setActivity] = useState<Activity>(NO_ACTIVITY);
+  const drawn = useRef({ dictList, activity });
+  drawn.current = { dictList, activity };
+
+  const { dicts, stores } = useMemo(() => {
+    const stores = env?.stores ?? memoryStores();
+    const list: Cell<DictItem[]> = { current: () => drawn.current.dictList, update: setDictList };
+    const act: Cell<Activity> = { current: () => drawn.current.activity, update: setActivity };
+    return { stores, dicts: new DictLibrary({ stores, list, activity: act, nothingSaved: !env }) };
+  }, [env]);
+
+  // Started at the first drawing, before anything awaits it.
+  dicts.savedList().catch(() => {});
+  useEffect(() => void dicts.restoreCachedDicts(), [dicts]);
+  useEffect(() => void dicts.mergeServerList(rdicts), [dicts, rdicts]);
+  useEffect(() => dicts.save(dictList), [dicts, dictList]);
+
+  const loaded = useRef<AppSettings | undefined>(env ? undefined : DEFAULT_SETTINGS);
+  useEffect(() => {
+    env?.settingsRead.then(
+      (saved) =>
+        setSettings((s) => {
+          loaded.current = applySavedSettings(s, saved);
+          return loaded.current;
+        }),
+      () => {},
+    );
+  }, [env]);
+  useEffect(() => {
+    if (env && loaded.current && loaded.current !== settings) saveSettings(stores.settingsStore, settings);
+  }, [env, stores, settings]);
+
   const updateDictList = useCallback((change: (list: DictItem[]) => DictItem[]) => setDictList(change), []);
   const updateSettings = useCallback(
     (change: Partial<AppSettings>) => setSettings((s) => ({ ...s, ...change })),
     [],
   );
-  return { dictList, updateDictList, settings, updateSettings };
+  return { dictList, updateDictList, settings, updateSettings, dicts, activity, stores };
 }

@@ -3,6 +3,7 @@ export { DictBundle, NO_DICT, NO_FILES_OR_MDD, looseFileKey } from './bundle';
 export {
   MdictFile,
   openMdict,
+  UnsupportedMdictError,
   type CompressionCounts,
   type DeviceFile,
   type KeyBlockInfo,

@@ -50,6 +50,17 @@ export interface CompressionCounts {
 
 const timerPause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** Why a well-formed file cannot be read: a later format version, a registration key, an unknown encoding. */
+export class UnsupportedMdictError extends Error {
+  constructor(
+    readonly reason: 'version' | 'registration' | 'encoding',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'UnsupportedMdictError';
+  }
+}
+
 /** One opened .mdx or .mdd file, read only through slices. */
 export class MdictFile {
   /** Entry list of the key block decoded last, and that block. */
@@ -152,12 +163,16 @@ function formatSettings(header: Record<string, string>): {
 } {
   const engine = parseInt(header.GeneratedByEngineVersion ?? '', 10);
   if (engine >= 3)
-    throw new Error(`MDict format version ${header.GeneratedByEngineVersion} is not supported`);
+    throw new UnsupportedMdictError(
+      'version',
+      `MDict format version ${header.GeneratedByEngineVersion} is not supported`,
+    );
   const version: 1 | 2 = engine >= 2 ? 2 : 1;
   const digits = /^\s*(\d+)/.exec(header.Encrypted ?? '');
   const encrypted = digits ? Number(digits[1]) : 0;
   if (encrypted & 1) {
-    throw new Error(
+    throw new UnsupportedMdictError(
+      'registration',
       'the key-section header is encrypted (Encrypted has bit value 1) and needs a registration key',
     );
   }
@@ -166,7 +181,7 @@ function formatSettings(header: Record<string, string>): {
   try {
     decoder = new TextDecoder(encoding, { fatal: false });
   } catch {
-    throw new Error(`unknown text encoding "${encoding}"`);
+    throw new UnsupportedMdictError('encoding', `unknown text encoding "${encoding}"`);
   }
   const unit = encoding === 'UTF-16' ? 2 : 1;
   return {
@@ -197,7 +212,7 @@ function parseHeader(
     new TextDecoder().decode(bytes.subarray(0, headerLength)),
   );
   if (other && parseInt(other[1], 10) >= 3)
-    throw new Error(`MDict format version ${other[1]} is not supported`);
+    throw new UnsupportedMdictError('version', `MDict format version ${other[1]} is not supported`);
   throw new Error('the header has no Dictionary or Library_Data element');
 }
 

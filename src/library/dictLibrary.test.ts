@@ -1,0 +1,191 @@
+import { describe, expect, it, vi } from 'vitest';
+import { dictFileKey, writeDictConfs, type AppStores, type DictConf } from '../storage';
+import { cacheDictFiles } from './cacheDictFiles';
+import { DictLibrary } from './dictLibrary';
+import { valueCell, type Cell } from './cell';
+import { NO_ACTIVITY, type Activity } from './activity';
+import { failingFrom, freshStores, tinyMdd, tinyMdx } from './testing/stores';
+import type { DictItem } from './types';
+
+type LocalDictItem = Required<DictItem>;
+
+function library(stores: AppStores, ids: string[] = []) {
+  const list: Cell<DictItem[]> = valueCell<DictItem[]>([]);
+  const activity: Cell<Activity> = valueCell(NO_ACTIVITY);
+  let n = 0;
+  const lib = new DictLibrary({ stores, list, activity, newId: () => ids[n++] ?? `id${n}` });
+  return { lib, list, activity };
+}
+
+const summary = (list: DictItem[]) => list.map((d) => `${d.id}:${d.name}:${String(d.display)}`);
+const quiet = () => vi.spyOn(console, 'error').mockImplementation(() => {});
+
+async function store(stores: AppStores, id: string, ...files: File[]) {
+  for (const f of files) await stores.dictFileStore.set(dictFileKey(id, f.name), f.slice());
+}
+
+/** Waits until the list holds n entries (opens finish on their own time). */
+const until = (check: () => boolean) => vi.waitFor(() => expect(check()).toBe(true));
+
+describe('restoreCachedDicts', () => {
+  it('restores stored dictionaries at their saved places with their saved display', async () => {
+    const stores = freshStores();
+    const saved: DictConf[] = [
+      { id: 1, from: 1, display: 1 },
+      { id: 'b', from: 2, display: false },
+      { id: 2, from: 1, display: true },
+      { id: 'a', from: 2, display: 1 },
+    ];
+    await writeDictConfs(stores.settingsStore, saved);
+    await store(stores, 'a', tinyMdx('A'));
+    await store(stores, 'b', tinyMdx('B'), tinyMdd('B.mdd', '\\x.png', new Uint8Array([1])));
+    await store(stores, 'c', tinyMdx('C'));
+    const { lib, list } = library(stores);
+    await lib.mergeServerList([
+      { id: 1, name: '默认发音' },
+      { id: 2, name: '简明辞典' },
+    ]);
+    await lib.restoreCachedDicts();
+    await until(() => list.current().length === 5);
+    // c is not in the saved list: it joins the end, shown.
+    expect(summary(list.current())).toEqual([
+      '1:默认发音:1',
+      'b:B:false',
+      '2:简明辞典:true',
+      'a:A:1',
+      'c:C:1',
+    ]);
+    const b = list.current()[1] as LocalDictItem;
+    expect(b.inCache).toBe(true);
+    expect(b.files.map((f) => f.name).sort()).toEqual(['B.mdd', 'B.mdx']);
+    expect((await b.parser.lookup('apple'))[0].text).toContain('B: apple');
+  });
+
+  it('reads an unsaved dictionary first and stops at a failed read, keeping those already read', async () => {
+    const stores = freshStores();
+    await writeDictConfs(stores.settingsStore, [
+      { id: 'a', from: 2, display: 1 },
+      { id: 'b', from: 2, display: 1 },
+    ]);
+    await store(stores, 'a', tinyMdx('A'));
+    await store(stores, 'b', tinyMdx('B'));
+    await store(stores, 'z', tinyMdx('Z'));
+    const read: string[] = [];
+    const get = stores.dictFileStore.get;
+    stores.dictFileStore.get = (key) => (read.push(key), get(key));
+    // Reads go z (unsaved, first), a, then b fails.
+    const failing = failingFrom(stores.dictFileStore, 'get', 3);
+    const errors = quiet();
+    const { lib, list } = library({ ...stores, dictFileStore: failing });
+    await lib.restoreCachedDicts();
+    await until(() => list.current().length === 2);
+    expect(read).toEqual(['z/Z.mdx', 'a/A.mdx']);
+    expect(list.current().map((d) => d.id)).toEqual(['z', 'a']);
+    expect(errors).toHaveBeenCalledWith('restoreCachedDicts', expect.any(Error));
+    errors.mockRestore();
+  });
+
+  it('brings back a dictionary without an .mdx with an empty name, and one that fails to open as a line', async () => {
+    const stores = freshStores();
+    await store(stores, 'p', new File(['png'], 'logo.png'));
+    await store(stores, 'q', new File(['not a dictionary at all'], 'bad.mdx'));
+    const errors = quiet();
+    const { lib, list, activity } = library(stores);
+    await lib.restoreCachedDicts();
+    await until(() => list.current().length === 1 && activity.current().failures.length === 1);
+    expect(summary(list.current())).toEqual(['p::1']);
+    expect(activity.current().failures[0]).toMatchObject({
+      line: expect.stringContaining('bad.mdx'),
+      storedId: 'q',
+    });
+    expect(activity.current().opening).toEqual([]);
+    errors.mockRestore();
+  });
+});
+
+describe('cacheDictFiles', () => {
+  it('gives back every stored file of the dictionary, the latest write of a name winning', async () => {
+    const { dictFileStore } = freshStores();
+    await cacheDictFiles(dictFileStore, 'd', [new File(['old'], 'a.css'), new File(['x'], 'b.png')]);
+    const r = await cacheDictFiles(dictFileStore, 'd', [new File(['new'], 'a.css')]);
+    expect(r.cached).toBe(true);
+    expect(await Promise.all(r.files.map(async (f) => `${f.name}=${await f.text()}`))).toEqual([
+      'a.css=new',
+      'b.png=x',
+    ]);
+  });
+
+  it('gives back the chosen files when storing fails half-way, and the written ones stay', async () => {
+    const { dictFileStore } = freshStores();
+    const chosen = [new File(['1'], 'a.mdx'), new File(['2'], 'b.mdd'), new File(['3'], 'c.png')];
+    const errors = quiet();
+    const r = await cacheDictFiles(failingFrom(dictFileStore, 'set', 3), 'd', chosen);
+    errors.mockRestore();
+    expect(r.cached).toBe(false);
+    expect(r.files).toEqual(chosen);
+    expect(await dictFileStore.keys()).toEqual(['d/a.mdx', 'd/b.mdd']);
+  });
+});
+
+describe('DictLibrary', () => {
+  it('adds a cached dictionary, extends it with an .mdd, and deletes only its own keys', async () => {
+    const stores = freshStores();
+    await store(stores, 'a1', new File(['other'], 'x.png'));
+    await store(stores, 'a', new File(['other'], 'y.png'));
+    const { lib, list } = library(stores, ['a1b']);
+    await lib.addDictionary([tinyMdx('Mine')], true);
+    const [entry] = list.current() as LocalDictItem[];
+    expect(summary([entry])).toEqual(['a1b:Mine:1']);
+    expect(entry.inCache).toBe(true);
+
+    await lib.addFiles('a1b', [tinyMdd('pics.mdd', '\\p.png', new Uint8Array([7]))]);
+    const extended = list.current()[0] as LocalDictItem;
+    // The .mdd goes to the bundle once, though the store hands back the .mdx too.
+    expect(extended.files.map((f) => f.name)).toEqual(['Mine.mdx', 'pics.mdd']);
+    expect(await extended.parser.lookup('p.png', true)).toEqual(new Uint8Array([7]));
+
+    expect(await stores.dictFileStore.keys()).toEqual([
+      'a/y.png',
+      'a1/x.png',
+      'a1b/Mine.mdx',
+      'a1b/pics.mdd',
+    ]);
+    await lib.deleteDictionary('a1b');
+    expect(list.current()).toEqual([]);
+    expect(await stores.dictFileStore.keys()).toEqual(['a/y.png', 'a1/x.png']);
+  });
+
+  it('adds nothing for a file that cannot be opened and says why in one line', async () => {
+    const stores = freshStores();
+    const errors = quiet();
+    const { lib, list, activity } = library(stores);
+    await lib.addDictionary([new File([new Uint8Array(64)], 'empty.mdx')], false);
+    expect(list.current()).toEqual([]);
+    expect(activity.current().failures.map((f) => f.line)).toEqual([
+      '无法打开「empty.mdx」：文件已损坏或不是 MDict 词典',
+    ]);
+    expect(errors).toHaveBeenCalledWith('open dictionary', expect.anything());
+    errors.mockRestore();
+  });
+
+  it('saves the list only once the saved one has been read', async () => {
+    const stores = freshStores();
+    await writeDictConfs(stores.settingsStore, [{ id: 2, from: 1, display: false }]);
+    const { lib, list } = library(stores);
+    lib.save([{ id: 9, name: 'early', display: 1, from: 1 }]);
+    await lib.mergeServerList([
+      { id: 1, name: 'one' },
+      { id: 2, name: 'two' },
+    ]);
+    expect(await stores.settingsStore.get('dictConfs')).toEqual([{ id: 2, from: 1, display: false }]);
+    lib.setDisplay(1, false);
+    lib.move(1, 0);
+    lib.save(list.current());
+    await vi.waitFor(async () =>
+      expect(await stores.settingsStore.get('dictConfs')).toEqual([
+        { id: 2, from: 1, display: false },
+        { id: 1, from: 1, display: false },
+      ]),
+    );
+  });
+});

@@ -1,0 +1,52 @@
+import { DictBundle, UnsupportedMdictError, type DeviceFile } from '../mdict';
+import { DictView } from '../render';
+import { LOCAL, type DictItem } from './types';
+
+/** Opens a bundle on the files and makes its view; rejects with the bundle's first open failure. */
+export async function openLocalDict(
+  id: string,
+  files: readonly DeviceFile[],
+): Promise<{ bundle: DictBundle; view: DictView }> {
+  const bundle = await new DictBundle().add(files);
+  return { bundle, view: new DictView(bundle, id) };
+}
+
+/** The list entry of an opened local dictionary. */
+export function localItem(
+  id: string,
+  opened: { bundle: DictBundle; view: DictView },
+  display: 1 | boolean,
+  inCache: boolean,
+): DictItem {
+  const { bundle, view } = opened;
+  const item: DictItem = {
+    id,
+    name: bundle.title ?? '',
+    display,
+    from: LOCAL,
+    files: [...bundle.validFiles],
+    parser: bundle,
+    mdict: view,
+  };
+  if (inCache) item.inCache = true;
+  return item;
+}
+
+/** The name a dictionary goes by before it opens: its .mdx, else its first file. */
+export function pendingName(files: readonly { name: string }[]): string {
+  return (files.find((f) => f.name.endsWith('.mdx')) ?? files[0])?.name ?? '';
+}
+
+/** One short line saying why a dictionary could not be opened. */
+export function openFailureLine(files: readonly { name: string }[], error: unknown): string {
+  const name = pendingName(files);
+  if (error instanceof UnsupportedMdictError) {
+    const why = {
+      version: '不支持这种 MDict 版本（如 3.0）',
+      registration: '词典已加密，需要注册码',
+      encoding: '词典使用了无法识别的文字编码',
+    }[error.reason];
+    return `无法打开「${name}」：${why}`;
+  }
+  return `无法打开「${name}」：文件已损坏或不是 MDict 词典`;
+}

@@ -1,0 +1,61 @@
+import type { DeviceFile } from '../mdict';
+import {
+  dictFileKey,
+  namedStoredFile,
+  splitDictFileKey,
+  type DictConf,
+  type DictFileStore,
+} from '../storage';
+
+/** The stored files of one dictionary, in listing order. */
+export interface StoredGroup {
+  id: string;
+  names: string[];
+}
+
+/**
+ * Groups the store's keys by dictionary id, in the order each id's first key was listed, then
+ * orders the groups by their local entry's place in the saved list; a group the saved list does
+ * not hold comes first. The order is stable.
+ */
+export function groupStoredFiles(keys: readonly string[], saved: readonly DictConf[]): StoredGroup[] {
+  const groups = new Map<string, string[]>();
+  for (const key of keys) {
+    const split = splitDictFileKey(key);
+    if (!split) continue;
+    const names = groups.get(split.id);
+    if (names) names.push(split.name);
+    else groups.set(split.id, [split.name]);
+  }
+  const place = (id: string) => saved.findIndex((c) => c.from === 2 && String(c.id) === id);
+  return [...groups]
+    .map(([id, names], order) => ({ id, names, order, at: place(id) }))
+    .sort((a, b) => a.at - b.at || a.order - b.order)
+    .map(({ id, names }) => ({ id, names }));
+}
+
+export interface RestoreSteps {
+  /** A group's files were read: start opening it; the restore goes on without waiting. */
+  open(group: StoredGroup, files: DeviceFile[]): void;
+}
+
+/**
+ * Reads the stored dictionaries one after another, in `groupStoredFiles` order, and hands each to
+ * `open` as soon as its files are read. A failed read, or a key holding nothing, stops the restore
+ * there; the groups already handed on go on opening.
+ */
+export async function readStoredDicts(
+  store: DictFileStore,
+  saved: readonly DictConf[],
+  steps: RestoreSteps,
+): Promise<void> {
+  for (const group of groupStoredFiles(await store.keys(), saved)) {
+    const files: DeviceFile[] = [];
+    for (const name of group.names) {
+      const value = await store.get(dictFileKey(group.id, name));
+      if (value === undefined) throw new Error(`stored file ${dictFileKey(group.id, name)} holds nothing`);
+      files.push(namedStoredFile(value, name));
+    }
+    steps.open(group, files);
+  }
+}

@@ -1,0 +1,40 @@
+import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+
+/** The one on-device database of the app. */
+export const DB_NAME = 'appconf';
+/** The database's default store: the dictionary list and the settings. */
+export const DEFAULT_STORE = 'keyvaluepairs';
+/** Cached dictionary files, keyed by dictionary id, "/" and file name. */
+export const DICT_FILE_STORE = 'dicts';
+
+export interface AppconfSchema extends DBSchema {
+  [DEFAULT_STORE]: { key: string; value: unknown };
+  [DICT_FILE_STORE]: { key: string; value: Blob | ArrayBuffer | ArrayBufferView };
+}
+
+export type AppconfDB = IDBPDatabase<AppconfSchema>;
+
+/**
+ * Schema steps, oldest first: step i takes a database at version i to version i + 1. A new
+ * version appends a step; a step once shipped never changes, as with the server's migrations.
+ */
+export const UPGRADES: readonly ((db: AppconfDB) => void)[] = [
+  (db) => {
+    db.createObjectStore(DEFAULT_STORE);
+    db.createObjectStore(DICT_FILE_STORE);
+  },
+];
+
+/** Opens "appconf", running every upgrade step the stored version has not had yet. */
+export async function openAppconf(): Promise<AppconfDB> {
+  const db = await openDB<AppconfSchema>(DB_NAME, UPGRADES.length, {
+    upgrade(database, oldVersion) {
+      for (let v = oldVersion; v < UPGRADES.length; v++) UPGRADES[v](database);
+    },
+    // A newer build opened in another tab waits for this one; let it go ahead.
+    blocking() {
+      db.close();
+    },
+  });
+  return db;
+}

@@ -1,0 +1,43 @@
+import type { StoreNames, StoreValue } from 'idb';
+import type { AppconfDB, AppconfSchema } from './db';
+
+/** A key-value store whose operations finish later; an absent key reads as undefined. */
+export interface KeyValueStore<V> {
+  get(key: string): Promise<V | undefined>;
+  set(key: string, value: V): Promise<void>;
+  remove(key: string): Promise<void>;
+  /** Every key, in the store's listing order (by the keys' text). */
+  keys(): Promise<string[]>;
+}
+
+/** One object store of the database, as a key-value store. */
+export function idbKeyValue<S extends StoreNames<AppconfSchema>>(
+  db: Promise<AppconfDB>,
+  store: S,
+): KeyValueStore<StoreValue<AppconfSchema, S>> {
+  return {
+    async get(key) {
+      return (await db).get(store, key);
+    },
+    async set(key, value) {
+      await (await db).put(store, value, key);
+    },
+    async remove(key) {
+      await (await db).delete(store, key);
+    },
+    async keys() {
+      return (await (await db).getAllKeys(store)).map(String);
+    },
+  };
+}
+
+/** A key-value store in memory, for a run without the database; keys list in text order. */
+export function memoryKeyValue<V>(): KeyValueStore<V> {
+  const map = new Map<string, V>();
+  return {
+    get: async (key) => map.get(key),
+    set: async (key, value) => void map.set(key, value),
+    remove: async (key) => void map.delete(key),
+    keys: async () => [...map.keys()].sort(),
+  };
+}
