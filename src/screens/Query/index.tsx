@@ -106,9 +106,11 @@ export function QueryPanels({ state, isLoggedIn, onStudy, play, pron_num }: Quer
             </>
           }
         >
-          {p.results.length !== 0 && (
-            <EntryCard query word={p.headword} dicts={p.results} play={play} pron_num={pron_num} />
-          )}
+          <div class="query-card">
+            {p.results.length !== 0 && (
+              <EntryCard query word={p.headword} dicts={p.results} play={play} pron_num={pron_num} />
+            )}
+          </div>
           {isLoggedIn && <StudyBar word={p.headword} onStudy={onStudy} query />}
         </ModalPanel>
       ))}
