@@ -121,6 +121,10 @@ async function readerPage(phrase: string): Promise<[number, string]> {
 
 const single = [...words].filter((w) => !w.includes(' ')).sort();
 const pick = (i: number) => single[(i * 104729) % single.length];
+/** A search far from the text of round `i`, so that its key block is not the cached one. */
+const elsewhere = (i: number) =>
+  bundle.lookup({ phrase: pick(i + Math.floor(single.length / 2)).slice(0, 3), max: 30 });
+
 const kinds: [string, (i: number) => string][] = [
   ['prefix (4 letters)', (i) => pick(i).slice(0, 4)],
   ['wildcard (2 letters, *, 2 letters)', (i) => `${pick(i).slice(0, 2)}*${pick(i).slice(-2)}`],
@@ -136,10 +140,13 @@ for (const [name, make] of kinds) {
   for (let i = 0; i < 20; i++) await readerPage(make(i));
   for (let i = 0; i < ROUNDS; i++) {
     const text = make(i);
+    // Both measurements start with another part of the key list in the reader's block cache.
+    await elsewhere(i);
     const [ms, first] = await readerPage(text);
     if (first === 'undefined') continue;
     base.push(ms);
     await clear();
+    await elsewhere(i);
     ui.push(await keystroke(text, first));
   }
   const u = quantiles(ui);
@@ -156,6 +163,7 @@ for (let i = 0; i < Math.min(ROUNDS, 100); i++) {
   const text = `${pick(i).slice(0, 2)}*${pick(i).slice(-2)}`;
   const [, first] = await readerPage(text);
   await clear();
+  await elsewhere(i);
   for (let k = 1; k < text.length; k++) {
     field.value = text.slice(0, k);
     field.dispatchEvent(new dom.window.Event('input', { bubbles: true }));
