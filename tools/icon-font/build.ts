@@ -65,8 +65,9 @@ export async function buildIconFont(glyphs: readonly GlyphSource[] = GLYPHS): Pr
   const ttfBytes = new Uint8Array(svg2ttf(svgText, { ts: 0 }).buffer);
   const svg = hashed('icons', 'svg', new TextEncoder().encode(svgText));
   const ttf = hashed('icons', 'ttf', ttfBytes);
-  const woff = hashed('icons', 'woff', ttf2woff(ttfBytes));
-  const eot = hashed('icons', 'eot', ttf2eot(ttfBytes));
+  // The converters write into the bytes they are given, so each gets a copy.
+  const woff = hashed('icons', 'woff', ttf2woff(ttfBytes.slice()));
+  const eot = hashed('icons', 'eot', ttf2eot(ttfBytes.slice()));
   const speaker = hashed('speaker', 'svg', new TextEncoder().encode(iconSvg(SPEAKER_FILE)));
   const css = (url: (f: MediaFile) => string) =>
     [

@@ -1,7 +1,7 @@
 import { useState } from 'preact/hooks';
 import type { AppOperations } from '../../client/appProps';
 import { ActionLink } from '../shared';
-import { Field, onSubmitted } from './fields';
+import { AccountForm, clearing, Field } from './fields';
 
 export interface LoginPanelProps {
   onLogin: AppOperations['onLogin'];
@@ -41,10 +41,7 @@ export function LoginPanel({ onLogin, onSignup, onQrcode, src }: LoginPanelProps
     onSignup({ username: signupName, email: signupEmail, password }, (reply) => {
       if (reply.errcode) setSignupError(reply.errmsg ?? '');
     });
-  const editPassword = (v: string) => {
-    setPassword(v);
-    setLoginError('');
-  };
+  const editPassword = clearing(setPassword, setLoginError);
 
   return (
     <div class="login-panel">
@@ -53,57 +50,55 @@ export function LoginPanel({ onLogin, onSignup, onQrcode, src }: LoginPanelProps
         <p>支持自定义mdict词典</p>
       </div>
       {mode === 'login' && (
-        <form class="account-form login" onSubmit={onSubmitted(login)}>
+        <AccountForm
+          name="login"
+          submit="登录"
+          onSubmit={login}
+          error={loginError}
+          links={
+            <>
+              <ActionLink onClick={() => toMode('signup')}>注册</ActionLink>
+              <ActionLink onClick={() => toMode('code')}>小程序快速注册/登录</ActionLink>
+            </>
+          }
+        >
           <Field
             name="loginname"
             placeholder="用户名/邮箱"
             value={loginName}
-            onEdit={(v) => {
-              setLoginName(v);
-              setLoginError('');
-            }}
+            onEdit={clearing(setLoginName, setLoginError)}
           />
           <Field type="password" name="password" placeholder="密码" value={password} onEdit={editPassword} />
-          <button type="submit" class="primary">
-            登录
-          </button>
-          <div class="error">{loginError}</div>
-          <div class="links">
-            <ActionLink onClick={() => toMode('signup')}>注册</ActionLink>
-            <ActionLink onClick={() => toMode('code')}>小程序快速注册/登录</ActionLink>
-          </div>
-        </form>
+        </AccountForm>
       )}
       {mode === 'signup' && (
-        <form class="account-form signup" onSubmit={onSubmitted(signup)}>
+        <AccountForm
+          name="signup"
+          submit="注册"
+          onSubmit={signup}
+          error={signupError}
+          links={
+            <>
+              <ActionLink onClick={() => toMode('login')}>登录</ActionLink>
+              <ActionLink onClick={() => toMode('code')}>小程序快速注册/登录</ActionLink>
+            </>
+          }
+        >
           <Field
             name="signupname"
             placeholder="用户名"
             value={signupName}
-            onEdit={(v) => {
-              setSignupName(v);
-              setSignupError('');
-            }}
+            onEdit={clearing(setSignupName, setSignupError)}
           />
           <Field
             name="signupemail"
             placeholder="邮箱（选填）"
             value={signupEmail}
-            onEdit={(v) => {
-              setSignupEmail(v);
-              setSignupError('');
-            }}
+            onEdit={clearing(setSignupEmail, setSignupError)}
           />
+          {/* The shared password clears the login error and leaves the signup error standing. */}
           <Field type="password" name="password" placeholder="密码" value={password} onEdit={editPassword} />
-          <button type="submit" class="primary">
-            注册
-          </button>
-          <div class="error">{signupError}</div>
-          <div class="links">
-            <ActionLink onClick={() => toMode('login')}>登录</ActionLink>
-            <ActionLink onClick={() => toMode('code')}>小程序快速注册/登录</ActionLink>
-          </div>
-        </form>
+        </AccountForm>
       )}
       {mode === 'code' && (
         <div class="account-form code">

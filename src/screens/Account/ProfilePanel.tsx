@@ -1,7 +1,7 @@
 import { useState } from 'preact/hooks';
 import type { AppOperations } from '../../client/appProps';
 import { ActionLink, ModalPanel } from '../shared';
-import { Field, onSubmitted } from './fields';
+import { AccountForm, clearing, Field } from './fields';
 
 export interface ProfilePanelProps {
   username: string | null;
@@ -23,10 +23,7 @@ export function ProfilePanel({ username, email, openid, onUser, onBindmp, onClos
   const [error, setError] = useState('');
   const [codeSrc, setCodeSrc] = useState<string | undefined>(undefined);
 
-  const edit = (set: (v: string) => void) => (v: string) => {
-    set(v);
-    setError('');
-  };
+  const edit = (set: (v: string) => void) => clearing(set, setError);
   const setUser = () =>
     onUser({ username: name, email: mail, password }, (reply) => {
       if (reply.errcode) setError(reply.errmsg ?? '');
@@ -40,7 +37,13 @@ export function ProfilePanel({ username, email, openid, onUser, onBindmp, onClos
   let body;
   if (mode === 'user') {
     body = (
-      <form class="account-form set-user" onSubmit={onSubmitted(setUser)}>
+      <AccountForm
+        name="set-user"
+        submit="设置"
+        onSubmit={setUser}
+        error={error}
+        links={<ActionLink onClick={() => setMode('view')}>取消</ActionLink>}
+      >
         <Field name="username" placeholder="用户名" value={name} onEdit={edit(setName)} />
         <Field name="email" placeholder="邮箱（选填）" value={mail} onEdit={edit(setMail)} />
         <Field
@@ -50,14 +53,7 @@ export function ProfilePanel({ username, email, openid, onUser, onBindmp, onClos
           value={password}
           onEdit={edit(setPassword)}
         />
-        <button type="submit" class="primary">
-          设置
-        </button>
-        <div class="error">{error}</div>
-        <div class="links">
-          <ActionLink onClick={() => setMode('view')}>取消</ActionLink>
-        </div>
-      </form>
+      </AccountForm>
     );
   } else if (mode === 'bind' && !openid) {
     body = (

@@ -1,0 +1,78 @@
+// The built app served by the real study server, on loopback, with its answers kept in a real
+// SQLite file in a temporary folder. Tests, the screenshot tool and the screens benchmark use it.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
+import { createStudyServer, type StudyServer, type StudyServerOptions } from '../../../server/app';
+import { openSqliteStore } from '../../../server/store/sqliteStore';
+import { fakeContent, fakeSynthesize } from '../../../server/testing/fakeContent';
+import { repoRoot } from './bundle';
+
+export interface StudyApp {
+  /** e.g. "http://127.0.0.1:41234" */
+  origin: string;
+  server: StudyServer;
+  /** The temporary folder: dist/ holds the build, data/ the SQLite file. */
+  root: string;
+  /** The SQLite file. */
+  dbFile: string;
+  close(): Promise<void>;
+}
+
+/** Builds the app into a temporary folder and starts the study server on it. */
+export async function startStudyApp(
+  options: Partial<Pick<StudyServerOptions, 'newCode' | 'content' | 'now'>> = {},
+): Promise<StudyApp> {
+  const root = mkdtempSync(join(tmpdir(), 'vocarel-app-'));
+  const dist = join(root, 'dist');
+  await build({ root: repoRoot, logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
+  const server = createStudyServer({
+    content: options.content ?? fakeContent(),
+    synthesize: fakeSynthesize,
+    store: openSqliteStore(join(root, 'data')),
+    distDir: dist,
+    newCode: options.newCode,
+    now: options.now,
+  });
+  const addr = await server.listen(0, '127.0.0.1');
+  return {
+    origin: `http://127.0.0.1:${addr.port}`,
+    server,
+    root,
+    dbFile: join(root, 'data', 'vocarel.db'),
+    close: async () => {
+      await server.close();
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
+
+/** What a learner does on the login panel, through its real controls. */
+export function accountSteps(page: Page) {
+  const fill = (placeholder: string, value: string) =>
+    page.getByPlaceholder(placeholder, { exact: true }).fill(value);
+  const link = (text: string) =>
+    page.locator('.account-form .links a', { hasText: new RegExp(`^${text}$`) }).click();
+  return {
+    link,
+    async signup(name: string, password: string, email = '') {
+      await link('注册');
+      await fill('用户名', name);
+      await fill('邮箱（选填）', email);
+      await fill('密码', password);
+      await page.locator('.account-form button', { hasText: '注册' }).click();
+    },
+    async login(name: string, password: string) {
+      await fill('用户名/邮箱', name);
+      await fill('密码', password);
+      await page.locator('.account-form button', { hasText: '登录' }).click();
+    },
+  };
+}
+
+/** The word on the study card while its answer is hidden. */
+export async function shownWord(page: Page): Promise<string> {
+  return (await page.locator('.card .empty .word').innerText()).trim();
+}

@@ -1,0 +1,49 @@
+// Takes the README's phone-size pictures from the real app in Chromium, against the study server
+// on its made-up word stock: the login panel, the word card, the answer card and the open menu.
+//   npm run screenshots            (writes docs/screenshots/*.png)
+// Chinese text needs a CJK font on the machine (Debian: fonts-noto-cjk).
+import { join } from 'node:path';
+import { launchChromium, repoRoot } from '../test/e2e/harness';
+import { accountSteps, startStudyApp } from '../test/e2e/harness/studyApp';
+
+const OUT = join(repoRoot, 'docs', 'screenshots');
+const PHONE = { width: 390, height: 780 };
+
+const app = await startStudyApp();
+const browser = await launchChromium();
+try {
+  const page = await browser.newPage({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const shot = (name: string) => page.screenshot({ path: join(OUT, `${name}.png`) });
+  await page.goto(app.origin + '/');
+  await page.waitForSelector('.login-panel');
+  await page.evaluate(() => document.fonts.ready);
+  await shot('login');
+
+  // A learner signs up and logs in through the forms.
+  const account = accountSteps(page);
+  await account.signup('xiaoming', 'secret123');
+  await page.waitForTimeout(300);
+  await account.link('登录');
+  await account.login('xiaoming', 'secret123');
+  await page.waitForSelector('.card .empty');
+  await page.waitForTimeout(300);
+  await shot('word-card');
+
+  await page.click('.card .empty');
+  await page.waitForSelector('.card .dict iframe');
+  await page.waitForTimeout(800);
+  await shot('answer-card');
+
+  await page.click('.icon-navigation-more');
+  await page.waitForSelector('.topbar .panel');
+  await shot('menu');
+  console.log(`screenshots written to ${OUT}`);
+} finally {
+  await browser.close();
+  await app.close();
+}
