@@ -4,9 +4,9 @@ import { STUDY_SERVER_META } from './client/serverUrl';
 import type { AppProps } from './client/appProps';
 import { LibraryEnvContext, startSettingsRead, type LibraryEnv } from './library';
 import { AppScreen } from './screens/App';
+import { openStores } from './storage';
 import 'virtual:icon-font.css';
 import { packagedLemmaDict } from './screens/Query';
-import { openStores } from './storage';
 
 interface PageGlobals {
   cordova?: unknown;

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { dictFileKey, writeDictConfs, type AppStores, type DictConf } from '../storage';
 import { cacheDictFiles } from './cacheDictFiles';
 import { DictLibrary } from './dictLibrary';
+import { openLocalDict } from './openDict';
 import { valueCell, type Cell } from './cell';
 import { NO_ACTIVITY, type Activity } from './activity';
 import { failingFrom, freshStores, tinyMdd, tinyMdx } from './testing/stores';
@@ -101,6 +102,43 @@ describe('restoreCachedDicts', () => {
     expect(activity.current().opening).toEqual([]);
     errors.mockRestore();
   });
+  it('keeps the saved place of a stored dictionary in saves made before it opens', async () => {
+    const stores = freshStores();
+    await writeDictConfs(stores.settingsStore, [
+      { id: 'slow', from: 2, display: false },
+      { id: 1, from: 1, display: 1 },
+    ]);
+    await store(stores, 'slow', tinyMdx('Slow'));
+    let ready!: () => void;
+    const gate = new Promise<void>((ok) => (ready = ok));
+    const list = valueCell<DictItem[]>([]);
+    const lib = new DictLibrary({
+      stores,
+      list,
+      open: async (id, files) => {
+        await gate;
+        return openLocalDict(id, files);
+      },
+    });
+    const restoring = lib.restoreCachedDicts();
+    await lib.mergeServerList([
+      { id: 1, name: 'one' },
+      { id: 2, name: 'two' },
+    ]);
+    await restoring;
+    lib.save(list.current());
+    const saved = () => stores.settingsStore.get('dictConfs');
+    await vi.waitFor(async () =>
+      expect(await saved()).toEqual([
+        { id: 'slow', from: 2, display: false },
+        { id: 1, from: 1, display: 1 },
+        { id: 2, from: 1, display: 1 },
+      ]),
+    );
+    ready();
+    await until(() => list.current().length === 3);
+    expect(summary(list.current())).toEqual(['slow:Slow:false', '1:one:1', '2:two:1']);
+  });
 });
 
 describe('cacheDictFiles', () => {
@@ -153,6 +191,49 @@ describe('DictLibrary', () => {
     await lib.deleteDictionary('a1b');
     expect(list.current()).toEqual([]);
     expect(await stores.dictFileStore.keys()).toEqual(['a/y.png', 'a1/x.png']);
+  });
+
+  it('shows a dictionary as opening, under its file names, until its bundle is ready', async () => {
+    const stores = freshStores();
+    let ready!: () => void;
+    const gate = new Promise<void>((ok) => (ready = ok));
+    const list = valueCell<DictItem[]>([]);
+    const activity = valueCell(NO_ACTIVITY);
+    const lib = new DictLibrary({
+      stores,
+      list,
+      activity,
+      newId: () => 'slow',
+      open: async (id, files) => {
+        await gate;
+        return openLocalDict(id, files);
+      },
+    });
+    const adding = lib.addDictionary(
+      [tinyMdx('Slow'), tinyMdd('Slow.mdd', '\\a.png', new Uint8Array([1]))],
+      true,
+    );
+    await vi.waitFor(() => expect(activity.current().opening).toMatchObject([{ stage: 'opening' }]));
+    expect(activity.current().opening[0].names.sort()).toEqual(['Slow.mdd', 'Slow.mdx']);
+    expect(list.current()).toEqual([]);
+    ready();
+    await adding;
+    expect([activity.current().opening, summary(list.current())]).toEqual([[], ['slow:Slow:1']]);
+  });
+
+  it('says when caching failed and opens the chosen files uncached', async () => {
+    const stores = freshStores();
+    const errors = quiet();
+    const { lib, list, activity } = library(
+      { ...stores, dictFileStore: failingFrom(stores.dictFileStore, 'set', 1) },
+      ['u'],
+    );
+    await lib.addDictionary([tinyMdx('Big')], true);
+    errors.mockRestore();
+    expect(list.current().map((d) => [d.name, d.inCache])).toEqual([['Big', undefined]]);
+    expect(activity.current().failures.map((f) => f.line)).toEqual([
+      '「Big.mdx」未能存入浏览器缓存，本次仍可使用，下次启动需重新添加',
+    ]);
   });
 
   it('adds nothing for a file that cannot be opened and says why in one line', async () => {

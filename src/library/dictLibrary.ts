@@ -13,8 +13,8 @@ import { cacheDictFiles } from './cacheDictFiles';
 import type { Cell } from './cell';
 import { mergeDictItems, type HasId } from './mergeDictItems';
 import { newDictId } from './newDictId';
-import { localItem, openFailureLine, openLocalDict } from './openDict';
-import { readStoredDicts } from './restoreCachedDicts';
+import { localItem, openFailureLine, openLocalDict, pendingName } from './openDict';
+import { groupStoredFiles, readStoredGroups } from './restoreCachedDicts';
 import { BUILTIN, LOCAL, sameId, type DictItem } from './types';
 
 /** A local entry, with the bundle and view it owns. */
@@ -78,6 +78,8 @@ export class DictLibrary {
   private savedRead?: Promise<DictConf[] | undefined>;
   /** The saved list once read. */
   private saved?: { value: DictConf[] | undefined };
+  /** Saved entries of stored dictionaries that have not come back into the list (yet). */
+  private readonly awaitingRestore = new Map<string, DictConf>();
   private restored = false;
 
   constructor(options: DictLibraryOptions) {
@@ -112,10 +114,17 @@ export class DictLibrary {
     return this.savedRead;
   }
 
-  /** Saves the list when the saved one has been read; a failed write goes to the console. */
+  /**
+   * Saves the list when the saved one has been read; a failed write goes to the console. Stored
+   * dictionaries still being restored (or that failed to open, their files still there) keep
+   * their saved entries, beside their saved neighbours, so a run that ends early loses no place.
+   */
   save(list: readonly DictItem[]): void {
     if (!this.saved) return;
-    writeDictConfs(this.stores.settingsStore, dictConfsOf(list)).catch((e: unknown) =>
+    let confs = dictConfsOf(list);
+    const waiting = [...this.awaitingRestore.values()].filter((c) => !findDict(confs, c.id));
+    if (waiting.length) confs = mergeDictItems(confs, waiting, this.saved.value);
+    writeDictConfs(this.stores.settingsStore, confs).catch((e: unknown) =>
       console.error('save dictConfs', e),
     );
   }
@@ -152,7 +161,12 @@ export class DictLibrary {
       return;
     }
     try {
-      await readStoredDicts(this.stores.dictFileStore, saved, {
+      const groups = groupStoredFiles(await this.stores.dictFileStore.keys(), saved);
+      for (const { id } of groups) {
+        const conf = saved.find((c) => c.from === LOCAL && sameId(c.id, id));
+        if (conf) this.awaitingRestore.set(id, conf);
+      }
+      await readStoredGroups(this.stores.dictFileStore, groups, {
         open: (group, files) => {
           const conf = findDict(saved, group.id);
           void this.openAndList(group.id, files, {
@@ -180,6 +194,10 @@ export class DictLibrary {
       this.activity.update((a) => withoutOpening(a, key));
       chosen = result.files;
       cached = result.cached;
+      if (!cached) {
+        const line = `「${pendingName(chosen)}」未能存入浏览器缓存，本次仍可使用，下次启动需重新添加`;
+        this.activity.update((a) => withFailure(a, { key, line }));
+      }
     }
     await this.openAndList(id, chosen, {
       stored: cached,
@@ -230,6 +248,7 @@ export class DictLibrary {
 
   /** Removes the stored files of a dictionary that is not listed (one that failed to open). */
   async forgetStored(id: string): Promise<void> {
+    this.awaitingRestore.delete(id);
     try {
       await removeDictFiles(this.stores.dictFileStore, id);
     } catch (e) {
@@ -268,6 +287,7 @@ export class DictLibrary {
     try {
       const opened = await this.open(id, files);
       const item = localItem(id, opened, how.display, how.stored);
+      this.awaitingRestore.delete(id);
       this.list.update((list) => how.place(list, item));
     } catch (e) {
       console.error('open dictionary', e);

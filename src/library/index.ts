@@ -18,12 +18,24 @@ export {
 export { mergeDictItems, type HasId } from './mergeDictItems';
 export { newDictId } from './newDictId';
 export { cacheDictFiles, type CachedFiles } from './cacheDictFiles';
-export { groupStoredFiles, readStoredDicts, type RestoreSteps, type StoredGroup } from './restoreCachedDicts';
+export {
+  groupStoredFiles,
+  readStoredGroups,
+  type RestoreSteps,
+  type StoredGroup,
+} from './restoreCachedDicts';
 export { localItem, openFailureLine, openLocalDict, pendingName } from './openDict';
 export { DictLibrary, dictConfsOf, findDict, type DictLibraryOptions } from './dictLibrary';
 export { valueCell, type Cell } from './cell';
 export { NO_ACTIVITY, type Activity, type FailureRow, type OpeningRow } from './activity';
 export { applySavedSettings, pronNumber, saveSettings, startSettingsRead } from './settings';
 export { LibraryEnvContext, useLibrary, type Library, type LibraryEnv } from './useLibrary';
-export { cacheStorageInfo, formatBytes, type PersistApi, type StorageInfo } from './storageInfo';
+export {
+  browserStorage,
+  cacheStorageInfo,
+  formatBytes,
+  requestPersistence,
+  type PersistApi,
+  type StorageInfo,
+} from './storageInfo';
 export { withServerDicts } from './dictLibrary';

@@ -40,16 +40,16 @@ export interface RestoreSteps {
 }
 
 /**
- * Reads the stored dictionaries one after another, in `groupStoredFiles` order, and hands each to
- * `open` as soon as its files are read. A failed read, or a key holding nothing, stops the restore
- * there; the groups already handed on go on opening.
+ * Reads the stored dictionaries one after another, in the given order, and hands each to `open`
+ * as soon as its files are read. A failed read, or a key holding nothing, stops the restore there;
+ * the groups already handed on go on opening.
  */
-export async function readStoredDicts(
+export async function readStoredGroups(
   store: DictFileStore,
-  saved: readonly DictConf[],
+  groups: readonly StoredGroup[],
   steps: RestoreSteps,
 ): Promise<void> {
-  for (const group of groupStoredFiles(await store.keys(), saved)) {
+  for (const group of groups) {
     const files: DeviceFile[] = [];
     for (const name of group.names) {
       const value = await store.get(dictFileKey(group.id, name));

@@ -10,22 +10,42 @@ export interface StorageInfo {
   persisted?: boolean;
 }
 
+let persistRequest: Promise<boolean | undefined> | undefined;
+
 /**
- * Asks the browser to keep the store (it may grant it silently, ask the user, or refuse), and
- * measures the cached files. Failures count as "not known", never as an error for the user.
+ * Asks the browser, once per run, to keep the store (it may grant it silently, ask the user, or
+ * refuse); a store already kept is not asked again. A failure counts as "not known".
  */
+export function requestPersistence(api: PersistApi | undefined): Promise<boolean | undefined> {
+  persistRequest ??= (async () => {
+    try {
+      return (await api?.persisted?.()) || (await api?.persist?.());
+    } catch (e) {
+      console.error('persistent storage', e);
+      return undefined;
+    }
+  })();
+  return persistRequest;
+}
+
+/** How much the cached files take, and whether the browser keeps them (after asking it once). */
 export async function cacheStorageInfo(
   store: DictFileStore,
   api: PersistApi | undefined,
 ): Promise<StorageInfo> {
+  await requestPersistence(api);
   let persisted: boolean | undefined;
   try {
-    persisted = (await api?.persisted?.()) || (await api?.persist?.());
-  } catch (e) {
-    console.error('persistent storage', e);
+    persisted = await api?.persisted?.();
+  } catch {
+    persisted = undefined;
   }
   return { bytes: await storedBytes(store), persisted };
 }
+
+/** The browser's storage manager, where there is one. */
+export const browserStorage = (): PersistApi | undefined =>
+  typeof navigator === 'undefined' ? undefined : navigator.storage;
 
 /** "12.3 MB" and the like. */
 export function formatBytes(n: number): string {

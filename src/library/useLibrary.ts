@@ -1,11 +1,13 @@
 import { createContext } from 'preact';
 import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import type { DeviceFile } from '../mdict';
 import type { BuiltinDict } from '../protocol/messages';
 import { memoryStores, type AppStores, type SavedSettings } from '../storage';
 import { NO_ACTIVITY, type Activity } from './activity';
 import type { Cell } from './cell';
 import { DictLibrary } from './dictLibrary';
 import { applySavedSettings, saveSettings } from './settings';
+import { browserStorage, requestPersistence } from './storageInfo';
 import { DEFAULT_SETTINGS, type AppSettings, type DictItem } from './types';
 
 /** The stores of this run and the read of the saved settings, started when the app's code loaded. */
@@ -28,6 +30,8 @@ export interface Library {
   updateSettings(change: Partial<AppSettings>): void;
   /** Adding, extending, hiding, moving and deleting dictionaries. */
   dicts: DictLibrary;
+  /** Adds one dictionary of the chosen files, cached or not as the settings say once they are read. */
+  addDictionary(files: DeviceFile[]): void;
   /** Dictionaries on their way into the list, and those that could not be opened. */
   activity: Activity;
   stores: AppStores;
@@ -60,25 +64,44 @@ export function useLibrary(rdicts: readonly BuiltinDict[]): Library {
   useEffect(() => void dicts.mergeServerList(rdicts), [dicts, rdicts]);
   useEffect(() => dicts.save(dictList), [dicts, dictList]);
 
+  // The settings as last changed, ahead of the drawing that shows them: an add awaits the saved
+  // settings and must see them applied.
+  const settingsNow = useRef(settings);
+  const changeSettings = useCallback((change: (s: AppSettings) => AppSettings) => {
+    settingsNow.current = change(settingsNow.current);
+    setSettings(settingsNow.current);
+  }, []);
   const loaded = useRef<AppSettings | undefined>(env ? undefined : DEFAULT_SETTINGS);
   useEffect(() => {
     env?.settingsRead.then(
       (saved) =>
-        setSettings((s) => {
+        changeSettings((s) => {
           loaded.current = applySavedSettings(s, saved);
           return loaded.current;
         }),
       () => {},
     );
-  }, [env]);
+  }, [env, changeSettings]);
   useEffect(() => {
     if (env && loaded.current && loaded.current !== settings) saveSettings(stores.settingsStore, settings);
   }, [env, stores, settings]);
 
+  useEffect(() => {
+    if (env && settings.inCache) void requestPersistence(browserStorage());
+  }, [env, settings.inCache]);
+
+  const addDictionary = useCallback(
+    (files: DeviceFile[]) => {
+      const read = env ? env.settingsRead.catch(() => undefined) : Promise.resolve();
+      void read.then(() => dicts.addDictionary(files, settingsNow.current.inCache));
+    },
+    [env, dicts],
+  );
+
   const updateDictList = useCallback((change: (list: DictItem[]) => DictItem[]) => setDictList(change), []);
   const updateSettings = useCallback(
-    (change: Partial<AppSettings>) => setSettings((s) => ({ ...s, ...change })),
-    [],
+    (change: Partial<AppSettings>) => changeSettings((s) => ({ ...s, ...change })),
+    [changeSettings],
   );
-  return { dictList, updateDictList, settings, updateSettings, dicts, activity, stores };
+  return { dictList, updateDictList, settings, updateSettings, dicts, addDictionary, activity, stores };
 }

@@ -1,7 +1,7 @@
 // The dictionary manager: the user's dictionary list and the three settings, in one overlay.
 import { useEffect, useState } from 'preact/hooks';
 import type { FailureRow, OpeningRow } from '../../library/activity';
-import { cacheStorageInfo, formatBytes, type StorageInfo } from '../../library/storageInfo';
+import { browserStorage, cacheStorageInfo, formatBytes, type StorageInfo } from '../../library/storageInfo';
 import { LOCAL, type DictItem } from '../../library/types';
 import type { Library } from '../../library/useLibrary';
 import { ActionLink, Icon, ModalPanel } from '../shared';
@@ -103,8 +103,7 @@ function useStorageInfo(library: Library): StorageInfo | undefined {
   useEffect(() => {
     if (!settings.inCache) return;
     let current = true;
-    const api = typeof navigator === 'undefined' ? undefined : navigator.storage;
-    cacheStorageInfo(stores.dictFileStore, api).then(
+    cacheStorageInfo(stores.dictFileStore, browserStorage()).then(
       (i) => current && setInfo(i),
       (e: unknown) => console.error('cache size', e),
     );
@@ -138,7 +137,7 @@ export function DictManager({ library, onClose }: DictManagerProps) {
             const files = chosenFiles(e);
             if (files.length === 0) return;
             setResetKey(Date.now());
-            void dicts.addDictionary(files, settings.inCache);
+            library.addDictionary(files);
           }}
         />
       </label>

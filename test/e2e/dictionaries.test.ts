@@ -1,0 +1,290 @@
+// The dictionary manager in the built app against the real study server, in Chromium with its
+// real IndexedDB: adding, caching, extending, ordering, hiding and deleting dictionaries, and
+// seeing them on the study card and after a reload.
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createStudyServer, type StudyServer } from '../../server/app';
+import { openSqliteStore } from '../../server/store/sqliteStore';
+import { fakeContent, fakeSynthesize } from '../../server/testing/fakeContent';
+import { appleMdx, brokenMdx, picturesMdd, type ChosenFile } from './fixtures/studyDicts';
+import { launchChromium, repoRoot } from './harness';
+
+const realDir = join(repoRoot, '../shared/testdata/mdict-real');
+const BUILTINS = ['默认发音', '简明辞典', '例句'];
+
+describe('the learner’s own dictionaries in the browser', () => {
+  let root: string;
+  let server: StudyServer;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let origin: string;
+
+  beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), 'vocarel-dicts-'));
+    const dist = join(root, 'dist');
+    await build({ root: repoRoot, logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
+    // One word in stock: the card always studies "apple".
+    server = createStudyServer({
+      content: fakeContent(1),
+      synthesize: fakeSynthesize,
+      store: openSqliteStore(join(root, 'data')),
+      distDir: dist,
+    });
+    const addr = await server.listen(0, '127.0.0.1');
+    origin = `http://127.0.0.1:${addr.port}`;
+    browser = await launchChromium();
+    context = await browser.newContext({ hasTouch: true });
+    page = await context.newPage();
+    await page.goto(origin + '/');
+    await page.getByText('注册', { exact: true }).click();
+    await page.fill('input[name=signupname]', 'xiaohong');
+    await page.fill('.signup input[name=password]', 'secret123');
+    await page.click('.signup button[type=submit]');
+    await page.getByText('登录', { exact: true }).click();
+    await page.fill('input[name=loginname]', 'xiaohong');
+    await page.fill('.login input[name=password]', 'secret123');
+    await page.click('.login button[type=submit]');
+    await page.waitForSelector('.study');
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+    if (root) rmSync(root, { recursive: true, force: true });
+  });
+
+  const openManager = () => page.click('.topbar .icon-books');
+  const closeManager = () => page.click('.dict-manager .close-btn .icon-cross');
+  const rows = () => page.locator('.dict-manager .dict-row .dict-name').allInnerTexts();
+  const row = (name: string) =>
+    page.locator('.dict-manager .dict-row', { has: page.locator('.dict-name', { hasText: name }) });
+  const choose = (files: ChosenFile[]) => page.setInputFiles('#inputfile', files);
+  const setCaching = (on: boolean) => page.locator('.dict-manager .in-cache input').setChecked(on);
+  /** The names on the revealed study card, in order. */
+  const cardNames = async () => {
+    if (await page.locator('.main .empty').count()) await page.click('.main .empty');
+    return page.locator('.main .dict .name').allInnerTexts();
+  };
+  const pictureWidth = async (name: string) => {
+    const frame = await page.locator('.main .dict', { hasText: name }).locator('iframe').elementHandle();
+    const f = await frame!.contentFrame();
+    return f!.evaluate(() => (document.getElementById('pic') as HTMLImageElement | null)?.naturalWidth ?? -1);
+  };
+  const storedKeys = () =>
+    page.evaluate(
+      () =>
+        new Promise<string[]>((ok, fail) => {
+          const rq = indexedDB.open('appconf');
+          rq.onerror = () => fail(rq.error);
+          rq.onsuccess = () => {
+            const keys = rq.result.transaction('dicts').objectStore('dicts').getAllKeys();
+            keys.onsuccess = () => ok(keys.result.map(String));
+          };
+        }),
+    );
+  const savedIds = () =>
+    page.evaluate(
+      () =>
+        new Promise<string[]>((ok, fail) => {
+          const rq = indexedDB.open('appconf');
+          rq.onerror = () => fail(rq.error);
+          rq.onsuccess = () => {
+            const get = rq.result.transaction('keyvaluepairs').objectStore('keyvaluepairs').get('dictConfs');
+            get.onsuccess = () => ok((get.result as { id: unknown }[]).map((c) => String(c.id)));
+          };
+        }),
+    );
+  const idOf = (name: string) => row(name).getAttribute('data-id');
+  const reload = async () => {
+    await page.reload();
+    await page.waitForSelector('.study');
+  };
+
+  /** Rows stand still once the list's own animation of the last drop is over. */
+  const settled = () =>
+    page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLElement>('.dict-row')].every(
+        (r) => !r.style.transform && !r.style.transition,
+      ),
+    );
+
+  /** Drags the row named `name` onto the row at `to` by mouse. */
+  async function dragByMouse(name: string, to: number) {
+    await settled();
+    const from = await row(name).locator('.dict-name').boundingBox();
+    const target = await page.locator('.dict-manager .dict-row').nth(to).boundingBox();
+    await page.mouse.move(from!.x + 10, from!.y + from!.height / 2);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) {
+      await page.mouse.move(from!.x + 10, from!.y + ((target!.y + 4 - from!.y) * i) / 10);
+    }
+    await page.mouse.up();
+  }
+
+  /** The same by touch, through the browser's touch input. */
+  async function dragByTouch(name: string, to: number) {
+    await settled();
+    const from = await row(name).locator('.dict-name').boundingBox();
+    const target = await page.locator('.dict-manager .dict-row').nth(to).boundingBox();
+    const cdp = await context.newCDPSession(page);
+    const x = from!.x + 10;
+    const y0 = from!.y + from!.height / 2;
+    const y1 = target!.y + target!.height - 4;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] });
+    for (let i = 1; i <= 10; i++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: y0 + ((y1 - y0) * i) / 10 }],
+      });
+      await page.waitForTimeout(20);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
+  it('adds a cached .mdx and .mdd: the entry shows green, and on the card with its image', async () => {
+    await openManager();
+    await expect.poll(rows).toEqual(BUILTINS);
+    await setCaching(true);
+    await choose([appleMdx('Fruit'), picturesMdd('Fruit.mdd')]);
+    await expect.poll(rows).toEqual([...BUILTINS, 'Fruit']);
+    expect(
+      await row('Fruit')
+        .locator('.dict-name')
+        .evaluate((e) => getComputedStyle(e).color),
+    ).toBe('rgb(0, 128, 0)');
+    expect((await row('Fruit').locator('.dict-file').allInnerTexts()).sort()).toEqual([
+      'Fruit.mdd',
+      'Fruit.mdx',
+    ]);
+    await expect
+      .poll(() => page.locator('.dict-manager .cache-info').innerText())
+      .toMatch(/已缓存的词典占用 \d/);
+    await closeManager();
+    await expect.poll(cardNames).toEqual([...BUILTINS, 'Fruit']);
+    await expect.poll(() => pictureWidth('Fruit')).toBe(40);
+  });
+
+  it('follows the manager’s order on the card when rows are dragged by mouse and by touch', async () => {
+    await openManager();
+    await dragByMouse('Fruit', 0);
+    await expect.poll(rows).toEqual(['Fruit', ...BUILTINS]);
+    await dragByTouch('默认发音', 2);
+    await expect.poll(rows).toEqual(['Fruit', '简明辞典', '默认发音', '例句']);
+    await closeManager();
+    await expect.poll(cardNames).toEqual(['Fruit', '简明辞典', '默认发音', '例句']);
+  });
+
+  it('skips a hidden dictionary on the card, and keeps order and visibility after a reload', async () => {
+    await openManager();
+    await row('简明辞典').locator('.dict-display').setChecked(false);
+    await closeManager();
+    await expect.poll(cardNames).toEqual(['Fruit', '默认发音', '例句']);
+    await reload();
+    await expect.poll(cardNames).toEqual(['Fruit', '默认发音', '例句']);
+    await openManager();
+    await expect.poll(rows).toEqual(['Fruit', '简明辞典', '默认发音', '例句']);
+    expect(await row('简明辞典').locator('.dict-display').isChecked()).toBe(false);
+    expect(
+      await row('Fruit')
+        .locator('.dict-name')
+        .evaluate((e) => getComputedStyle(e).color),
+    ).toBe('rgb(0, 128, 0)');
+    await closeManager();
+    await expect.poll(() => pictureWidth('Fruit')).toBe(40);
+  });
+
+  it('forgets an uncached dictionary at a reload and drops it from the saved list', async () => {
+    await openManager();
+    await setCaching(false);
+    await choose([appleMdx('Passing')]);
+    await expect.poll(rows).toContain('Passing');
+    expect(
+      await row('Passing')
+        .locator('.dict-name')
+        .evaluate((e) => getComputedStyle(e).color),
+    ).toBe('rgb(0, 0, 0)');
+    const id = (await idOf('Passing'))!;
+    await expect.poll(savedIds).toContain(id);
+    await reload();
+    await openManager();
+    await expect.poll(rows).toEqual(['Fruit', '简明辞典', '默认发音', '例句']);
+    await expect.poll(savedIds).not.toContain(id);
+  });
+
+  it('shows a formerly missing image once "+" adds the .mdd that holds it', async () => {
+    await setCaching(true);
+    await choose([appleMdx('Later')]);
+    await expect.poll(rows).toContain('Later');
+    await closeManager();
+    await expect.poll(cardNames).toContain('Later');
+    // -1 while the frame loads, then 0: the image is missing.
+    await expect.poll(() => pictureWidth('Later')).toBe(0);
+    await openManager();
+    const id = (await idOf('Later'))!;
+    await page.setInputFiles(`[id="${id}_otherfile"]`, [picturesMdd('Later.mdd')]);
+    await expect
+      .poll(async () => (await row('Later').locator('.dict-file').allInnerTexts()).sort())
+      .toEqual(['Later.mdd', 'Later.mdx']);
+    await closeManager();
+    await expect.poll(() => pictureWidth('Later')).toBe(40);
+  });
+
+  it('brings in two dictionaries chosen one right after the other', async () => {
+    await openManager();
+    await choose([appleMdx('First')]);
+    await choose([appleMdx('Second')]);
+    await expect
+      .poll(async () => (await rows()).filter((n) => n === 'First' || n === 'Second').sort())
+      .toEqual(['First', 'Second']);
+  });
+
+  it('deletes only that dictionary’s stored files', async () => {
+    const id = (await idOf('Later'))!;
+    const before = await storedKeys();
+    expect(before.filter((k) => k.startsWith(`${id}/`)).sort()).toEqual([
+      `${id}/Later.mdd`,
+      `${id}/Later.mdx`,
+    ]);
+    await row('Later').locator('.icon-cross').click();
+    await expect.poll(rows).not.toContain('Later');
+    await expect.poll(storedKeys).toEqual(before.filter((k) => !k.startsWith(`${id}/`)));
+  });
+
+  it('says in one line why a file cannot be opened, and adds nothing', async () => {
+    const count = (await rows()).length;
+    await choose([brokenMdx('notes.mdx')]);
+    const line = page.locator('.dict-manager .dict-failure');
+    await expect.poll(() => line.innerText()).toContain('无法打开「notes.mdx」：文件已损坏或不是 MDict 词典');
+    expect((await rows()).length).toBe(count);
+    await line.locator('.icon-cross').click();
+    await expect.poll(() => line.count()).toBe(0);
+
+    const v3 = join(realDir, 'mdict-analysis-rs/test.mdx');
+    if (!existsSync(v3)) {
+      console.log(`skipping the version 3.0 file: ${v3} is absent`);
+      return;
+    }
+    await choose([{ name: 'test.mdx', mimeType: 'application/octet-stream', buffer: readFileSync(v3) }]);
+    await expect.poll(() => line.innerText()).toContain('不支持这种 MDict 版本');
+    await line.locator('.icon-cross').click();
+  });
+
+  it('adds a real dictionary made by another tool', async () => {
+    const real = join(realDir, 'mdict4j/test.mdx');
+    if (!existsSync(real)) {
+      console.log(`skipping the real-file add: ${real} is absent`);
+      return;
+    }
+    await choose([
+      { name: basename(real), mimeType: 'application/octet-stream', buffer: readFileSync(real) },
+    ]);
+    await expect.poll(rows).toContain('EJDIC');
+    expect(await row('EJDIC').locator('.dict-file').allInnerTexts()).toEqual(['test.mdx']);
+  });
+});
