@@ -111,6 +111,10 @@ describe('lookup panels in the browser against the study server', () => {
     const lines = top().locator('.dropdown-content .suggestion');
     await expect.poll(() => lines.allInnerTexts()).toEqual(['go', 'goal', 'gold', 'golf', 'gone', 'good']);
     expect(await top().locator('.dropdown-content').isVisible()).toBe(true);
+    const box = await top()
+      .locator('.dropdown-content')
+      .evaluate((el) => [getComputedStyle(el).maxHeight, getComputedStyle(el).overflowY]);
+    expect(box).toEqual(['200px', 'auto']);
     await lines.filter({ hasText: 'golf' }).click();
     expect(await inputOf(top())).toBe('golf');
     await expect.poll(() => names(top())).toEqual(['Beta']);
