@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { FORCE_TERMINATED } from '../../mdict';
+import { DictBundle, FORCE_TERMINATED } from '../../mdict';
+import { DictView, type SearchRequest } from '../../render';
+import { writeMdict } from '../../../tools/mdict-writer/index';
 import { QuerySession } from './QuerySession';
 import { mergeSuggestions, suggestionFold } from './suggestions';
 import { HeldView, localDict, settle } from './testing/fakeViews';
@@ -151,5 +153,44 @@ describe('suggestions while typing', () => {
     s.focus();
     expect(s.searchText).toBe('moon');
     expect(a.mdict.searches.map((q) => q.request.phrase)).toEqual(['moon']);
+  });
+});
+
+describe('wildcard suggestions through the reader', () => {
+  it('ends an older wildcard search at the next keystroke and shows only the newer page', async () => {
+    const keys = [...Array.from({ length: 40 }, (_, i) => `am${i}`), 'bat', 'bee', 'bit'];
+    const mdx = writeMdict(
+      keys.map((key) => ({ key, value: `<p>${key}</p>` })),
+      { kind: 'mdx', keyBlockEntries: 4 },
+    );
+    const bundle = await new DictBundle().add([Object.assign(new Blob([mdx]), { name: 'w.mdx' })]);
+    const view = new DictView(bundle, 'w');
+    const outcomes: unknown[] = [];
+    const mdict = {
+      lookup: (w: string) => view.lookup(w),
+      search: (q: SearchRequest) =>
+        view.search(q).then(
+          (page) => (outcomes.push(`${q.phrase}: ${page.length}`), page),
+          (e: unknown) => (outcomes.push(`${q.phrase}: ${String(e)}`), Promise.reject(e)),
+        ),
+    };
+    const errors: unknown[] = [];
+    const s = new QuerySession({
+      onQuery: () => {},
+      play: () => {},
+      lemma: () => new Promise(() => {}),
+      changed: () => {},
+      console: { log: () => {}, error: (...a: unknown[]) => errors.push(a) },
+    });
+    s.setDicts([{ id: 'w', name: 'w', display: 1, from: 2, parser: bundle, mdict }]);
+    s.openPanel();
+    // "am*" spans ten key blocks with a pause after each; "b?t" comes while it runs.
+    s.change('am*');
+    await new Promise((ok) => setTimeout(ok, 40));
+    s.change('b?t');
+    await expect.poll(() => outcomes.length, { timeout: 2000 }).toBe(2);
+    expect(outcomes.sort()).toEqual([`am*: ${FORCE_TERMINATED}`, 'b?t: 2']);
+    expect(s.suggestions).toEqual(['bat', 'bit']);
+    expect(errors).toEqual([]);
   });
 });
