@@ -1,8 +1,8 @@
+import speakerIcon from 'bootstrap-icons/icons/volume-up-fill.svg?raw';
 import type { CardJsonContent } from './cardTypes';
 
-const speakerSvg =
-  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path fill="#555" d="M3 9v6h4l5 5V4L7 9H3z"/>' +
-  '<path fill="none" stroke="#555" stroke-width="2" d="M15.5 8.5a5 5 0 0 1 0 7M18 6a8.5 8.5 0 0 1 0 12"/></svg>';
+// The icon set's speaker, the same as the app's packaged one; an image knows no text colour.
+const speakerSvg = speakerIcon.replace(/currentColor/g, '#555');
 const speakerUrl = `data:image/svg+xml,${encodeURIComponent(speakerSvg)}`;
 
 const style =

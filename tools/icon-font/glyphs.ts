@@ -21,7 +21,7 @@ export const GLYPHS: readonly GlyphSource[] = [
   { cls: 'icon-switch', file: 'power', codepoint: 0xe908 },
 ];
 
-/** The speaker image of pronunciation links. */
+/** The speaker image of pronunciation links (the entry pages inline the same file, see render/jsonEntryHtml). */
 export const SPEAKER_FILE = 'volume-up-fill';
 
 export const FONT_NAME = 'vocarel-icons';
