@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createStudyServer, type StudyServer } from '../../server/app';
 import { openSqliteStore } from '../../server/store/sqliteStore';
 import { fakeContent, fakeSynthesize } from '../../server/testing/fakeContent';
-import { appleMdx, brokenMdx, picturesMdd, type ChosenFile } from './fixtures/studyDicts';
+import { appleMdx, brokenMdx, picturesMdd, voiceDict, type ChosenFile } from './fixtures/studyDicts';
 import { launchChromium, repoRoot } from './harness';
 
 const realDir = join(repoRoot, '../shared/testdata/mdict-real');
@@ -38,7 +38,7 @@ describe('the learner’s own dictionaries in the browser', () => {
     const addr = await server.listen(0, '127.0.0.1');
     origin = `http://127.0.0.1:${addr.port}`;
     browser = await launchChromium();
-    context = await browser.newContext({ hasTouch: true });
+    context = await browser.newContext({ hasTouch: true, viewport: { width: 800, height: 1000 } });
     page = await context.newPage();
     await page.goto(origin + '/');
     await page.getByText('注册', { exact: true }).click();
@@ -286,5 +286,24 @@ describe('the learner’s own dictionaries in the browser', () => {
     ]);
     await expect.poll(rows).toContain('EJDIC');
     expect(await row('EJDIC').locator('.dict-file').allInnerTexts()).toEqual(['test.mdx']);
+  });
+
+  it('plays the card’s pronunciation from a local dictionary’s own sounds', async () => {
+    const others = (await rows()).filter((n) => n !== 'Fruit' && !BUILTINS.includes(n));
+    for (const name of others) await row(name).locator('.icon-cross').click();
+    await expect.poll(rows).toEqual(['Fruit', '简明辞典', '默认发音', '例句']);
+    await setCaching(true);
+    await choose(voiceDict('Voice'));
+    await expect.poll(rows).toContain('Voice');
+    await dragByMouse('Voice', 0);
+    await expect.poll(async () => (await rows())[0]).toBe('Voice');
+    await reload();
+    // The second link plays (pronunciation 2), fetched from the .mdd and handed over as a blob.
+    const audio = page.locator('.player audio');
+    await expect.poll(() => audio.getAttribute('src')).toMatch(/^blob:/);
+    const bytes = await audio.evaluate(
+      async (a: HTMLAudioElement) => (await (await fetch(a.src)).arrayBuffer()).byteLength,
+    );
+    expect(bytes).toBe(44 + 2 * 1600);
   });
 });
