@@ -6,11 +6,14 @@ import { join } from 'node:path';
 
 const FILE = 'admin-token';
 
-/** Writes a fresh token into the data folder and gives it. */
-export function makeAdminToken(dataDir: string): string {
-  const token = randomBytes(24).toString('base64url');
+/** A fresh random admin token. */
+export function newAdminToken(): string {
+  return randomBytes(24).toString('base64url');
+}
+
+/** Leaves the running server's token in the data folder, readable by its owner only. */
+export function writeAdminToken(dataDir: string, token: string): void {
   writeFileSync(join(dataDir, FILE), `${token}\n`, { mode: 0o600 });
-  return token;
 }
 
 /** The token the running server uses: ADMIN_TOKEN, else the one in the data folder. */

@@ -3,30 +3,22 @@ import { REFUSALS } from './accounts/credentials.js';
 import { BUILTIN_DICTS } from './study/content.js';
 import { intervalOf } from './study/schedule.js';
 import { rawRequest, startHarness, type Harness } from './testing/harness.js';
-import { TestClient } from './testing/testClient.js';
 
 const MIN = 60_000;
 let h: Harness;
 let codeSeq = 0;
-const clients: TestClient[] = [];
 
 beforeAll(async () => {
   h = await startHarness({
     newCode: () => `code${++codeSeq}`,
     adminToken: 'admin-secret',
     pingIntervalMs: 100,
+    accountLimits: { signupsPerHour: 1000 },
   });
 });
-afterAll(async () => {
-  await Promise.all(clients.map((c) => c.close()));
-  await h.close();
-});
+afterAll(() => h.close());
 
-async function connect(): Promise<TestClient> {
-  const c = await TestClient.connect(h.url);
-  clients.push(c);
-  return c;
-}
+const connect = () => h.connect();
 
 const creds = (username: string, password = 'secret1', email = '') => ({ username, email, password });
 
@@ -67,7 +59,7 @@ describe('accounts', () => {
     // both tokens stay valid, and only their hashes are stored
     const other = await connect();
     expect((await other.ask('launch', { token, ver: '1.10.2', client: 'android' })).username).toBe('alice');
-    expect(await h.store.userIdByToken(Buffer.from(token))).toBeNull();
+    expect(await h.store.userIdByToken(Buffer.from(token), h.time.now, 1e12)).toBeNull();
   });
 
   it.each([
@@ -83,7 +75,18 @@ describe('accounts', () => {
       creds('bobby', 'secret1', `${'m'.repeat(290)}@x.com`),
       REFUSALS.badEmail,
     ],
+    [
+      'an e-mail with a control character',
+      creds('bobby', 'secret1', 'bob\u0007by@example.com'),
+      REFUSALS.badEmail,
+    ],
+    [
+      'an e-mail with a direction mark',
+      creds('bobby', 'secret1', 'bob\u202eby@example.com'),
+      REFUSALS.badEmail,
+    ],
     ['a taken name', creds('ALICE'), REFUSALS.nameTaken],
+    ['a taken name in full-width letters', creds('ＡＬＩＣＥ'), REFUSALS.nameTaken],
     ['a taken e-mail', creds('alice2', 'secret1', 'alice@example.com'), REFUSALS.emailTaken],
   ])('refuses signup with %s', async (_n, c, refusal) => {
     const cl = await connect();
@@ -91,13 +94,13 @@ describe('accounts', () => {
   });
 
   it.each([
-    ['an unknown name', { username: 'nobody', email: '', password: 'secret1' }, REFUSALS.unknownUser],
-    ['an unknown e-mail', { username: '', email: 'x@y.zz', password: 'secret1' }, REFUSALS.unknownUser],
-    ['a wrong password', { username: 'alice', email: '', password: 'secret2' }, REFUSALS.wrongPassword],
+    ['an unknown name', { username: 'nobody', email: '', password: 'secret1' }, REFUSALS.badLogin],
+    ['an unknown e-mail', { username: '', email: 'x@y.zz', password: 'secret1' }, REFUSALS.badLogin],
+    ['a wrong password', { username: 'alice', email: '', password: 'secret2' }, REFUSALS.badLogin],
     [
       'a password no signup allows',
       { username: 'alice', email: '', password: 'p'.repeat(300) },
-      REFUSALS.wrongPassword,
+      REFUSALS.badLogin,
     ],
     ['neither name nor e-mail', { username: '', email: '', password: 'secret1' }, REFUSALS.missingLogin],
   ])('refuses login with %s', async (_n, c, refusal) => {
@@ -155,6 +158,22 @@ describe('study', () => {
     expect((await c.take('next')).payload.word).toBe('cherry');
     const rec = await h.store.record(await userId('erin'), 'apple');
     expect(rec).toEqual({ stage: 2, last: h.time.now, due: h.time.now + 30 * MIN });
+  });
+
+  it('records "study" only of the word the socket was given, and answers every one with "next"', async () => {
+    const { c } = await learner('ulla');
+    expect((await c.ask('next', {})).word).toBe('apple');
+    // a word never sent to this socket, and the given word answered twice
+    expect((await c.ask('study', { word: 'zebra', effect: 3 }, 'next')).word).toBe('apple');
+    expect((await c.ask('study', { word: 'apple', effect: 3 }, 'next')).word).toBe('banana');
+    expect((await c.ask('study', { word: 'apple', effect: 3 }, 'next')).word).toBe('banana');
+    const id = await userId('ulla');
+    expect(await h.store.record(id, 'zebra')).toBeNull();
+    expect(await h.store.answerCount(id)).toBe(1);
+    // a looked-up word is still recorded through "record"
+    c.send('record', { content: [{ word: 'zebra', effect: 3 }] });
+    expect((await c.ask('next', {})).word).toBe('banana');
+    expect((await h.store.record(id, 'zebra'))?.stage).toBe(1);
   });
 
   it('counts a word learned once it reaches the learned stage', async () => {
@@ -294,6 +313,20 @@ describe('mini-program codes', () => {
     h.advance(5 * MIN + 1);
     expect((await scan(`code${codeSeq}`, 'wx_late')).status).toBe(404);
     expect(late.pending('login')).toEqual([]);
+  });
+
+  it('takes no text body and nothing from pages of other sites, even on a developer server', async () => {
+    const c = await connect();
+    await c.ask('qrcode', { ver: '1.10.2' });
+    const code = `code${codeSeq}`;
+    const post = (headers: Record<string, string>, body: string) =>
+      rawRequest(h.port, '/mp/scan', { method: 'POST', headers, body });
+    const json = JSON.stringify({ code, openid: 'wx_csrf' });
+    expect((await post({ 'Content-Type': 'text/plain' }, json)).status).toBe(415);
+    const form = { 'Content-Type': 'application/x-www-form-urlencoded', Origin: 'https://evil.example' };
+    expect((await post(form, `code=${code}&openid=wx_csrf`)).status).toBe(403);
+    expect(await h.store.userByOpenid('wx_csrf')).toBeNull();
+    expect((await scan(code, 'wx_csrf')).status).toBe(200); // the code is still open
   });
 
   it('binds an openid to a launched account and sends it in stats', async () => {

@@ -9,18 +9,22 @@ import {
 } from 'node:http';
 import { createServer as createHttps } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { AccountService } from './accounts/accountService.js';
+import { availableParallelism } from 'node:os';
+import { AccountService, DEFAULT_ACCOUNT_LIMITS, type AccountLimits } from './accounts/accountService.js';
 import { MpCodes } from './accounts/mpCodes.js';
 import { adminEndpoint } from './http/admin.js';
 import { audioEndpoint } from './http/audio.js';
+import { clientAddress } from './http/clientAddress.js';
 import { scanEndpoint } from './http/scanPage.js';
 import { staticFiles } from './http/staticFiles.js';
 import { silentLogger, type Logger } from './log.js';
 import type { Hub, UserSession } from './protocol/hub.js';
 import type { Store } from './store/store.js';
 import type { StudyContent, Synthesizer } from './study/content.js';
+import { DEFAULT_LIST_LIMITS, type ListLimits } from './study/listLimits.js';
 import { StudyService } from './study/studyService.js';
-import { DEFAULT_RATE_LIMIT, type RateLimit } from './ws/rateLimit.js';
+import { WorkQueue } from './util/workQueue.js';
+import { BucketsByKey, DEFAULT_RATE_LIMIT, type RateLimit } from './ws/rateLimit.js';
 import { attachSockets, type SocketSide } from './ws/socketServer.js';
 
 /** Everything the server is made of. */
@@ -34,6 +38,8 @@ export interface StudyServerOptions {
   log?: Logger;
   /** Written into index.html's meta tag for the app to connect to. */
   studyServerUrl?: string;
+  /** Written into index.html's meta tag for the page-view tracker; none: no tracking. */
+  analyticsBaseUrl?: string;
   /** The server's public origin (e.g. https://study.example.com): makes audio and scan addresses absolute. */
   publicUrl?: string;
   /** Required by /admin/notice; without one the endpoint refuses everyone. */
@@ -45,7 +51,26 @@ export interface StudyServerOptions {
   codeTtlMs?: number;
   /** Makes mini-program codes (tests pass a predictable source). */
   newCode?: () => string;
+  /** The key the mini-program's back end signs /mp/scan calls with. */
+  mpScanSecret?: string;
+  /** Take unsigned /mp/scan calls and show the by-hand form: for development only. */
+  mpUnsignedScans?: boolean;
+  /** Take the client's address from X-Forwarded-For (behind a reverse proxy). */
+  trustProxy?: boolean;
+  /** Sockets that have not launched by then are closed (30 s). */
+  launchTimeoutMs?: number;
+  maxSockets?: number;
+  maxSocketsPerAddress?: number;
+  accountLimits?: Partial<AccountLimits>;
+  /** Where password hashing waits its turn (a bounded share of the thread pool by default). */
+  scrypt?: WorkQueue;
+  listLimits?: Partial<ListLimits>;
+  /** Where speech synthesis waits its turn (a worker per core by default). */
+  speech?: WorkQueue;
 }
+
+/** How often expired tokens, counts and used signatures are deleted. */
+const PRUNE_INTERVAL_MS = 60 * 60_000;
 
 /** A started study server. */
 export interface StudyServer {
@@ -65,10 +90,15 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
   const publicUrl = o.publicUrl?.replace(/\/+$/, '');
   const codes = new MpCodes(now, o.codeTtlMs, o.newCode);
   const byUser = new Map<number, Set<UserSession>>();
+  const accountLimits = { ...DEFAULT_ACCOUNT_LIMITS, ...o.accountLimits };
+  const lists = { ...DEFAULT_LIST_LIMITS, ...o.listLimits };
+  const trustProxy = o.trustProxy ?? false;
   const hub: Hub = {
-    accounts: new AccountService(o.store, now),
+    accounts: new AccountService(o.store, now, accountLimits, o.scrypt),
     study: new StudyService(o.store, o.content, now, publicUrl),
     codes,
+    lists,
+    listLines: new BucketsByKey(lists.lineRate, now),
     log,
     now,
     scanUrl: (origin, code) => `${origin}/mp/scan?code=${encodeURIComponent(code)}`,
@@ -85,9 +115,20 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
     },
   };
 
-  const serveStatic = staticFiles(o.distDir, o.studyServerUrl);
-  const serveAudio = audioEndpoint(o.content, o.synthesize, log);
-  const serveScan = scanEndpoint(codes, log);
+  const serveStatic = staticFiles(o.distDir, o.studyServerUrl, o.analyticsBaseUrl);
+  const speech = o.speech ?? new WorkQueue({ workers: availableParallelism(), maxQueued: 200, perKey: 16 });
+  const serveAudio = audioEndpoint(o.content, o.synthesize, log, speech, (req) =>
+    clientAddress(req, trustProxy),
+  );
+  const serveScan = scanEndpoint({
+    codes,
+    store: o.store,
+    now,
+    log,
+    secret: o.mpScanSecret,
+    unsigned: o.mpUnsignedScans ?? false,
+    publicUrl,
+  });
   // Called only once the sockets below exist.
   const notice = (disable: number) => {
     const n = sockets.broadcast('notice', { disable });
@@ -104,7 +145,7 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
       res.writeHead(405, { Allow: 'GET, HEAD' }).end();
       return;
     }
-    if (await serveAudio(res, url.pathname)) return;
+    if (await serveAudio(req, res, url.pathname)) return;
     if (await serveStatic(req, res, url.pathname)) return;
     const text =
       url.pathname === '/' ? 'the app is not built yet: run npm run build (or npm start)' : 'not found';
@@ -130,9 +171,23 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
       pingIntervalMs: o.pingIntervalMs ?? 20_000,
       publicUrl,
       tls: Boolean(o.tls),
+      launchTimeoutMs: o.launchTimeoutMs ?? 30_000,
+      maxSockets: o.maxSockets ?? 10_000,
+      maxSocketsPerAddress: o.maxSocketsPerAddress ?? 100,
+      trustProxy,
     },
     log,
   );
+
+  const prune = () => {
+    hub.listLines.sweep();
+    o.store
+      .prune(now(), accountLimits.tokenTtlMs)
+      .catch((err: unknown) => log.error('pruning expired sign-in data failed', err));
+  };
+  prune();
+  const pruner = setInterval(prune, PRUNE_INTERVAL_MS);
+  pruner.unref();
 
   return {
     http,
@@ -148,6 +203,7 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
       });
     },
     async close() {
+      clearInterval(pruner);
       await sockets.close();
       await new Promise<void>((resolve) => {
         http.close(() => resolve());

@@ -15,6 +15,30 @@ describe('readConfig', () => {
     });
     expect(c.tls).toBeUndefined();
     expect(c.rateLimit).toEqual({ perSecond: 20, burst: 60 });
+    expect(c).toMatchObject({
+      mpUnsignedScans: true, // on loopback without a public address: a developer's server
+      trustProxy: false,
+      maxSockets: 10_000,
+      maxSocketsPerAddress: 100,
+      listLineRate: { perSecond: 2000, burst: 20_000 },
+      maxWordLists: 100,
+      maxListLines: 20_000,
+      tokenTtlDays: 90,
+      tokensPerUser: 20,
+      signupsPerHour: 10,
+    });
+    expect(c.mpScanSecret).toBeUndefined();
+  });
+
+  it.each([
+    [{ HOST: '0.0.0.0' }, false],
+    [{ HOST: '127.0.0.1' }, true],
+    [{ HOST: '::1' }, true],
+    [{ PUBLIC_URL: 'https://study.example.com' }, false],
+    [{ HOST: '0.0.0.0', MP_SCAN_UNSIGNED: 'on' }, true],
+    [{ MP_SCAN_UNSIGNED: 'off' }, false],
+  ])('takes unsigned mini-program scans only on a developer server or when asked: %o', (env, unsigned) => {
+    expect(readConfig(env, '/w').mpUnsignedScans).toBe(unsigned);
   });
 
   it('reads every setting', () => {
@@ -30,9 +54,33 @@ describe('readConfig', () => {
         RATE_LIMIT: '5,10',
         VOCAREL_TEST_CONTENT: '1',
         STUDY_SERVER_URL: 'wss://x/',
+        ANALYTICS_BASE_URL: 'https://stats.example.com/iadmin/matomo/',
+        MP_SCAN_SECRET: 'k',
+        TRUST_PROXY: 'on',
+        MAX_SOCKETS: '50',
+        MAX_SOCKETS_PER_ADDRESS: '5',
+        LIST_LINE_RATE: '10,500',
+        MAX_WORD_LISTS: '3',
+        MAX_LIST_LINES: '400',
+        TOKEN_TTL_DAYS: '7',
+        MAX_TOKENS_PER_USER: '4',
+        SIGNUPS_PER_HOUR: '2',
       },
       '/w',
     );
+    expect(c).toMatchObject({
+      mpScanSecret: 'k',
+      mpUnsignedScans: false, // HOST 0.0.0.0
+      trustProxy: true,
+      maxSockets: 50,
+      maxSocketsPerAddress: 5,
+      listLineRate: { perSecond: 10, burst: 500 },
+      maxWordLists: 3,
+      maxListLines: 400,
+      tokenTtlDays: 7,
+      tokensPerUser: 4,
+      signupsPerHour: 2,
+    });
     expect(c).toMatchObject({
       port: 9000,
       host: '0.0.0.0',
@@ -41,6 +89,7 @@ describe('readConfig', () => {
       dbSync: 'normal',
       testContent: 38,
       studyServerUrl: 'wss://x/',
+      analyticsBaseUrl: 'https://stats.example.com/iadmin/matomo/',
     });
     expect(c.tls).toEqual({ certFile: '/w/a.pem', keyFile: '/w/k.pem' });
     expect(c.rateLimit).toEqual({ perSecond: 5, burst: 10 });
@@ -53,6 +102,13 @@ describe('readConfig', () => {
     [{ DB_SYNC: 'off' }, /DB_SYNC/],
     [{ RATE_LIMIT: 'fast' }, /RATE_LIMIT/],
     [{ VOCAREL_TEST_CONTENT: 'yes' }, /VOCAREL_TEST_CONTENT/],
+    [{ ANALYTICS_BASE_URL: 'https://stats.example.com/matomo' }, /ANALYTICS_BASE_URL/],
+    [{ ANALYTICS_BASE_URL: 'javascript:alert(1)//' }, /ANALYTICS_BASE_URL/],
+    [{ MAX_SOCKETS: '0' }, /MAX_SOCKETS/],
+    [{ TOKEN_TTL_DAYS: 'ever' }, /TOKEN_TTL_DAYS/],
+    [{ TRUST_PROXY: 'maybe' }, /TRUST_PROXY/],
+    [{ MAX_LIST_LINES: '200000' }, /MAX_LIST_LINES/],
+    [{ MAX_LIST_LINES: '30000' }, /LIST_LINE_RATE/],
   ])('refuses %o', (env, msg) => {
     expect(() => readConfig(env, '/w')).toThrow(msg);
   });

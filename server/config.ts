@@ -1,5 +1,6 @@
 // The server's settings, read from the environment once at start.
 import { resolve } from 'node:path';
+import { MAX_LIST_LINES } from './protocol/validate.js';
 
 /** Settings of one server process. */
 export interface ServerConfig {
@@ -10,6 +11,8 @@ export interface ServerConfig {
   distDir: string;
   tls?: { certFile: string; keyFile: string };
   studyServerUrl?: string;
+  /** The page-view tracker's base address, written into index.html; none: no tracking. */
+  analyticsBaseUrl?: string;
   publicUrl?: string;
   adminToken?: string;
   dbSync: 'full' | 'normal';
@@ -17,6 +20,53 @@ export interface ServerConfig {
   rateLimit: { perSecond: number; burst: number };
   /** Size of the made-up word stock to use instead of the real one (tests), or 0. */
   testContent: number;
+  /** Key the mini-program's back end signs its /mp/scan calls with. */
+  mpScanSecret?: string;
+  /** Whether unsigned /mp/scan calls and the by-hand scan form are taken (development only). */
+  mpUnsignedScans: boolean;
+  /** Take the client's address from X-Forwarded-For (behind a reverse proxy). */
+  trustProxy: boolean;
+  maxSockets: number;
+  maxSocketsPerAddress: number;
+  /** Word-list lines matched per second and burst, per user. */
+  listLineRate: { perSecond: number; burst: number };
+  maxWordLists: number;
+  maxListLines: number;
+  tokenTtlDays: number;
+  tokensPerUser: number;
+  /** Accounts one address may make per hour, by signup and by new openids each. */
+  signupsPerHour: number;
+}
+
+const LOOPBACK_HOSTS = /^(localhost|127(\.\d{1,3}){3}|::1|\[::1\])$/i;
+
+/** Whether the listening address reaches only this machine. */
+export function isLoopbackHost(host: string): boolean {
+  return LOOPBACK_HOSTS.test(host);
+}
+
+function count(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 1): number {
+  const text = env[name];
+  if (!text) return fallback;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < min)
+    throw new Error(`${name} must be a whole number of at least ${min}, not "${text}"`);
+  return n;
+}
+
+function pair(env: NodeJS.ProcessEnv, name: string, fallback: string): { perSecond: number; burst: number } {
+  const [perSecond, burst] = (env[name] || fallback).split(',').map(Number);
+  if (!(perSecond > 0) || !(burst >= 1))
+    throw new Error(`${name} must be "PER_SECOND,BURST", e.g. "${fallback}"`);
+  return { perSecond, burst };
+}
+
+function onOff(env: NodeJS.ProcessEnv, name: string): boolean | undefined {
+  const v = (env[name] ?? '').toLowerCase();
+  if (v === '') return undefined;
+  if (['1', 'on', 'true', 'yes'].includes(v)) return true;
+  if (['0', 'off', 'false', 'no'].includes(v)) return false;
+  throw new Error(`${name} must be "on" or "off"`);
 }
 
 /** Reads the settings; throws with a clear message on a bad value. */
@@ -31,22 +81,45 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServerC
   if (sync !== 'full' && sync !== 'normal') throw new Error('DB_SYNC must be "full" or "normal"');
   const test = env.VOCAREL_TEST_CONTENT ? Number(env.VOCAREL_TEST_CONTENT) : 0;
   if (!Number.isInteger(test) || test < 0) throw new Error('VOCAREL_TEST_CONTENT must be a word count, or 1');
-  const [perSecond, burst] = (env.RATE_LIMIT || '20,60').split(',').map(Number);
-  if (!(perSecond > 0) || !(burst >= 1))
-    throw new Error('RATE_LIMIT must be "PER_SECOND,BURST", e.g. "20,60"');
+  const analytics = env.ANALYTICS_BASE_URL || undefined;
+  if (analytics && !/^https?:\/\/[^/]+\/(.*\/)?$/.test(analytics))
+    throw new Error(`ANALYTICS_BASE_URL must be an http(s) address ending in "/", not "${analytics}"`);
+  const rateLimit = pair(env, 'RATE_LIMIT', '20,60');
+  const host = env.HOST || 'localhost';
+  const publicUrl = env.PUBLIC_URL || undefined;
+  const maxListLines = count(env, 'MAX_LIST_LINES', 20_000);
+  if (maxListLines > MAX_LIST_LINES) throw new Error(`MAX_LIST_LINES must be at most ${MAX_LIST_LINES}`);
+  const listLineRate = pair(env, 'LIST_LINE_RATE', '2000,20000');
+  if (listLineRate.burst < maxListLines)
+    throw new Error(
+      'the burst of LIST_LINE_RATE must be at least MAX_LIST_LINES, or no full list gets through',
+    );
   return {
     port,
     // Only this machine by default; HOST=0.0.0.0 serves the network.
-    host: env.HOST || 'localhost',
+    host,
     dataDir: resolve(cwd, env.DATA_DIR || 'data'),
     cacheDir: resolve(cwd, env.CACHE_DIR || '.cache'),
     distDir: resolve(cwd, env.DIST_DIR || 'dist'),
     tls: cert && key ? { certFile: resolve(cwd, cert), keyFile: resolve(cwd, key) } : undefined,
     studyServerUrl: env.STUDY_SERVER_URL || undefined,
-    publicUrl: env.PUBLIC_URL || undefined,
+    analyticsBaseUrl: analytics,
+    publicUrl,
     adminToken: env.ADMIN_TOKEN || undefined,
     dbSync: sync,
-    rateLimit: { perSecond, burst },
+    rateLimit,
     testContent: test === 1 ? 38 : test,
+    mpScanSecret: env.MP_SCAN_SECRET || undefined,
+    // A server that only this machine reaches, and that has no public address, is a developer's.
+    mpUnsignedScans: onOff(env, 'MP_SCAN_UNSIGNED') ?? (isLoopbackHost(host) && !publicUrl),
+    trustProxy: onOff(env, 'TRUST_PROXY') ?? false,
+    maxSockets: count(env, 'MAX_SOCKETS', 10_000),
+    maxSocketsPerAddress: count(env, 'MAX_SOCKETS_PER_ADDRESS', 100),
+    listLineRate,
+    maxWordLists: count(env, 'MAX_WORD_LISTS', 100),
+    maxListLines,
+    tokenTtlDays: count(env, 'TOKEN_TTL_DAYS', 90),
+    tokensPerUser: count(env, 'MAX_TOKENS_PER_USER', 20),
+    signupsPerHour: count(env, 'SIGNUPS_PER_HOUR', 10),
   };
 }

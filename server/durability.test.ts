@@ -38,6 +38,7 @@ function startServer(): Promise<{ child: ChildProcess; port: number }> {
       VOCAREL_TEST_CONTENT: '100000',
       ADMIN_TOKEN: 'x',
       RATE_LIMIT: '100000,100000',
+      SIGNUPS_PER_HOUR: '1000',
     },
     repo,
     children,

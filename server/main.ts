@@ -1,9 +1,11 @@
-// Starts the study server: settings from the environment, the word data (built on first run,
-// with a progress bar), the SQLite store, then HTTP and WebSocket on one port.
+// Starts the study server: settings from the environment, the lock of the data folder, the word
+// data (built on first run, with a progress bar), the SQLite store, then HTTP and WebSocket on one
+// port; the admin token is written only once the port is ours.
 import { mkdirSync, readFileSync } from 'node:fs';
-import { makeAdminToken } from './adminToken.js';
+import { newAdminToken, writeAdminToken } from './adminToken.js';
 import { createStudyServer } from './app.js';
-import { readConfig } from './config.js';
+import { isLoopbackHost, readConfig } from './config.js';
+import { lockDataDir, type DataLock } from './dataLock.js';
 import { stderrLogger as log } from './log.js';
 import { progressBar } from './progress.js';
 import { openSqliteStore } from './store/sqliteStore.js';
@@ -11,7 +13,20 @@ import type { StudyContent, Synthesizer } from './study/content.js';
 import { fakeContent, fakeSynthesize } from './testing/fakeContent.js';
 
 const cfg = readConfig(process.env);
-mkdirSync(cfg.dataDir, { recursive: true });
+mkdirSync(cfg.dataDir, { recursive: true, mode: 0o700 });
+let dataLock: DataLock;
+try {
+  dataLock = lockDataDir(cfg.dataDir);
+} catch (err) {
+  log.error(err instanceof Error ? err.message : String(err));
+  process.exit(1);
+}
+if (cfg.mpUnsignedScans && !isLoopbackHost(cfg.host))
+  log.warn(
+    'MP_SCAN_UNSIGNED is on while serving the network: anyone can complete a mini-program code with any openid',
+  );
+if (!cfg.mpUnsignedScans && !cfg.mpScanSecret)
+  log.warn('MP_SCAN_SECRET is not set: mini-program codes cannot be completed');
 
 let content: StudyContent & { close(): void };
 let speak: Synthesizer;
@@ -27,6 +42,7 @@ if (cfg.testContent > 0) {
   speak = (word, accent) => synthesize(word, accent, cfg.cacheDir);
 }
 
+const adminToken = cfg.adminToken ?? newAdminToken();
 const server = createStudyServer({
   content,
   synthesize: speak,
@@ -34,12 +50,25 @@ const server = createStudyServer({
   distDir: cfg.distDir,
   log,
   studyServerUrl: cfg.studyServerUrl,
+  analyticsBaseUrl: cfg.analyticsBaseUrl,
   publicUrl: cfg.publicUrl,
   rateLimit: cfg.rateLimit,
-  adminToken: cfg.adminToken ?? makeAdminToken(cfg.dataDir),
+  adminToken,
   tls: cfg.tls && { cert: readFileSync(cfg.tls.certFile), key: readFileSync(cfg.tls.keyFile) },
+  mpScanSecret: cfg.mpScanSecret,
+  mpUnsignedScans: cfg.mpUnsignedScans,
+  trustProxy: cfg.trustProxy,
+  maxSockets: cfg.maxSockets,
+  maxSocketsPerAddress: cfg.maxSocketsPerAddress,
+  accountLimits: {
+    tokenTtlMs: cfg.tokenTtlDays * 86_400_000,
+    tokensPerUser: cfg.tokensPerUser,
+    signupsPerHour: cfg.signupsPerHour,
+  },
+  listLimits: { maxLists: cfg.maxWordLists, maxLines: cfg.maxListLines, lineRate: cfg.listLineRate },
 });
 const addr = await server.listen(cfg.port, cfg.host);
+if (!cfg.adminToken) writeAdminToken(cfg.dataDir, adminToken);
 const shown = addr.family === 'IPv6' ? `[${addr.address}]` : addr.address;
 log.info(`study server on ${cfg.tls ? 'https' : 'http'}://${shown}:${addr.port} (data in ${cfg.dataDir})`);
 // The durability test waits for this line on stdout.
@@ -53,6 +82,7 @@ const stop = (signal: string) => {
   server
     .close()
     .then(() => content.close())
+    .then(() => dataLock.release())
     .then(
       () => process.exit(0),
       (err: unknown) => {

@@ -4,15 +4,18 @@ import { STUDY_SERVER_META } from './client/serverUrl';
 import type { AppProps } from './client/appProps';
 import { LibraryEnvContext, startSettingsRead, type LibraryEnv } from './library';
 import { AppScreen } from './screens/App';
+import { registerShell, startShell, type ShellPage } from './shell';
 import { openStores } from './storage';
 import 'virtual:icon-font.css';
 import { packagedLemmaDict } from './screens/Query';
 
-interface PageGlobals {
-  cordova?: unknown;
-  VOCAREL_CONFIG?: { studyServerUrl?: string };
+interface PageGlobals extends ShellPage {
+  VOCAREL_CONFIG?: { studyServerUrl?: string; analyticsBaseUrl?: string };
 }
 const page = window as Window & typeof globalThis & PageGlobals;
+
+// The page view and the phone glue come first, so the glue's device-ready handler runs before the app's.
+startShell(page, document);
 
 const studyServerUrl = resolveStudyServerUrl({
   meta: document.querySelector<HTMLMetaElement>(`meta[name="${STUDY_SERVER_META}"]`)?.content,
@@ -42,3 +45,7 @@ const client = createClient({
 });
 
 whenDeviceReady(page, document, () => client.startApp());
+
+// Once the page has loaded. A development server has no worker script: on this machine the check
+// before registering finds that and leaves no worker behind.
+registerShell(page);

@@ -2,13 +2,16 @@
 // that come from a mini-program openid.
 import type { Credentials, Refusal } from '../../src/protocol/messages.js';
 import { ConflictError, type Store, type UserRow } from '../store/store.js';
-import { REFUSALS, validEmail, validName, validPassword } from './credentials.js';
-import { hashPassword, newToken, tokenHash, verifyPassword } from './secrets.js';
+import { QueueRefusedError, type WorkQueue } from '../util/workQueue.js';
+import { foldName, REFUSALS, validEmail, validName, validPassword } from './credentials.js';
+import { LoginBackoff } from './loginBackoff.js';
+import { hashPassword, newToken, NO_ACCOUNT, scryptQueue, tokenHash, verifyPassword } from './secrets.js';
 
 /** A reply that either refuses or succeeds with `errcode` 0. */
 export type Outcome<T = object> = Required<Refusal> | ({ errcode: 0 } & T);
 
 const OK = { errcode: 0 } as const;
+const HOUR = 60 * 60_000;
 
 function conflictRefusal(err: unknown): Required<Refusal> {
   if (err instanceof ConflictError && err.field === 'email') return REFUSALS.emailTaken;
@@ -16,12 +19,35 @@ function conflictRefusal(err: unknown): Required<Refusal> {
   throw err;
 }
 
-/** Account operations over a store. */
+/** Limits of the account side. */
+export interface AccountLimits {
+  /** A token lapses when unused for this long; each launch starts it afresh. */
+  tokenTtlMs: number;
+  /** Most tokens (signed-in devices) per user; a new login drops the least recently used. */
+  tokensPerUser: number;
+  /** Accounts one address may make in an hour, by signup and by new openids each. */
+  signupsPerHour: number;
+}
+
+export const DEFAULT_ACCOUNT_LIMITS: AccountLimits = {
+  tokenTtlMs: 90 * 86_400_000,
+  tokensPerUser: 20,
+  signupsPerHour: 10,
+};
+
+/** Account operations over a store. `address` arguments name the client for per-address limits. */
 export class AccountService {
+  private readonly backoff: LoginBackoff;
+
   constructor(
     private readonly store: Store,
     private readonly now: () => number,
-  ) {}
+    readonly limits: AccountLimits = DEFAULT_ACCOUNT_LIMITS,
+    /** Where password hashing waits its turn. */
+    readonly scrypt: WorkQueue = scryptQueue(),
+  ) {
+    this.backoff = new LoginBackoff(store, now);
+  }
 
   /** Checks a name, an optional e-mail and a password; null when all are fine. */
   private checkCredentials(c: Credentials): Required<Refusal> | null {
@@ -31,32 +57,45 @@ export class AccountService {
     return null;
   }
 
-  async signup(c: Credentials): Promise<Outcome> {
+  async signup(c: Credentials, address: string): Promise<Outcome> {
     const bad = this.checkCredentials(c);
     if (bad) return bad;
     if (await this.store.userByName(c.username)) return REFUSALS.nameTaken;
     if (c.email !== '' && (await this.store.userByEmail(c.email))) return REFUSALS.emailTaken;
-    const { salt, hash } = await hashPassword(c.password);
-    try {
+    return this.creating(`signup:${address}`, async () => {
+      const { salt, hash } = await hashPassword(c.password, this.scrypt, address);
       await this.store.createUser({ username: c.username, email: c.email || null, salt, hash }, this.now());
-    } catch (err) {
-      return conflictRefusal(err);
-    }
-    return OK;
+    });
   }
 
-  /** Logs in by user name, or by e-mail when the name is empty; gives a new token. */
-  async login(c: Credentials): Promise<Outcome<{ token: string }>> {
-    let user: UserRow | null;
-    if (c.username !== '') user = await this.store.userByName(c.username);
-    else if (c.email !== '') user = await this.store.userByEmail(c.email);
+  /**
+   * Logs in by user name, or by e-mail when the name is empty; gives a new token. An unknown
+   * account and a wrong password get the same refusal after the same work.
+   */
+  async login(c: Credentials, address: string): Promise<Outcome<{ token: string }>> {
+    let account: string;
+    // Hashed, so that a typed text of any length makes a key of fixed size.
+    if (c.username !== '') account = tokenHash(`name:${foldName(c.username)}`).toString('base64url');
+    else if (c.email !== '') account = tokenHash(`email:${c.email.toLowerCase()}`).toString('base64url');
     else return REFUSALS.missingLogin;
-    if (!user) return REFUSALS.unknownUser;
-    // A password no signup could have set is wrong without hashing it.
-    const settable = validPassword(c.password);
-    if (!settable || !user.salt || !user.hash || !(await verifyPassword(c.password, user.salt, user.hash))) {
-      return REFUSALS.wrongPassword;
+    if ((await this.backoff.waitFor(account, address)) > 0) return REFUSALS.tooManyAttempts;
+    // A password no signup could have set is wrong without hashing it, for any account.
+    if (!validPassword(c.password)) return REFUSALS.badLogin;
+    const user =
+      c.username !== '' ? await this.store.userByName(c.username) : await this.store.userByEmail(c.email);
+    const secret = user?.salt && user.hash ? { salt: user.salt, hash: user.hash } : NO_ACCOUNT;
+    let right: boolean;
+    try {
+      right = await verifyPassword(c.password, secret.salt, secret.hash, this.scrypt, address);
+    } catch (err) {
+      if (err instanceof QueueRefusedError) return REFUSALS.busy;
+      throw err;
     }
+    if (!user || !right) {
+      await this.backoff.failed(account, address);
+      return REFUSALS.badLogin;
+    }
+    await this.backoff.succeeded(account);
     return { errcode: 0, token: await this.issueToken(user.id) };
   }
 
@@ -65,50 +104,60 @@ export class AccountService {
     return this.store.userById(id);
   }
 
-  /** The account a token belongs to, or null. */
+  /** The account a token belongs to, or null; using a token keeps it alive. */
   async userByToken(token: string): Promise<UserRow | null> {
     if (token === '') return null;
-    const id = await this.store.userIdByToken(tokenHash(token));
+    const id = await this.store.userIdByToken(tokenHash(token), this.now(), this.limits.tokenTtlMs);
     return id === null ? null : this.store.userById(id);
   }
 
   /** Sets name, e-mail and password on an account that has no name yet. */
-  async setCredentials(userId: number, c: Credentials): Promise<Outcome> {
+  async setCredentials(userId: number, c: Credentials, address: string): Promise<Outcome> {
     const user = await this.store.userById(userId);
     if (!user) return REFUSALS.notLoggedIn;
     if (user.username !== null || user.hash !== null) return REFUSALS.alreadySet;
     const bad = this.checkCredentials(c);
     if (bad) return bad;
-    const { salt, hash } = await hashPassword(c.password);
     try {
+      const { salt, hash } = await hashPassword(c.password, this.scrypt, address);
       await this.store.setCredentials(userId, c.username, c.email || null, salt, hash);
     } catch (err) {
+      if (err instanceof QueueRefusedError) return REFUSALS.busy;
       return conflictRefusal(err);
     }
     return OK;
   }
 
-  /** Logs in the account of an openid, making a new account for a new openid. */
-  async loginByOpenid(openid: string): Promise<string> {
+  /**
+   * Logs in the account of an openid, making a new account for a new openid; `address` is the
+   * address of the socket that asked for the code.
+   */
+  async loginByOpenid(openid: string, address: string): Promise<Outcome<{ token: string }>> {
     let user = await this.store.userByOpenid(openid);
     if (!user) {
-      try {
-        await this.store.createUser({ openid }, this.now());
-      } catch (err) {
-        if (!(err instanceof ConflictError)) throw err;
-      }
+      const made = await this.creating(`openid:${address}`, async () => {
+        try {
+          await this.store.createUser({ openid }, this.now());
+        } catch (err) {
+          // made meanwhile by a scan on another socket
+          if (!(err instanceof ConflictError)) throw err;
+        }
+      });
+      if (made.errcode !== 0) return made as Required<Refusal>;
       user = await this.store.userByOpenid(openid);
       if (!user) throw new Error('account for openid vanished');
     }
-    return this.issueToken(user.id);
+    return { errcode: 0, token: await this.issueToken(user.id) };
   }
 
-  /** Binds an openid to an account; refused when another account holds it. */
+  /** Binds an openid to an account; refused when another account holds it or the account has one. */
   async bindOpenid(userId: number, openid: string): Promise<Outcome> {
     const holder = await this.store.userByOpenid(openid);
     if (holder && holder.id !== userId) return REFUSALS.openidTaken;
+    if (holder) return OK;
     try {
-      await this.store.setOpenid(userId, openid);
+      // An account's openid is never replaced: binding another one needs unbinding first.
+      if (!(await this.store.setOpenid(userId, openid))) return REFUSALS.alreadyBound;
     } catch (err) {
       if (err instanceof ConflictError) return REFUSALS.openidTaken;
       throw err;
@@ -116,9 +165,23 @@ export class AccountService {
     return OK;
   }
 
+  /** Makes an account unless the address has made its hour's share; counts the ones made. */
+  private async creating(key: string, make: () => Promise<void>): Promise<Outcome> {
+    if ((await this.store.eventCount(key, this.now())).count >= this.limits.signupsPerHour)
+      return REFUSALS.tooManySignups;
+    try {
+      await make();
+    } catch (err) {
+      if (err instanceof QueueRefusedError) return REFUSALS.busy;
+      return conflictRefusal(err);
+    }
+    await this.store.countEvent(key, this.now(), HOUR);
+    return OK;
+  }
+
   private async issueToken(userId: number): Promise<string> {
     const token = newToken();
-    await this.store.addToken(userId, tokenHash(token), this.now());
+    await this.store.addToken(userId, tokenHash(token), this.now(), this.limits.tokensPerUser);
     return token;
   }
 }

@@ -8,8 +8,8 @@ export const REFUSALS = {
   badPassword: { errcode: 3, errmsg: '密码须为6到128个字符' },
   nameTaken: { errcode: 4, errmsg: '用户名已被占用' },
   emailTaken: { errcode: 5, errmsg: '邮箱已被占用' },
-  unknownUser: { errcode: 6, errmsg: '用户不存在' },
-  wrongPassword: { errcode: 7, errmsg: '密码错误' },
+  // One refusal for an unknown account and a wrong password, so neither tells which it was.
+  badLogin: { errcode: 6, errmsg: '账号或密码错误' },
   missingLogin: { errcode: 8, errmsg: '请填写用户名或邮箱' },
   notLoggedIn: { errcode: 9, errmsg: '请先登录' },
   alreadySet: { errcode: 10, errmsg: '该账号已设置用户名和密码' },
@@ -19,15 +19,27 @@ export const REFUSALS = {
   badOpenid: { errcode: 14, errmsg: 'openid 格式不正确' },
   pageClosed: { errcode: 15, errmsg: '登录页面已关闭' },
   badCode: { errcode: 16, errmsg: '二维码无效或已过期' },
+  tooManyAttempts: { errcode: 17, errmsg: '登录尝试次数过多，请稍后再试' },
+  busy: { errcode: 18, errmsg: '服务器繁忙，请稍后再试' },
+  tooManySignups: { errcode: 19, errmsg: '注册过于频繁，请稍后再试' },
+  badSignature: { errcode: 20, errmsg: '签名无效或已过期' },
 } satisfies Record<string, Required<Refusal>>;
 
 const NAME = /^[\p{L}\p{N}_]{2,32}$/u;
-// Deliberately plain: one @, no spaces, a dot in the domain.
-const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,185}\.[^\s@]{1,63}$/u;
+// Deliberately plain: one @, no spaces or control characters, a dot in the domain.
+const EMAIL = /^[^\s@\p{Cc}\p{Cf}]{1,64}@[^\s@\p{Cc}\p{Cf}]{1,185}\.[^\s@\p{Cc}\p{Cf}]{1,63}$/u;
 
 /** Whether a user name is acceptable (it never contains "@", so login can tell it from an e-mail). */
 export function validName(name: string): boolean {
   return NAME.test(name);
+}
+
+/**
+ * The form in which user names are compared: compatibility-normalised (full-width "ＡＮＮ" is
+ * "ANN") and case-folded ("ANN" is "ann"; "Straße" and "STRASSE" are both "strasse").
+ */
+export function foldName(name: string): string {
+  return name.normalize('NFKC').toUpperCase().toLowerCase().normalize('NFKC');
 }
 
 export function validEmail(email: string): boolean {

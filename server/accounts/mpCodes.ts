@@ -58,6 +58,12 @@ export class MpCodes {
     }
   }
 
+  /** Whether `waiter` has an open code. */
+  holds(waiter: CodeWaiter): boolean {
+    this.sweep();
+    return this.byWaiter.has(waiter);
+  }
+
   /** Number of open codes. */
   get size(): number {
     return this.codes.size;

@@ -4,7 +4,10 @@ import { fillServerMeta } from './staticFiles.js';
 
 let h: Harness;
 beforeAll(async () => {
-  h = await startHarness({ studyServerUrl: 'wss://study.example.com/?a="b"' });
+  h = await startHarness({
+    studyServerUrl: 'wss://study.example.com/?a="b"',
+    analyticsBaseUrl: 'https://stats.example.com/iadmin/matomo/',
+  });
 });
 afterAll(() => h.close());
 
@@ -17,6 +20,20 @@ describe('HTTP side', () => {
       '<meta name="vocarel-study-server" content="wss://study.example.com/?a=&quot;b&quot;">',
     );
     expect((await rawRequest(h.port, '/index.html')).body.toString()).toContain('study.example.com');
+  });
+
+  it("fills in the analytics address beside the study server's, and none without the setting", async () => {
+    const page = (await rawRequest(h.port, '/')).body.toString();
+    expect(page).toContain(
+      '<meta name="vocarel-analytics" content="https://stats.example.com/iadmin/matomo/">',
+    );
+    expect(page).toContain('<meta name="vocarel-study-server"');
+    const plain = await startHarness();
+    try {
+      expect((await rawRequest(plain.port, '/')).body.toString()).not.toContain('vocarel-analytics');
+    } finally {
+      await plain.close();
+    }
   });
 
   it('adds the meta tag to a page that lacks it', () => {

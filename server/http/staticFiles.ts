@@ -1,5 +1,5 @@
 // Serves the built web app from one folder: MIME types, index.html for "/", no way out of the
-// folder, and the study-server address filled into index.html when one is configured.
+// folder, and the study-server and analytics addresses filled into index.html when configured.
 import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
@@ -35,17 +35,16 @@ const MIME: Record<string, string> = {
   '.xml': 'application/xml',
 };
 
-const META = /<meta\s+name="vocarel-study-server"\s+content="[^"]*"\s*\/?>/;
-
-/** Puts the study-server address into the page's meta tag, adding the tag when it is missing. */
-export function fillServerMeta(html: string, url: string): string {
-  const tag = `<meta name="vocarel-study-server" content="${escapeHtml(url)}">`;
-  if (META.test(html)) return html.replace(META, () => tag);
+/** Puts an address into the page's meta tag `name`, adding the tag when it is missing. */
+export function fillServerMeta(html: string, url: string, name = 'vocarel-study-server'): string {
+  const tag = `<meta name="${name}" content="${escapeHtml(url)}">`;
+  const meta = new RegExp(`<meta\\s+name="${name}"\\s+content="[^"]*"\\s*\\/?>`);
+  if (meta.test(html)) return html.replace(meta, () => tag);
   return html.replace(/<head[^>]*>/i, (m) => `${m}\n    ${tag}`);
 }
 
 /** A request handler for the files under `root`; gives false when it has nothing for the path. */
-export function staticFiles(root: string, studyServerUrl?: string) {
+export function staticFiles(root: string, studyServerUrl?: string, analyticsBaseUrl?: string) {
   const base = resolve(root);
   return async (req: IncomingMessage, res: ServerResponse, pathname: string): Promise<boolean> => {
     let rel: string;
@@ -71,6 +70,8 @@ export function staticFiles(root: string, studyServerUrl?: string) {
     const isIndex = file === join(base, 'index.html');
     let body: Buffer | string = await readFile(file);
     if (isIndex && studyServerUrl) body = fillServerMeta(body.toString('utf8'), studyServerUrl);
+    if (isIndex && analyticsBaseUrl)
+      body = fillServerMeta(body.toString(), analyticsBaseUrl, 'vocarel-analytics');
     res.writeHead(200, {
       'Content-Type': type,
       'Content-Length': Buffer.byteLength(body),

@@ -2,13 +2,17 @@
 import type { AccountService } from '../accounts/accountService.js';
 import type { MpCodes } from '../accounts/mpCodes.js';
 import type { Logger } from '../log.js';
+import type { ListLimits } from '../study/listLimits.js';
 import type { StudyService } from '../study/studyService.js';
+import type { BucketsByKey } from '../ws/rateLimit.js';
 
 /** The far end of one connection, as a session sees it. */
 export interface Peer {
   send(text: string): void;
   close(code: number, reason: string): void;
   readonly open: boolean;
+  /** The client's address as per-address limits count it. */
+  readonly address: string;
 }
 
 /** What one socket's session offers the sessions of the same user's other sockets. */
@@ -23,6 +27,9 @@ export interface Hub {
   accounts: AccountService;
   study: StudyService;
   codes: MpCodes;
+  lists: ListLimits;
+  /** Word-list lines each user may still have matched now. */
+  listLines: BucketsByKey;
   log: Logger;
   now: () => number;
   /** The address a mini-program code stands for, given the origin the socket came through. */

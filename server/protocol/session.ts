@@ -4,11 +4,14 @@ import {
   encodeFrame,
   type ClientMessages,
   type Counts,
+  type Refusal,
   type ServerMessages,
+  type ServerRefusals,
 } from '../../src/protocol/messages.js';
 import type { CodePurpose, CodeWaiter } from '../accounts/mpCodes.js';
 import { REFUSALS, validOpenid } from '../accounts/credentials.js';
 import { BUILTIN_DICTS } from '../study/content.js';
+import { LIST_REFUSALS } from '../study/listLimits.js';
 import type { RangeView, StudyPosition } from '../study/studyService.js';
 import type { Hub, Peer, UserSession } from './hub.js';
 import type { ClientMessage } from './validate.js';
@@ -35,6 +38,8 @@ export class Session implements CodeWaiter, UserSession {
   private counts: Required<Counts> = { total: 0, review: 0, learned: 0 };
   private queue: Promise<void> = Promise.resolve();
   private closed = false;
+  /** The word of the latest "next", until it is answered. */
+  private given: string | null = null;
 
   constructor(
     private readonly hub: Hub,
@@ -65,6 +70,16 @@ export class Session implements CodeWaiter, UserSession {
       .catch((err: unknown) => this.hub.log.error('leaving a deleted word list failed', err));
   }
 
+  /** Whether the socket has launched with a valid token. */
+  get launched(): boolean {
+    return this.userId !== null;
+  }
+
+  /** Whether a mini-program code of this socket is open: its page may be scanned later. */
+  get waitingForScan(): boolean {
+    return this.hub.codes.holds(this);
+  }
+
   /** Resolves once every queued message has been handled. */
   settled(): Promise<void> {
     return this.queue;
@@ -77,7 +92,10 @@ export class Session implements CodeWaiter, UserSession {
     if (this.userId !== null) this.hub.detach(this.userId, this);
   }
 
-  private send<T extends keyof ServerMessages>(type: T, payload: ServerMessages[T]): void {
+  private send<T extends keyof (ServerMessages & ServerRefusals)>(
+    type: T,
+    payload: (ServerMessages & ServerRefusals)[T],
+  ): void {
     if (this.peer.open) this.peer.send(encodeFrame(type, payload));
   }
 
@@ -93,12 +111,10 @@ export class Session implements CodeWaiter, UserSession {
     switch (msg.type) {
       case 'launch':
         return this.onLaunch(msg.payload);
-      case 'login': {
-        const out = await this.hub.accounts.login(msg.payload);
-        return this.send('login', out);
-      }
+      case 'login':
+        return this.send('login', await this.hub.accounts.login(msg.payload, this.peer.address));
       case 'signup':
-        return this.send('signup', await this.hub.accounts.signup(msg.payload));
+        return this.send('signup', await this.hub.accounts.signup(msg.payload, this.peer.address));
       case 'qrcode':
         return this.send('qrcode', { errcode: 0, src: await this.codeImage({ kind: 'login' }) });
       case 'query':
@@ -120,8 +136,13 @@ export class Session implements CodeWaiter, UserSession {
       case 'next':
         return this.sendNext(userId, pos);
       case 'study': {
-        const r = await this.hub.study.answer(userId, msg.payload.word, msg.payload.effect, pos.range);
-        await this.updateCounts(userId, r.learnedDelta);
+        // Only the word this socket was given is an answer; anything else still gets a "next",
+        // without which the client would stay on its word.
+        if (msg.payload.word === this.given) {
+          this.given = null;
+          const r = await this.hub.study.answer(userId, msg.payload.word, msg.payload.effect, pos.range);
+          await this.updateCounts(userId, r.learnedDelta);
+        } else this.hub.log.warn('"study" of a word this socket was not given ignored');
         return this.sendNext(userId, pos);
       }
       case 'record': {
@@ -168,6 +189,7 @@ export class Session implements CodeWaiter, UserSession {
 
   private async sendNext(userId: number, pos: StudyPosition): Promise<void> {
     const word = await this.hub.study.nextWord(userId, pos);
+    this.given = word || null;
     this.send('next', { word, dicts: word ? this.hub.study.dicts(word) : [] });
   }
 
@@ -188,7 +210,7 @@ export class Session implements CodeWaiter, UserSession {
 
   private async onUser(c: ClientMessages['user']): Promise<void> {
     if (this.userId === null) return this.send('user', REFUSALS.notLoggedIn);
-    const out = await this.hub.accounts.setCredentials(this.userId, c);
+    const out = await this.hub.accounts.setCredentials(this.userId, c, this.peer.address);
     this.send('user', out);
     if (out.errcode === 0) this.statsToUser(this.userId, { username: c.username, email: c.email || null });
   }
@@ -216,8 +238,24 @@ export class Session implements CodeWaiter, UserSession {
   }
 
   private async onAddWordlist(userId: number, p: ClientMessages['addwordlist']): Promise<void> {
+    const refusal = await this.listRefusal(userId, p.content.length);
+    if (refusal) {
+      this.send('addwordlist', refusal);
+      this.send('stats', { wordlists: await this.hub.study.wordLists(userId) });
+      return;
+    }
     await this.hub.study.addWordList(userId, p.title, p.content);
     this.statsToUser(userId, { wordlists: await this.hub.study.wordLists(userId) });
+  }
+
+  /** Why a new list of `lines` lines is refused, or null. */
+  private async listRefusal(userId: number, lines: number): Promise<Required<Refusal> | null> {
+    const limits = this.hub.lists;
+    if (lines > limits.maxLines) return LIST_REFUSALS.tooManyLines(limits.maxLines);
+    if ((await this.hub.study.wordLists(userId)).length >= limits.maxLists)
+      return LIST_REFUSALS.tooManyLists(limits.maxLists);
+    if (!this.hub.listLines.take(userId, Math.max(1, lines))) return LIST_REFUSALS.tooFast;
+    return null;
   }
 
   private async onDelWordlist(userId: number, idText: string): Promise<void> {
@@ -254,9 +292,10 @@ export class Session implements CodeWaiter, UserSession {
     if (!validOpenid(openid)) return REFUSALS.badOpenid;
     if (purpose.kind === 'login') {
       if (this.closed || !this.peer.open) return REFUSALS.pageClosed;
-      const token = await this.hub.accounts.loginByOpenid(openid);
-      this.send('login', { errcode: 0, token });
-      return { errcode: 0, errmsg: '' };
+      const out = await this.hub.accounts.loginByOpenid(openid, this.peer.address);
+      // A refusal reaches the login form too, which shows its text.
+      this.send('login', out);
+      return 'errmsg' in out ? out : { errcode: 0, errmsg: '' };
     }
     const out = await this.hub.accounts.bindOpenid(purpose.userId, openid);
     if ('errmsg' in out && out.errcode !== 0) return out;

@@ -29,8 +29,11 @@ const anyText = (min = 0): Check => str(Infinity, min);
 // Typed into the account forms: the account rules refuse bad ones with a message the form shows.
 const credentials = { username: anyText(), email: anyText(), password: anyText() };
 
-/** Most lines a word list may have: every line costs a headword lookup on the event loop. */
-export const MAX_LIST_LINES = 20_000;
+/**
+ * Most lines a word-list message may carry at all; a socket sending more is faulty. The
+ * MAX_LIST_LINES setting (at most this) refuses smaller lists with a message the user sees.
+ */
+export const MAX_LIST_LINES = 100_000;
 
 const SCHEMAS: Record<ClientType, Record<string, Check>> = {
   // A token read back from local storage is whatever was stored there: an unknown one is refused.

@@ -6,14 +6,22 @@
 // DB_SYNC=normal) is still safe against a crash of the process, the WAL being in the OS's care,
 // but may lose the latest commits if the machine itself goes down.
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Effect } from '../../src/protocol/messages.js';
+import { foldName } from '../accounts/credentials.js';
 import type { WordRecord } from '../study/schedule.js';
-import { ConflictError, type NewUser, type Store, type UserRow, type WordListRow } from './store.js';
+import {
+  ConflictError,
+  type EventCount,
+  type NewUser,
+  type Store,
+  type UserRow,
+  type WordListRow,
+} from './store.js';
 
-/** Ordered schema migrations; PRAGMA user_version holds how many have run. Append only. */
-const MIGRATIONS: readonly string[] = [
+/** Ordered schema migrations; PRAGMA user_version holds how many have run. Append only. Exported for the upgrade test. */
+export const MIGRATIONS: readonly (string | ((db: Database.Database) => void))[] = [
   `CREATE TABLE users (
      id INTEGER PRIMARY KEY,
      username TEXT UNIQUE COLLATE NOCASE,
@@ -62,6 +70,44 @@ const MIGRATIONS: readonly string[] = [
    ) WITHOUT ROWID;`,
   // Word-list ids start at 100 so that they never meet the built-in range ids 0 to 9.
   `INSERT INTO sqlite_sequence(name, seq) VALUES ('wordlists', 99);`,
+  // Tokens lapse when unused for a while; each use moves `used` on. Tokens from before start their
+  // lifetime at the upgrade, so that no one is logged out by it.
+  `ALTER TABLE tokens ADD COLUMN used INTEGER NOT NULL DEFAULT 0;
+   UPDATE tokens SET used = CAST(unixepoch('subsec') * 1000 AS INTEGER);
+   CREATE INDEX tokens_user ON tokens(user_id, used);
+   CREATE INDEX tokens_used ON tokens(used);`,
+  // Names are compared in their folded form. Accounts made before that may fold to the same
+  // name: the oldest keeps the folded key, the later ones get a key no typed name can fold to
+  // and stay reachable by their exact name.
+  (db) => {
+    db.exec('ALTER TABLE users ADD COLUMN name_key TEXT');
+    const rows = db
+      .prepare('SELECT id, username FROM users WHERE username IS NOT NULL ORDER BY id')
+      .all() as {
+      id: number;
+      username: string;
+    }[];
+    const set = db.prepare('UPDATE users SET name_key = ? WHERE id = ?');
+    const taken = new Set<string>();
+    for (const r of rows) {
+      const key = foldName(r.username);
+      set.run(taken.has(key) ? `${key}#${r.id}` : key, r.id);
+      taken.add(key);
+    }
+    db.exec('CREATE UNIQUE INDEX users_name_key ON users(name_key)');
+  },
+  `CREATE TABLE events (
+     key TEXT PRIMARY KEY,
+     count INTEGER NOT NULL,
+     last INTEGER NOT NULL,
+     expires INTEGER NOT NULL
+   ) WITHOUT ROWID;
+   CREATE INDEX events_expires ON events(expires);
+   CREATE TABLE used_once (
+     value TEXT PRIMARY KEY,
+     expires INTEGER NOT NULL
+   ) WITHOUT ROWID;
+   CREATE INDEX used_once_expires ON used_once(expires);`,
 ];
 
 /** Options of the SQLite store. */
@@ -72,14 +118,25 @@ export interface SqliteStoreOptions {
 
 /** Opens (creating and migrating as needed) `vocarel.db` in `dataDir`. */
 export function openSqliteStore(dataDir: string, options: SqliteStoreOptions = {}): Store {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'vocarel.db'));
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = join(dataDir, 'vocarel.db');
+  ownerOnly(file);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma(`synchronous = ${options.sync === 'normal' ? 'NORMAL' : 'FULL'}`);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
   return new SqliteStore(db);
+}
+
+/**
+ * Makes the database file readable by its owner only, creating it so if new. SQLite gives its
+ * WAL and shared-memory files the database file's mode; ones left by an older start are fixed too.
+ */
+function ownerOnly(file: string): void {
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
 }
 
 /** Runs the migrations not yet applied, each in its own transaction with its version bump. */
@@ -90,7 +147,9 @@ function migrate(db: Database.Database): void {
   }
   for (let v = current; v < MIGRATIONS.length; v++) {
     db.transaction(() => {
-      db.exec(MIGRATIONS[v]);
+      const step = MIGRATIONS[v];
+      if (typeof step === 'string') db.exec(step);
+      else step(db);
       db.pragma(`user_version = ${v + 1}`);
     })();
   }
@@ -99,7 +158,7 @@ function migrate(db: Database.Database): void {
 function conflictField(err: unknown): ConflictError | null {
   const msg = err instanceof Error ? err.message : '';
   if (!msg.includes('UNIQUE constraint failed')) return null;
-  if (msg.includes('users.username')) return new ConflictError('username');
+  if (msg.includes('users.username') || msg.includes('users.name_key')) return new ConflictError('username');
   if (msg.includes('users.email')) return new ConflictError('email');
   if (msg.includes('users.openid')) return new ConflictError('openid');
   return null;
@@ -115,28 +174,58 @@ interface PendingAnswer {
   reject: (err: unknown) => void;
 }
 
+const USER = 'id, username, email, openid, salt, hash, range';
+
 class SqliteStore implements Store {
   private readonly q;
   private readonly answerTx;
   /** Answers waiting for the next group commit. */
   private pending: PendingAnswer[] = [];
   private readonly addListTx;
+  private readonly addTokenTx;
+  private readonly pruneTx;
 
   constructor(private readonly db: Database.Database) {
     const p = (sql: string) => db.prepare(sql);
     this.q = {
       createUser: p(
-        'INSERT INTO users (username, email, openid, salt, hash, created) VALUES (?, ?, ?, ?, ?, ?)',
+        'INSERT INTO users (username, name_key, email, openid, salt, hash, created) VALUES (?, ?, ?, ?, ?, ?, ?)',
       ),
-      userById: p('SELECT id, username, email, openid, salt, hash, range FROM users WHERE id = ?'),
-      userByName: p('SELECT id, username, email, openid, salt, hash, range FROM users WHERE username = ?'),
-      userByEmail: p('SELECT id, username, email, openid, salt, hash, range FROM users WHERE email = ?'),
-      userByOpenid: p('SELECT id, username, email, openid, salt, hash, range FROM users WHERE openid = ?'),
-      setCredentials: p('UPDATE users SET username = ?, email = ?, salt = ?, hash = ? WHERE id = ?'),
-      setOpenid: p('UPDATE users SET openid = ? WHERE id = ?'),
+      userById: p(`SELECT ${USER} FROM users WHERE id = ?`),
+      // The exact typed name first, for accounts whose names fold alike from before folding.
+      userByExactName: p(
+        `SELECT ${USER} FROM users WHERE username = @name AND username = @name COLLATE BINARY`,
+      ),
+      userByNameKey: p(`SELECT ${USER} FROM users WHERE name_key = ?`),
+      userByEmail: p(`SELECT ${USER} FROM users WHERE email = ?`),
+      userByOpenid: p(`SELECT ${USER} FROM users WHERE openid = ?`),
+      setCredentials: p(
+        'UPDATE users SET username = ?, name_key = ?, email = ?, salt = ?, hash = ? WHERE id = ?',
+      ),
+      setOpenid: p('UPDATE users SET openid = ? WHERE id = ? AND openid IS NULL'),
       setRange: p('UPDATE users SET range = ? WHERE id = ?'),
-      addToken: p('INSERT INTO tokens (hash, user_id, created) VALUES (?, ?, ?)'),
-      userIdByToken: p('SELECT user_id FROM tokens WHERE hash = ?'),
+      addToken: p('INSERT INTO tokens (hash, user_id, created, used) VALUES (?, ?, ?, ?)'),
+      trimTokens: p(
+        `DELETE FROM tokens WHERE user_id = @userId AND hash NOT IN
+           (SELECT hash FROM tokens WHERE user_id = @userId ORDER BY used DESC, created DESC LIMIT @keep)`,
+      ),
+      useToken: p('UPDATE tokens SET used = ? WHERE hash = ? AND used > ? RETURNING user_id'),
+      countEvent: p(
+        `INSERT INTO events (key, count, last, expires) VALUES (@key, 1, @now, @expires)
+         ON CONFLICT (key) DO UPDATE SET
+           count = CASE WHEN events.expires <= @now THEN 1 ELSE events.count + 1 END,
+           last = @now, expires = @expires
+         RETURNING count, last`,
+      ),
+      eventCount: p('SELECT count, last FROM events WHERE key = ? AND expires > ?'),
+      clearEvents: p('DELETE FROM events WHERE key = ?'),
+      useOnce: p(
+        `INSERT INTO used_once (value, expires) VALUES (@value, @expires)
+         ON CONFLICT (value) DO UPDATE SET expires = @expires WHERE used_once.expires <= @now`,
+      ),
+      pruneEvents: p('DELETE FROM events WHERE expires <= ?'),
+      pruneOnce: p('DELETE FROM used_once WHERE expires <= ?'),
+      pruneTokens: p('DELETE FROM tokens WHERE used <= ?'),
       record: p('SELECT stage, last, due FROM records WHERE user_id = ? AND word = ?'),
       upsertRecord: p(
         `INSERT INTO records (user_id, word, stage, last, due) VALUES (?, ?, ?, ?, ?)
@@ -168,6 +257,15 @@ class SqliteStore implements Store {
         return id;
       },
     );
+    this.addTokenTx = db.transaction((userId: number, hash: Buffer, now: number, keep?: number) => {
+      this.q.addToken.run(hash, userId, now, now);
+      if (keep !== undefined) this.q.trimTokens.run({ userId, keep });
+    });
+    this.pruneTx = db.transaction((now: number, tokenIdleMs: number) => {
+      this.q.pruneEvents.run(now);
+      this.q.pruneOnce.run(now);
+      this.q.pruneTokens.run(now - tokenIdleMs);
+    });
   }
 
   private user(row: unknown): UserRow | null {
@@ -178,6 +276,7 @@ class SqliteStore implements Store {
     try {
       const r = this.q.createUser.run(
         u.username ?? null,
+        u.username ? foldName(u.username) : null,
         u.email ?? null,
         u.openid ?? null,
         u.salt ?? null,
@@ -194,7 +293,9 @@ class SqliteStore implements Store {
     return this.user(this.q.userById.get(id));
   }
   async userByName(username: string) {
-    return this.user(this.q.userByName.get(username));
+    return this.user(
+      this.q.userByExactName.get({ name: username }) ?? this.q.userByNameKey.get(foldName(username)),
+    );
   }
   async userByEmail(email: string) {
     return this.user(this.q.userByEmail.get(email));
@@ -205,7 +306,7 @@ class SqliteStore implements Store {
 
   async setCredentials(id: number, username: string, email: string | null, salt: Buffer, hash: Buffer) {
     try {
-      this.q.setCredentials.run(username, email, salt, hash, id);
+      this.q.setCredentials.run(username, foldName(username), email, salt, hash, id);
     } catch (err) {
       throw conflictField(err) ?? err;
     }
@@ -213,7 +314,7 @@ class SqliteStore implements Store {
 
   async setOpenid(id: number, openid: string) {
     try {
-      this.q.setOpenid.run(openid, id);
+      return this.q.setOpenid.run(openid, id).changes > 0;
     } catch (err) {
       throw conflictField(err) ?? err;
     }
@@ -223,13 +324,33 @@ class SqliteStore implements Store {
     this.q.setRange.run(range, id);
   }
 
-  async addToken(userId: number, tokenHash: Buffer, now: number) {
-    this.q.addToken.run(tokenHash, userId, now);
+  async addToken(userId: number, tokenHash: Buffer, now: number, keep?: number) {
+    this.addTokenTx(userId, tokenHash, now, keep);
   }
 
-  async userIdByToken(tokenHash: Buffer) {
-    const row = this.q.userIdByToken.get(tokenHash) as { user_id: number } | undefined;
+  async userIdByToken(tokenHash: Buffer, now: number, idleMs: number) {
+    const row = this.q.useToken.get(now, tokenHash, now - idleMs) as { user_id: number } | undefined;
     return row ? row.user_id : null;
+  }
+
+  async countEvent(key: string, now: number, windowMs: number) {
+    return this.q.countEvent.get({ key, now, expires: now + windowMs }) as EventCount;
+  }
+
+  async eventCount(key: string, now: number) {
+    return (this.q.eventCount.get(key, now) as EventCount | undefined) ?? { count: 0, last: 0 };
+  }
+
+  async clearEvents(key: string) {
+    this.q.clearEvents.run(key);
+  }
+
+  async useOnce(value: string, expires: number, now: number) {
+    return this.q.useOnce.run({ value, expires, now }).changes > 0;
+  }
+
+  async prune(now: number, tokenIdleMs: number) {
+    this.pruneTx(now, tokenIdleMs);
   }
 
   async record(userId: number, word: string) {

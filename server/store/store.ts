@@ -31,6 +31,14 @@ export interface WordListRow {
   len: number;
 }
 
+/** Recent events under one key (failed logins, signups from one address). */
+export interface EventCount {
+  /** Events since the count last started afresh; 0 when the key has expired or never counted. */
+  count: number;
+  /** Time of the latest event, or 0. */
+  last: number;
+}
+
 /** Thrown when a user name, e-mail or openid is already taken. */
 export class ConflictError extends Error {
   constructor(readonly field: 'username' | 'email' | 'openid') {
@@ -45,6 +53,10 @@ export class ConflictError extends Error {
 export interface Store {
   createUser(user: NewUser, now: number): Promise<number>;
   userById(id: number): Promise<UserRow | null>;
+  /**
+   * The account of a user name, compared in its folded form (`foldName` of accounts/credentials: width and letter case do
+   * not count); the typed form is what the row keeps for display.
+   */
   userByName(username: string): Promise<UserRow | null>;
   userByEmail(email: string): Promise<UserRow | null>;
   userByOpenid(openid: string): Promise<UserRow | null>;
@@ -56,12 +68,33 @@ export interface Store {
     salt: Buffer,
     hash: Buffer,
   ): Promise<void>;
-  /** Binds an openid; throws ConflictError when another account holds it. */
-  setOpenid(id: number, openid: string): Promise<void>;
+  /**
+   * Binds an openid to an account that has none; false when the account already has one (it is
+   * never replaced). Throws ConflictError when another account holds the openid.
+   */
+  setOpenid(id: number, openid: string): Promise<boolean>;
   setRange(id: number, range: number): Promise<void>;
 
-  addToken(userId: number, tokenHash: Buffer, now: number): Promise<void>;
-  userIdByToken(tokenHash: Buffer): Promise<number | null>;
+  /** Adds a token; with `keep`, then drops the user's least recently used ones beyond that many. */
+  addToken(userId: number, tokenHash: Buffer, now: number, keep?: number): Promise<void>;
+  /**
+   * The user of a token used within the last `idleMs` (a sliding lifetime), marking it used at
+   * `now`; null for an unknown or lapsed token.
+   */
+  userIdByToken(tokenHash: Buffer, now: number, idleMs: number): Promise<number | null>;
+
+  /**
+   * Counts one event under `key`. The count starts afresh when the key has been quiet for
+   * `windowMs`; every event pushes that expiry on. Gives the count with this event.
+   */
+  countEvent(key: string, now: number, windowMs: number): Promise<EventCount>;
+  /** The events under `key` that have not expired at `now`. */
+  eventCount(key: string, now: number): Promise<EventCount>;
+  clearEvents(key: string): Promise<void>;
+  /** Marks a one-time value (a request signature) used until `expires`; false when it already was. */
+  useOnce(value: string, expires: number, now: number): Promise<boolean>;
+  /** Deletes expired event counts and one-time values, and tokens unused for `tokenIdleMs`. */
+  prune(now: number, tokenIdleMs: number): Promise<void>;
 
   record(userId: number, word: string): Promise<WordRecord | null>;
   /** Stores the new record of a word and logs the answer, in one transaction. */

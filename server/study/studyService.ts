@@ -6,6 +6,8 @@ import { applyAnswer, isLearned, LEARNED_STAGE } from './schedule.js';
 
 /** Longest text taken for a headword; stock headwords are shorter. */
 const MAX_WORD_LENGTH = 64;
+/** Word-list lines matched between two turns of the event loop. */
+const MATCH_SLICE = 500;
 /** Longest word-list title kept, in characters. */
 const MAX_TITLE_LENGTH = 100;
 
@@ -128,9 +130,9 @@ export class StudyService {
   }
 
   /** Adds a word list from its file's lines; a blank title becomes "单词本", a long one is cut. */
-  addWordList(userId: number, title: string, lines: readonly string[]): Promise<number> {
+  async addWordList(userId: number, title: string, lines: readonly string[]): Promise<number> {
     const kept = Array.from(title.trim()).slice(0, MAX_TITLE_LENGTH).join('');
-    return this.store.addWordList(userId, kept || '单词本', this.listWords(lines), this.now());
+    return this.store.addWordList(userId, kept || '单词本', await this.listWords(lines), this.now());
   }
 
   /** Deletes one of the user's lists; false when there is none of that id. */
@@ -139,10 +141,12 @@ export class StudyService {
   }
 
   /** Normalises word-list lines to stock headwords, dropping unknown words and repeats. */
-  listWords(lines: readonly string[]): string[] {
+  async listWords(lines: readonly string[]): Promise<string[]> {
     const seen = new Set<string>();
-    for (const line of lines) {
-      const w = line.trim();
+    for (let i = 0; i < lines.length; i++) {
+      // A long list is matched in slices, letting other sockets' messages in between.
+      if (i > 0 && i % MATCH_SLICE === 0) await new Promise((r) => setImmediate(r));
+      const w = lines[i].trim();
       if (!w) continue;
       const h = this.headword(w);
       if (h !== null) seen.add(h);

@@ -7,6 +7,7 @@ import { createStudyServer, type StudyServer, type StudyServerOptions } from '..
 import { openSqliteStore } from '../store/sqliteStore.js';
 import type { Store } from '../store/store.js';
 import { fakeContent, fakeSynthesize } from './fakeContent.js';
+import { TestClient } from './testClient.js';
 
 /** A running server with its folders and handles for tests. */
 export interface Harness {
@@ -18,6 +19,8 @@ export interface Harness {
   /** The test clock; move it with `advance`. */
   time: { now: number };
   advance(ms: number): void;
+  /** A connected test client, closed with the harness. */
+  connect(): Promise<TestClient>;
   close(): Promise<void>;
 }
 
@@ -44,20 +47,30 @@ export async function startHarness(
     store,
     distDir: dist,
     now: () => time.now,
+    // on loopback, as a developer's server
+    mpUnsignedScans: true,
     ...overrides,
   });
   const addr = await server.listen(0, '127.0.0.1');
+  const url = `ws://127.0.0.1:${addr.port}/`;
+  const clients: TestClient[] = [];
   return {
     server,
     store,
-    url: `ws://127.0.0.1:${addr.port}/`,
+    url,
     port: addr.port,
     root,
     time,
     advance: (ms) => {
       time.now += ms;
     },
+    async connect() {
+      const c = await TestClient.connect(url);
+      clients.push(c);
+      return c;
+    },
     async close() {
+      await Promise.all(clients.map((c) => (c.closeCode === null ? c.close() : c.closed)));
       await server.close();
       rmSync(root, { recursive: true, force: true });
     },

@@ -1,4 +1,5 @@
-// A token bucket per socket: `burst` messages at once, refilled at `perSecond`.
+// Token buckets: one per socket for its messages (`burst` at once, refilled at `perSecond`), and
+// one per user for costly work such as the lines of word lists.
 
 /** Rate limit settings. */
 export interface RateLimit {
@@ -22,13 +23,47 @@ export class TokenBucket {
     this.stamp = now();
   }
 
-  /** Takes one token; false when the socket has used up its allowance. */
-  take(): boolean {
+  /** Takes `n` tokens; false (taking none) when fewer are left. */
+  take(n = 1): boolean {
+    this.refill();
+    if (this.tokens < n) return false;
+    this.tokens -= n;
+    return true;
+  }
+
+  /** Whether the bucket has refilled completely, so forgetting it changes nothing. */
+  get full(): boolean {
+    this.refill();
+    return this.tokens >= this.limit.burst;
+  }
+
+  private refill(): void {
     const t = this.now();
     this.tokens = Math.min(this.limit.burst, this.tokens + ((t - this.stamp) / 1000) * this.limit.perSecond);
     this.stamp = t;
-    if (this.tokens < 1) return false;
-    this.tokens -= 1;
-    return true;
+  }
+}
+
+/** A bucket per key (a user id), made on first use and forgotten by `sweep` once full again. */
+export class BucketsByKey {
+  private readonly buckets = new Map<number | string, TokenBucket>();
+
+  constructor(
+    readonly limit: RateLimit,
+    private readonly now: () => number,
+  ) {}
+
+  take(key: number | string, n: number): boolean {
+    let b = this.buckets.get(key);
+    if (!b) this.buckets.set(key, (b = new TokenBucket(this.limit, this.now)));
+    return b.take(n);
+  }
+
+  sweep(): void {
+    for (const [key, b] of this.buckets) if (b.full) this.buckets.delete(key);
+  }
+
+  get size(): number {
+    return this.buckets.size;
   }
 }

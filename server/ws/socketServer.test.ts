@@ -1,15 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { fakeContent } from '../testing/fakeContent.js';
 import { startHarness, type Harness } from '../testing/harness.js';
 import { TestClient } from '../testing/testClient.js';
 
 let h: Harness;
+const STOCK = 2500;
 beforeAll(async () => {
-  h = await startHarness({
-    maxPayload: 16 * 1024,
-    rateLimit: { perSecond: 200, burst: 100 },
-    pingIntervalMs: 100,
-  });
+  h = await startHarness(
+    {
+      maxPayload: 16 * 1024,
+      rateLimit: { perSecond: 200, burst: 100 },
+      pingIntervalMs: 100,
+    },
+    STOCK,
+  );
 });
 afterAll(() => h.close());
 
@@ -84,8 +89,9 @@ describe('socket side', () => {
   it('drops a flooding socket but records everything it acknowledged, and serves others meanwhile', async () => {
     const flood = await launched('flooder');
     const calm = await launched('calm');
-    const words = ['banana', 'cherry', 'dog', 'egg', 'fish'];
-    for (let i = 0; i < 2000; i++) flood.send('study', { word: words[i % words.length], effect: 1 });
+    // each answer is to the word the server gives next: the stock's new words in order
+    const words = fakeContent(STOCK).rangeWords(0);
+    for (let i = 0; i < 2000; i++) flood.send('study', { word: words[i], effect: 1 });
     const calmNext = await calm.ask('study', { word: 'apple', effect: 3 }, 'next');
     expect(calmNext.word).toBe('banana');
     await flood.closed;

@@ -1,5 +1,6 @@
 // The WebSocket side: upgrades at the root path, frames in and out, the heartbeat, the size
-// and rate limits. Protocol faults close the offending socket with a reason; others go on.
+// and rate limits, the caps on sockets and the deadline for launching. Protocol faults close the
+// offending socket with a reason; others go on.
 import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
@@ -8,6 +9,7 @@ import type { Logger } from '../log.js';
 import type { Hub, Peer } from '../protocol/hub.js';
 import { Session } from '../protocol/session.js';
 import { validateMessage } from '../protocol/validate.js';
+import { clientAddress } from '../http/clientAddress.js';
 import { TokenBucket, type RateLimit } from './rateLimit.js';
 
 /** Limits and timing of the socket side. */
@@ -20,6 +22,13 @@ export interface SocketOptions {
   /** The origin used for scan addresses; otherwise taken from each request. */
   publicUrl?: string;
   tls: boolean;
+  /** A socket that has not launched by then is closed, unless a scan of its code is awaited. */
+  launchTimeoutMs: number;
+  /** Most open sockets, in all and from one address; further upgrades are answered 503. */
+  maxSockets: number;
+  maxSocketsPerAddress: number;
+  /** Take the client's address from X-Forwarded-For. */
+  trustProxy: boolean;
 }
 
 /** Close codes used for refused input. */
@@ -46,6 +55,9 @@ export interface SocketSide {
 export function attachSockets(http: HttpServer, hub: Hub, opts: SocketOptions, log: Logger): SocketSide {
   const wss = new WebSocketServer({ noServer: true, maxPayload: opts.maxPayload, perMessageDeflate: false });
   const conns = new Set<Conn>();
+  // Sockets per address and in all, counted from the upgrade request on.
+  const perAddress = new Map<string, number>();
+  let total = 0;
   // Sessions of closed sockets that still have accepted messages to finish.
   const finishing = new Set<Promise<void>>();
 
@@ -55,7 +67,31 @@ export function attachSockets(http: HttpServer, hub: Hub, opts: SocketOptions, l
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => onConnection(ws, req));
+    const address = clientAddress(req, opts.trustProxy);
+    const fromAddress = perAddress.get(address) ?? 0;
+    if (total >= opts.maxSockets || fromAddress >= opts.maxSocketsPerAddress) {
+      log.warn(total >= opts.maxSockets ? 'socket refused: server full' : 'socket refused: address full');
+      socket.end(
+        'HTTP/1.1 503 Service Unavailable\r\nRetry-After: 30\r\nConnection: close\r\nContent-Length: 0\r\n\r\n',
+      );
+      return;
+    }
+    perAddress.set(address, fromAddress + 1);
+    total++;
+    let counted = true;
+    const uncount = () => {
+      if (!counted) return;
+      counted = false;
+      total--;
+      const n = (perAddress.get(address) ?? 1) - 1;
+      if (n > 0) perAddress.set(address, n);
+      else perAddress.delete(address);
+    };
+    socket.once('close', uncount);
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      ws.once('close', uncount);
+      onConnection(ws, req, address);
+    });
   });
 
   function originOf(req: IncomingMessage): string {
@@ -67,13 +103,14 @@ export function attachSockets(http: HttpServer, hub: Hub, opts: SocketOptions, l
     return `${opts.tls ? 'https' : 'http'}://${host}`;
   }
 
-  function onConnection(ws: WebSocket, req: IncomingMessage): void {
+  function onConnection(ws: WebSocket, req: IncomingMessage, address: string): void {
     const peer: Peer = {
       send: (text) => ws.send(text),
       close: (code, reason) => ws.close(code, reason),
       get open() {
         return ws.readyState === WebSocket.OPEN;
       },
+      address,
     };
     const session = new Session(hub, peer, originOf(req));
     const conn: Conn = { ws, session, alive: true };
@@ -86,6 +123,20 @@ export function attachSockets(http: HttpServer, hub: Hub, opts: SocketOptions, l
       log.warn(`closing a socket: ${reason}`);
       ws.close(code, reason);
     };
+
+    // Sockets that only answer pings would hold a descriptor each for ever. A normal close: the
+    // client reconnects at once and launches when it has a token.
+    let launchTimer: NodeJS.Timeout | undefined;
+    const awaitLaunch = (ms: number) => {
+      launchTimer = setTimeout(() => {
+        if (session.launched || ws.readyState !== WebSocket.OPEN) return;
+        if (session.waitingForScan) return awaitLaunch(opts.launchTimeoutMs);
+        log.info('closing a socket that did not launch in time');
+        ws.close(1000, 'not launched');
+      }, ms);
+      launchTimer.unref();
+    };
+    awaitLaunch(opts.launchTimeoutMs);
 
     ws.on('message', (data: RawData, isBinary: boolean) => {
       if (refused) return;
@@ -116,6 +167,7 @@ export function attachSockets(http: HttpServer, hub: Hub, opts: SocketOptions, l
       log.warn(`socket error: ${err.message}`);
     });
     ws.on('close', () => {
+      clearTimeout(launchTimer);
       conns.delete(conn);
       session.end();
       const rest = session.settled().finally(() => finishing.delete(rest));

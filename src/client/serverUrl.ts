@@ -1,3 +1,5 @@
+import { firstSetting } from '../util/firstSetting';
+
 /** Where a deployment can set the study server's address, most specific first. */
 export interface ServerUrlSources {
   /** content of <meta name="vocarel-study-server">, which the server can fill in */
@@ -18,10 +20,8 @@ export const STUDY_SERVER_META = 'vocarel-study-server';
  * root path, "wss:" for an "https:" page and "ws:" otherwise.
  */
 export function resolveStudyServerUrl(src: ServerUrlSources): string {
-  for (const v of [src.meta, src.config, src.buildTime]) {
-    const t = v?.trim();
-    if (t) return t;
-  }
+  const set = firstSetting(src.meta, src.config, src.buildTime);
+  if (set) return set;
   const scheme = src.location.protocol === 'https:' ? 'wss:' : 'ws:';
   return `${scheme}//${src.location.host}/`;
 }

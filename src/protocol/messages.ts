@@ -117,6 +117,15 @@ export interface ServerMessages {
   notice: { disable?: number; [k: string]: unknown };
 }
 
+/**
+ * Refusals the server sends that the app does not read (it ignores unknown types): the
+ * unchanged state that follows them in "stats" is what it relies on.
+ */
+export interface ServerRefusals {
+  /** A word list refused for its length, the number of lists, or the pace of uploads. */
+  addwordlist: Required<Refusal>;
+}
+
 export type ClientType = keyof ClientMessages;
 export type ServerType = keyof ServerMessages;
 

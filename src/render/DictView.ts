@@ -2,7 +2,6 @@ import { cssUrlTargets } from './cssUrls';
 import { parseFragment } from './parseHtml';
 import { ResourceCache } from './ResourceCache';
 import { resourceTypes, soundType, type ResourceMap } from './resourceTypes';
-import { speexToWav } from '../speex/index';
 
 /** One headword of a search result, as the bundle gives it. */
 export interface HeadwordLike {
@@ -137,8 +136,10 @@ export class DictView<H extends HeadwordLike = HeadwordLike> {
   async getAudio(path: string): Promise<string> {
     const dot = path.lastIndexOf('.');
     const ext = dot < 0 ? 'wav' : path.slice(dot + 1);
+    // The decoder is a chunk of its own, loaded by the first Speex sound: the first screen needs none.
+    const toWav = ext === 'spx' ? (await import('../speex/index')).speexToWav : undefined;
     const [type, bytes] = await this.cache.get(path, (raw): [string, Uint8Array] =>
-      ext === 'spx' ? ['audio/wav', speexToWav(raw)] : [soundType(ext), raw],
+      toWav ? ['audio/wav', toWav(raw)] : [soundType(ext), raw],
     );
     return URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
   }

@@ -64,7 +64,7 @@ describe('the app screens in the browser', () => {
 
     await account().link('登录');
     await account().login('lihua', 'wrong-password');
-    await expect.poll(error).toBe(REFUSALS.wrongPassword.errmsg);
+    await expect.poll(error).toBe(REFUSALS.badLogin.errmsg);
     await account().login('lihua', 'pass1234');
     await page.waitForSelector('.card .empty');
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeTruthy();

@@ -5,7 +5,7 @@ import { launchChromium } from './browser';
 import { bundleForBrowser } from './bundle';
 import { serveFiles, type Fallback, type ServedFile, type TestServer } from './server';
 
-export { CHROMIUM, launchChromium } from './browser';
+export { CHROMIUM, launchChromium, launchPersistentChromium } from './browser';
 export { bundleForBrowser, repoRoot } from './bundle';
 export { frameOf } from './frames';
 export { solidPng } from './png';

@@ -1,0 +1,59 @@
+// The server process and its data folder: one server per folder, and the admin token written
+// only by the server that got its port.
+import type { ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+import { startChildServer } from './testing/childServer.js';
+import { rawRequest } from './testing/harness.js';
+
+const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const root = mkdtempSync(join(tmpdir(), 'vocarel-main-'));
+const distDir = join(root, 'dist');
+mkdirSync(distDir, { recursive: true });
+writeFileSync(join(distDir, 'index.html'), '<html><head></head></html>');
+const children: ChildProcess[] = [];
+afterAll(() => {
+  for (const c of children) if (c.exitCode === null) c.kill('SIGKILL');
+  rmSync(root, { recursive: true, force: true });
+});
+
+const start = (dataDir: string, port = 0) =>
+  startChildServer(
+    ['--import', 'tsx', 'server/main.ts'],
+    {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DIST_DIR: distDir,
+      VOCAREL_TEST_CONTENT: '1',
+    },
+    repo,
+    children,
+  );
+
+describe('server process', () => {
+  it('refuses a second server on the same data folder, and writes no admin token unless it listens', async () => {
+    const dataDir = join(root, 'data');
+    const first = await start(dataDir);
+    const tokenFile = join(dataDir, 'admin-token');
+    const token = readFileSync(tokenFile, 'utf8').trim();
+    expect(statSync(tokenFile).mode & 0o777).toBe(0o600);
+    await expect(start(dataDir)).rejects.toThrow(/another server is using the data folder/);
+    expect(readFileSync(tokenFile, 'utf8').trim()).toBe(token);
+    // a server that cannot have its port leaves its own folder without a token
+    const otherDir = join(root, 'other');
+    await expect(start(otherDir, first.port)).rejects.toThrow(/exited/);
+    expect(existsSync(join(otherDir, 'admin-token'))).toBe(false);
+    // the first server still runs, with its token
+    const notice = await rawRequest(first.port, '/admin/notice', {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: '{"disable":0}',
+    });
+    expect(notice.status).toBe(200);
+    first.child.kill('SIGTERM');
+  }, 60_000);
+});

@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { QueueRefusedError, WorkQueue } from './workQueue.js';
+
+/** A job that finishes when its `done` is called. */
+function gate() {
+  let done!: () => void;
+  const finished = new Promise<void>((r) => (done = r));
+  let started = false;
+  return {
+    job: async () => {
+      started = true;
+      await finished;
+      return 'ok';
+    },
+    done: () => done(),
+    get started() {
+      return started;
+    },
+  };
+}
+
+const refusal = (p: Promise<unknown>) =>
+  p.then(
+    () => 'ran',
+    (e: unknown) => (e instanceof QueueRefusedError ? e.reason : String(e)),
+  );
+
+describe('WorkQueue', () => {
+  it('runs at most `workers` jobs, queues up to `maxQueued`, refuses the rest and per-client excess', async () => {
+    const q = new WorkQueue({ workers: 2, maxQueued: 2, perKey: 3 });
+    const g = Array.from({ length: 4 }, gate);
+    const runs = g.map((x, i) => q.run(x.job, i < 3 ? 'a' : 'b'));
+    await Promise.resolve();
+    expect(g.map((x) => x.started)).toEqual([true, true, false, false]);
+    expect([q.active, q.queued]).toEqual([2, 2]);
+    expect(await refusal(q.run(async () => 1, 'c'))).toBe('full');
+    expect(await refusal(q.run(async () => 1, 'a'))).toBe('client'); // "a" holds three places
+    g[0].done();
+    await runs[0];
+    await Promise.resolve();
+    expect(g.map((x) => x.started)).toEqual([true, true, true, false]); // in order of arrival
+    g[1].done();
+    g[2].done();
+    g[3].done();
+    expect(await Promise.all(runs)).toEqual(['ok', 'ok', 'ok', 'ok']);
+    expect([q.active, q.queued]).toEqual([0, 0]);
+    expect(await q.run(async () => 'again', 'a')).toBe('again');
+  });
+
+  it('frees the place of a job that fails', async () => {
+    const q = new WorkQueue({ workers: 1, maxQueued: 0, perKey: 1 });
+    await expect(q.run(() => Promise.reject(new Error('boom')), 'a')).rejects.toThrow('boom');
+    expect(await q.run(async () => 2, 'a')).toBe(2);
+  });
+});

@@ -1,0 +1,61 @@
+// A bounded queue of asynchronous jobs: at most `workers` run at once, at most `maxQueued` wait,
+// and one client (a key such as its address) holds at most `perKey` of the running and waiting
+// places. Jobs beyond that are refused at once instead of piling up.
+
+/** Why a job was refused. */
+export type QueueRefusal = 'full' | 'client';
+
+/** Thrown by `run` for a job that gets no place. */
+export class QueueRefusedError extends Error {
+  constructor(readonly reason: QueueRefusal) {
+    super(reason === 'full' ? 'queue full' : 'too many jobs of one client');
+  }
+}
+
+/** Sizes of a work queue. */
+export interface QueueLimits {
+  workers: number;
+  maxQueued: number;
+  /** Places (running or waiting) one key may hold; unlimited when absent. */
+  perKey?: number;
+}
+
+export class WorkQueue {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+  private readonly held = new Map<string, number>();
+
+  constructor(readonly limits: QueueLimits) {}
+
+  /** Jobs running now. */
+  get active(): number {
+    return this.running;
+  }
+
+  /** Jobs waiting for a worker. */
+  get queued(): number {
+    return this.waiting.length;
+  }
+
+  /** Runs `job` when a worker is free; rejects with QueueRefusedError when it gets no place. */
+  async run<T>(job: () => Promise<T>, key = ''): Promise<T> {
+    const mine = this.held.get(key) ?? 0;
+    if (this.limits.perKey !== undefined && mine >= this.limits.perKey) throw new QueueRefusedError('client');
+    if (this.running >= this.limits.workers && this.waiting.length >= this.limits.maxQueued)
+      throw new QueueRefusedError('full');
+    this.held.set(key, mine + 1);
+    try {
+      if (this.running >= this.limits.workers) await new Promise<void>((go) => this.waiting.push(go));
+      else this.running++;
+      return await job();
+    } finally {
+      const left = (this.held.get(key) ?? 1) - 1;
+      if (left > 0) this.held.set(key, left);
+      else this.held.delete(key);
+      // The freed worker passes straight to the next waiting job, or goes idle.
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+}

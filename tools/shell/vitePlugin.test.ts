@@ -1,0 +1,108 @@
+// The real build, twice (browser and phone), checked against what it wrote.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import sharp from 'sharp';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { listFiles, SHELL_LINE } from './vitePlugin';
+
+const repoRoot = resolve(import.meta.dirname, '../..');
+let tmp: string;
+
+async function buildInto(dir: string, mode?: string) {
+  await build({ root: repoRoot, mode, logLevel: 'silent', build: { outDir: dir, emptyOutDir: true } });
+  const list = JSON.parse(SHELL_LINE.exec(readFileSync(join(dir, 'sw.js'), 'utf8'))![1]) as string[];
+  return { dir, list, files: await listFiles(dir), index: readFileSync(join(dir, 'index.html'), 'utf8') };
+}
+let web: Awaited<ReturnType<typeof buildInto>>;
+let phone: Awaited<ReturnType<typeof buildInto>>;
+
+beforeAll(async () => {
+  tmp = mkdtempSync(join(tmpdir(), 'vocarel-shell-'));
+  web = await buildInto(join(tmp, 'web'));
+  phone = await buildInto(join(tmp, 'phone'), 'phone');
+});
+afterAll(() => rmSync(tmp, { recursive: true, force: true }));
+
+const asFile = (entry: string) => (entry === './' ? 'index.html' : entry.slice(2));
+
+describe('the shell list of a browser build', () => {
+  it('names only files the build wrote, and every one of them but the build bookkeeping and the test pages', () => {
+    for (const entry of web.list) expect(web.files).toContain(asFile(entry));
+    const left = web.files.filter((f) => !web.list.includes(`./${f}`));
+    for (const f of left) {
+      expect(f).toMatch(
+        /^(\.vite\/manifest\.json|sw\.js|src\/dev\/(dblclick|reread)\.html|assets\/dev-\w+-[\w-]+\.js)$/,
+      );
+    }
+    expect(left).toContain('src/dev/dblclick.html');
+    expect(left).toContain('src/dev/reread.html');
+  });
+
+  it('holds the fixed names, what the start page loads, and no phone bridge', () => {
+    for (const f of [
+      './',
+      './index.html',
+      './favicon.ico',
+      './manifest.json',
+      './logo192.png',
+      './logo192w.png',
+      './logo512.png',
+    ])
+      expect(web.list).toContain(f);
+    const loaded = [...web.index.matchAll(/(?:src|href)="\/?([^"]+)"/g)].map(
+      (m) => `./${m[1].replace(/^\.\//, '')}`,
+    );
+    expect(loaded.length).toBeGreaterThan(5);
+    for (const f of loaded) expect(web.list).toContain(f);
+    expect(web.list.some((f) => f.includes('cordova'))).toBe(false);
+    expect(web.index).not.toContain('cordova');
+  });
+
+  it('keeps the Speex decoder out of the scripts the start page loads', () => {
+    const scripts = [...web.index.matchAll(/<script[^>]*src="\/([^"]+)"/g)].map((m) => m[1]);
+    for (const s of scripts) expect(readFileSync(join(web.dir, s), 'utf8')).not.toContain('Ogg Speex file');
+  });
+});
+
+describe('the icons', () => {
+  it('packs favicon.ico with PNG images of 64, 32, 24 and 16 pixels', async () => {
+    const ico = readFileSync(join(web.dir, 'favicon.ico'));
+    expect([ico.readUInt16LE(0), ico.readUInt16LE(2), ico.readUInt16LE(4)]).toEqual([0, 1, 4]);
+    const sizes = [];
+    for (let i = 0; i < 4; i++) {
+      const at = 6 + 16 * i;
+      const png = ico.subarray(
+        ico.readUInt32LE(at + 12),
+        ico.readUInt32LE(at + 12) + ico.readUInt32LE(at + 8),
+      );
+      const meta = await sharp(png).metadata();
+      expect([meta.format, meta.width, meta.height]).toEqual(['png', ico[at], ico[at + 1]]);
+      sizes.push(meta.width);
+    }
+    expect(sizes).toEqual([64, 32, 24, 16]);
+  });
+
+  it.each([
+    ['logo192.png', 192, true],
+    ['logo512.png', 512, true],
+    ['logo192w.png', 192, false],
+  ])('draws %s at %i pixels (transparent corners: %s)', async (name, size, alpha) => {
+    const meta = await sharp(join(web.dir, name)).metadata();
+    expect([meta.format, meta.width, meta.height, meta.hasAlpha]).toEqual(['png', size, size, alpha]);
+  });
+});
+
+describe('a phone build', () => {
+  it('loads the bridge before the app, lists it, and uses relative addresses', () => {
+    expect(phone.list).toContain('./cordova.js');
+    expect(phone.files).not.toContain('cordova.js');
+    const bridge = phone.index.indexOf('<script src="./cordova.js"></script>');
+    expect(bridge).toBeGreaterThan(0);
+    expect(bridge).toBeLessThan(phone.index.indexOf('<script type="module"'));
+    expect(phone.index).toMatch(/src="\.\/assets\/index-[\w-]+\.js"/);
+    for (const entry of phone.list.filter((f) => f !== './cordova.js'))
+      expect(phone.files).toContain(asFile(entry));
+  });
+});

@@ -1,0 +1,125 @@
+// The build's part of the offline shell: the icons drawn from src/shell/logo.svg, the developer
+// test pages as extra pages, the phone build's bridge script, and the worker script sw.js with the
+// shell list of every file the build wrote.
+import { build as esbuild } from 'esbuild';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { join, relative, resolve, sep } from 'node:path';
+import type { Plugin, ResolvedConfig } from 'vite';
+import {
+  BRIDGE_FILE,
+  DEV_PAGES_DIR,
+  shellList,
+  WORKER_FILE,
+  type BuildManifest,
+} from '../../src/shell/sw/shellList.js';
+import { makeIcons } from './icons.js';
+
+/** `vite build --mode phone` makes the phone build (see README). */
+export const PHONE_MODE = 'phone';
+
+const LOGO = 'src/shell/logo.svg';
+const WORKER_ENTRY = 'src/shell/sw/worker.ts';
+const DEV_PAGES = ['dblclick.html', 'reread.html'];
+
+export function vocarelShell(): Plugin {
+  let config: ResolvedConfig;
+  let icons: Promise<Record<string, Buffer>> | undefined;
+  const iconFiles = () => (icons ??= readFile(resolve(config.root, LOGO)).then(makeIcons));
+
+  return {
+    name: 'vocarel-shell',
+
+    config(user, { command, mode }) {
+      if (command !== 'build') return;
+      const root = resolve(user.root ?? '.');
+      const input: Record<string, string> = { index: resolve(root, 'index.html') };
+      for (const page of DEV_PAGES)
+        input[`dev-${page.replace('.html', '')}`] = resolve(root, DEV_PAGES_DIR, page);
+      return {
+        // The phone's web view loads the pages from its own folder, so every address is relative.
+        base: mode === PHONE_MODE ? './' : undefined,
+        build: { manifest: true, rolldownOptions: { input } },
+      };
+    },
+
+    configResolved(resolved) {
+      config = resolved;
+    },
+
+    // The bridge is there only inside the phone app, and is loaded before the app.
+    transformIndexHtml: {
+      order: 'pre',
+      handler(_html, ctx) {
+        if (config.mode !== PHONE_MODE || !ctx.path.endsWith('/index.html')) return;
+        return [{ tag: 'script', attrs: { src: `./${BRIDGE_FILE}` }, injectTo: 'head' }];
+      },
+    },
+
+    // Development has the icons too, made once.
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const name = req.url?.split('?')[0].replace(/^\//, '') ?? '';
+        if (!/^(favicon\.ico|logo\w*\.png)$/.test(name)) return next();
+        iconFiles().then(
+          (files) => {
+            if (!files[name]) return next();
+            res.setHeader('Content-Type', name.endsWith('.ico') ? 'image/x-icon' : 'image/png');
+            res.end(files[name]);
+          },
+          (err: unknown) => next(err),
+        );
+      });
+    },
+
+    async generateBundle() {
+      for (const [fileName, source] of Object.entries(await iconFiles())) {
+        this.emitFile({ type: 'asset', fileName, source });
+      }
+    },
+
+    // Last of all, once every plugin has written its files: the list is what is really there.
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        const outDir = resolve(config.root, config.build.outDir);
+        const files = await listFiles(outDir);
+        if (!files.includes('index.html')) return; // the build failed
+        const manifest = JSON.parse(
+          await readFile(join(outDir, '.vite/manifest.json'), 'utf8'),
+        ) as BuildManifest;
+        const list = shellList({ files, manifest, phone: config.mode === PHONE_MODE });
+        await writeFile(join(outDir, WORKER_FILE), await workerScript(config.root, list));
+        config.logger.info(`offline shell: ${list.length} files in ${WORKER_FILE}`);
+      },
+    },
+  };
+}
+
+/** The first line of sw.js holds the list, so tests and people can read it. */
+export const SHELL_LINE = /^const SHELL_FILES = (.*);$/m;
+
+async function workerScript(root: string, list: string[]): Promise<string> {
+  const out = await esbuild({
+    entryPoints: [resolve(root, WORKER_ENTRY)],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2020',
+    minify: true,
+    legalComments: 'none',
+    banner: { js: `const SHELL_FILES = ${JSON.stringify(list)};` },
+    logLevel: 'silent',
+  });
+  return out.outputFiles[0].text;
+}
+
+/** Every file under `dir`, relative to it, with "/" separators. */
+export async function listFiles(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
+  return entries
+    .filter((e) => e.isFile())
+    .map((e) => relative(dir, join(e.parentPath, e.name)).split(sep).join('/'))
+    .sort();
+}
