@@ -1,4 +1,5 @@
 import { DictBundle, type DeviceFile, type EntryHit } from '../../mdict';
+import lemmaUrl from '../../static/media/lemma.mdx?url';
 
 export const LEMMA_NOT_OK = 'Network response was not ok';
 export const LEMMA_PROBLEM = 'There has been a problem with your fetch operation:';
@@ -43,8 +44,8 @@ export async function baseForm(word: string, lemma: Promise<LemmaDict>): Promise
   }
 }
 
-// The build gives the file a hashed name and turns this into its address.
-const packagedUrl = new URL('../../static/media/lemma.mdx', import.meta.url).href;
+// A build asset: the build gives it a hashed name under static/media/, and the offline shell lists it.
+const packagedUrl = lemmaUrl;
 let pending: Promise<DictBundle> | undefined;
 
 /** The one load of the packaged lemma dictionary for this run of the app, started at the first call. */
