@@ -8,6 +8,7 @@ import type { Effect } from '../../protocol/messages';
 import { Icon, ModalPanel } from '../shared';
 import { StudyBar } from '../Study';
 import type { LemmaDict } from './lemma';
+import { packagedLemmaDict } from './packagedLemma';
 import { QueryForm } from './QueryForm';
 import { openFromSearchIcon, rememberFocus } from './searchIcon';
 import type { QueryPanel } from './types';
@@ -16,7 +17,7 @@ import './style.css';
 
 export type { QueryPanel } from './types';
 export { QueryForm, type QueryFormProps } from './QueryForm';
-export { packagedLemmaDict } from './lemma';
+export { packagedLemmaDict } from './packagedLemma';
 
 /** What the lookups need from the root screen. */
 export interface QueryInputs {
@@ -53,7 +54,7 @@ export function useQueryPanels(inputs: QueryInputs): QueryState {
     queryResult: inputs.queryResult,
     onQuery: inputs.onQuery,
     play: inputs.play,
-    lemma: inputs.lemma,
+    lemma: inputs.lemma ?? packagedLemmaDict,
   });
   const actions = useMemo(
     () => ({

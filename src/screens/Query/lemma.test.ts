@@ -53,7 +53,7 @@ describe('the lemma dictionary', () => {
     const fetch = vi.fn(async () => ({ ok: false }));
     vi.stubGlobal('fetch', fetch);
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    const { packagedLemmaDict } = await import('./lemma');
+    const { packagedLemmaDict } = await import('./packagedLemma');
     await expect(packagedLemmaDict()).rejects.toThrow(LEMMA_NOT_OK);
     await expect(packagedLemmaDict()).rejects.toThrow(LEMMA_NOT_OK);
     expect(fetch).toHaveBeenCalledTimes(1);

@@ -1,5 +1,4 @@
 import { DictBundle, type DeviceFile, type EntryHit } from '../../mdict';
-import lemmaUrl from '../../static/media/lemma.mdx?url';
 
 export const LEMMA_NOT_OK = 'Network response was not ok';
 export const LEMMA_PROBLEM = 'There has been a problem with your fetch operation:';
@@ -42,18 +41,4 @@ export async function baseForm(word: string, lemma: Promise<LemmaDict>): Promise
   } catch {
     return word;
   }
-}
-
-// A build asset: the build gives it a hashed name under static/media/, and the offline shell lists it.
-const packagedUrl = lemmaUrl;
-let pending: Promise<DictBundle> | undefined;
-
-/** The one load of the packaged lemma dictionary for this run of the app, started at the first call. */
-export function packagedLemmaDict(): Promise<DictBundle> {
-  if (!pending) {
-    pending = loadLemmaDict(packagedUrl, { fetch: (url) => fetch(url) });
-    // Already logged; waiting readers still see the failure.
-    pending.catch(() => {});
-  }
-  return pending;
 }

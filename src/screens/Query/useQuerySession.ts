@@ -1,6 +1,6 @@
 import { useEffect, useReducer, useRef } from 'preact/hooks';
 import type { QueryResult } from '../../client/state';
-import { packagedLemmaDict, type LemmaDict } from './lemma';
+import type { LemmaDict } from './lemma';
 import { QuerySession } from './QuerySession';
 import type { QueryDict } from './types';
 
@@ -9,8 +9,8 @@ export interface QuerySessionInputs {
   queryResult: QueryResult | null;
   onQuery(word: string): void;
   play(path: string, dictId: string): void;
-  /** The pending lemma load; the app's one packaged load by default. */
-  lemma?: () => Promise<LemmaDict>;
+  /** The pending lemma load. */
+  lemma: () => Promise<LemmaDict>;
 }
 
 /**
@@ -27,7 +27,7 @@ export function useQuerySession(inputs: QuerySessionInputs): QuerySession {
     session.current = new QuerySession({
       onQuery: (word) => latest.current.onQuery(word),
       play: (path, dictId) => latest.current.play(path, dictId),
-      lemma: inputs.lemma ?? packagedLemmaDict,
+      lemma: inputs.lemma,
       changed: () => redraw(0),
     });
   }
