@@ -271,4 +271,18 @@ describe('late answers', () => {
     expect(s.submitted).toBe('mouse');
     expect(a.mdict.lookups.map((l) => l.word)).toEqual(['mouse']);
   });
+
+  it('drops a base form that comes after a word was submitted in its panel', async () => {
+    const lemma = deferred<LemmaDict>();
+    const { s } = session({ lemma: () => lemma.promise });
+    const a = localDict('a');
+    s.setDicts([a]);
+    s.receive('query:went');
+    s.lookUpText('sun');
+    lemma.resolve(lemmaOf);
+    await settle();
+    expect(s.submitted).toBe('sun');
+    expect(a.mdict.lookups.map((l) => l.word)).toEqual(['sun']);
+    expect(s.top!.input).toBe('sun');
+  });
 });

@@ -99,10 +99,12 @@ export class QuerySession {
       const { word } = message;
       this.console.log('query:', word);
       const panel = this.push(word);
+      const submission = this.submission;
       this.effects.changed();
       void baseForm(word, this.effects.lemma()).then((base) => {
-        // A panel closed or covered before its base form came is no longer the one to fill.
-        if (this.top?.key !== panel.key) return;
+        // A panel closed or covered before its base form came is no longer the one to fill, and a
+        // word submitted meanwhile is newer than the message's.
+        if (this.top?.key !== panel.key || this.submission !== submission) return;
         this.submit(base);
         this.effects.changed();
       });
