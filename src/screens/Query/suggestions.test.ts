@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { DictBundle, FORCE_TERMINATED } from '../../mdict';
+import { WILDCARD_PAUSE_MS } from '../../mdict/search';
 import { DictView, type SearchRequest } from '../../render';
 import { writeMdict } from '../../../tools/mdict-writer/index';
 import { QuerySession } from './QuerySession';
 import { mergeSuggestions, suggestionFold } from './suggestions';
-import { HeldView, localDict, settle } from './testing/fakeViews';
+import { deferred, HeldView, localDict, settle } from './testing/fakeViews';
 
 const lower = (s: string) => s.toLowerCase();
 
@@ -157,13 +158,21 @@ describe('suggestions while typing', () => {
 });
 
 describe('wildcard suggestions through the reader', () => {
-  it('ends an older wildcard search at the next keystroke and shows only the newer page', async () => {
+  it('stays free while a wildcard search pauses, and the next keystroke ends it quietly', async () => {
     const keys = [...Array.from({ length: 40 }, (_, i) => `am${i}`), 'bat', 'bee', 'bit'];
     const mdx = writeMdict(
       keys.map((key) => ({ key, value: `<p>${key}</p>` })),
       { kind: 'mdx', keyBlockEntries: 4 },
     );
-    const bundle = await new DictBundle().add([Object.assign(new Blob([mdx]), { name: 'w.mdx' })]);
+    // The reader's pause between key blocks, held until the test lets it go.
+    const paused: { ms: number; go: () => void }[] = [];
+    let pausedNow = deferred<void>();
+    const pause = (ms: number) =>
+      new Promise<void>((go) => {
+        paused.push({ ms, go });
+        pausedNow.resolve();
+      });
+    const bundle = await new DictBundle({ pause }).add([Object.assign(new Blob([mdx]), { name: 'w.mdx' })]);
     const view = new DictView(bundle, 'w');
     const outcomes: unknown[] = [];
     const mdict = {
@@ -184,12 +193,18 @@ describe('wildcard suggestions through the reader', () => {
     });
     s.setDicts([{ id: 'w', name: 'w', display: 1, from: 2, parser: bundle, mdict }]);
     s.openPanel();
-    // "am*" spans ten key blocks with a pause after each; "b?t" comes while it runs.
+    // "am*" spans ten key blocks with a pause after each; "b?t" comes during the first pause.
     s.change('am*');
-    await new Promise((ok) => setTimeout(ok, 40));
+    await pausedNow.promise;
+    expect(paused.map((p) => p.ms)).toEqual([WILDCARD_PAUSE_MS]);
     s.change('b?t');
-    await expect.poll(() => outcomes.length, { timeout: 2000 }).toBe(2);
-    expect(outcomes.sort()).toEqual([`am*: ${FORCE_TERMINATED}`, 'b?t: 2']);
+    await expect.poll(() => outcomes).toEqual(['b?t: 2']);
+    expect(s.suggestions).toEqual(['bat', 'bit']);
+    // Let the older search go on: it ends at once, and nothing of it shows.
+    pausedNow = deferred<void>();
+    paused[0].go();
+    await expect.poll(() => outcomes).toEqual(['b?t: 2', `am*: ${FORCE_TERMINATED}`]);
+    expect(paused).toHaveLength(1);
     expect(s.suggestions).toEqual(['bat', 'bit']);
     expect(errors).toEqual([]);
   });
