@@ -122,6 +122,16 @@ describe('lookup panels in the browser against the study server', () => {
     await expect.poll(() => top().locator('.dropdown-content').isVisible()).toBe(false);
   });
 
+  it('suggests wildcard matches typed key by key, showing only the page of the last text', async () => {
+    const field = top().locator('#inputword');
+    await field.fill('');
+    await field.pressSequentially('go*d');
+    const lines = top().locator('.dropdown-content .suggestion');
+    await expect.poll(() => lines.allInnerTexts()).toEqual(['gold', 'good']);
+    await field.fill('g*l?');
+    await expect.poll(() => lines.allInnerTexts()).toEqual(['gold', 'golf']);
+  });
+
   it('answers a word only the server knows and records it in the store', async () => {
     await top().locator('#inputword').fill('banana');
     await top().locator('#inputword').press('Enter');
