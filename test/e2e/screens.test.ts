@@ -3,8 +3,9 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REFUSALS } from '../../server/accounts/credentials';
+import { scanSignature } from '../../server/accounts/scanSignature';
 import { launchChromium } from './harness';
-import { accountSteps, shownWord, startStudyApp, type StudyApp } from './harness/studyApp';
+import { accountSteps, SCAN_SECRET, shownWord, startStudyApp, type StudyApp } from './harness/studyApp';
 
 describe('the app screens in the browser', () => {
   let app: StudyApp;
@@ -41,12 +42,16 @@ describe('the app screens in the browser', () => {
     await Promise.all([page.waitForEvent('load'), page.click('.panel .icon-switch')]);
     await page.waitForSelector('.login-panel');
   };
-  const scan = (code: string, openid: string) =>
-    fetch(`${app.origin}/mp/scan`, {
+  // The mini-program's back end: signs the scan with the shared secret and the server's clock.
+  const scan = (code: string, openid: string) => {
+    const timestamp = String(Math.floor((Date.now() + clockOffset) / 1000));
+    const signature = scanSignature(SCAN_SECRET, code, openid, timestamp);
+    return fetch(`${app.origin}/mp/scan`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ code, openid }),
+      body: JSON.stringify({ code, openid, timestamp, signature }),
     }).then((r) => r.json() as Promise<{ errcode: number }>);
+  };
   const qrImage = async () => {
     const img = page.locator('.account-form img[alt=小程序码]');
     await expect.poll(() => img.getAttribute('src')).toMatch(/^data:image\/png;base64,/);

@@ -10,6 +10,9 @@ import { openSqliteStore } from '../../../server/store/sqliteStore';
 import { fakeContent, fakeSynthesize } from '../../../server/testing/fakeContent';
 import { repoRoot } from './bundle';
 
+/** The key the tests' mini-program back end signs its scan calls with. */
+export const SCAN_SECRET = 'e2e-scan-secret';
+
 export interface StudyApp {
   /** e.g. "http://127.0.0.1:41234" */
   origin: string;
@@ -35,6 +38,7 @@ export async function startStudyApp(
     distDir: dist,
     newCode: options.newCode,
     now: options.now,
+    mpScanSecret: SCAN_SECRET,
   });
   const addr = await server.listen(0, '127.0.0.1');
   return {
