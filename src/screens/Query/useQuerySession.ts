@@ -2,6 +2,7 @@ import { useEffect, useReducer, useRef } from 'preact/hooks';
 import type { QueryResult } from '../../client/state';
 import type { LemmaDict } from './lemma';
 import { QuerySession } from './QuerySession';
+import { fromOwnPage } from './windowMessages';
 import type { QueryDict } from './types';
 
 export interface QuerySessionInputs {
@@ -36,7 +37,9 @@ export function useQuerySession(inputs: QuerySessionInputs): QuerySession {
   useEffect(() => s.setDicts(inputs.dicts), [inputs.dicts]);
   useEffect(() => s.setQueryResult(inputs.queryResult), [inputs.queryResult]);
   useEffect(() => {
-    const onMessage = (e: MessageEvent) => s.receive(e.data);
+    const onMessage = (e: MessageEvent) => {
+      if (fromOwnPage(e.source, window)) s.receive(e.data);
+    };
     window.addEventListener('message', onMessage);
     return () => window.removeEventListener('message', onMessage);
   }, []);

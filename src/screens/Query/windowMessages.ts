@@ -22,3 +22,17 @@ export function parseWindowMessage(data: unknown): WindowMessage | null {
   }
   return null;
 }
+
+/**
+ * Whether a message came from this window itself (the phone glue posts an intent's word there) or
+ * from one of its own frames (the entry pages). Another page holding a handle on the window, an
+ * opener or a page that framed the app, is not heard.
+ */
+export function fromOwnPage(source: MessageEventSource | null, win: Window): boolean {
+  if (source === null) return false;
+  if (source === win) return true;
+  for (const frame of win.document.querySelectorAll('iframe')) {
+    if (frame.contentWindow === source) return true;
+  }
+  return false;
+}
