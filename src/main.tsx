@@ -7,6 +7,7 @@ import { AppScreen } from './screens/App';
 import { registerShell, startShell, type ShellPage } from './shell';
 import { openStores } from './storage';
 import 'virtual:icon-font.css';
+import { packagedLemmaDict } from './screens/Query';
 
 interface PageGlobals extends ShellPage {
   VOCAREL_CONFIG?: { studyServerUrl?: string; analyticsBaseUrl?: string };
@@ -31,6 +32,9 @@ const Root = (props: AppProps) => (
     <AppScreen {...props} />
   </LibraryEnvContext.Provider>
 );
+
+// Message words are mapped to base forms as soon as it is ready, so it loads from the start.
+packagedLemmaDict();
 
 // The client state takes its starting values and the visibility handler goes in at load;
 // drawing and the socket wait for the phone bridge when there is one.

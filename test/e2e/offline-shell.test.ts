@@ -159,6 +159,14 @@ describe('offline shell', () => {
     await expect.poll(() => loginPanel(page).isVisible()).toBe(true);
   });
 
+  it('gets the packaged lemma dictionary from the cache with the network off', async () => {
+    const lemma = page.waitForResponse((r) => /\/static\/media\/lemma-[\w-]+\.mdx$/.test(r.url()));
+    await page.reload();
+    const res = await lemma;
+    expect([res.fromServiceWorker(), res.status()]).toEqual([true, 200]);
+    expect(await res.body()).toEqual(readFileSync(join(repoRoot, 'src/static/media/lemma.mdx')));
+  });
+
   it('answers a shell file from the cache only at its exact address: with a query string it goes to the network', async () => {
     const got = await page.evaluate(() =>
       Promise.all(

@@ -60,6 +60,18 @@ describe('the shell list of a browser build', () => {
     expect(web.index).not.toContain('cordova');
   });
 
+  it('holds the packaged lemma dictionary under static/media/ with its hash, at the address the app fetches', () => {
+    const lemma = web.list.filter((f) => /lemma/.test(f));
+    expect(lemma).toHaveLength(1);
+    expect(lemma[0]).toMatch(/^\.\/static\/media\/lemma-[\w-]{8}\.mdx$/);
+    const address = `/${lemma[0].slice(2)}`;
+    const scripts = web.files.filter((f) => f.startsWith('assets/index-') && f.endsWith('.js'));
+    expect(scripts.some((s) => readFileSync(join(web.dir, s), 'utf8').includes(address))).toBe(true);
+    expect(readFileSync(join(web.dir, asFile(lemma[0])))).toEqual(
+      readFileSync(join(repoRoot, 'src/static/media/lemma.mdx')),
+    );
+  });
+
   it('keeps the Speex decoder out of the scripts the start page loads', () => {
     const scripts = [...web.index.matchAll(/<script[^>]*src="\/([^"]+)"/g)].map((m) => m[1]);
     for (const s of scripts) expect(readFileSync(join(web.dir, s), 'utf8')).not.toContain('Ogg Speex file');

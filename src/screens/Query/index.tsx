@@ -1,23 +1,23 @@
 // The lookup panels: their state lives in the root screen through `useQueryPanels`, and
 // `QueryPanels` draws one overlay per panel of the stack, the bottom one first.
-import { useCallback, useState } from 'preact/hooks';
+import { useMemo } from 'preact/hooks';
 import type { QueryResult } from '../../client/state';
-import type { DictItem, DictResult } from '../../library/types';
-import type { PlaySound } from '../../render';
+import type { DictItem } from '../../library/types';
+import { EntryCard, type PlaySound } from '../../render';
 import type { Effect } from '../../protocol/messages';
 import { Icon, ModalPanel } from '../shared';
 import { StudyBar } from '../Study';
+import type { LemmaDict } from './lemma';
+import { packagedLemmaDict } from './packagedLemma';
+import { QueryForm } from './QueryForm';
+import { openFromSearchIcon, rememberFocus } from './searchIcon';
+import type { QueryPanel } from './types';
+import { useQuerySession } from './useQuerySession';
 import './style.css';
 
-/** One stacked lookup panel. */
-export interface QueryPanel {
-  /** The text in the panel's search field. */
-  input: string;
-  /** The word the panel's card and answer buttons use; empty until a result brings one. */
-  headword: string;
-  /** Results by position in the dictionary list, with gaps. */
-  results: (DictResult | undefined)[];
-}
+export type { QueryPanel } from './types';
+export { QueryForm, type QueryFormProps } from './QueryForm';
+export { packagedLemmaDict } from './packagedLemma';
 
 /** What the lookups need from the root screen. */
 export interface QueryInputs {
@@ -25,30 +25,50 @@ export interface QueryInputs {
   queryResult: QueryResult | null;
   onQuery(word: string): void;
   play: PlaySound;
+  /** The pending lemma load; the app's one packaged load by default. */
+  lemma?: () => Promise<LemmaDict>;
 }
 
-/** The root screen's lookup state and the actions of the search icons. */
+/** The root screen's lookup state and the actions of the search icons and the panels' forms. */
 export interface QueryState {
-  panels: QueryPanel[];
-  suggestions: string[];
+  panels: readonly QueryPanel[];
+  suggestions: readonly string[];
   /** The search icon was pressed. */
   onOpenQuery(): void;
   /** The pointer went over a search icon. */
   onOverQuery(): void;
   /** The top panel's close cross. */
   onClosePanel(): void;
+  /** The form was sent with the field's text. */
+  onSubmit(text: string): void;
+  onChange(text: string): void;
+  /** A suggestion was pressed. */
+  onSelect(text: string): void;
+  onFocus(): void;
 }
 
-/** Holds the panel stack for the root screen. */
-export function useQueryPanels(_inputs: QueryInputs): QueryState {
-  const [panels, setPanels] = useState<QueryPanel[]>([]);
-  const onOpenQuery = useCallback(
-    () => setPanels((s) => [...s, { input: '', headword: '', results: [] }]),
-    [],
+/** Holds the panel stack, the submitted word and the suggestions for the root screen. */
+export function useQueryPanels(inputs: QueryInputs): QueryState {
+  const session = useQuerySession({
+    dicts: inputs.dictList,
+    queryResult: inputs.queryResult,
+    onQuery: inputs.onQuery,
+    play: inputs.play,
+    lemma: inputs.lemma ?? packagedLemmaDict,
+  });
+  const actions = useMemo(
+    () => ({
+      onOpenQuery: () => openFromSearchIcon(() => session.openPanel()),
+      onOverQuery: () => rememberFocus(),
+      onClosePanel: () => session.closeTop(),
+      onSubmit: (text: string) => session.lookUpText(text),
+      onChange: (text: string) => session.change(text),
+      onSelect: (text: string) => session.lookUpText(text),
+      onFocus: () => session.focus(),
+    }),
+    [session],
   );
-  const onClosePanel = useCallback(() => setPanels((s) => s.slice(0, -1)), []);
-  const onOverQuery = useCallback(() => {}, []);
-  return { panels, suggestions: [], onOpenQuery, onOverQuery, onClosePanel };
+  return { panels: session.panels, suggestions: session.suggestions, ...actions };
 }
 
 export interface QueryPanelsProps {
@@ -59,18 +79,25 @@ export interface QueryPanelsProps {
   pron_num: number;
 }
 
-/** One overlay per panel of the stack. */
-export function QueryPanels({ state, isLoggedIn, onStudy }: QueryPanelsProps) {
+/** One overlay per panel of the stack: the form and the search icon, the entries, the answers. */
+export function QueryPanels({ state, isLoggedIn, onStudy, play, pron_num }: QueryPanelsProps) {
   return (
     <>
-      {state.panels.map((p, i) => (
+      {state.panels.map((p) => (
         <ModalPanel
-          key={i}
+          key={p.key}
           name="query-panel"
           onClose={state.onClosePanel}
           bar={
             <>
-              <span class="query-input">{p.input}</span>
+              <QueryForm
+                suggestions={state.suggestions}
+                input={p.input}
+                onSubmit={state.onSubmit}
+                onChange={state.onChange}
+                onSelect={state.onSelect}
+                onFocus={state.onFocus}
+              />
               <Icon
                 name="icon-search"
                 label="查词"
@@ -80,6 +107,11 @@ export function QueryPanels({ state, isLoggedIn, onStudy }: QueryPanelsProps) {
             </>
           }
         >
+          <div class="query-card">
+            {p.results.length !== 0 && (
+              <EntryCard query word={p.headword} dicts={p.results} play={play} pron_num={pron_num} />
+            )}
+          </div>
           {isLoggedIn && <StudyBar word={p.headword} onStudy={onStudy} query />}
         </ModalPanel>
       ))}

@@ -1,0 +1,235 @@
+import type { QueryResult } from '../../client/state';
+import { FORCE_TERMINATED } from '../../mdict';
+import { panelHeadword } from './headword';
+import { baseForm, type LemmaDict } from './lemma';
+import { mergeSuggestions, suggestionFold, SUGGESTION_PAGE } from './suggestions';
+import { sameId, type DictResult } from '../../library/types';
+import { shownLocal, type QueryDict, type QueryPanel } from './types';
+import { parseWindowMessage } from './windowMessages';
+
+/** What the panels do to the world around them. */
+export interface QueryEffects {
+  /** Asks the study server to look a word up; its answer comes back through `setQueryResult`. */
+  onQuery(word: string): void;
+  /** Plays a sound path of the dictionary with this id. */
+  play(path: string, dictId: string): void;
+  /** The pending load of the lemma dictionary, asked for when the first message word comes. */
+  lemma: () => Promise<LemmaDict>;
+  /** Draws the screen again after a change. */
+  changed(): void;
+  console?: Pick<Console, 'log' | 'error'>;
+}
+
+/** A submission: a new record each time, so that the same text submitted twice is looked up twice. */
+interface Submission {
+  word: string;
+}
+
+/**
+ * The lookup panels' state and rules: the panel stack, the submitted word, the suggestions and
+ * their search text. Answers that come back after their word, search text or panel was replaced
+ * are dropped, so a new word never shows the previous word's entries.
+ */
+export class QuerySession {
+  panels: readonly QueryPanel[] = [];
+  suggestions: readonly string[] = [];
+  searchText = '';
+  private submission: Submission | null = null;
+  private dicts: readonly QueryDict[] = [];
+  private answer: QueryResult | null = null;
+  private keys = 0;
+  /** Counts lookup runs; only the latest run's answers land. */
+  private lookupRun = 0;
+  /** The panel the latest lookup run writes into, or none. */
+  private target: number | null = null;
+  private searchRun = 0;
+  private readonly console: Pick<Console, 'log' | 'error'>;
+
+  constructor(private readonly effects: QueryEffects) {
+    this.console = effects.console ?? console;
+  }
+
+  /** The word being looked up, or null. */
+  get submitted(): string | null {
+    return this.submission?.word ?? null;
+  }
+
+  get top(): QueryPanel | undefined {
+    return this.panels[this.panels.length - 1];
+  }
+
+  /** A new dictionary list: suggestions, the lookup, the server lookup and the server's answer again. */
+  setDicts(dicts: readonly QueryDict[]): void {
+    if (dicts === this.dicts) return;
+    this.dicts = dicts;
+    this.searchSuggestions();
+    this.lookUp();
+    this.askServer();
+    this.mergeAnswer();
+    this.effects.changed();
+  }
+
+  /** A new answer of the server to a lookup (a new record each time). */
+  setQueryResult(answer: QueryResult | null): void {
+    if (answer === this.answer) return;
+    this.answer = answer;
+    this.mergeAnswer();
+    this.effects.changed();
+  }
+
+  /** The search icon with no entry frame in focus: an empty panel; the submitted word stays. */
+  openPanel(): void {
+    this.push('');
+    this.effects.changed();
+  }
+
+  /** The close icon: removes the top panel only. */
+  closeTop(): void {
+    if (this.panels.length === 0) return;
+    this.panels = this.panels.slice(0, -1);
+    this.effects.changed();
+  }
+
+  /** A message posted to the app's window. */
+  receive(data: unknown): void {
+    const message = parseWindowMessage(data);
+    if (message?.kind === 'pronounce') {
+      this.effects.play(message.path, message.dictId);
+    } else if (message?.kind === 'query') {
+      const { word } = message;
+      this.console.log('query:', word);
+      const panel = this.push(word);
+      const submission = this.submission;
+      this.effects.changed();
+      void baseForm(word, this.effects.lemma()).then((base) => {
+        // A panel closed or covered before its base form came is no longer the one to fill, and a
+        // word submitted meanwhile is newer than the message's.
+        if (this.top?.key !== panel.key || this.submission !== submission) return;
+        this.submit(base);
+        this.effects.changed();
+      });
+    }
+  }
+
+  /** The search field got the focus: suggestions for the top panel's text. */
+  focus(): void {
+    this.setSearchText(this.top?.input ?? '');
+    this.effects.changed();
+  }
+
+  /** The search field's text changed. */
+  change(text: string): void {
+    this.setTop((p) => ({ ...p, input: text }));
+    this.setSearchText(text);
+    this.effects.changed();
+  }
+
+  /** The form was submitted with the field's text, or a suggestion was chosen: looked up as it is. */
+  lookUpText(text: string): void {
+    this.setTop((p) => ({ ...p, input: text }));
+    this.submit(text);
+    this.effects.changed();
+  }
+
+  private push(input: string): QueryPanel {
+    const panel: QueryPanel = { input, headword: '', results: [], key: ++this.keys };
+    this.panels = [...this.panels, panel];
+    return panel;
+  }
+
+  private setTop(change: (p: QueryPanel) => QueryPanel): void {
+    const top = this.top;
+    if (top) this.panels = [...this.panels.slice(0, -1), change(top)];
+  }
+
+  /** Writes one position of the target panel while it is on top; the headword follows the results. */
+  private write(run: number, pos: number, result: DictResult | null): void {
+    if (run !== this.lookupRun || this.top?.key !== this.target) return;
+    this.setTop((p) => {
+      const results = p.results.slice();
+      results[pos] = result;
+      return { ...p, results, headword: panelHeadword(results) };
+    });
+  }
+
+  private submit(word: string): void {
+    this.submission = { word };
+    this.lookUp();
+    this.askServer();
+  }
+
+  private setSearchText(text: string): void {
+    if (text === this.searchText) return;
+    this.searchText = text;
+    this.searchSuggestions();
+  }
+
+  private searchSuggestions(): void {
+    const run = ++this.searchRun;
+    this.suggestions = [];
+    const phrase = this.searchText;
+    if (phrase === '') return;
+    const fold = suggestionFold(this.dicts);
+    for (const { dict } of shownLocal(this.dicts)) {
+      const view = dict.mdict;
+      if (!view) continue;
+      view.search({ phrase, max: SUGGESTION_PAGE }).then(
+        (answer) => {
+          if (run !== this.searchRun) return;
+          this.suggestions = mergeSuggestions(this.suggestions, answer, fold);
+          this.effects.changed();
+        },
+        (e: unknown) => {
+          // A newer keystroke ends an older search: that is no failure.
+          if (e !== FORCE_TERMINATED) this.console.error('search', dict.name, e);
+        },
+      );
+    }
+  }
+
+  /** Empties the top panel and looks the submitted word up in every shown local dictionary. */
+  private lookUp(): void {
+    const top = this.top;
+    const submission = this.submission;
+    if (!submission || !top) return;
+    const run = ++this.lookupRun;
+    this.target = top.key;
+    this.setTop((p) => ({ ...p, results: [], headword: '' }));
+    for (const { dict, pos } of shownLocal(this.dicts)) {
+      const view = dict.mdict;
+      if (!view) continue;
+      view.lookup(submission.word).then(
+        (page) => {
+          this.write(run, pos, {
+            headword: page.headword,
+            format: 'html',
+            content: page.html,
+            id: dict.id,
+            name: dict.name,
+            res: page.res,
+          });
+          this.effects.changed();
+        },
+        (e: unknown) => this.console.error('lookup', dict.name, submission.word, e),
+      );
+    }
+  }
+
+  private askServer(): void {
+    if (this.submission && this.dicts.some((d) => d.from === 1)) this.effects.onQuery(this.submission.word);
+  }
+
+  /** Fills the built-in positions of the target panel from the server's answer for the submitted word. */
+  private mergeAnswer(): void {
+    const answer = this.answer;
+    const submission = this.submission;
+    if (!answer || !submission || this.panels.length === 0 || answer.content.length !== 1) return;
+    const entry = answer.content[0];
+    if (submission.word.toLowerCase() !== entry.word.toLowerCase()) return;
+    this.dicts.forEach((dict, pos) => {
+      if (!dict.display || dict.from !== 1) return;
+      const found = entry.dicts.find((r) => sameId(r.id, dict.id));
+      this.write(this.lookupRun, pos, found ? { ...found, headword: entry.word } : null);
+    });
+  }
+}

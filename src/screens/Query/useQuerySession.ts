@@ -1,0 +1,47 @@
+import { useEffect, useReducer, useRef } from 'preact/hooks';
+import type { QueryResult } from '../../client/state';
+import type { LemmaDict } from './lemma';
+import { QuerySession } from './QuerySession';
+import { fromOwnPage } from './windowMessages';
+import type { QueryDict } from './types';
+
+export interface QuerySessionInputs {
+  dicts: readonly QueryDict[];
+  queryResult: QueryResult | null;
+  onQuery(word: string): void;
+  play(path: string, dictId: string): void;
+  /** The pending lemma load. */
+  lemma: () => Promise<LemmaDict>;
+}
+
+/**
+ * The root screen's lookup state for as long as the screen lives: follows the dictionary list and
+ * the server's answers, listens to the window's "query:" and "pronounce:" messages, and redraws
+ * the screen when something changed.
+ */
+export function useQuerySession(inputs: QuerySessionInputs): QuerySession {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const latest = useRef(inputs);
+  latest.current = inputs;
+  const session = useRef<QuerySession | null>(null);
+  if (!session.current) {
+    session.current = new QuerySession({
+      onQuery: (word) => latest.current.onQuery(word),
+      play: (path, dictId) => latest.current.play(path, dictId),
+      lemma: inputs.lemma,
+      changed: () => redraw(0),
+    });
+  }
+  const s = session.current;
+
+  useEffect(() => s.setDicts(inputs.dicts), [inputs.dicts]);
+  useEffect(() => s.setQueryResult(inputs.queryResult), [inputs.queryResult]);
+  useEffect(() => {
+    const onMessage = (e: MessageEvent) => {
+      if (fromOwnPage(e.source, window)) s.receive(e.data);
+    };
+    window.addEventListener('message', onMessage);
+    return () => window.removeEventListener('message', onMessage);
+  }, []);
+  return s;
+}

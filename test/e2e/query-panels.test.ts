@@ -1,0 +1,174 @@
+// Lookup panels in the built app against the real study server, with two writer-made local
+// dictionaries added through the dictionary manager: words reach the panels by double click, entry
+// link, typing, suggestion and selection; built-in entries come from the server; answers are
+// recorded in its SQLite file; sound links play through the dictionary.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Browser, Frame, Locator, Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tokenHash } from '../../server/accounts/secrets';
+import { createStudyServer, type StudyServer } from '../../server/app';
+import { openSqliteStore } from '../../server/store/sqliteStore';
+import { fakeContent, fakeSynthesize } from '../../server/testing/fakeContent';
+import { alphaFiles, betaFiles, GO_SOUND } from './fixtures/queryDicts';
+import { launchChromium, repoRoot } from './harness';
+
+const TOKEN = 'query-panels-token-0123456789';
+const BUILTIN = ['默认发音', '简明辞典', '例句'];
+
+describe('lookup panels in the browser against the study server', () => {
+  let root: string;
+  let server: StudyServer;
+  let browser: Browser;
+  let page: Page;
+  let userId: number;
+
+  beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), 'vocarel-query-'));
+    const dist = join(root, 'dist');
+    await build({ root: repoRoot, logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
+    const store = openSqliteStore(join(root, 'data'));
+    userId = await store.createUser({ username: 'xiaohong' }, Date.now());
+    await store.addToken(userId, tokenHash(TOKEN), Date.now());
+    server = createStudyServer({ content: fakeContent(), synthesize: fakeSynthesize, store, distDir: dist });
+    const addr = await server.listen(0, '127.0.0.1');
+    browser = await launchChromium();
+    const context = await browser.newContext();
+    await context.addInitScript(`localStorage.setItem('token', ${JSON.stringify(TOKEN)})`);
+    page = await context.newPage();
+    await page.goto(`http://127.0.0.1:${addr.port}/`);
+    await page.waitForSelector('.app > .main .empty');
+
+    await page.click('.topbar .icon-books');
+    await page.setInputFiles('#inputfile', alphaFiles());
+    await page.locator('.dict-manager', { hasText: 'Alpha' }).waitFor();
+    await page.setInputFiles('#inputfile', betaFiles());
+    await page.locator('.dict-manager', { hasText: 'Beta' }).waitFor();
+    await page.click('.dict-manager .close-btn .icon-cross');
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+    if (root) rmSync(root, { recursive: true, force: true });
+  });
+
+  const panels = () => page.locator('.modal.query-panel');
+  const top = () => panels().last();
+  const names = (scope: Locator) => scope.locator('.dict .name').allInnerTexts();
+  const inputOf = (scope: Locator) => scope.locator('#inputword').inputValue();
+  /** The content frame of a dictionary's block, once the block is there. */
+  async function frameIn(scope: Locator, dictName: string): Promise<Frame> {
+    const el = await scope.locator('.dict', { hasText: dictName }).locator('iframe').elementHandle();
+    const frame = await el!.contentFrame();
+    await frame!.waitForSelector('body > div');
+    return frame!;
+  }
+  const closeTop = () => top().locator('.close-btn .icon-cross').click();
+
+  it('opens a panel on a double-clicked word of the study card, looked up by its base form', async () => {
+    await page.click('.app > .main .empty');
+    const card = await frameIn(page.locator('.app > .main'), 'Alpha');
+    await card.dblclick('#went');
+    await expect.poll(() => panels().count()).toBe(1);
+    expect(await inputOf(top())).toBe('went');
+    await expect.poll(() => names(top())).toEqual([...BUILTIN, 'Alpha']);
+    expect(await top().locator('.entry > .word').innerText()).toBe('go');
+    expect(await (await frameIn(top(), 'Alpha')).locator('#go').innerText()).toContain('go: to move.');
+    // The panel's answer buttons are there for the headword.
+    await expect.poll(() => top().locator('.study .remember').count()).toBe(1);
+  });
+
+  it('plays a sound link of a panel entry through its dictionary', async () => {
+    const frame = await frameIn(top(), 'Alpha');
+    await frame.click('#snd');
+    const audio = page.locator('.player audio');
+    await expect.poll(() => audio.evaluate((a: HTMLAudioElement) => a.src)).toMatch(/^blob:/);
+    const bytes = await audio.evaluate(
+      async (a: HTMLAudioElement) => (await (await fetch(a.src)).arrayBuffer()).byteLength,
+    );
+    expect(bytes).toBe(GO_SOUND.length);
+  });
+
+  it('opens a second panel for an entry link and closes only the top one', async () => {
+    const frame = await frameIn(top(), 'Alpha');
+    await frame.click('#goal');
+    await expect.poll(() => panels().count()).toBe(2);
+    expect(await inputOf(top())).toBe('goal');
+    await expect.poll(() => names(top())).toEqual(['Alpha']);
+    expect(await (await frameIn(top(), 'Alpha')).locator('#goal-entry').innerText()).toBe('goal: an aim.');
+    await closeTop();
+    await expect.poll(() => panels().count()).toBe(1);
+    expect(await inputOf(top())).toBe('went');
+  });
+
+  it('suggests from both local dictionaries, merged, and looks a chosen suggestion up', async () => {
+    const field = top().locator('#inputword');
+    await field.fill('go');
+    const lines = top().locator('.dropdown-content .suggestion');
+    await expect.poll(() => lines.allInnerTexts()).toEqual(['go', 'goal', 'gold', 'golf', 'gone', 'good']);
+    expect(await top().locator('.dropdown-content').isVisible()).toBe(true);
+    const box = await top()
+      .locator('.dropdown-content')
+      .evaluate((el) => [getComputedStyle(el).maxHeight, getComputedStyle(el).overflowY]);
+    expect(box).toEqual(['200px', 'auto']);
+    await lines.filter({ hasText: 'golf' }).click();
+    expect(await inputOf(top())).toBe('golf');
+    await expect.poll(() => names(top())).toEqual(['Beta']);
+    expect(await (await frameIn(top(), 'Beta')).locator('#golf').innerText()).toContain('clubs');
+    await expect.poll(() => top().locator('.dropdown-content').isVisible()).toBe(false);
+  });
+
+  it('suggests wildcard matches typed key by key, showing only the page of the last text', async () => {
+    const field = top().locator('#inputword');
+    await field.fill('');
+    await field.pressSequentially('go*d');
+    const lines = top().locator('.dropdown-content .suggestion');
+    await expect.poll(() => lines.allInnerTexts()).toEqual(['gold', 'good']);
+    await field.fill('g*l?');
+    await expect.poll(() => lines.allInnerTexts()).toEqual(['gold', 'golf']);
+  });
+
+  it('answers a word only the server knows and records it in the store', async () => {
+    await top().locator('#inputword').fill('banana');
+    await top().locator('#inputword').press('Enter');
+    await expect.poll(() => names(top())).toEqual(BUILTIN);
+    expect(await top().locator('.entry > .word').innerText()).toBe('banana');
+    await top().locator('.study .remember').click();
+    const db = new Database(join(root, 'data', 'vocarel.db'), { readonly: true, fileMustExist: true });
+    try {
+      const recorded = () =>
+        db.prepare('select word, effect from answers where user_id = ? and word = ?').all(userId, 'banana');
+      await expect.poll(recorded).toEqual([{ word: 'banana', effect: 3 }]);
+    } finally {
+      db.close();
+    }
+    // The panel stays open for the looked-up word.
+    expect(await panels().count()).toBe(1);
+  });
+
+  it('opens a panel for the selection of a focused entry frame from the search icon', async () => {
+    await closeTop();
+    await expect.poll(() => panels().count()).toBe(0);
+    const card = await frameIn(page.locator('.app > .main'), 'Alpha');
+    await card.click('#home');
+    await card.evaluate(() => {
+      const range = document.createRange();
+      range.selectNodeContents(document.getElementById('home')!);
+      getSelection()!.removeAllRanges();
+      getSelection()!.addRange(range);
+    });
+    await page.click('.topbar .icon-search');
+    await expect.poll(() => panels().count()).toBe(1);
+    expect(await inputOf(top())).toBe('home');
+
+    // With the focus outside any frame the icon opens an empty panel on top.
+    await top().locator('#inputword').focus();
+    await top().locator('.querybar .icon-search').click();
+    await expect.poll(() => panels().count()).toBe(2);
+    expect(await inputOf(top())).toBe('');
+  });
+});
