@@ -15,6 +15,7 @@ import {
   type Store,
   type UserRow,
   type WordListRow,
+  type PendingAnswer,
 } from './store.js';
 
 /**
@@ -210,16 +211,6 @@ async function orConflict<T>(work: Promise<T>): Promise<T> {
   } catch (err) {
     throw conflictField(err) ?? err;
   }
-}
-
-interface PendingAnswer {
-  userId: number;
-  word: string;
-  effect: Effect;
-  rec: WordRecord;
-  now: number;
-  resolve: () => void;
-  reject: (err: unknown) => void;
 }
 
 const USER_COLUMNS = 'id, username, email, openid, salt, hash, range';

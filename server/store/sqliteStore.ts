@@ -21,6 +21,7 @@ import {
   type Store,
   type UserRow,
   type WordListRow,
+  type PendingAnswer,
 } from './store.js';
 
 /** Ordered schema migrations; PRAGMA user_version holds how many have run. Append only. Exported for the upgrade test. */
@@ -201,16 +202,6 @@ function conflictField(err: unknown): ConflictError | null {
   if (msg.includes('users.email')) return new ConflictError('email');
   if (msg.includes('users.openid')) return new ConflictError('openid');
   return null;
-}
-
-interface PendingAnswer {
-  userId: number;
-  word: string;
-  effect: Effect;
-  rec: WordRecord;
-  now: number;
-  resolve: () => void;
-  reject: (err: unknown) => void;
 }
 
 const USER = 'id, username, email, openid, salt, hash, range';

@@ -133,3 +133,14 @@ export interface Store {
 
   close(): Promise<void>;
 }
+
+/** An answer waiting for a store's next group commit; it settles once committed. */
+export interface PendingAnswer {
+  userId: number;
+  word: string;
+  effect: Effect;
+  rec: WordRecord;
+  now: number;
+  resolve: () => void;
+  reject: (err: unknown) => void;
+}
