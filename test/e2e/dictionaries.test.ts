@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fakeContent } from '../../server/testing/fakeContent';
 import { appleMdx, brokenMdx, picturesMdd, voiceDict, type ChosenFile } from './fixtures/studyDicts';
+import { audioBlobSize, keepObjectUrls } from './harness/objectUrls';
 import { launchChromium, repoRoot } from './harness';
 import { signUpAndLogIn, startStudyApp, type StudyApp } from './harness/studyApp';
 
@@ -24,6 +25,7 @@ describe('the learner’s own dictionaries in the browser', () => {
     app = await startStudyApp({ content: fakeContent(1) });
     browser = await launchChromium();
     context = await browser.newContext({ hasTouch: true, viewport: { width: 800, height: 1000 } });
+    await keepObjectUrls(context);
     page = await context.newPage();
     await page.goto(app.origin + '/');
     await signUpAndLogIn(page, 'xiaohong', 'secret123');
@@ -294,9 +296,7 @@ describe('the learner’s own dictionaries in the browser', () => {
     // The second link plays (pronunciation 2), fetched from the .mdd and handed over as a blob.
     const audio = page.locator('.player audio');
     await expect.poll(() => audio.getAttribute('src')).toMatch(/^blob:/);
-    const bytes = await audio.evaluate(
-      async (a: HTMLAudioElement) => (await (await fetch(a.src)).arrayBuffer()).byteLength,
-    );
+    const bytes = await audioBlobSize(audio);
     expect(bytes).toBe(44 + 2 * 1600);
   });
 });

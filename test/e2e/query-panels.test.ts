@@ -14,6 +14,7 @@ import { createStudyServer, type StudyServer } from '../../server/app';
 import { openSqliteStore } from '../../server/store/sqliteStore';
 import { fakeContent, fakeSynthesize } from '../../server/testing/fakeContent';
 import { alphaFiles, betaFiles, GO_SOUND } from './fixtures/queryDicts';
+import { audioBlobSize, keepObjectUrls } from './harness/objectUrls';
 import { launchChromium, repoRoot } from './harness';
 
 const TOKEN = 'query-panels-token-0123456789';
@@ -37,6 +38,7 @@ describe('lookup panels in the browser against the study server', () => {
     const addr = await server.listen(0, '127.0.0.1');
     browser = await launchChromium();
     const context = await browser.newContext();
+    await keepObjectUrls(context);
     await context.addInitScript(`localStorage.setItem('token', ${JSON.stringify(TOKEN)})`);
     page = await context.newPage();
     await page.goto(`http://127.0.0.1:${addr.port}/`);
@@ -87,9 +89,7 @@ describe('lookup panels in the browser against the study server', () => {
     await frame.click('#snd');
     const audio = page.locator('.player audio');
     await expect.poll(() => audio.evaluate((a: HTMLAudioElement) => a.src)).toMatch(/^blob:/);
-    const bytes = await audio.evaluate(
-      async (a: HTMLAudioElement) => (await (await fetch(a.src)).arrayBuffer()).byteLength,
-    );
+    const bytes = await audioBlobSize(audio);
     expect(bytes).toBe(GO_SOUND.length);
   });
 
