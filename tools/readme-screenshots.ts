@@ -1,5 +1,6 @@
 // Takes the README's phone-size pictures from the real app in Chromium, against the study server
-// on its made-up word stock: the login panel, the word card, the answer card and the open menu.
+// on its made-up word stock: the login panel, the word card, the answer card, the open menu, the
+// dictionary manager and a lookup panel.
 //   npm run screenshots            (writes docs/screenshots/*.png)
 // Chinese text needs a CJK font on the machine (Debian: fonts-noto-cjk).
 import { join } from 'node:path';
@@ -42,6 +43,21 @@ try {
   await page.click('.icon-navigation-more');
   await page.waitForSelector('.topbar .panel');
   await shot('menu');
+  await page.click('.icon-navigation-more');
+
+  await page.click('.topbar .icon-books');
+  await page.waitForSelector('.dict-manager .dict-row');
+  await page.waitForTimeout(300);
+  await shot('dictionaries');
+  await page.click('.dict-manager .close-btn .icon-cross');
+
+  // A word looked up in a panel of its own.
+  await page.click('.topbar .icon-search');
+  await page.fill('.query-panel #inputword', 'apple');
+  await page.press('.query-panel #inputword', 'Enter');
+  await page.waitForSelector('.query-panel .dict iframe');
+  await page.waitForTimeout(800);
+  await shot('lookup');
   console.log(`screenshots written to ${OUT}`);
 } finally {
   await browser.close();
