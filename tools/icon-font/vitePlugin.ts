@@ -1,6 +1,7 @@
 // Vite plugin: builds the icon font from the icon set when the build (or the dev server) starts,
 // writes its files under static/media with hashed names, and serves the app its style sheet as
 // the module "virtual:icon-font.css".
+import { posix } from 'node:path';
 import type { Plugin } from 'vite';
 import { buildIconFont, type IconFont, type MediaFile } from './build.js';
 
@@ -23,6 +24,8 @@ function filesOf(font: IconFont): MediaFile[] {
 // finished style sheet.
 const standIn = (file: MediaFile) => `data:icon-font,${file.fileName}`;
 const STAND_IN = /data:icon-font,([^'")\s?#]+)/g;
+
+const isRelative = (base: string) => base === '' || base.startsWith('.');
 
 export function iconFont(): Plugin {
   let font: Promise<IconFont> | undefined;
@@ -52,7 +55,12 @@ export function iconFont(): Plugin {
       for (const out of Object.values(bundle)) {
         if (out.type !== 'asset' || !out.fileName.endsWith('.css') || typeof out.source !== 'string')
           continue;
-        out.source = out.source.replace(STAND_IN, (_m, name: string) => base + name);
+        // A relative base (the phone build's "./") is relative to the page, but a style sheet's
+        // addresses are relative to the style sheet itself.
+        const dir = posix.dirname(out.fileName);
+        out.source = out.source.replace(STAND_IN, (_m, name: string) =>
+          isRelative(base) ? posix.relative(dir, name) : base + name,
+        );
       }
     },
     configureServer(server) {

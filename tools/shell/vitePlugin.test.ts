@@ -1,7 +1,7 @@
 // The real build, twice (browser and phone), checked against what it wrote.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, posix, resolve } from 'node:path';
 import sharp from 'sharp';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -116,5 +116,22 @@ describe('a phone build', () => {
     expect(phone.index).toMatch(/src="\.\/assets\/index-[\w-]+\.js"/);
     for (const entry of phone.list.filter((f) => f !== './cordova.js'))
       expect(phone.files).toContain(asFile(entry));
+  });
+
+  it('points its style sheets at files the build wrote, for a browser and a phone alike', () => {
+    for (const b of [web, phone]) {
+      for (const sheet of b.files.filter((f) => f.endsWith('.css'))) {
+        const css = readFileSync(join(b.dir, sheet), 'utf8');
+        const urls = [...css.matchAll(/url\(['"]?([^'")?#]+)/g)]
+          .map((m) => m[1])
+          .filter((u) => !u.startsWith('data:'));
+        expect(urls.length).toBeGreaterThan(0);
+        for (const url of urls) {
+          // A root address is the site's; any other is the style sheet's own folder's.
+          const file = url.startsWith('/') ? url.slice(1) : posix.join(dirname(sheet), url);
+          expect(b.files).toContain(file);
+        }
+      }
+    }
   });
 });
