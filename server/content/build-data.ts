@@ -372,13 +372,19 @@ export async function buildWordData(cacheDir: string, opts: BuildOptions = {}): 
       stock.forEach(({ word, count }, rank) => {
         if (rank % 2000 === 0) progress(rank, stock.length, 'entries');
         const zh = zhByWord.get(word)!;
-        const senses = wordnet.senses(word).filter((s) => isNeutralEn(s.definition));
         const classes = new Set(
           zh
             .map((l) => wordnetPos(l.pos))
             .map((p) => (p === 'r' ? 'a' : p))
             .filter((p) => p !== null),
         );
+        // When every Chinese line names its part of speech, English senses of another part of
+        // speech belong to another word of the same letters: "I" is a pronoun, not iodine.
+        const labelled = zh.length > 0 && zh.every((l) => l.pos !== '');
+        const senses = wordnet
+          .senses(word)
+          .filter((s) => isNeutralEn(s.definition))
+          .filter((s) => !labelled || classes.has(s.pos === 'r' ? 'a' : s.pos));
         let inflections = inflectionLabels(ecdict.get(word)?.exchange.forms ?? {}, classes);
         if (!inflections.length)
           inflections = irregularForms(word, irregulars).filter(([label]) =>

@@ -36,6 +36,9 @@ const TABLE: [string, Want][] = [
   ['assume', { zh: ['假定', '承担'] }],
   ['good', { zh: ['<span class="pos">adj.</span>好的'] }],
   ['lorry', { zh: ['卡车'] }],
+  // English senses only of the parts of speech the Chinese lines name: the pronoun is not iodine
+  ['i', { zh: ['我'], notZh: ['iodine', 'halogens', 'Roman'] }],
+  ['us', { zh: ['我们'], notZh: ['United States', 'North America'] }],
   // real exam lists, which do not nest
   ['van', { in: [CET4, CET6], notIn: [ZK] }],
   ['lest', { in: [CET4] }],
