@@ -54,22 +54,33 @@ writeFileSync(
   '<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>',
 );
 
-console.log('build output (first load: index.html loads every JS and CSS file below)');
+// What the start page itself loads: its scripts, style sheets and preloaded modules. The rest
+// (the Speex chunk on the first Speex sound, the offline worker, the developer test pages) comes later or elsewhere.
+const index = readFileSync(join(dist, 'index.html'), 'utf8');
+const firstLoad = new Set(
+  [...index.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="\.?\/?([^"]+\.(?:js|css))"/g)].map((m) => m[1]),
+);
+console.log('build output (* : loaded by the start page)');
 const sums = { js: [0, 0], css: [0, 0] };
 for (const f of files(dist).sort()) {
   const ext = f.slice(f.lastIndexOf('.') + 1);
   if (ext !== 'js' && ext !== 'css') continue;
   const bytes = readFileSync(join(dist, f));
   const gz = gzipSync(bytes, { level: 9 }).length;
-  sums[ext][0] += bytes.length;
-  sums[ext][1] += gz;
-  console.log(`  ${f.padEnd(40)} ${kb(bytes.length).padStart(9)} raw ${kb(gz).padStart(9)} gzip`);
+  const first = firstLoad.has(f);
+  if (first) {
+    sums[ext][0] += bytes.length;
+    sums[ext][1] += gz;
+  }
+  console.log(
+    `${first ? '* ' : '  '}${f.padEnd(40)} ${kb(bytes.length).padStart(9)} raw ${kb(gz).padStart(9)} gzip`,
+  );
 }
 console.log(
-  `  ${'JS total'.padEnd(40)} ${kb(sums.js[0]).padStart(9)} raw ${kb(sums.js[1]).padStart(9)} gzip  (aim ≤ 60 KB gzip)`,
+  `  ${'JS of the first load'.padEnd(40)} ${kb(sums.js[0]).padStart(9)} raw ${kb(sums.js[1]).padStart(9)} gzip  (aim ≤ 60 KB gzip)`,
 );
 console.log(
-  `  ${'CSS total'.padEnd(40)} ${kb(sums.css[0]).padStart(9)} raw ${kb(sums.css[1]).padStart(9)} gzip`,
+  `  ${'CSS of the first load'.padEnd(40)} ${kb(sums.css[0]).padStart(9)} raw ${kb(sums.css[1]).padStart(9)} gzip`,
 );
 
 let browser: Browser | undefined;
