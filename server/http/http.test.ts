@@ -119,7 +119,8 @@ describe('serving the app', () => {
         'Accept-Encoding',
       ]);
       expect(Number(r.headers['content-length'])).toBe(r.body.length);
-      if (encoding) expect(r.body.length).toBeLessThan(big.length / 3);
+      // compressed when encoded, whole otherwise
+      expect(r.body.length < big.length / 3).toBe(encoding !== undefined);
       expect(decode(r.body).toString()).toBe(big);
     }
   });

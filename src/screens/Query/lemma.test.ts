@@ -12,6 +12,7 @@ const okFetch = (bytes: Uint8Array) => async () => ({
 describe('the lemma dictionary', () => {
   afterEach(() => {
     vi.unstubAllGlobals();
+    vi.restoreAllMocks();
     vi.resetModules();
   });
 
@@ -35,7 +36,8 @@ describe('the lemma dictionary', () => {
       LEMMA_NOT_OK,
     ],
     ['a fetch that fails', async () => Promise.reject(new TypeError('Failed to fetch')), 'Failed to fetch'],
-    ['bytes that are no dictionary', okFetch(new Uint8Array(64)), undefined],
+    // the reader's own words for what is wrong with the file
+    ['bytes that are no dictionary', okFetch(new Uint8Array(64)), expect.stringMatching(/\S/)],
   ])('fails on %s, logs it and then gives every word as it came', async (_name, fetch, message) => {
     const error = vi.fn();
     const lemma = loadLemmaDict('x', { fetch, error });
@@ -43,8 +45,8 @@ describe('the lemma dictionary', () => {
       () => null,
       (e: unknown) => e,
     );
-    expect(failure).toBeTruthy();
-    if (message) expect((failure as Error).message).toBe(message);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toEqual(message);
     expect(error).toHaveBeenCalledWith(LEMMA_PROBLEM, failure);
     expect(await baseForm('went', lemma)).toBe('went');
   });
