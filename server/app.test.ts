@@ -211,13 +211,15 @@ describe('study', () => {
     expect((await again.ask('launch', { token, ver: '1.10.2', client: 'android' })).range).toBe(3);
   });
 
-  it('answers queries from the built-in dictionaries, empty for unknown words', async () => {
+  it("answers queries from the built-in dictionaries with the headword's entries under the asked word, empty for unknown words", async () => {
     const c = await connect();
     const r = await c.ask('query', { word: 'Mice' });
     expect(r.word).toBe('Mice');
-    const content = r.content as { word: string; dicts: { id: number }[] }[];
-    expect(content.map((e) => e.word)).toEqual(['mouse']);
+    const content = r.content as { word: string; dicts: { id: number; content: unknown }[] }[];
+    expect(content.map((e) => e.word)).toEqual(['Mice']);
     expect(content[0].dicts.map((d) => d.id)).toEqual([1, 2, 3]);
+    const base = (await c.ask('query', { word: 'mouse' })).content as typeof content;
+    expect(content[0].dicts).toEqual(base[0].dicts);
     expect(await c.ask('query', { word: 'zzzzqqq' })).toEqual({ word: 'zzzzqqq', content: [] });
   });
 });

@@ -202,10 +202,15 @@ export class Session implements CodeWaiter, UserSession {
     this.send('stats', { total: this.counts.total, review, learned });
   }
 
+  /**
+   * The entries of the stock's headword for the text ("went" → go's), under the text as asked: the
+   * client takes an answer only for the very word it looked up, and a typed form is not mapped to
+   * its base on its side. "record" maps the word back to the headword.
+   */
   private onQuery(text: string): void {
     const word = this.hub.study.headword(text);
     const dicts = word === null ? [] : this.hub.study.dicts(word);
-    this.send('query', { word: text, content: word === null || dicts.length === 0 ? [] : [{ word, dicts }] });
+    this.send('query', { word: text, content: dicts.length === 0 ? [] : [{ word: text, dicts }] });
   }
 
   private async onUser(c: ClientMessages['user']): Promise<void> {
