@@ -152,10 +152,10 @@ describe('word data', () => {
     } else if ('example' in want) {
       const examples = (store.dicts(word).find((r) => r.id === 3)!.content as JsonContent).examples!;
       expect(examples.length).toBeGreaterThan(0);
-      for (const e of examples) {
-        expect(e.val).toMatch(want.example);
-        expect(e.bil).toContain(want.bil);
-      }
+      for (const e of examples) expect(e.val).toMatch(want.example);
+      // the sense's line under the first sentence, not repeated under the others
+      expect(examples[0].bil).toContain(want.bil);
+      expect(examples.slice(1).map((e) => e.bil)).toEqual(examples.slice(1).map(() => ''));
     } else {
       expect(html).toContain(want.spelt);
     }

@@ -104,7 +104,7 @@ describe('entries', () => {
     const more = ['Birds fly home', 'They run a shop', 'They run a shop', 'We run daily'];
     expect(exampleList({ ...facts, senses: [], moreExamples: more })).toEqual([
       { val: 'They run a shop', bil: 'vi. 跑；经营' },
-      { val: 'We run daily', bil: 'vi. 跑；经营' },
+      { val: 'We run daily', bil: '' },
     ]);
   });
 

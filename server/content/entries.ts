@@ -113,8 +113,9 @@ export function briefHtml(facts: WordFacts): string | null {
  * own examples, filled up from other senses' sentences that hold the word when it has only that one
  * sense (a word with no senses of its own, a function word, takes such sentences alone).
  * A word whose first definition matches no sense gets none: no example beats a wrong one. No package
- * translates the sentences, so the second line carries the first Chinese definition and the
- * sense's English one. Texts are escaped, since the app inserts json content as HTML.
+ * translates the sentences, so the first sentence's second line carries the first Chinese definition
+ * and the sense's English one, and the sentences after it leave that line empty. Texts are escaped,
+ * since the app inserts json content as HTML.
  */
 export function exampleList(facts: WordFacts): NonNullable<JsonContent['examples']> {
   const first = facts.zh[0];
@@ -139,10 +140,13 @@ export function exampleList(facts: WordFacts): NonNullable<JsonContent['examples
   }
   const seen = new Set<string>();
   const out: NonNullable<JsonContent['examples']> = [];
+  let lastBil = '';
   for (const { val, bil } of picked) {
     if (out.length >= MAX_EXAMPLES || seen.has(val)) continue;
     seen.add(val);
-    out.push({ val: escapeHtml(val), bil: escapeHtml(bil) });
+    // The line names the sense, not the sentence: said once under the first sentence of that sense.
+    out.push({ val: escapeHtml(val), bil: bil === lastBil ? '' : escapeHtml(bil) });
+    lastBil = bil;
   }
   return out;
 }
