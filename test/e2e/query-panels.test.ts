@@ -150,6 +150,18 @@ describe('lookup panels in the browser against the study server', () => {
     expect(await panels().count()).toBe(1);
   });
 
+  it('says so when no dictionary holds a typed word, and shows the next word found', async () => {
+    const field = top().locator('#inputword');
+    await field.fill('zzqqx');
+    await field.press('Enter');
+    await expect.poll(() => top().locator('.not-found').innerText()).toBe('没有查到「zzqqx」');
+    expect(await top().locator('.entry').count()).toBe(0);
+    await field.fill('banana');
+    await field.press('Enter');
+    await expect.poll(() => names(top())).toEqual(BUILTIN);
+    expect(await top().locator('.not-found').count()).toBe(0);
+  });
+
   it('opens a panel for the selection of a focused entry frame from the search icon', async () => {
     await closeTop();
     await expect.poll(() => panels().count()).toBe(0);

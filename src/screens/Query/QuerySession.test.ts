@@ -89,6 +89,31 @@ describe('panels', () => {
     expect(s.top!.results[3]).toMatchObject({ id: 'b', name: 'dict b', format: 'html', headword: 'went' });
   });
 
+  it('says the word was not found only once every dictionary asked has answered without an entry', async () => {
+    const { s } = session();
+    const a = localDict('a');
+    const b = localDict('b');
+    s.setDicts([a, builtinDict(1), b, builtinDict(2, false)]);
+    s.openPanel();
+    s.lookUpText('qqzz');
+    a.mdict.lookups[0].answer.reject('** NOT FOUND **');
+    b.mdict.lookups[0].answer.reject('** NOT FOUND **');
+    await settle();
+    // the server has not answered yet
+    expect(s.top!.notFound).toBeUndefined();
+    s.setQueryResult({ word: 'qqzz', content: [{ word: 'qqzz', dicts: [] }] });
+    expect(s.top!.notFound).toBe('qqzz');
+
+    // a new lookup starts afresh, and one entry anywhere means found
+    s.lookUpText('moon');
+    expect(s.top!.notFound).toBeUndefined();
+    a.mdict.found('moon', 'A');
+    b.mdict.lookups[1].answer.reject('** NOT FOUND **');
+    s.setQueryResult({ word: 'moon', content: [{ word: 'moon', dicts: [] }] });
+    await settle();
+    expect(s.top!.notFound).toBeUndefined();
+  });
+
   it('maps a message word to its base form, keeping the word in the field', async () => {
     const { s, effects } = session();
     const a = localDict('a');

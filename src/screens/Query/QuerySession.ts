@@ -42,6 +42,8 @@ export class QuerySession {
   private lookupRun = 0;
   /** The panel the latest lookup run writes into, or none. */
   private target: number | null = null;
+  /** Positions of the latest lookup run whose dictionaries have not answered yet. */
+  private waiting = new Set<number>();
   private searchRun = 0;
   private readonly console: Pick<Console, 'log' | 'error'>;
 
@@ -194,7 +196,9 @@ export class QuerySession {
     if (!submission || !top) return;
     const run = ++this.lookupRun;
     this.target = top.key;
-    this.setTop((p) => ({ ...p, results: [], headword: '' }));
+    this.setTop((p) => ({ ...p, results: [], headword: '', notFound: undefined }));
+    this.waiting = new Set(shownLocal(this.dicts).flatMap(({ dict, pos }) => (dict.mdict ? [pos] : [])));
+    if (this.asksServer()) for (const pos of this.shownBuiltins()) this.waiting.add(pos);
     for (const { dict, pos } of shownLocal(this.dicts)) {
       const view = dict.mdict;
       if (!view) continue;
@@ -208,15 +212,36 @@ export class QuerySession {
             name: dict.name,
             res: page.res,
           });
+          this.answered(run, pos);
           this.effects.changed();
         },
-        (e: unknown) => this.console.error('lookup', dict.name, submission.word, e),
+        (e: unknown) => {
+          this.console.error('lookup', dict.name, submission.word, e);
+          this.answered(run, pos);
+          this.effects.changed();
+        },
       );
     }
   }
 
+  private asksServer(): boolean {
+    return this.submission !== null && this.dicts.some((d) => d.from === 1);
+  }
+
   private askServer(): void {
-    if (this.submission && this.dicts.some((d) => d.from === 1)) this.effects.onQuery(this.submission.word);
+    if (this.asksServer()) this.effects.onQuery(this.submission!.word);
+  }
+
+  private shownBuiltins(): number[] {
+    return this.dicts.flatMap((d, pos) => (d.display && d.from === 1 ? [pos] : []));
+  }
+
+  /** One dictionary of a lookup run has answered; when it was the last and none had an entry, the panel says so. */
+  private answered(run: number, pos: number): void {
+    if (run !== this.lookupRun || this.top?.key !== this.target || !this.waiting.delete(pos)) return;
+    if (this.waiting.size > 0 || this.top.results.some((r) => r)) return;
+    const word = this.submission?.word;
+    this.setTop((p) => ({ ...p, notFound: word }));
   }
 
   /** Fills the built-in positions of the target panel from the server's answer for the submitted word. */
@@ -226,10 +251,10 @@ export class QuerySession {
     if (!answer || !submission || this.panels.length === 0 || answer.content.length !== 1) return;
     const entry = answer.content[0];
     if (submission.word.toLowerCase() !== entry.word.toLowerCase()) return;
-    this.dicts.forEach((dict, pos) => {
-      if (!dict.display || dict.from !== 1) return;
-      const found = entry.dicts.find((r) => sameId(r.id, dict.id));
+    for (const pos of this.shownBuiltins()) {
+      const found = entry.dicts.find((r) => sameId(r.id, this.dicts[pos].id));
       this.write(this.lookupRun, pos, found ? { ...found, headword: entry.word } : null);
-    });
+      this.answered(this.lookupRun, pos);
+    }
   }
 }

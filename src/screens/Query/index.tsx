@@ -108,8 +108,13 @@ export function QueryPanels({ state, isLoggedIn, onStudy, play, pron_num }: Quer
           }
         >
           <div class="query-card">
-            {p.results.length !== 0 && (
-              <EntryCard query word={p.headword} dicts={p.results} play={play} pron_num={pron_num} />
+            {p.notFound !== undefined ? (
+              // every dictionary answered, none with an entry: the card would be an empty page
+              <p class="not-found">没有查到「{p.notFound}」</p>
+            ) : (
+              p.results.length !== 0 && (
+                <EntryCard query word={p.headword} dicts={p.results} play={play} pron_num={pron_num} />
+              )
             )}
           </div>
           {isLoggedIn && <StudyBar word={p.headword} onStudy={onStudy} query />}

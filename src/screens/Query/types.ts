@@ -16,6 +16,8 @@ export interface QueryPanel {
   results: PanelResults;
   /** Tells panels apart, so that answers meant for a closed or covered panel are dropped. */
   key: number;
+  /** The looked-up word once every dictionary asked has answered without an entry for it. */
+  notFound?: string;
 }
 
 /** What the panels need of a dictionary view. */
