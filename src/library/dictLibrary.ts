@@ -10,7 +10,7 @@ import {
   type Activity,
 } from './activity';
 import { cacheDictFiles } from './cacheDictFiles';
-import type { Cell } from './cell';
+import { valueCell, type Cell } from './cell';
 import { mergeDictItems, type HasId } from './mergeDictItems';
 import { newDictId } from './newDictId';
 import { localItem, openFailureLine, openLocalDict, pendingName } from './openDict';
@@ -85,11 +85,7 @@ export class DictLibrary {
   constructor(options: DictLibraryOptions) {
     this.stores = options.stores;
     this.list = options.list;
-    let activity = NO_ACTIVITY;
-    this.activity = options.activity ?? {
-      current: () => activity,
-      update: (change) => void (activity = change(activity)),
-    };
+    this.activity = options.activity ?? valueCell(NO_ACTIVITY);
     this.newId = options.newId ?? (() => newDictId());
     this.open = options.open ?? openLocalDict;
     if (options.nothingSaved) {
