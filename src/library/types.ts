@@ -27,12 +27,8 @@ export interface DictItem {
   inCache?: boolean;
 }
 
-/** What "dictConfs" keeps of one entry. */
-export interface DictConf {
-  id: DictId;
-  from: DictFrom;
-  display: boolean | 1;
-}
+/** What "dictConfs" keeps of one entry: the stored record's own shape. */
+export type { DictConf } from '../storage';
 
 /** The three settings, saved together under "settings". */
 export interface AppSettings {
