@@ -1,5 +1,6 @@
 import { useCallback, useState } from 'preact/hooks';
 import type { AppProps } from '../../client/appProps';
+import { pronNumber } from '../../library/settings';
 import { useLibrary } from '../../library/useLibrary';
 import { EntryCard } from '../../render';
 import { LoginPanel, ProfilePanel, WordlistPanel } from '../Account';
@@ -43,7 +44,7 @@ function useOverlays() {
 export function AppScreen(props: AppProps) {
   const library = useLibrary(props.rdicts);
   const { dictList, settings } = library;
-  const pronNum = Number(settings.pron_num);
+  const pronNum = pronNumber(settings);
   const player = usePlayer(dictList);
   const query = useQueryPanels({
     dictList,
