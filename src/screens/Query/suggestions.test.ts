@@ -9,6 +9,20 @@ import { deferred, HeldView, localDict, settle } from './testing/fakeViews';
 
 const lower = (s: string) => s.toLowerCase();
 
+/** A session with one open panel whose errors are kept, its lemma load never ending. */
+function session() {
+  const errors: unknown[][] = [];
+  const s = new QuerySession({
+    onQuery: () => {},
+    play: () => {},
+    lemma: () => new Promise(() => {}),
+    changed: () => {},
+    console: { log: () => {}, error: (...a: unknown[]) => errors.push(a) },
+  });
+  s.openPanel();
+  return { s, errors };
+}
+
 describe('merging one answer into the suggestions', () => {
   it.each([
     {
@@ -57,19 +71,6 @@ describe('merging one answer into the suggestions', () => {
 });
 
 describe('suggestions while typing', () => {
-  function session() {
-    const errors: unknown[][] = [];
-    const s = new QuerySession({
-      onQuery: () => {},
-      play: () => {},
-      lemma: () => new Promise(() => {}),
-      changed: () => {},
-      console: { log: () => {}, error: (...a: unknown[]) => errors.push(a) },
-    });
-    s.openPanel();
-    return { s, errors };
-  }
-
   it('asks every shown local dictionary for 30 headwords and merges the answers as they come', async () => {
     const { s } = session();
     const a = localDict('a');
@@ -183,16 +184,8 @@ describe('wildcard suggestions through the reader', () => {
           (e: unknown) => (outcomes.push(`${q.phrase}: ${String(e)}`), Promise.reject(e)),
         ),
     };
-    const errors: unknown[] = [];
-    const s = new QuerySession({
-      onQuery: () => {},
-      play: () => {},
-      lemma: () => new Promise(() => {}),
-      changed: () => {},
-      console: { log: () => {}, error: (...a: unknown[]) => errors.push(a) },
-    });
+    const { s, errors } = session();
     s.setDicts([{ id: 'w', name: 'w', display: 1, from: 2, parser: bundle, mdict }]);
-    s.openPanel();
     // "am*" spans ten key blocks with a pause after each; "b?t" comes during the first pause.
     s.change('am*');
     await pausedNow.promise;
