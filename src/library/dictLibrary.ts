@@ -253,7 +253,7 @@ export class DictLibrary {
   }
 
   setDisplay(id: number | string, display: boolean): void {
-    this.list.update((list) => list.map((d) => (String(d.id) === String(id) ? { ...d, display } : d)));
+    this.list.update((list) => list.map((d) => (sameId(d.id, id) ? { ...d, display } : d)));
   }
 
   /** Moves the entry at `from` of the list as last drawn to `to`. */
