@@ -82,7 +82,7 @@ async function decodeKeyBlock(file: MdictFile, block: KeyBlockInfo): Promise<Key
   // Entries are pushed as read, so a count that lies fails at the end of the bytes.
   for (let i = 0; i < block.num_entries; i++) {
     const offset = d.readNum();
-    const entry = new KeyEntry(d.readKeyText(), offset);
+    const entry = new KeyEntry(d.readText(), offset);
     entry.block = block.index;
     if (i > 0) list[i - 1].size = offset - list[i - 1].offset;
     list.push(entry);
