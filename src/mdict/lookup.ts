@@ -72,12 +72,16 @@ export async function locateKey(
   return [block, pos, list];
 }
 
+/** A scanner over one key block's decoded bytes. */
+async function keyBlockBytes(file: MdictFile, block: KeyBlockInfo): Promise<ByteScanner> {
+  const s = new ByteScanner(await file.keyBlockRegion, file.settings);
+  s.forward(block.offset);
+  return s.readBlock(block.comp_size, block.decomp_size);
+}
+
 /** Decodes one key block into its entry list, without touching the one-block cache. */
 async function decodeKeyBlock(file: MdictFile, block: KeyBlockInfo): Promise<KeyEntry[]> {
-  const region = await file.keyBlockRegion;
-  const s = new ByteScanner(region, file.settings);
-  s.forward(block.offset);
-  const d = s.readBlock(block.comp_size, block.decomp_size);
+  const d = await keyBlockBytes(file, block);
   const list: KeyEntry[] = [];
   // Entries are pushed as read, so a count that lies fails at the end of the bytes.
   for (let i = 0; i < block.num_entries; i++) {
@@ -304,10 +308,7 @@ async function recordEnd(file: MdictFile, entry: KeyEntry): Promise<number | und
 
 /** The record offset of a key block's first entry, decoding the block without caching its list. */
 async function firstOffset(file: MdictFile, block: KeyBlockInfo): Promise<number | undefined> {
-  const region = await file.keyBlockRegion;
-  const s = new ByteScanner(region, file.settings);
-  s.forward(block.offset);
-  const d = s.readBlock(block.comp_size, block.decomp_size);
+  const d = await keyBlockBytes(file, block);
   if (block.num_entries === 0 || d.size() === 0) return undefined;
   const offset = d.readNum();
   file.firstOffsets.set(block.index, offset);
