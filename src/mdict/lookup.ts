@@ -300,7 +300,7 @@ async function recordEnd(file: MdictFile, entry: KeyEntry): Promise<number | und
   if (entry.size !== undefined) end = entry.offset + entry.size;
   else if (entry.block !== undefined) {
     const next = file.keyBlocks[entry.block + 1];
-    if (!next) end = file.recordTable.pair(file.recordTable.num_blocks)[1];
+    if (!next) end = file.recordTable.total;
     else end = file.firstOffsets.get(next.index) ?? (await firstOffset(file, next));
   }
   return end !== undefined && end >= entry.offset ? end : undefined;

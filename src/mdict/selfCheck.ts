@@ -115,7 +115,7 @@ export async function checkDictionaryFile(
     for (const b of m.keyBlocks) entries.push(...(await m.loadKeyBlock(b)));
     report.declared = m.numEntries;
     report.listed = entries.length;
-    const end = m.recordTable.pair(m.recordTable.num_blocks)[1];
+    const end = m.recordTable.total;
     const sized = mine(entries.map((e, i) => [e, (entries[i + 1]?.offset ?? end) - e.offset] as const));
     report.checked = sized.length;
     await inBatches(sized, async ([entry, length]) => {
