@@ -328,7 +328,7 @@ function recordText(d: ByteScanner, size: number | undefined): string {
 
 /** Fetches one entry's record text; a link record gives the hits of its target instead. */
 export async function fetchRecord(file: MdictFile, entry: KeyEntry, chain?: string[]): Promise<EntryHit[]> {
-  const end = entry.size === undefined ? await recordEnd(file, entry) : entry.offset + entry.size;
+  const end = await recordEnd(file, entry);
   const text = recordText(
     (await recordAt(file, entry)).d,
     end === undefined ? undefined : end - entry.offset,
