@@ -30,7 +30,8 @@ export interface CheckOptions {
   progress?: (done: number, total: number) => void;
 }
 
-const messageOf = (e: unknown): string =>
+/** The reader's message: plain-text rejections as they are, grouped failures joined. */
+export const messageOf = (e: unknown): string =>
   e instanceof AggregateError && e.errors.length > 0
     ? e.errors.map(messageOf).join(', ')
     : e instanceof Error
