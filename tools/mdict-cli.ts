@@ -4,7 +4,7 @@ import { readdir, stat, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { DictBundle, type KeyEntry } from '../src/mdict/index';
 import type { MdictFile } from '../src/mdict/mdictFile';
-import { checkDictionaryFile, type CheckReport } from '../src/mdict/selfCheck';
+import { checkDictionaryFile, messageOf, type CheckReport } from '../src/mdict/selfCheck';
 
 const USAGE = `usage: npm run mdict -- COMMAND
   info FILE...                                  one JSON object per file
@@ -177,13 +177,6 @@ function checkLine(path: string, r: CheckReport): string {
   return [`FAIL ${path}: ${r.problems.length} ${what} wrong (${counts})${listing}`, ...shown, ...more].join(
     '\n',
   );
-}
-
-/** The reader's message: plain-text rejections as they are, grouped failures joined. */
-function messageOf(e: unknown): string {
-  if (e instanceof AggregateError && e.errors.length > 0) return e.errors.map(messageOf).join(', ');
-  if (e instanceof Error) return e.message;
-  return String(e);
 }
 
 const [command, ...args] = process.argv.slice(2);

@@ -104,26 +104,20 @@ export class ByteScanner {
     return end + 1 < this.len ? end : -1;
   }
 
-  /** The text up to its terminator (one all-zero unit), decoded; the position moves past the terminator. */
+  /**
+   * A key text up to its terminator (one all-zero unit), decoded keeping a leading byte-order
+   * mark; the position moves past the terminator.
+   */
   readText(): string {
-    return this.textWith(this.settings.decoder);
-  }
-
-  /** A key text up to its terminator, as `readText`, keeping a leading byte-order mark. */
-  readKeyText(): string {
-    return this.textWith(this.settings.keyDecoder ?? this.settings.decoder);
-  }
-
-  private textWith(decoder: TextDecoder): string {
     const start = this.pos;
     const end = this.terminatorAt(start);
     if (end < 0 || start < 0) pastEnd('a text', start, this.len);
     this.pos = end + this.settings.unit;
-    return decoder.decode(this.bytes.subarray(start, end));
+    return this.keyDecoder().decode(this.bytes.subarray(start, end));
   }
 
   /**
-   * The text up to its terminator, as `readText`; when no terminator follows, the next
+   * A record text up to its terminator; when no terminator follows, the next
    * `fallback` bytes (at most the rest) instead of a failure.
    */
   readTextOr(fallback: number): string {
@@ -142,7 +136,11 @@ export class ByteScanner {
   readTextSized(count: number): string {
     const n = count * this.settings.unit;
     const i = this.need(n + this.settings.sizedTerminator, 'a text');
-    return (this.settings.keyDecoder ?? this.settings.decoder).decode(this.bytes.subarray(i, i + n));
+    return this.keyDecoder().decode(this.bytes.subarray(i, i + n));
+  }
+
+  private keyDecoder(): TextDecoder {
+    return this.settings.keyDecoder ?? this.settings.decoder;
   }
 
   /** Skips a 4-byte checksum. */

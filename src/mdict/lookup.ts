@@ -72,17 +72,21 @@ export async function locateKey(
   return [block, pos, list];
 }
 
+/** A scanner over one key block's decoded bytes. */
+async function keyBlockBytes(file: MdictFile, block: KeyBlockInfo): Promise<ByteScanner> {
+  const s = new ByteScanner(await file.keyBlockRegion, file.settings);
+  s.forward(block.offset);
+  return s.readBlock(block.comp_size, block.decomp_size);
+}
+
 /** Decodes one key block into its entry list, without touching the one-block cache. */
 async function decodeKeyBlock(file: MdictFile, block: KeyBlockInfo): Promise<KeyEntry[]> {
-  const region = await file.keyBlockRegion;
-  const s = new ByteScanner(region, file.settings);
-  s.forward(block.offset);
-  const d = s.readBlock(block.comp_size, block.decomp_size);
+  const d = await keyBlockBytes(file, block);
   const list: KeyEntry[] = [];
   // Entries are pushed as read, so a count that lies fails at the end of the bytes.
   for (let i = 0; i < block.num_entries; i++) {
     const offset = d.readNum();
-    const entry = new KeyEntry(d.readKeyText(), offset);
+    const entry = new KeyEntry(d.readText(), offset);
     entry.block = block.index;
     if (i > 0) list[i - 1].size = offset - list[i - 1].offset;
     list.push(entry);
@@ -296,7 +300,7 @@ async function recordEnd(file: MdictFile, entry: KeyEntry): Promise<number | und
   if (entry.size !== undefined) end = entry.offset + entry.size;
   else if (entry.block !== undefined) {
     const next = file.keyBlocks[entry.block + 1];
-    if (!next) end = file.recordTable.pair(file.recordTable.num_blocks)[1];
+    if (!next) end = file.recordTable.total;
     else end = file.firstOffsets.get(next.index) ?? (await firstOffset(file, next));
   }
   return end !== undefined && end >= entry.offset ? end : undefined;
@@ -304,10 +308,7 @@ async function recordEnd(file: MdictFile, entry: KeyEntry): Promise<number | und
 
 /** The record offset of a key block's first entry, decoding the block without caching its list. */
 async function firstOffset(file: MdictFile, block: KeyBlockInfo): Promise<number | undefined> {
-  const region = await file.keyBlockRegion;
-  const s = new ByteScanner(region, file.settings);
-  s.forward(block.offset);
-  const d = s.readBlock(block.comp_size, block.decomp_size);
+  const d = await keyBlockBytes(file, block);
   if (block.num_entries === 0 || d.size() === 0) return undefined;
   const offset = d.readNum();
   file.firstOffsets.set(block.index, offset);
@@ -327,7 +328,7 @@ function recordText(d: ByteScanner, size: number | undefined): string {
 
 /** Fetches one entry's record text; a link record gives the hits of its target instead. */
 export async function fetchRecord(file: MdictFile, entry: KeyEntry, chain?: string[]): Promise<EntryHit[]> {
-  const end = entry.size === undefined ? await recordEnd(file, entry) : entry.offset + entry.size;
+  const end = await recordEnd(file, entry);
   const text = recordText(
     (await recordAt(file, entry)).d,
     end === undefined ? undefined : end - entry.offset,

@@ -30,7 +30,8 @@ export interface CheckOptions {
   progress?: (done: number, total: number) => void;
 }
 
-const messageOf = (e: unknown): string =>
+/** The reader's message: plain-text rejections as they are, grouped failures joined. */
+export const messageOf = (e: unknown): string =>
   e instanceof AggregateError && e.errors.length > 0
     ? e.errors.map(messageOf).join(', ')
     : e instanceof Error
@@ -115,7 +116,7 @@ export async function checkDictionaryFile(
     for (const b of m.keyBlocks) entries.push(...(await m.loadKeyBlock(b)));
     report.declared = m.numEntries;
     report.listed = entries.length;
-    const end = m.recordTable.pair(m.recordTable.num_blocks)[1];
+    const end = m.recordTable.total;
     const sized = mine(entries.map((e, i) => [e, (entries[i + 1]?.offset ?? end) - e.offset] as const));
     report.checked = sized.length;
     await inBatches(sized, async ([entry, length]) => {

@@ -127,7 +127,7 @@ function writeKeySection(keys: EncodedKey[], options: WriterOptions, version: 1 
   return { blocks, index: index.result() };
 }
 
-/** Packs the records into record blocks, never splitting one, and gives each key its record offset. */
+/** Packs the records into record blocks, splitting one only with `splitRecords`, and gives each key its record offset. */
 function writeRecordSection(ordered: WriterEntry[], options: WriterOptions, codec: TextCodec) {
   const limit = positiveInteger(options.recordBlockSize, DEFAULT_RECORD_BLOCK_BYTES, 'recordBlockSize');
   const compression = options.recordCompression ?? 2;
@@ -144,25 +144,23 @@ function writeRecordSection(ordered: WriterEntry[], options: WriterOptions, code
   };
   for (const entry of ordered) {
     const record = encodeRecord(entry.value, options.kind, codec);
-    if (options.splitRecords) {
-      offsets.push(total);
-      total += record.length;
-      if (total > 0xffffffff) throw new Error('records exceed the 4 GiB the format can address');
-      for (let at = 0; at < record.length;) {
-        const part = record.subarray(at, at + limit - pendingSize);
-        pending.push(part);
-        pendingSize += part.length;
-        at += part.length;
-        if (pendingSize === limit) flush();
-      }
-      continue;
-    }
-    if (pendingSize > 0 && pendingSize + record.length > limit) flush();
+    const split = options.splitRecords === true;
+    if (!split && pendingSize > 0 && pendingSize + record.length > limit) flush();
     offsets.push(total);
-    pending.push(record);
-    pendingSize += record.length;
     total += record.length;
     if (total > 0xffffffff) throw new Error('records exceed the 4 GiB the format can address');
+    if (!split) {
+      pending.push(record);
+      pendingSize += record.length;
+      continue;
+    }
+    for (let at = 0; at < record.length;) {
+      const part = record.subarray(at, at + limit - pendingSize);
+      pending.push(part);
+      pendingSize += part.length;
+      at += part.length;
+      if (pendingSize === limit) flush();
+    }
   }
   if (pendingSize > 0) flush();
   return { blocks, offsets };
