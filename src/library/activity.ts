@@ -20,9 +20,13 @@ export interface FailureRow {
 export interface Activity {
   opening: OpeningRow[];
   failures: FailureRow[];
+  /** Counts the finished changes to the stored files, so that what shows their size recounts then. */
+  storeChanges: number;
 }
 
-export const NO_ACTIVITY: Activity = { opening: [], failures: [] };
+export const NO_ACTIVITY: Activity = { opening: [], failures: [], storeChanges: 0 };
+
+export const withStoreChanged = (a: Activity): Activity => ({ ...a, storeChanges: a.storeChanges + 1 });
 
 export const withOpening = (a: Activity, row: OpeningRow): Activity => ({
   ...a,

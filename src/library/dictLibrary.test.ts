@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { dictFileKey, writeDictConfs, type AppStores, type DictConf } from '../storage';
+import { dictFileKey, storedBytes, writeDictConfs, type AppStores, type DictConf } from '../storage';
 import { cacheDictFiles } from './cacheDictFiles';
 import { DictLibrary } from './dictLibrary';
 import { openLocalDict } from './openDict';
@@ -9,6 +9,12 @@ import { failingFrom, freshStores, tinyMdd, tinyMdx } from './testing/stores';
 import type { DictItem } from './types';
 
 type LocalDictItem = Required<DictItem>;
+
+function deferred() {
+  let resolve!: () => void;
+  const promise = new Promise<void>((ok) => (resolve = ok));
+  return { promise, resolve };
+}
 
 function library(stores: AppStores, ids: string[] = []) {
   const list: Cell<DictItem[]> = valueCell<DictItem[]>([]);
@@ -191,6 +197,34 @@ describe('DictLibrary', () => {
     await lib.deleteDictionary('a1b');
     expect(list.current()).toEqual([]);
     expect(await stores.dictFileStore.keys()).toEqual(['a/y.png', 'a1/x.png']);
+  });
+
+  it('counts a change of the stored files only once it has finished, and not for list changes', async () => {
+    const stores = freshStores();
+    const { lib, list, activity } = library(stores, ['c1']);
+    const changes = () => activity.current().storeChanges;
+    await lib.addDictionary([tinyMdx('Kept')], true);
+    expect(changes()).toBe(1);
+    expect(await storedBytes(stores.dictFileStore)).toBeGreaterThan(0);
+    lib.setDisplay('c1', false);
+    lib.move(0, 0);
+    expect(changes()).toBe(1);
+
+    // The files go only when the store says so: the count waits for that.
+    const removing = deferred();
+    const remove = stores.dictFileStore.remove.bind(stores.dictFileStore);
+    stores.dictFileStore.remove = async (key) => {
+      await removing.promise;
+      return remove(key);
+    };
+    const deleting = lib.deleteDictionary('c1');
+    expect(list.current()).toEqual([]);
+    await Promise.resolve();
+    expect(changes()).toBe(1);
+    removing.resolve();
+    await deleting;
+    expect(changes()).toBe(2);
+    expect(await storedBytes(stores.dictFileStore)).toBe(0);
   });
 
   it('shows a dictionary as opening, under its file names, until its bundle is ready', async () => {

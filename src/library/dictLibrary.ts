@@ -4,6 +4,7 @@ import { readDictConfs, removeDictFiles, writeDictConfs, type AppStores, type Di
 import {
   NO_ACTIVITY,
   withFailure,
+  withStoreChanged,
   withOpening,
   withoutFailure,
   withoutOpening,
@@ -187,7 +188,7 @@ export class DictLibrary {
       const key = activityKey();
       this.activity.update((a) => withOpening(a, { key, names: names(chosen), stage: 'saving' }));
       const result = await cacheDictFiles(this.stores.dictFileStore, id, chosen);
-      this.activity.update((a) => withoutOpening(a, key));
+      this.activity.update((a) => withStoreChanged(withoutOpening(a, key)));
       chosen = result.files;
       cached = result.cached;
       if (!cached) {
@@ -217,7 +218,9 @@ export class DictLibrary {
       // Only the new files go to the bundle: it holds the others already, and would list an .mdd twice.
       const wanted = new Set(chosen.map((f) => f.name));
       if (result.cached) chosen = result.files.filter((f) => wanted.has(f.name));
-      this.activity.update((a) => withOpening(a, { key, names: names(files), stage: 'opening', dictId: id }));
+      this.activity.update((a) =>
+        withStoreChanged(withOpening(a, { key, names: names(files), stage: 'opening', dictId: id })),
+      );
     }
     try {
       await entry.parser.add(chosen);
@@ -249,6 +252,8 @@ export class DictLibrary {
       await removeDictFiles(this.stores.dictFileStore, id);
     } catch (e) {
       console.error('delete dictionary files', e);
+    } finally {
+      this.activity.update(withStoreChanged);
     }
   }
 

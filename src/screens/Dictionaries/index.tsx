@@ -101,7 +101,7 @@ const lastInfo = new WeakMap<object, StorageInfo>();
 
 /** How much the cached dictionaries take, shown while caching is on. */
 function useStorageInfo(library: Library): StorageInfo | undefined {
-  const { settings, stores, dictList, activity } = library;
+  const { settings, stores, activity } = library;
   const [info, setInfo] = useState<StorageInfo | undefined>(() => lastInfo.get(stores.dictFileStore));
   useEffect(() => {
     if (!settings.inCache) return;
@@ -116,7 +116,7 @@ function useStorageInfo(library: Library): StorageInfo | undefined {
     return () => {
       current = false;
     };
-  }, [settings.inCache, stores, dictList, activity.opening.length]);
+  }, [settings.inCache, stores, activity.storeChanges]);
   return settings.inCache ? info : undefined;
 }
 
