@@ -28,7 +28,7 @@ export async function loadCedict(wanted: Set<string>): Promise<ZhToEnglish> {
 }
 
 /** How many of the first line's senses are looked up. */
-export const ALIGN_SENSES = 2;
+const ALIGN_SENSES = 2;
 
 /**
  * The Chinese words `alignedSense` looks up for a first line: its first senses with bracketed notes

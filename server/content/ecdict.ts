@@ -33,7 +33,7 @@ export type FormCode = 'p' | 'd' | 'i' | '3' | 's' | 'r' | 't';
 const FORM_CODES = new Set<string>(['p', 'd', 'i', '3', 's', 'r', 't']);
 
 /** Where the package keeps its CSV. */
-export function ecdictFile(): string {
+function ecdictFile(): string {
   return join(packageDir('ecdict'), 'assets', 'ecdict.csv');
 }
 

@@ -152,7 +152,7 @@ export function exampleList(facts: WordFacts): NonNullable<JsonContent['examples
 }
 
 /** The labels of ECDICT's form codes, in the order the entry shows them. */
-export const FORM_LABELS: readonly [FormCode, string, 'n' | 'v' | 'a'][] = [
+const FORM_LABELS: readonly [FormCode, string, 'n' | 'v' | 'a'][] = [
   ['s', '复数', 'n'],
   ['3', '第三人称单数', 'v'],
   ['p', '过去式', 'v'],

@@ -4,7 +4,7 @@
 import { createRequire } from 'node:module';
 
 /** Slurs against a people, a faith, a sexuality or a disability: never in the stock. */
-export const SLURS: ReadonlySet<string> = new Set(
+const SLURS: ReadonlySet<string> = new Set(
   (
     'nigger nigga niggas niggers negroid coon jigaboo darkie sambo spic spick wetback beaner gook ' +
     'chinaman chink chinky jap nip slant slope kike yid heeb raghead towelhead sandnigger paki wog wop dago ' +
@@ -22,7 +22,7 @@ const ORDINARY_MAIN_SENSE = new Set(
 );
 
 /** Vulgar words the registry list lacks. */
-export const OWN_VULGAR: ReadonlySet<string> = new Set(
+const OWN_VULGAR: ReadonlySet<string> = new Set(
   (
     'damn dammit goddamn goddamned goddam crap crappy piss pissed prick wanker arse arsehole bugger shite ' +
     'bloody bollock whorehouse ponce'
@@ -32,7 +32,7 @@ export const OWN_VULGAR: ReadonlySet<string> = new Set(
 let registryList: Set<string> | undefined;
 
 /** The registry's English list of vulgar words (single words only; its phrases never meet a headword). */
-export function registryVulgar(): ReadonlySet<string> {
+function registryVulgar(): ReadonlySet<string> {
   registryList ??= new Set(
     (createRequire(import.meta.url)('naughty-words/en.json') as string[])
       .map((w) => w.toLowerCase())

@@ -44,7 +44,7 @@ export interface StockWord {
 
 // Pieces of contractions that the frequency list counts as words (don't → don, you're → re): their
 // counts say nothing of the words they spell.
-export const CONTRACTION_PIECES: ReadonlySet<string> = new Set(
+const CONTRACTION_PIECES: ReadonlySet<string> = new Set(
   'don re ll ve didn doesn isn wasn aren couldn wouldn shouldn hasn haven weren ain em'.split(' '),
 );
 

@@ -9,6 +9,7 @@ import type { CodeDirectory } from '../cluster/sharedCodes.js';
 import type { WordRecord } from '../study/schedule.js';
 import {
   type Allowance,
+  AnswerBatches,
   ConflictError,
   type EventCount,
   type NewUser,
@@ -216,8 +217,8 @@ async function orConflict<T>(work: Promise<T>): Promise<T> {
 const USER_COLUMNS = 'id, username, email, openid, salt, hash, range';
 
 class PgStore implements PostgresStore {
-  /** Answers waiting for the next group commit. */
-  private pending: PendingAnswer[] = [];
+  private readonly answers = new AnswerBatches((batch) => this.commitAnswers(batch));
+  /** Group commits sent and not yet settled. */
   private readonly flushing = new Set<Promise<void>>();
   private closed = false;
 
@@ -394,21 +395,12 @@ class PgStore implements PostgresStore {
     return r[0] ?? null;
   }
 
-  /**
-   * Group commit: the answers that arrive within one turn of the event loop go to the database
-   * in one statement (one transaction, one round trip); each promise settles once it is committed.
-   */
+  /** Answers of one turn of the event loop go in one statement (one transaction, one round trip). */
   saveAnswer(userId: number, word: string, effect: Effect, rec: WordRecord, now: number): Promise<void> {
-    return new Promise((resolve, reject) => {
-      this.pending.push({ userId, word, effect, rec, now, resolve, reject });
-      if (this.pending.length === 1) setImmediate(() => this.flush());
-    });
+    return this.answers.add(userId, word, effect, rec, now);
   }
 
-  private flush(): Promise<void> {
-    const batch = this.pending;
-    if (batch.length === 0) return Promise.resolve();
-    this.pending = [];
+  private commitAnswers(batch: readonly PendingAnswer[]): void {
     // One row per word in the upsert (a second one in the same statement is an error): the last wins.
     const latest = new Map<string, PendingAnswer>();
     for (const a of batch) latest.set(`${a.userId}\0${a.word}`, a);
@@ -442,7 +434,6 @@ class PgStore implements PostgresStore {
       );
     this.flushing.add(done);
     void done.finally(() => this.flushing.delete(done));
-    return done;
   }
 
   async nextDue(userId: number, now: number) {
@@ -532,7 +523,7 @@ class PgStore implements PostgresStore {
   async close() {
     if (this.closed) return;
     this.closed = true;
-    await this.flush();
+    this.answers.flush();
     await Promise.allSettled([...this.flushing]);
     await this.pool.end();
   }

@@ -15,6 +15,7 @@ import { foldName } from '../accounts/credentials.js';
 import type { WordRecord } from '../study/schedule.js';
 import {
   type Allowance,
+  AnswerBatches,
   ConflictError,
   type EventCount,
   type NewUser,
@@ -208,9 +209,7 @@ const USER = 'id, username, email, openid, salt, hash, range';
 
 class SqliteStore implements Store {
   private readonly q;
-  private readonly answerTx;
-  /** Answers waiting for the next group commit. */
-  private pending: PendingAnswer[] = [];
+  private readonly answers: AnswerBatches;
   private readonly addListTx;
   private readonly addTokenTx;
   private readonly pruneTx;
@@ -289,11 +288,20 @@ class SqliteStore implements Store {
       listOwned: p('SELECT 1 FROM wordlists WHERE id = ? AND user_id = ?'),
       listWords: p('SELECT word FROM wordlist_words WHERE list_id = ? ORDER BY pos'),
     };
-    this.answerTx = db.transaction((batch: readonly PendingAnswer[]) => {
+    const answerTx = db.transaction((batch: readonly PendingAnswer[]) => {
       for (const a of batch) {
         this.q.upsertRecord.run(a.userId, a.word, a.rec.stage, a.rec.last, a.rec.due);
         this.q.logAnswer.run(a.userId, a.word, a.effect, a.now);
       }
+    });
+    this.answers = new AnswerBatches((batch) => {
+      try {
+        answerTx(batch);
+      } catch (err) {
+        for (const a of batch) a.reject(err);
+        return;
+      }
+      for (const a of batch) a.resolve();
     });
     this.addListTx = db.transaction(
       (userId: number, title: string, words: readonly string[], now: number) => {
@@ -408,28 +416,9 @@ class SqliteStore implements Store {
     return (this.q.record.get(userId, word) as WordRecord | undefined) ?? null;
   }
 
-  /**
-   * Group commit: the answers that arrive within one turn of the event loop share one
-   * transaction, and so one sync to disk; each promise settles once its answer is committed.
-   */
+  /** Answers of one turn of the event loop share one transaction, and so one sync to disk. */
   saveAnswer(userId: number, word: string, effect: Effect, rec: WordRecord, now: number): Promise<void> {
-    return new Promise((resolve, reject) => {
-      this.pending.push({ userId, word, effect, rec, now, resolve, reject });
-      if (this.pending.length === 1) setImmediate(() => this.flush());
-    });
-  }
-
-  private flush(): void {
-    const batch = this.pending;
-    if (batch.length === 0) return;
-    this.pending = [];
-    try {
-      this.answerTx(batch);
-    } catch (err) {
-      for (const a of batch) a.reject(err);
-      return;
-    }
-    for (const a of batch) a.resolve();
+    return this.answers.add(userId, word, effect, rec, now);
   }
 
   async nextDue(userId: number, now: number) {
@@ -474,7 +463,7 @@ class SqliteStore implements Store {
   }
 
   async close() {
-    this.flush();
+    this.answers.flush();
     await this.stopCheckpoints();
     // the last connection to close moves what is left of the WAL into the file
     if (this.db.open) this.db.close();

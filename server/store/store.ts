@@ -144,3 +144,28 @@ export interface PendingAnswer {
   resolve: () => void;
   reject: (err: unknown) => void;
 }
+
+/**
+ * Group commit: the answers that arrive within one turn of the event loop go to `commit` together,
+ * which writes them in one transaction and settles each once it is committed.
+ */
+export class AnswerBatches {
+  private pending: PendingAnswer[] = [];
+
+  constructor(private readonly commit: (batch: PendingAnswer[]) => void) {}
+
+  add(userId: number, word: string, effect: Effect, rec: WordRecord, now: number): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.pending.push({ userId, word, effect, rec, now, resolve, reject });
+      if (this.pending.length === 1) setImmediate(() => this.flush());
+    });
+  }
+
+  /** Hands what is waiting to `commit` now. */
+  flush(): void {
+    const batch = this.pending;
+    if (batch.length === 0) return;
+    this.pending = [];
+    this.commit(batch);
+  }
+}

@@ -1,5 +1,6 @@
-// A token bucket per socket for its messages: `burst` at once, refilled at `perSecond`. (Per-user
-// allowances for costly work live in the store, shared by every process on one database.)
+// Token buckets: one per socket for its messages (`burst` at once, refilled at `perSecond`), and
+// one per address for all its sockets. (Per-user allowances for costly work live in the store,
+// shared by every process on one database.)
 
 /** Rate limit settings. */
 export interface RateLimit {
@@ -54,5 +55,34 @@ export class TokenBucket {
     const t = this.now();
     this.tokens = Math.min(this.limit.burst, this.tokens + ((t - this.stamp) / 1000) * this.limit.perSecond);
     this.stamp = t;
+  }
+}
+
+/** A bucket per key (an address), made on first use and forgotten by `sweep` once full again. */
+export class BucketsByKey {
+  private readonly buckets = new Map<number | string, TokenBucket>();
+
+  constructor(
+    readonly limit: RateLimit,
+    private readonly now: () => number,
+  ) {}
+
+  take(key: number | string, n: number): boolean {
+    let b = this.buckets.get(key);
+    if (!b) this.buckets.set(key, (b = new TokenBucket(this.limit, this.now)));
+    return b.take(n);
+  }
+
+  /** Whether `n` tokens are there for `key` (a key without a bucket has a full one), taking none. */
+  has(key: number | string, n: number): boolean {
+    return this.buckets.get(key)?.has(n) ?? true;
+  }
+
+  sweep(): void {
+    for (const [key, b] of this.buckets) if (b.full) this.buckets.delete(key);
+  }
+
+  get size(): number {
+    return this.buckets.size;
   }
 }

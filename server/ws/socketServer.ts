@@ -10,7 +10,7 @@ import type { Hub, Peer } from '../protocol/hub.js';
 import { Session } from '../protocol/session.js';
 import { validateMessage } from '../protocol/validate.js';
 import { clientAddress } from '../http/clientAddress.js';
-import { TokenBucket, type RateLimit } from './rateLimit.js';
+import { BucketsByKey, TokenBucket, type RateLimit } from './rateLimit.js';
 
 /** Limits and timing of the socket side. */
 export interface SocketOptions {
@@ -61,12 +61,7 @@ export function attachSockets(http: HttpServer, hub: Hub, opts: SocketOptions, l
   const perAddress = new Map<string, number>();
   let total = 0;
   // What each address may still send; forgotten once full again (so looked up for each message).
-  const addressBuckets = new Map<string, TokenBucket>();
-  const addressBucket = (address: string) => {
-    let b = addressBuckets.get(address);
-    if (!b) addressBuckets.set(address, (b = new TokenBucket(opts.addressRateLimit, hub.now)));
-    return b;
-  };
+  const addressBuckets = new BucketsByKey(opts.addressRateLimit, hub.now);
   // Sessions of closed sockets that still have accepted messages to finish.
   const finishing = new Set<Promise<void>>();
 
@@ -87,7 +82,7 @@ export function attachSockets(http: HttpServer, hub: Hub, opts: SocketOptions, l
     }
     // An address that has used up its allowance is not let in again until some is back, so
     // reconnecting costs it a refused request rather than a handshake and a session.
-    if (addressBuckets.get(address)?.has(1) === false) {
+    if (!addressBuckets.has(address, 1)) {
       socket.end(
         'HTTP/1.1 429 Too Many Requests\r\nRetry-After: 5\r\nConnection: close\r\nContent-Length: 0\r\n\r\n',
       );
@@ -163,7 +158,7 @@ export function attachSockets(http: HttpServer, hub: Hub, opts: SocketOptions, l
       const size = Array.isArray(data)
         ? data.reduce((n, b) => n + b.length, 0)
         : (data as ArrayBuffer).byteLength;
-      if (!addressBucket(address).take(1 + Math.floor(size / 1024)))
+      if (!addressBuckets.take(address, 1 + Math.floor(size / 1024)))
         return refuse(CLOSE.policy, 'rate limit exceeded');
       if (isBinary) return refuse(CLOSE.unsupported, 'text frames only');
       const text = Array.isArray(data)
@@ -199,7 +194,7 @@ export function attachSockets(http: HttpServer, hub: Hub, opts: SocketOptions, l
   }
 
   const pinger = setInterval(() => {
-    for (const [address, b] of addressBuckets) if (b.full) addressBuckets.delete(address);
+    addressBuckets.sweep();
     for (const c of conns) {
       if (!c.alive) {
         c.ws.terminate();
