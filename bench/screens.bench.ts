@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../test/e2e/harness';
-import { accountSteps, startStudyApp } from '../test/e2e/harness/studyApp';
+import { signUpAndLogIn, startStudyApp } from '../test/e2e/harness/studyApp';
 
 const argv = process.argv.slice(2);
 const at = argv.indexOf('--runs');
@@ -89,10 +89,7 @@ try {
   // One account whose token the "first card" runs start with.
   const setup = await browser.newPage();
   await setup.goto(app.origin + '/');
-  await accountSteps(setup).signup('benchuser', 'bench-pass');
-  await setup.waitForTimeout(200);
-  await accountSteps(setup).link('登录');
-  await accountSteps(setup).login('benchuser', 'bench-pass');
+  await signUpAndLogIn(setup, 'benchuser', 'bench-pass');
   await setup.waitForSelector('.card .empty .word');
   const token = await setup.evaluate(() => localStorage.getItem('token'));
   await setup.context().close();
