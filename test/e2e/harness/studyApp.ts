@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
-import { createStudyServer, type StudyServer, type StudyServerOptions } from '../../../server/app';
+import { createStudyServer, type StudyServerOptions } from '../../../server/app';
+import type { Store } from '../../../server/store/store';
 import { openSqliteStore } from '../../../server/store/sqliteStore';
 import { fakeContent, fakeSynthesize } from '../../../server/testing/fakeContent';
 import { repoRoot } from './bundle';
@@ -16,7 +17,8 @@ export const SCAN_SECRET = 'e2e-scan-secret';
 export interface StudyApp {
   /** e.g. "http://127.0.0.1:41234" */
   origin: string;
-  server: StudyServer;
+  /** The server's store, for a test to set up accounts before the page opens. */
+  store: Store;
   /** The temporary folder: dist/ holds the build, data/ the SQLite file. */
   root: string;
   /** The SQLite file. */
@@ -31,10 +33,11 @@ export async function startStudyApp(
   const root = mkdtempSync(join(tmpdir(), 'vocarel-app-'));
   const dist = join(root, 'dist');
   await build({ root: repoRoot, logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
+  const store = openSqliteStore(join(root, 'data'));
   const server = createStudyServer({
     content: options.content ?? fakeContent(),
     synthesize: fakeSynthesize,
-    store: openSqliteStore(join(root, 'data')),
+    store,
     distDir: dist,
     newCode: options.newCode,
     now: options.now,
@@ -43,7 +46,7 @@ export async function startStudyApp(
   const addr = await server.listen(0, '127.0.0.1');
   return {
     origin: `http://127.0.0.1:${addr.port}`,
-    server,
+    store,
     root,
     dbFile: join(root, 'data', 'vocarel.db'),
     close: async () => {
