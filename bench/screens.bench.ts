@@ -8,6 +8,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../test/e2e/harness';
 import { signUpAndLogIn, startStudyApp } from '../test/e2e/harness/studyApp';
+import { median } from './stats';
 
 const argv = process.argv.slice(2);
 const at = argv.indexOf('--runs');
@@ -20,10 +21,6 @@ function files(dir: string, prefix = ''): string[] {
 }
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 /**
  * Runs in the page before its scripts, given the selector (or null): `shownAt` resolves to the
