@@ -1,5 +1,5 @@
 // The built app served by the real study server, on loopback, with its answers kept in a real
-// SQLite file in a temporary folder. Tests, the screenshot tool and the screens benchmark use it.
+// SQLite file in a temporary folder. Browser tests, the screenshot tool and the benchmarks use it.
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
