@@ -5,9 +5,9 @@
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type CDPSession, type Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { fakeContent } from '../server/testing/fakeContent';
-import { CHROMIUM } from '../test/e2e/harness';
+import { launchPersistentChromium } from '../test/e2e/harness';
 import { signUpAndLogIn, startStudyApp } from '../test/e2e/harness/studyApp';
 import { writeMdict, type WriterEntry } from '../tools/mdict-writer/index';
 
@@ -56,10 +56,7 @@ try {
   const app = await startStudyApp({ content: fakeContent(1) });
   // A profile on disk, as a learner's browser has: a fresh context keeps IndexedDB in memory, where
   // Chromium stores a chosen file as a reference to it on disk rather than as a copy.
-  const context = await chromium.launchPersistentContext(join(root, 'profile'), {
-    executablePath: CHROMIUM,
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-  });
+  const context = await launchPersistentChromium(join(root, 'profile'));
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     const cdp = await page.context().newCDPSession(page);

@@ -24,6 +24,7 @@ import { loadEcdict, parseTranslation } from '../server/content/ecdict';
 import { loadWordNet } from '../server/content/wordnet';
 import { CHROMIUM, launchChromium } from '../test/e2e/harness/browser';
 import type { PageBlocks, runPageBench } from './mdict-page';
+import { median, quantiles } from './stats';
 
 // Heap figures need a collector we can call, so re-run under --expose-gc when it is missing.
 if (typeof globalThis.gc !== 'function') {
@@ -126,11 +127,6 @@ async function dictionaryText(bytes: number): Promise<Uint8Array> {
 
 function mbps(bytes: number, seconds: number): string {
   return (bytes / seconds / 1e6).toFixed(1);
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[s.length >> 1] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 }
 
 /** A contender: one timed run gives the seconds one pass over all blocks takes. */
@@ -433,12 +429,6 @@ function countingFile(inner: Blob, name: string, counter: Counter): File {
   return file;
 }
 
-function quantiles(ms: number[]): { median: string; p99: string } {
-  const s = [...ms].sort((a, b) => a - b);
-  const q = (p: number) => s[Math.min(s.length - 1, Math.floor(p * s.length))].toFixed(3);
-  return { median: q(0.5), p99: q(0.99) };
-}
-
 function makeDictionary(encoding: 'UTF-8' | 'UTF-16'): {
   file: Uint8Array;
   words: string[];
@@ -521,7 +511,7 @@ async function dictionaryBench(encoding: 'UTF-8' | 'UTF-16', dir: string): Promi
   const perLookup = (counter.bytes - bytesBefore) / words.length;
   const lq = quantiles(lookupMs);
   console.log(
-    `warm lookup (${words.length} random headwords): median ${lq.median} ms, p99 ${lq.p99} ms, ${perLookup.toFixed(0)} bytes read per lookup`,
+    `warm lookup (${words.length} random headwords): median ${lq.median.toFixed(3)} ms, p99 ${lq.p99.toFixed(3)} ms, ${perLookup.toFixed(0)} bytes read per lookup`,
   );
 
   const searchMs: number[] = [];
@@ -536,7 +526,7 @@ async function dictionaryBench(encoding: 'UTF-8' | 'UTF-16', dir: string): Promi
   const sq = quantiles(searchMs);
   const perPage = (counter.bytes - searchBytesBefore) / prefixes.length;
   console.log(
-    `listing search page of 30 (${prefixes.length} prefixes): median ${sq.median} ms, p99 ${sq.p99} ms, ${perPage.toFixed(0)} bytes read per page`,
+    `listing search page of 30 (${prefixes.length} prefixes): median ${sq.median.toFixed(3)} ms, p99 ${sq.p99.toFixed(3)} ms, ${perPage.toFixed(0)} bytes read per page`,
   );
 }
 

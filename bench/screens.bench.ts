@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../test/e2e/harness';
-import { accountSteps, startStudyApp } from '../test/e2e/harness/studyApp';
+import { signUpAndLogIn, startStudyApp } from '../test/e2e/harness/studyApp';
+import { median } from './stats';
 
 const argv = process.argv.slice(2);
 const at = argv.indexOf('--runs');
@@ -20,10 +21,6 @@ function files(dir: string, prefix = ''): string[] {
 }
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 /**
  * Runs in the page before its scripts, given the selector (or null): `shownAt` resolves to the
@@ -89,10 +86,7 @@ try {
   // One account whose token the "first card" runs start with.
   const setup = await browser.newPage();
   await setup.goto(app.origin + '/');
-  await accountSteps(setup).signup('benchuser', 'bench-pass');
-  await setup.waitForTimeout(200);
-  await accountSteps(setup).link('登录');
-  await accountSteps(setup).login('benchuser', 'bench-pass');
+  await signUpAndLogIn(setup, 'benchuser', 'bench-pass');
   await setup.waitForSelector('.card .empty .word');
   const token = await setup.evaluate(() => localStorage.getItem('token'));
   await setup.context().close();

@@ -19,6 +19,7 @@ import { openPostgresStore } from '../server/store/postgresStore.js';
 import { openSqliteStore } from '../server/store/sqliteStore.js';
 import type { Store } from '../server/store/store.js';
 import { startChildServer } from '../server/testing/childServer.js';
+import { median } from './stats.js';
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const argv = process.argv.slice(2);
@@ -64,10 +65,6 @@ interface Result {
   p99: number;
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 const medianResult = (rs: Result[]): Result => ({
   answers: median(rs.map((r) => r.answers)),
   perSecond: median(rs.map((r) => r.perSecond)),

@@ -13,6 +13,7 @@ import { QueryForm } from '../src/screens/Query/QueryForm';
 import { useQuerySession } from '../src/screens/Query/useQuerySession';
 import type { QueryDict } from '../src/screens/Query/types';
 import { writeMdict, type WriterEntry } from '../tools/mdict-writer/index';
+import { quantiles } from './stats';
 
 const argv = process.argv.slice(2);
 const at = argv.indexOf('--rounds');
@@ -35,12 +36,6 @@ function headwords(): string[] {
     out.push(i % 20 === 0 ? `${w} ${SYLLABLES[i % n]}` : w);
   }
   return out;
-}
-
-function quantiles(ms: number[]): { median: number; p99: number } {
-  const s = [...ms].sort((a, b) => a - b);
-  const q = (p: number) => s[Math.min(s.length - 1, Math.floor(p * s.length))];
-  return { median: q(0.5), p99: q(0.99) };
 }
 
 const words = headwords();

@@ -5,7 +5,7 @@
 // Chinese text needs a CJK font on the machine (Debian: fonts-noto-cjk).
 import { join } from 'node:path';
 import { launchChromium, repoRoot } from '../test/e2e/harness';
-import { accountSteps, startStudyApp } from '../test/e2e/harness/studyApp';
+import { signUpAndLogIn, startStudyApp } from '../test/e2e/harness/studyApp';
 
 const OUT = join(repoRoot, 'docs', 'screenshots');
 const PHONE = { width: 390, height: 780 };
@@ -26,11 +26,7 @@ try {
   await shot('login');
 
   // A learner signs up and logs in through the forms.
-  const account = accountSteps(page);
-  await account.signup('xiaoming', 'secret123');
-  await page.waitForTimeout(300);
-  await account.link('登录');
-  await account.login('xiaoming', 'secret123');
+  await signUpAndLogIn(page, 'xiaoming', 'secret123');
   await page.waitForSelector('.card .empty');
   await page.waitForTimeout(300);
   await shot('word-card');

@@ -6,9 +6,9 @@ import { basename, join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fakeContent } from '../../server/testing/fakeContent';
-import { appleMdx, brokenMdx, picturesMdd, voiceDict, type ChosenFile } from './fixtures/studyDicts';
+import { appleMdx, brokenMdx, picturesMdd, voiceDict } from './fixtures/studyDicts';
 import { audioBlobSize, keepObjectUrls } from './harness/objectUrls';
-import { launchChromium, repoRoot } from './harness';
+import { chosenFile, launchChromium, repoRoot, type ChosenFile } from './harness';
 import { signUpAndLogIn, startStudyApp, type StudyApp } from './harness/studyApp';
 
 const realDir = join(repoRoot, '../shared/testdata/mdict-real');
@@ -261,7 +261,7 @@ describe('the learner’s own dictionaries in the browser', () => {
       console.log(`skipping the version 3.0 file: ${v3} is absent`);
       return;
     }
-    await choose([{ name: 'test.mdx', mimeType: 'application/octet-stream', buffer: readFileSync(v3) }]);
+    await choose([chosenFile('test.mdx', readFileSync(v3))]);
     await expect.poll(() => line.innerText()).toContain('不支持这种 MDict 版本');
     await line.locator('.icon-cross').click();
   });
@@ -272,9 +272,7 @@ describe('the learner’s own dictionaries in the browser', () => {
       console.log(`skipping the real-file add: ${real} is absent`);
       return;
     }
-    await choose([
-      { name: basename(real), mimeType: 'application/octet-stream', buffer: readFileSync(real) },
-    ]);
+    await choose([chosenFile(basename(real), readFileSync(real))]);
     await expect.poll(rows).toContain('EJDIC');
     expect(await row('EJDIC').locator('.dict-file').allInnerTexts()).toEqual(['test.mdx']);
   });

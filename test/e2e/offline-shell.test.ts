@@ -1,53 +1,37 @@
 // The offline shell in Chromium against the study server serving a real build: the app installs,
 // starts with the network off, takes a new version through the update button, drops its worker
 // where the server has none, is installable, and tracks page views only when it is set up to.
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createStudyServer, type StudyServer, type StudyServerOptions } from '../../server/app';
-import { openSqliteStore } from '../../server/store/sqliteStore';
-import { fakeContent, fakeSynthesize } from '../../server/testing/fakeContent';
 import { UPDATE_TEXT } from '../../src/shell/register';
 import { SHELL_CACHE } from '../../src/shell/sw/cacheName';
 import { launchChromium, launchPersistentChromium, repoRoot, serveFiles, type TestServer } from './harness';
+import { buildApp, startStudyApp, type StudyApp, type StudyAppOptions } from './harness/studyApp';
 
 let root: string;
 let browser: Browser;
-const servers: StudyServer[] = [];
+const apps: StudyApp[] = [];
 
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'vocarel-shell-e2e-'));
-  await build({
-    root: repoRoot,
-    logLevel: 'warn',
-    build: { outDir: join(root, 'build'), emptyOutDir: true },
-  });
+  await buildApp(join(root, 'build'));
   browser = await launchChromium();
 });
 
 afterAll(async () => {
   await browser?.close();
-  for (const s of servers) await s.close();
+  for (const a of apps) await a.close();
   if (root) rmSync(root, { recursive: true, force: true });
 });
 
 /** A study server on loopback serving its own copy of the build, which a test may change. */
-async function serve(name: string, opts: Partial<StudyServerOptions> = {}) {
-  const dist = join(root, name);
-  cpSync(join(root, 'build'), dist, { recursive: true });
-  const server = createStudyServer({
-    content: fakeContent(),
-    synthesize: fakeSynthesize,
-    store: openSqliteStore(join(root, `${name}-data`)),
-    distDir: dist,
-    ...opts,
-  });
-  servers.push(server);
-  const { port } = await server.listen(0, '127.0.0.1');
-  return { dist, origin: `http://127.0.0.1:${port}` };
+async function serve(opts: StudyAppOptions = {}) {
+  const app = await startStudyApp({ ...opts, build: join(root, 'build') });
+  apps.push(app);
+  return { dist: join(app.root, 'dist'), origin: app.origin };
 }
 
 /** Waits until the page's worker registration has an activated worker. */
@@ -70,7 +54,7 @@ describe('offline shell', () => {
   const failed: string[] = [];
 
   beforeAll(async () => {
-    site = await serve('app');
+    site = await serve();
     context = await browser.newContext();
     // Counts the page's messages to workers across reloads.
     await context.addInitScript(() => {
@@ -204,7 +188,7 @@ describe('offline shell', () => {
 
 describe('on loopback, a server without a worker script', () => {
   it('makes the page unregister its worker and reload', async () => {
-    const site = await serve('gone');
+    const site = await serve();
     const context = await browser.newContext();
     try {
       const page = await context.newPage();
@@ -241,7 +225,7 @@ describe('page-view tracking', () => {
 
   it('with analyticsBaseUrl set on the server, queues the four commands and loads its script', async () => {
     const base = `${stub.origin}/iadmin/matomo/`;
-    const site = await serve('tracked', { analyticsBaseUrl: base });
+    const site = await serve({ analyticsBaseUrl: base });
     const context = await browser.newContext();
     try {
       const page = await context.newPage();

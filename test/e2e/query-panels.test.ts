@@ -2,46 +2,34 @@
 // dictionaries added through the dictionary manager: words reach the panels by double click, entry
 // link, typing, suggestion and selection; built-in entries come from the server; answers are
 // recorded in its SQLite file; sound links play through the dictionary.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Frame, Locator, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tokenHash } from '../../server/accounts/secrets';
-import { createStudyServer, type StudyServer } from '../../server/app';
-import { openSqliteStore } from '../../server/store/sqliteStore';
-import { fakeContent, fakeSynthesize } from '../../server/testing/fakeContent';
 import { alphaFiles, betaFiles, GO_SOUND } from './fixtures/queryDicts';
 import { audioBlobSize, keepObjectUrls } from './harness/objectUrls';
-import { launchChromium, repoRoot } from './harness';
+import { launchChromium } from './harness';
+import { startStudyApp, type StudyApp } from './harness/studyApp';
 
 const TOKEN = 'query-panels-token-0123456789';
 const BUILTIN = ['默认发音', '简明辞典', '例句'];
 
 describe('lookup panels in the browser against the study server', () => {
-  let root: string;
-  let server: StudyServer;
+  let app: StudyApp;
   let browser: Browser;
   let page: Page;
   let userId: number;
 
   beforeAll(async () => {
-    root = mkdtempSync(join(tmpdir(), 'vocarel-query-'));
-    const dist = join(root, 'dist');
-    await build({ root: repoRoot, logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
-    const store = openSqliteStore(join(root, 'data'));
-    userId = await store.createUser({ username: 'xiaohong' }, Date.now());
-    await store.addToken(userId, tokenHash(TOKEN), Date.now());
-    server = createStudyServer({ content: fakeContent(), synthesize: fakeSynthesize, store, distDir: dist });
-    const addr = await server.listen(0, '127.0.0.1');
+    app = await startStudyApp();
+    userId = await app.store.createUser({ username: 'xiaohong' }, Date.now());
+    await app.store.addToken(userId, tokenHash(TOKEN), Date.now());
     browser = await launchChromium();
     const context = await browser.newContext();
     await keepObjectUrls(context);
     await context.addInitScript(`localStorage.setItem('token', ${JSON.stringify(TOKEN)})`);
     page = await context.newPage();
-    await page.goto(`http://127.0.0.1:${addr.port}/`);
+    await page.goto(app.origin + '/');
     await page.waitForSelector('.app > .main .empty');
 
     await page.click('.topbar .icon-books');
@@ -54,8 +42,7 @@ describe('lookup panels in the browser against the study server', () => {
 
   afterAll(async () => {
     await browser?.close();
-    await server?.close();
-    if (root) rmSync(root, { recursive: true, force: true });
+    await app?.close();
   });
 
   const panels = () => page.locator('.modal.query-panel');
@@ -138,7 +125,7 @@ describe('lookup panels in the browser against the study server', () => {
     await expect.poll(() => names(top())).toEqual(BUILTIN);
     expect(await top().locator('.entry > .word').innerText()).toBe('banana');
     await top().locator('.study .remember').click();
-    const db = new Database(join(root, 'data', 'vocarel.db'), { readonly: true, fileMustExist: true });
+    const db = new Database(app.dbFile, { readonly: true, fileMustExist: true });
     try {
       const recorded = () =>
         db.prepare('select word, effect from answers where user_id = ? and word = ?').all(userId, 'banana');

@@ -7,6 +7,7 @@ import { serveFiles, type Fallback, type ServedFile, type TestServer } from './s
 
 export { CHROMIUM, launchChromium, launchPersistentChromium } from './browser';
 export { bundleForBrowser, repoRoot } from './bundle';
+export { chosenFile, type ChosenFile } from './chosenFile';
 export { frameOf } from './frames';
 export { solidPng } from './png';
 export { silentWav } from './wav';

@@ -1,11 +1,12 @@
 // The built app served by the real study server, on loopback, with its answers kept in a real
-// SQLite file in a temporary folder. Tests, the screenshot tool and the screens benchmark use it.
-import { mkdtempSync, rmSync } from 'node:fs';
+// SQLite file in a temporary folder. Browser tests, the screenshot tool and the benchmarks use it.
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
-import { createStudyServer, type StudyServer, type StudyServerOptions } from '../../../server/app';
+import { createStudyServer, type StudyServerOptions } from '../../../server/app';
+import type { Store } from '../../../server/store/store';
 import { openSqliteStore } from '../../../server/store/sqliteStore';
 import { fakeContent, fakeSynthesize } from '../../../server/testing/fakeContent';
 import { repoRoot } from './bundle';
@@ -16,7 +17,8 @@ export const SCAN_SECRET = 'e2e-scan-secret';
 export interface StudyApp {
   /** e.g. "http://127.0.0.1:41234" */
   origin: string;
-  server: StudyServer;
+  /** The server's store, for a test to set up accounts before the page opens. */
+  store: Store;
   /** The temporary folder: dist/ holds the build, data/ the SQLite file. */
   root: string;
   /** The SQLite file. */
@@ -24,26 +26,39 @@ export interface StudyApp {
   close(): Promise<void>;
 }
 
-/** Builds the app into a temporary folder and starts the study server on it. */
-export async function startStudyApp(
-  options: Partial<Pick<StudyServerOptions, 'newCode' | 'content' | 'now'>> = {},
-): Promise<StudyApp> {
+/** Builds the app with Vite into `outDir`. */
+export async function buildApp(outDir: string): Promise<void> {
+  await build({ root: repoRoot, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+}
+
+export type StudyAppOptions = Partial<
+  Pick<StudyServerOptions, 'newCode' | 'content' | 'now' | 'analyticsBaseUrl'>
+> & {
+  /** A build made by `buildApp` to serve a copy of, instead of building again. */
+  build?: string;
+};
+
+/** Builds the app (or copies `options.build`) into a temporary folder and starts the study server on it. */
+export async function startStudyApp(options: StudyAppOptions = {}): Promise<StudyApp> {
   const root = mkdtempSync(join(tmpdir(), 'vocarel-app-'));
   const dist = join(root, 'dist');
-  await build({ root: repoRoot, logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
+  if (options.build) cpSync(options.build, dist, { recursive: true });
+  else await buildApp(dist);
+  const store = openSqliteStore(join(root, 'data'));
   const server = createStudyServer({
     content: options.content ?? fakeContent(),
     synthesize: fakeSynthesize,
-    store: openSqliteStore(join(root, 'data')),
+    store,
     distDir: dist,
     newCode: options.newCode,
     now: options.now,
+    analyticsBaseUrl: options.analyticsBaseUrl,
     mpScanSecret: SCAN_SECRET,
   });
   const addr = await server.listen(0, '127.0.0.1');
   return {
     origin: `http://127.0.0.1:${addr.port}`,
-    server,
+    store,
     root,
     dbFile: join(root, 'data', 'vocarel.db'),
     close: async () => {
