@@ -165,6 +165,9 @@ export function openSqliteStore(dataDir: string, options: SqliteStoreOptions = {
   checkpoints.on('error', (err) => console.error('vocarel: the WAL checkpoint thread failed', err));
   const stop = () => {
     stopping = true;
+    // The thread does not keep the process alive while it runs, but closing waits for it to end:
+    // held again here, so a script whose last work is the close does not exit before that.
+    checkpoints.ref();
     checkpoints.postMessage('stop');
     return stopped;
   };

@@ -1,5 +1,6 @@
 // The same store tests on the embedded SQLite file and on a real PostgreSQL database.
 import Database from 'better-sqlite3';
+import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -329,6 +330,18 @@ describe('SQLite store file', () => {
       }
     };
     await expect.poll(inFile).toEqual([{ word: 'go' }]);
+  });
+
+  it('lets a script whose last work is closing the store finish the close and exit normally', () => {
+    const dir = tempDir();
+    const script = `const { openSqliteStore } = await import(${JSON.stringify(new URL('./sqliteStore.ts', import.meta.url).href)});
+      const s = openSqliteStore(${JSON.stringify(dir)});
+      await s.close();
+      console.log('closed');`;
+    const r = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+      encoding: 'utf8',
+    });
+    expect([r.status, r.stdout.trim()]).toEqual([0, 'closed']);
   });
 
   it('upgrades a database whose names fold alike, each still reachable by its exact name', async () => {
