@@ -1,6 +1,6 @@
 // Checks the payload of every client message: field types and sizes. A message that fails is a
 // protocol fault of the peer, answered by closing the socket with the reason.
-import type { ClientMessages, ClientType } from '../../src/protocol/messages.js';
+import { MAX_GOAL, type ClientMessages, type ClientType } from '../../src/protocol/messages.js';
 
 type Check = (v: unknown) => boolean;
 
@@ -21,6 +21,15 @@ const record =
     !Array.isArray(v) &&
     Object.entries(fields).every(([k, c]) => c((v as Record<string, unknown>)[k]));
 
+const optional =
+  (c: Check): Check =>
+  (v) =>
+    v === undefined || c(v);
+const integer =
+  (min: number, max: number): Check =>
+  (v) =>
+    Number.isInteger(v) && (v as number) >= min && (v as number) <= max;
+
 // Text that comes from the user's typing, selections, files or storage (looked-up words, list
 // titles and lines, credentials, the stored token) may be of any length: the frame size bounds
 // it, and the study code ignores what is no word.
@@ -37,7 +46,14 @@ export const MAX_LIST_LINES = 100_000;
 
 const SCHEMAS: Record<ClientType, Record<string, Check>> = {
   // A token read back from local storage is whatever was stored there: an unknown one is refused.
-  launch: { token: anyText(), ver: str(32), client: str(32) },
+  launch: {
+    token: anyText(),
+    ver: str(32),
+    client: str(32),
+    // a zone the server does not know counts as UTC
+    tz: optional(str(64)),
+    caps: optional(arrayOf(str(32), 16)),
+  },
   next: {},
   study: { word: str(64, 1), effect },
   record: { content: arrayOf(record({ word: anyText(1), effect }), 50, 1) },
@@ -50,6 +66,10 @@ const SCHEMAS: Record<ClientType, Record<string, Check>> = {
   qrcode: { ver: str(32) },
   addwordlist: { title: anyText(), content: arrayOf(anyText(), MAX_LIST_LINES) },
   delwordlist: { id: str(20, 1) },
+  undo: { word: str(64, 1) },
+  more: {},
+  goal: { goal: integer(1, MAX_GOAL) },
+  statistics: {},
 };
 
 /** A checked client message. */
