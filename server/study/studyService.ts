@@ -2,6 +2,7 @@
 import type { Counts, Effect, JsonContent, ServerDictResult, WordList } from '../../src/protocol/messages.js';
 import type { Store } from '../store/store.js';
 import { isStockHeadword, type StudyContent } from './content.js';
+import { nextWord } from '../../src/study/nextWord.js';
 import { applyAnswer, isLearned, LEARNED_STAGE } from './schedule.js';
 
 /** Longest text taken for a headword; stock headwords are shorter. */
@@ -83,11 +84,18 @@ export class StudyService {
 
   /** The next word: the earliest due review, else the range's first word the user has not met. */
   async nextWord(userId: number, pos: StudyPosition): Promise<string> {
-    const due = await this.store.nextDue(userId, this.now());
-    if (due !== null) return due;
-    const hit = await this.store.firstUnknown(userId, pos.range.words, pos.cursor);
-    pos.cursor = hit ? hit.index : pos.range.words.length;
-    return hit ? hit.word : '';
+    const words = pos.range.words;
+    const pick = await nextWord(
+      {
+        earliestDue: (now) => this.store.nextDue(userId, now),
+        firstUnmet: (from) => this.store.firstUnknown(userId, words, from),
+      },
+      pos.cursor,
+      words.length,
+      this.now(),
+    );
+    pos.cursor = pick.cursor;
+    return pick.word;
   }
 
   /**
