@@ -71,6 +71,8 @@ export interface StudyServerOptions {
   launchTimeoutMs?: number;
   maxSockets?: number;
   maxSocketsPerAddress?: number;
+  /** Most bytes of replies a socket may leave unread before it is closed (256 KiB). */
+  maxBufferedBytes?: number;
   accountLimits?: Partial<AccountLimits>;
   /** Where password hashing waits its turn (a bounded share of the thread pool by default). */
   scrypt?: WorkQueue;
@@ -145,7 +147,8 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
     now,
     log,
     secret: o.mpScanSecret,
-    unsigned: o.mpUnsignedScans ?? false,
+    // behind a proxy every request is forwarded: unsigned scans would be open to the world
+    unsigned: (o.mpUnsignedScans ?? false) && !trustProxy,
     publicUrl,
   });
   // Called only once the sockets below exist.
@@ -204,6 +207,7 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
       maxSockets: o.maxSockets ?? 10_000,
       maxSocketsPerAddress: o.maxSocketsPerAddress ?? 100,
       trustProxy,
+      maxBufferedBytes: o.maxBufferedBytes ?? 256 * 1024,
     },
     log,
   );
