@@ -73,6 +73,8 @@ describe('readConfig', () => {
         MAX_TOKENS_PER_USER: '4',
         SIGNUPS_PER_HOUR: '2',
         ADDRESS_RATE_LIMIT: '50,400',
+        MAX_CONNECTIONS: '900',
+        MAX_CONNECTIONS_PER_ADDRESS: '30',
       },
       '/w',
     );
@@ -89,6 +91,8 @@ describe('readConfig', () => {
       tokensPerUser: 4,
       signupsPerHour: 2,
       addressRateLimit: { perSecond: 50, burst: 400 },
+      maxConnections: 900,
+      maxConnectionsPerAddress: 30,
     });
     expect(c).toMatchObject({
       port: 9000,
@@ -118,6 +122,7 @@ describe('readConfig', () => {
     [{ DATABASE_URL: 'mysql://db/x' }, /DATABASE_URL/],
     [{ DB_POOL_SIZE: '0' }, /DB_POOL_SIZE/],
     [{ MAX_SOCKETS: '0' }, /MAX_SOCKETS/],
+    [{ MAX_CONNECTIONS: 'many' }, /MAX_CONNECTIONS/],
     [{ TOKEN_TTL_DAYS: 'ever' }, /TOKEN_TTL_DAYS/],
     [{ TRUST_PROXY: 'maybe' }, /TRUST_PROXY/],
     [{ TRUST_PROXY: 'on', MP_SCAN_UNSIGNED: 'on' }, /MP_SCAN_UNSIGNED cannot be on with TRUST_PROXY/],

@@ -34,6 +34,10 @@ export interface ServerConfig {
   trustProxy: boolean;
   maxSockets: number;
   maxSocketsPerAddress: number;
+  /** TCP connections in all; none: below the process's descriptor limit. */
+  maxConnections?: number;
+  /** TCP connections from one address; none: twice `maxSocketsPerAddress`. */
+  maxConnectionsPerAddress?: number;
   /** Word-list lines matched per second and burst, per user. */
   listLineRate: { perSecond: number; burst: number };
   maxWordLists: number;
@@ -133,6 +137,10 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServerC
     trustProxy,
     maxSockets: count(env, 'MAX_SOCKETS', 10_000),
     maxSocketsPerAddress: count(env, 'MAX_SOCKETS_PER_ADDRESS', 100),
+    maxConnections: env.MAX_CONNECTIONS ? count(env, 'MAX_CONNECTIONS', 0) : undefined,
+    maxConnectionsPerAddress: env.MAX_CONNECTIONS_PER_ADDRESS
+      ? count(env, 'MAX_CONNECTIONS_PER_ADDRESS', 0)
+      : undefined,
     listLineRate,
     maxWordLists: count(env, 'MAX_WORD_LISTS', 100),
     maxListLines,

@@ -70,6 +70,8 @@ const server = createStudyServer({
   trustProxy: cfg.trustProxy,
   maxSockets: cfg.maxSockets,
   maxSocketsPerAddress: cfg.maxSocketsPerAddress,
+  maxConnections: cfg.maxConnections,
+  maxConnectionsPerAddress: cfg.maxConnectionsPerAddress,
   accountLimits: {
     tokenTtlMs: cfg.tokenTtlDays * 86_400_000,
     tokensPerUser: cfg.tokensPerUser,
