@@ -1,3 +1,4 @@
+import type { ComponentType } from 'preact';
 import { useCallback, useState } from 'preact/hooks';
 import type { AppProps } from '../../client/appProps';
 import { pronNumber } from '../../library/settings';
@@ -6,6 +7,8 @@ import { EntryCard } from '../../render';
 import { LoginPanel, ProfilePanel, WordlistPanel } from '../Account';
 import { DictManager } from '../Dictionaries';
 import { QueryPanels, useQueryPanels } from '../Query';
+import { AnswerLine, FinishedCard, StartChooser, TodayLine } from '../Progress';
+import type { StatsPanelProps } from '../Stats';
 import { StudyBar } from '../Study';
 import { HelpPanel } from './HelpPanel';
 import { useMainCardResults } from './mainCardResults';
@@ -19,8 +22,24 @@ interface Overlays {
   help: boolean;
   user: boolean;
   wordlists: boolean;
+  stats: boolean;
 }
-const CLOSED: Overlays = { dicts: false, help: false, user: false, wordlists: false };
+const CLOSED: Overlays = { dicts: false, help: false, user: false, wordlists: false, stats: false };
+
+/** The statistics panel, fetched as its own chunk the first time it opens. */
+function useStatsPanel(): [ComponentType<StatsPanelProps> | null, () => void] {
+  const [panel, setPanel] = useState<ComponentType<StatsPanelProps> | null>(null);
+  const load = useCallback(() => {
+    if (panel) return;
+    import('../Stats').then(
+      (m) => setPanel(() => m.StatsPanel),
+      (err: unknown) => console.error('the statistics panel failed to load', err),
+    );
+  }, [panel]);
+  return [panel, load];
+}
+
+const now = () => Date.now();
 
 function useOverlays() {
   const [shown, setShown] = useState(CLOSED);
@@ -55,6 +74,13 @@ export function AppScreen(props: AppProps) {
   const cardResults = useMainCardResults(props.word, props.dicts, dictList);
   const overlays = useOverlays();
   const { shown, open, close } = overlays;
+  const [Stats, loadStats] = useStatsPanel();
+  const has = (f: string) => props.features.includes(f as never);
+  const openStats = () => {
+    loadStats();
+    props.onStatistics();
+    open('stats')();
+  };
 
   return (
     <>
@@ -77,18 +103,40 @@ export function AppScreen(props: AppProps) {
           onOpenUser={open('user')}
           onLogout={props.onLogout}
           onChangeRange={props.onChangeRange}
+          onOpenStats={has('statistics') ? openStats : undefined}
         />
+        {props.isLoggedIn && has('today') && <TodayLine today={props.today} />}
         {props.isLoggedIn ? (
           <div class="main">
             <div class="card">
-              <EntryCard
-                word={props.word}
-                dicts={cardResults}
-                showSentence={settings.showSentence}
-                pron_num={pronNum}
-                play={player.play}
-              />
+              {!props.word && props.finished ? (
+                <FinishedCard
+                  finished={props.finished}
+                  range={props.range}
+                  goal={props.goal}
+                  wordlists={props.wordlists}
+                  onMore={props.onMore}
+                  onChangeRange={props.onChangeRange}
+                  now={now}
+                />
+              ) : (
+                <EntryCard
+                  word={props.word}
+                  dicts={cardResults}
+                  showSentence={settings.showSentence}
+                  pron_num={pronNum}
+                  play={player.play}
+                />
+              )}
             </div>
+            {has('undo') && (
+              <AnswerLine
+                comeback={props.comeback}
+                undoable={props.undoable}
+                onUndo={props.onUndo}
+                now={now}
+              />
+            )}
             <StudyBar word={props.word} onStudy={props.onStudy} />
           </div>
         ) : (
@@ -117,6 +165,8 @@ export function AppScreen(props: AppProps) {
           onUser={props.onUser}
           onBindmp={props.onBindmp}
           onCloseUser={close('user')}
+          goal={has('goal') ? props.goal : null}
+          onGoal={props.onGoal}
         />
       )}
       {shown.wordlists && (
@@ -126,6 +176,12 @@ export function AppScreen(props: AppProps) {
           delwordlist={props.delwordlist}
           onCloseWordlists={close('wordlists')}
         />
+      )}
+      {shown.stats && Stats && (
+        <Stats statistics={props.statistics} wordlists={props.wordlists} onClose={close('stats')} />
+      )}
+      {props.isLoggedIn && props.firstStart && (
+        <StartChooser range={props.range} onChangeRange={props.onChangeRange} onGoal={props.onGoal} />
       )}
     </>
   );
