@@ -1,11 +1,11 @@
 // Takes the README's phone-size pictures from the real app in Chromium, against the study server
 // on its made-up word stock: the login panel, the word card, the answer card, the open menu, the
-// dictionary manager and a lookup panel.
+// dictionary manager, a lookup panel, and a learner's day: the finished card and the statistics.
 //   npm run screenshots            (writes docs/screenshots/*.png)
 // Chinese text needs a CJK font on the machine (Debian: fonts-noto-cjk).
 import { join } from 'node:path';
 import { launchChromium, repoRoot } from '../test/e2e/harness';
-import { signUpAndLogIn, startStudyApp } from '../test/e2e/harness/studyApp';
+import { accountSteps, signUpAndLogIn, startStudyApp } from '../test/e2e/harness/studyApp';
 
 const OUT = join(repoRoot, 'docs', 'screenshots');
 const PHONE = { width: 390, height: 780 };
@@ -54,6 +54,32 @@ try {
   await page.waitForSelector('.query-panel .dict iframe');
   await page.waitForTimeout(800);
   await shot('lookup');
+  await page.click('.query-panel .close-btn .icon-cross');
+
+  // Another learner's day: ten new words, the last one taken back and answered again, then the
+  // finished card and the statistics panel.
+  await page.click('.icon-navigation-more');
+  await page.click('.panel .icon-switch');
+  await page.waitForSelector('.login-panel');
+  const account = accountSteps(page);
+  await account.signup('xiaoli', 'secret123');
+  await account.link('登录');
+  await account.login('xiaoli', 'secret123');
+  await account.start('全部', 10);
+  const effects = ['.remember', '.remember', '.blur', '.remember', '.forget'];
+  for (let i = 0; i < 10; i++) {
+    await page.waitForSelector('.card .empty');
+    await page.click(`.study ${effects[i % effects.length]}`);
+    await page.waitForFunction((n) => document.querySelector('.today-new')?.textContent === String(n), i + 1);
+  }
+  await page.waitForSelector('.finished-card');
+  await page.waitForTimeout(300);
+  await shot('finished');
+  await page.click('.icon-navigation-more');
+  await page.click('.panel .icon-bar-chart');
+  await page.waitForSelector('.stats-panel .stacked');
+  await page.waitForTimeout(300);
+  await shot('statistics');
   console.log(`screenshots written to ${OUT}`);
 } finally {
   await browser.close();
