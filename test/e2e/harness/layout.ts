@@ -14,14 +14,16 @@ export interface LayoutReport {
 
 const CONTROLS =
   'button, a[href], input:not([type=file]):not([type=hidden]), select, textarea, [role="button"], label.file-label, label.check';
+/** Texts that must not run into the controls or each other: the top bar's counts. */
+const TEXTS = '.learn-count .counts, .review-count';
 
 /** The controls' layout in the page as it stands; `minTarget` is the smallest tap target in CSS px. */
 export function layoutReport(page: Page, minTarget = 44): Promise<LayoutReport> {
   return page.evaluate(
-    ({ selector, minTarget }) => {
+    ({ selector, texts, minTarget }) => {
       const dialogs = [...document.querySelectorAll<HTMLElement>('[role=dialog]')];
       const scope: ParentNode = dialogs.length ? dialogs[dialogs.length - 1] : document;
-      const all = [...scope.querySelectorAll<HTMLElement>(selector)].filter((el) => {
+      const all = [...scope.querySelectorAll<HTMLElement>(`${selector}, ${texts}`)].filter((el) => {
         if (el.closest('[inert]')) return false;
         const r = el.getBoundingClientRect();
         return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
@@ -60,10 +62,11 @@ export function layoutReport(page: Page, minTarget = 44): Promise<LayoutReport> 
         )
         .map(({ el }) => name(el));
       const small = boxes
+        .filter(({ el }) => el.matches(selector))
         .filter(({ r }) => r.width < minTarget - 0.5 || r.height < minTarget - 0.5)
         .map(({ el, r }) => `${name(el)} ${Math.round(r.width)}×${Math.round(r.height)}`);
       return { overlapping, outside, small };
     },
-    { selector: CONTROLS, minTarget },
+    { selector: CONTROLS, texts: TEXTS, minTarget },
   );
 }
