@@ -1,7 +1,8 @@
 // The real build, twice (browser and phone), checked against what it wrote.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, posix, resolve } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import sharp from 'sharp';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -33,7 +34,7 @@ describe('the shell list of a browser build', () => {
     const left = web.files.filter((f) => !web.list.includes(`./${f}`));
     for (const f of left) {
       expect(f).toMatch(
-        /^(\.vite\/manifest\.json|sw\.js|src\/dev\/(dblclick|reread)\.html|assets\/dev-\w+-[\w-]+\.js)$/,
+        /^(\.vite\/manifest\.json|\.compressed\/.+|sw\.js|src\/dev\/(dblclick|reread)\.html|assets\/dev-\w+-[\w-]+\.js)$/,
       );
     }
     expect(left).toContain('src/dev/dblclick.html');
@@ -70,6 +71,21 @@ describe('the shell list of a browser build', () => {
     expect(readFileSync(join(web.dir, asFile(lemma[0])))).toEqual(
       readFileSync(join(repoRoot, 'src/static/media/lemma.mdx')),
     );
+  });
+
+  it('writes a brotli and a gzip copy of every text file of 1 KiB and more, the worker among them', () => {
+    const text = web.files.filter(
+      (f) =>
+        !f.startsWith('.') && /\.(js|css|svg|html|json)$/.test(f) && statSync(join(web.dir, f)).size >= 1024,
+    );
+    expect(text).toContain('sw.js');
+    expect(text.some((f) => /^assets\/index-.*\.js$/.test(f))).toBe(true);
+    for (const f of text) {
+      const raw = readFileSync(join(web.dir, f));
+      expect(brotliDecompressSync(readFileSync(join(web.dir, '.compressed', `${f}.br`)))).toEqual(raw);
+      expect(gunzipSync(readFileSync(join(web.dir, '.compressed', `${f}.gz`)))).toEqual(raw);
+    }
+    expect(web.list.some((f) => f.includes('.compressed'))).toBe(false);
   });
 
   it('keeps the Speex decoder out of the scripts the start page loads', () => {
