@@ -8,6 +8,7 @@ import { registerShell, startShell, type ShellPage } from './shell';
 import { openStores } from './storage';
 import 'virtual:icon-font.css';
 import { packagedLemmaDict } from './screens/Query';
+import { idleOnce } from './util/idleOnce';
 
 interface PageGlobals extends ShellPage {
   VOCAREL_CONFIG?: { studyServerUrl?: string; analyticsBaseUrl?: string };
@@ -33,15 +34,22 @@ const Root = (props: AppProps) => (
   </LibraryEnvContext.Provider>
 );
 
-// Message words are mapped to base forms as soon as it is ready, so it loads from the start.
-packagedLemmaDict();
+// The lemma dictionary maps words from entries and other apps to base forms. The first such
+// lookup loads it; otherwise it loads when the page is idle after the first card (or a while
+// after start on the login screen), so nothing before the first card waits for it.
+const LEMMA_LATEST_MS = 10_000;
+const lemmaLater = idleOnce(page, () => void packagedLemmaDict(), LEMMA_LATEST_MS);
+const drawRoot = rootDrawer(document, Root);
 
 // The client state takes its starting values and the visibility handler goes in at load;
 // drawing and the socket wait for the phone bridge when there is one.
 const client = createClient({
   env: browserEnv(page),
   url: studyServerUrl,
-  draw: rootDrawer(document, Root),
+  draw: (props) => {
+    drawRoot(props);
+    if (props.word) lemmaLater.ready();
+  },
 });
 
 whenDeviceReady(page, document, () => client.startApp());
