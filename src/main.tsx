@@ -1,4 +1,4 @@
-import { createClient, resolveStudyServerUrl, rootDrawer, whenDeviceReady } from './client';
+import { createClient, resolveStudyServerUrl, rootDrawer, takeEarlySocket, whenDeviceReady } from './client';
 import { browserEnv } from './client/browserEnv';
 import { STUDY_SERVER_META } from './client/serverUrl';
 import type { AppProps } from './client/appProps';
@@ -35,10 +35,18 @@ const Root = (props: AppProps) => (
 );
 
 // The lemma dictionary maps words from entries and other apps to base forms. The first such
-// lookup loads it; otherwise it loads when the page is idle after the first card (or a while
-// after start on the login screen), so nothing before the first card waits for it.
-const LEMMA_LATEST_MS = 10_000;
+// lookup loads it; otherwise it loads when the page is idle after the first card (after the login
+// screen for a learner with no token, or a while after start when no card comes), so nothing
+// before the first card waits for it.
+const LEMMA_LATEST_MS = 5000;
 const lemmaLater = idleOnce(page, () => void packagedLemmaDict(), LEMMA_LATEST_MS);
+const awaitsCard = (() => {
+  try {
+    return Boolean(page.localStorage.getItem('token'));
+  } catch {
+    return false;
+  }
+})();
 const drawRoot = rootDrawer(document, Root);
 
 // The client state takes its starting values and the visibility handler goes in at load;
@@ -46,9 +54,11 @@ const drawRoot = rootDrawer(document, Root);
 const client = createClient({
   env: browserEnv(page),
   url: studyServerUrl,
+  // The start page has opened the socket (and launched) while this code loaded.
+  early: takeEarlySocket(page),
   draw: (props) => {
     drawRoot(props);
-    if (props.word) lemmaLater.ready();
+    if (props.word || !awaitsCard) lemmaLater.ready();
   },
 });
 

@@ -54,7 +54,10 @@ const handlers: { [T in ServerType]: Handler<T> } = {
     if (p.dicts !== undefined && p.dicts !== null) state.rdicts = p.dicts;
     if (p.wordlists !== undefined && p.wordlists !== null) state.wordlists = p.wordlists;
     core.redraw();
-    sendMessage(core, 'next', {});
+    // Asked for already when the launch went out on this socket.
+    const asked = state.nextAsked !== null && state.nextAsked === state.socket;
+    state.nextAsked = null;
+    if (!asked) sendMessage(core, 'next', {});
   },
 
   next(core, p) {
