@@ -7,13 +7,12 @@ import type { SocketConstructor } from './env';
 import { resolveStudyServerUrl, STUDY_SERVER_META } from './serverUrl';
 
 interface StartPage {
-  cordova?: unknown;
   VOCAREL_CONFIG?: { studyServerUrl?: string };
   [EARLY_SOCKET_KEY]?: EarlySocket;
 }
 
 const page = window as unknown as Window & typeof globalThis & StartPage;
-if (!page.cordova && typeof page.WebSocket === 'function') {
+if (typeof page.WebSocket === 'function') {
   try {
     const url = resolveStudyServerUrl({
       meta: document.querySelector<HTMLMetaElement>(`meta[name="${STUDY_SERVER_META}"]`)?.content,
