@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SYNC_VERSION } from '../src/protocol/messages.js';
 import { REFUSALS } from './accounts/credentials.js';
 import { BUILTIN_DICTS } from './study/content.js';
 import { intervalOf } from './study/schedule.js';
@@ -52,6 +53,7 @@ describe('accounts', () => {
       range: 0,
       dicts: BUILTIN_DICTS,
       wordlists: [],
+      sync: SYNC_VERSION,
     });
     const byMail = await c.ask('login', { username: '', email: 'ALICE@example.com', password: 'secret1' });
     expect(byMail.errcode).toBe(0);

@@ -7,6 +7,8 @@ import {
   type Refusal,
   type ServerMessages,
   type ServerRefusals,
+  type SyncServerMessages,
+  SYNC_VERSION,
 } from '../../src/protocol/messages.js';
 import type { CodePurpose, CodeWaiter } from '../accounts/mpCodes.js';
 import { REFUSALS, validOpenid } from '../accounts/credentials.js';
@@ -29,6 +31,7 @@ const KEPT_AFTER_CLOSE = new Set<string>([
   'delwordlist',
   'signup',
   'user',
+  'sync',
 ]);
 
 /** Handles the messages of one socket, one after another. */
@@ -92,9 +95,9 @@ export class Session implements CodeWaiter, UserSession {
     if (this.userId !== null) this.hub.users.detach(this.userId, this);
   }
 
-  private send<T extends keyof (ServerMessages & ServerRefusals)>(
+  private send<T extends keyof (ServerMessages & ServerRefusals & SyncServerMessages)>(
     type: T,
-    payload: (ServerMessages & ServerRefusals)[T],
+    payload: (ServerMessages & ServerRefusals & SyncServerMessages)[T],
   ): void {
     if (this.peer.open) this.peer.send(encodeFrame(type, payload));
   }
@@ -160,6 +163,13 @@ export class Session implements CodeWaiter, UserSession {
         return this.onAddWordlist(userId, msg.payload);
       case 'delwordlist':
         return this.onDelWordlist(userId, msg.payload.id);
+      case 'sync':
+        return this.onSync(userId, pos, msg.payload);
+      case 'cards':
+        return this.send('cards', {
+          range: pos.range.id,
+          cards: await this.hub.study.cards(userId, pos, msg.payload.count),
+        });
     }
   }
 
@@ -184,7 +194,18 @@ export class Session implements CodeWaiter, UserSession {
       range: range.id,
       dicts: [...BUILTIN_DICTS],
       wordlists,
+      sync: SYNC_VERSION,
     });
+  }
+
+  /** Applies a device's answers, acknowledges them, and sends "stats" when the counts moved. */
+  private async onSync(userId: number, pos: StudyPosition, p: ClientMessages['sync']): Promise<void> {
+    const out = await this.hub.study.syncAnswers(userId, p.answers, p.now);
+    this.send('synced', out);
+    const counts = await this.hub.study.counts(userId, pos.range);
+    if (counts.review === this.counts.review && counts.learned === this.counts.learned) return;
+    this.counts = counts;
+    this.send('stats', { total: counts.total, review: counts.review, learned: counts.learned });
   }
 
   private async sendNext(userId: number, pos: StudyPosition): Promise<void> {
