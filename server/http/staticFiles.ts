@@ -2,12 +2,13 @@
 // folder and nothing hidden (dotfiles), the study-server and analytics addresses filled into
 // index.html when configured, gzip and brotli for text files, cache lifetimes by kind of name,
 // and the page policy on HTML pages.
-import type { Stats } from 'node:fs';
-import { readdir, readFile, stat } from 'node:fs/promises';
+import { createReadStream, type Stats } from 'node:fs';
+import { readdir, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, relative, resolve, sep } from 'node:path';
 import { escapeHtml } from '../content/html.js';
 import { BuiltCopies, CompressedFiles, ENCODINGS, pickEncoding } from './compressedFiles.js';
+import { FileCache } from './fileCache.js';
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -62,6 +63,8 @@ export interface StaticOptions {
   analyticsBaseUrl?: string;
   /** The Content-Security-Policy of HTML pages. */
   policy: string;
+  /** Reads a whole file (tests count the reads). */
+  readFile?: (file: string) => Promise<Buffer>;
 }
 
 /** The type a file is served with, by its name. */
@@ -84,11 +87,13 @@ export interface StaticFiles {
 export function staticFiles(root: string, opts: StaticOptions): StaticFiles {
   const base = resolve(root);
   const compressed = new CompressedFiles();
+  const files = new FileCache(opts.readFile);
   const indexFile = join(base, 'index.html');
-  /** A file's bytes as served: the start page with the configured addresses filled in. */
-  const served = async (file: string): Promise<Buffer> => {
-    const bytes = await readFile(file);
-    if (file !== indexFile || (!opts.studyServerUrl && !opts.analyticsBaseUrl)) return bytes;
+  const fills = Boolean(opts.studyServerUrl || opts.analyticsBaseUrl);
+  /** A file's bytes as served (held once): the start page with the configured addresses filled in. */
+  const served = async (file: string, etag: string, size: number): Promise<Buffer> => {
+    const bytes = await files.get(file, etag, size);
+    if (file !== indexFile || !fills) return bytes;
     let html = bytes.toString('utf8');
     if (opts.studyServerUrl) html = fillServerMeta(html, opts.studyServerUrl);
     if (opts.analyticsBaseUrl) html = fillServerMeta(html, opts.analyticsBaseUrl, 'vocarel-analytics');
@@ -106,11 +111,12 @@ export function staticFiles(root: string, opts: StaticOptions): StaticFiles {
         if (rel.split('/').some((part) => part.startsWith('.'))) return;
         const info = await stat(file);
         if (!CompressedFiles.suits(mimeType(file), info.size)) return;
-        const raw = await served(file);
+        const etag = etagOf(info);
+        const raw = await served(file, etag, info.size);
         for (const enc of ENCODINGS) {
           const built = await copies.get(rel, raw, enc);
-          if (built) compressed.put(file, etagOf(info), enc, built);
-          else await compressed.get(file, etagOf(info), enc, async () => raw);
+          if (built) compressed.put(file, etag, enc, built);
+          else await compressed.get(file, etag, enc, async () => raw);
         }
       }),
     );
@@ -154,7 +160,19 @@ export function staticFiles(root: string, opts: StaticOptions): StaticFiles {
       res.writeHead(304, headers).end();
       return true;
     }
-    const load = () => served(file);
+    const fill = file === indexFile && fills;
+    // Too big to hold: streamed, so a client that does not read holds only what the pipe buffers.
+    if (!FileCache.holds(info.size) && !fill) {
+      headers['Content-Length'] = info.size;
+      res.writeHead(200, headers);
+      if (req.method === 'HEAD') res.end();
+      else
+        createReadStream(file)
+          .on('error', () => res.destroy())
+          .pipe(res);
+      return true;
+    }
+    const load = () => served(file, etag, info.size);
     const encoding = compressible ? pickEncoding(req.headers['accept-encoding']) : null;
     let body: Buffer;
     if (encoding) {
