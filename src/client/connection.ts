@@ -2,11 +2,12 @@
 // with an exponential back-off. Stale sockets and timers are told apart by identity when their
 // events fire; nothing is ever cancelled.
 
-import { CLIENT_KIND, CLIENT_VERSION, encodeFrame, PING, PONG } from '../protocol/messages';
+import { encodeFrame, PING, PONG } from '../protocol/messages';
 import type { ClientMessages, ClientType } from '../protocol/messages';
 import { logger, type ClientCore } from './core';
 import type { EarlySocket } from './earlySocket';
 import { SOCKET_CLOSED, SOCKET_OPEN, type SocketLike } from './env';
+import { launchPayload } from './launchPayload';
 
 /** Close code of an orderly close; any other counts as a failed connection. */
 export const NORMAL_CLOSE = 1000;
@@ -162,7 +163,7 @@ export function scheduleReconnect(core: ClientCore): void {
  */
 export function sendLaunch(core: ClientCore): void {
   const { state } = core;
-  const sent = sendMessage(core, 'launch', { token: state.token, ver: CLIENT_VERSION, client: CLIENT_KIND });
+  const sent = sendMessage(core, 'launch', launchPayload(state.token, core.env));
   if (sent && sendMessage(core, 'next', {})) state.nextAsked = state.socket;
   state.launchPhase = 1;
   armLaunchTimeout(core, state.socket, LAUNCH_TIMEOUT_MS);

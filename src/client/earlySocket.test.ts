@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { FakeSocket } from './testEnv';
 import { makeRig, TEST_URL } from './testEnv';
 
-const LAUNCH = ['launch', { token: 'tk', ver: '1.10.2', client: 'android' }];
+const LAUNCH = ['launch', { token: 'tk', ver: '1.10.2', client: 'android', tz: 'UTC', caps: ['progress'] }];
 
 describe('the start page socket', () => {
   it('launches at open with the stored token and "next" right behind, and keeps what arrives', () => {

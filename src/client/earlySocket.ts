@@ -3,7 +3,8 @@
 // it over (`adoptSocket`), so the first word is on its way while the app's code downloads and
 // compiles. Kept small: the build inlines it into the start page.
 
-import { CLIENT_KIND, CLIENT_VERSION, encodeFrame } from '../protocol/messages';
+import { encodeFrame } from '../protocol/messages';
+import { launchPayload } from './launchPayload';
 import type { ClientEnv, SocketLike } from './env';
 
 /** What the start page hands the app. */
@@ -22,7 +23,7 @@ export interface EarlySocket {
 
 /** Opens the socket to `url`; at open it launches with the stored token and asks for the first word. */
 export function openEarlySocket(
-  env: Pick<ClientEnv, 'WebSocket' | 'now' | 'storage'>,
+  env: Pick<ClientEnv, 'WebSocket' | 'now' | 'storage' | 'timeZone'>,
   url: string,
 ): EarlySocket {
   const ws = new env.WebSocket(url);
@@ -30,7 +31,7 @@ export function openEarlySocket(
   ws.onopen = () => {
     const token = env.storage.getItem('token') ?? '';
     if (!token) return;
-    ws.send(encodeFrame('launch', { token, ver: CLIENT_VERSION, client: CLIENT_KIND }));
+    ws.send(encodeFrame('launch', launchPayload(token, env)));
     ws.send(encodeFrame('next', {}));
     early.launch = { token, at: env.now() };
   };
