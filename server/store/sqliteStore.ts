@@ -5,7 +5,8 @@
 // before the call returns, so an acknowledged answer survives a power cut; NORMAL (setting
 // DB_SYNC=normal) is still safe against a crash of the process, the WAL being in the OS's care,
 // but may lose the latest commits if the machine itself goes down. Checkpoints (moving the WAL
-// into the database file) run in a thread of their own, off the thread that serves the sockets.
+// into the database file) run in a thread of their own, off the thread that serves the sockets,
+// which also keeps the WAL within a size limit (walCheckpoints.mjs says how).
 import Database from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
@@ -129,7 +130,14 @@ export interface SqliteStoreOptions {
   sync?: 'full' | 'normal';
   /** How often the checkpoint thread moves the WAL into the database file (100 ms). */
   checkpointMs?: number;
+  /** Size past which the WAL is rewound, and to which its file is cut back (default 32 MiB). */
+  walLimitBytes?: number;
 }
+
+/** The default bound of the WAL. */
+export const WAL_LIMIT_BYTES = 32 * 1024 * 1024;
+/** Longest the answers' commits wait for the WAL to be rewound. */
+const HOLD_MS = 1000;
 
 /** Opens (creating and migrating as needed) `vocarel.db` in `dataDir`. */
 export function openSqliteStore(dataDir: string, options: SqliteStoreOptions = {}): Store {
@@ -142,12 +150,15 @@ export function openSqliteStore(dataDir: string, options: SqliteStoreOptions = {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
-  db.pragma('wal_autocheckpoint = 0');
+  const walLimit = options.walLimitBytes ?? WAL_LIMIT_BYTES;
+  // a rewound WAL is cut back to this size, so one burst does not keep its disk space for ever
+  db.pragma(`journal_size_limit = ${walLimit}`);
   const checkpoints = new Worker(new URL('./walCheckpoints.mjs', import.meta.url), {
     workerData: {
       file,
       sync: options.sync === 'normal' ? 'NORMAL' : 'FULL',
       intervalMs: options.checkpointMs ?? 100,
+      limitBytes: walLimit,
     },
   });
   checkpoints.unref();
@@ -156,11 +167,28 @@ export function openSqliteStore(dataDir: string, options: SqliteStoreOptions = {
     checkpoints.once('exit', () => {
       // without its thread the connection checkpoints again itself, or the WAL would grow for ever
       if (!stopping && db.open) db.pragma('wal_autocheckpoint = 1000');
+      release();
       resolve();
     }),
   );
-  checkpoints.on('message', (m: { error?: string }) => {
+  // While the thread rewinds the WAL it needs the answers' commits held; never for long, even
+  // should the thread not answer.
+  let holdTimer: NodeJS.Timeout | undefined;
+  const release = () => {
+    clearTimeout(holdTimer);
+    store.answers.release();
+  };
+  checkpoints.on('message', (m: { error?: string; ready?: boolean; hold?: boolean; released?: boolean }) => {
     if (m.error) console.error(`vocarel: a WAL checkpoint failed: ${m.error}`);
+    // until the thread runs, the connection checkpoints itself as SQLite does by default
+    if (m.ready && !stopping && db.open) db.pragma('wal_autocheckpoint = 0');
+    if (m.hold && !stopping) {
+      store.answers.hold();
+      holdTimer = setTimeout(release, HOLD_MS);
+      holdTimer.unref();
+      checkpoints.postMessage('held');
+    }
+    if (m.released) release();
   });
   checkpoints.on('error', (err) => console.error('vocarel: the WAL checkpoint thread failed', err));
   const stop = () => {
@@ -169,9 +197,11 @@ export function openSqliteStore(dataDir: string, options: SqliteStoreOptions = {
     // held again here, so a script whose last work is the close does not exit before that.
     checkpoints.ref();
     checkpoints.postMessage('stop');
+    release();
     return stopped;
   };
-  return new SqliteStore(db, stop);
+  const store = new SqliteStore(db, stop);
+  return store;
 }
 
 /**
@@ -212,7 +242,8 @@ const USER = 'id, username, email, openid, salt, hash, range';
 
 class SqliteStore implements Store {
   private readonly q;
-  private readonly answers: AnswerBatches;
+  /** The group commit of answers; the checkpoint thread holds it while it rewinds the WAL. */
+  readonly answers: AnswerBatches;
   private readonly addListTx;
   private readonly addTokenTx;
   private readonly pruneTx;

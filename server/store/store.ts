@@ -151,14 +151,27 @@ export interface PendingAnswer {
  */
 export class AnswerBatches {
   private pending: PendingAnswer[] = [];
+  private held = false;
 
   constructor(private readonly commit: (batch: PendingAnswer[]) => void) {}
 
   add(userId: number, word: string, effect: Effect, rec: WordRecord, now: number): Promise<void> {
     return new Promise((resolve, reject) => {
       this.pending.push({ userId, word, effect, rec, now, resolve, reject });
-      if (this.pending.length === 1) setImmediate(() => this.flush());
+      if (this.pending.length === 1 && !this.held) setImmediate(() => this.flush());
     });
+  }
+
+  /** Keeps the answers that arrive from now on waiting, until `release`. */
+  hold(): void {
+    this.held = true;
+  }
+
+  /** Ends a hold: what waited is committed together in the next turn. */
+  release(): void {
+    if (!this.held) return;
+    this.held = false;
+    if (this.pending.length > 0) setImmediate(() => this.flush());
   }
 
   /** Hands what is waiting to `commit` now. */
