@@ -10,6 +10,7 @@ import type { WordRecord } from '../study/schedule.js';
 import {
   type Allowance,
   AnswerBatches,
+  type AnswerOutcome,
   ConflictError,
   type EventCount,
   type NewUser,
@@ -123,6 +124,9 @@ function statementName(text: string): string {
 /** Any number that the lock of the migrations shares with nothing else. */
 const MIGRATION_LOCK = 0x766f6361;
 
+/** How often an answer is tried again when other processes keep changing its word's record. */
+const MAX_ANSWER_TRIES = 20;
+
 /** How many words one firstUnknown query checks. */
 const UNKNOWN_CHUNK = 64;
 
@@ -138,6 +142,39 @@ const types = {
 export interface PostgresStoreOptions {
   /** Connections in the pool (default 10). */
   poolSize?: number;
+  /** Bounds on waiting for the database, in ms (defaults: DEFAULT_TIMEOUTS). */
+  timeouts?: Partial<PostgresTimeouts>;
+}
+
+/** How long a request may wait for the database before it fails. */
+export interface PostgresTimeouts {
+  /** For a connection: a new one, or a free one of the pool when all are busy. */
+  connectMs: number;
+  /**
+   * For a statement. The server ends it then; should its answer not come (the path to the
+   * database stalled), the client gives up a second later and drops the connection.
+   */
+  statementMs: number;
+  /** For a transaction left open without a statement: the server ends the session. */
+  idleInTransactionMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: PostgresTimeouts = {
+  connectMs: 10_000,
+  statementMs: 15_000,
+  idleInTransactionMs: 30_000,
+};
+
+/** The pool settings that bound every wait for the database. */
+export function boundedPoolConfig(t: PostgresTimeouts): pg.PoolConfig {
+  return {
+    connectionTimeoutMillis: t.connectMs,
+    statement_timeout: t.statementMs,
+    query_timeout: t.statementMs + 1000,
+    idle_in_transaction_session_timeout: t.idleInTransactionMs,
+    // a connection whose far end has vanished is noticed by the operating system too
+    keepAlive: true,
+  };
 }
 
 /** The store, and the directory of mini-program codes that the processes share. */
@@ -148,7 +185,12 @@ export async function openPostgresStore(
   url: string,
   options: PostgresStoreOptions = {},
 ): Promise<PostgresStore> {
-  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    types,
+    ...boundedPoolConfig({ ...DEFAULT_TIMEOUTS, ...options.timeouts }),
+  });
   // An idle connection that the server drops must not take the process down.
   pool.on('error', () => {});
   try {
@@ -395,45 +437,112 @@ class PgStore implements PostgresStore {
     return r[0] ?? null;
   }
 
-  /** Answers of one turn of the event loop go in one statement (one transaction, one round trip). */
-  saveAnswer(userId: number, word: string, effect: Effect, rec: WordRecord, now: number): Promise<void> {
-    return this.answers.add(userId, word, effect, rec, now);
+  async saveAnswer(userId: number, word: string, effect: Effect, rec: WordRecord, now: number) {
+    await this.answers.add(userId, word, effect, now, () => rec);
   }
 
-  private commitAnswers(batch: readonly PendingAnswer[]): void {
-    // One row per word in the upsert (a second one in the same statement is an error): the last wins.
-    const latest = new Map<string, PendingAnswer>();
-    for (const a of batch) latest.set(`${a.userId}\0${a.word}`, a);
-    const recs = [...latest.values()];
-    const done = this.pool
-      .query({
-        name: 'vocarel_save_answers',
-        text: `WITH saved AS (
-           INSERT INTO records (user_id, word, stage, last, due)
-           SELECT * FROM unnest($1::int[], $2::text[], $3::int[], $4::bigint[], $5::bigint[])
-           ON CONFLICT (user_id, word) DO UPDATE
-             SET stage = excluded.stage, last = excluded.last, due = excluded.due
-         )
-         INSERT INTO answers (user_id, word, effect, at)
-         SELECT * FROM unnest($6::int[], $7::text[], $8::smallint[], $9::bigint[])`,
-        values: [
-          recs.map((a) => a.userId),
-          recs.map((a) => a.word),
-          recs.map((a) => a.rec.stage),
-          recs.map((a) => a.rec.last),
-          recs.map((a) => a.rec.due),
-          batch.map((a) => a.userId),
-          batch.map((a) => a.word),
-          batch.map((a) => a.effect),
-          batch.map((a) => a.now),
-        ],
-      })
-      .then(
-        () => batch.forEach((a) => a.resolve()),
-        (err: unknown) => batch.forEach((a) => a.reject(err)),
-      );
+  /** Answers of one turn of the event loop are read together and written together. */
+  answerWord(
+    userId: number,
+    word: string,
+    effect: Effect,
+    now: number,
+    next: (prev: WordRecord | null) => WordRecord | null,
+  ) {
+    return this.answers.add(userId, word, effect, now, next);
+  }
+
+  private commitAnswers(batch: PendingAnswer[]): void {
+    const done = this.writeAnswers(batch).catch((err: unknown) => batch.forEach((a) => a.reject(err)));
     this.flushing.add(done);
     void done.finally(() => this.flushing.delete(done));
+  }
+
+  /**
+   * One statement reads the batch's records, a second writes them, each only if its row is still
+   * as read (another process may have answered the same word meanwhile): a word whose row
+   * changed is not written, and its answers go round again from the new row.
+   */
+  private async writeAnswers(batch: PendingAnswer[]): Promise<void> {
+    const keyOf = (a: PendingAnswer) => `${a.userId}\0${a.word}`;
+    const words = new Map<string, { userId: number; word: string; read: WordRecord | null }>();
+    for (const a of batch) words.set(keyOf(a), { userId: a.userId, word: a.word, read: null });
+    const list = [...words.values()];
+    const rows = await this.rows<WordRecord & { user_id: number; word: string }>(
+      `SELECT r.user_id, r.word, r.stage, r.last, r.due
+       FROM unnest($1::int[], $2::text[]) AS k(user_id, word)
+       JOIN records r ON r.user_id = k.user_id AND r.word = k.word`,
+      [list.map((w) => w.userId), list.map((w) => w.word)],
+    );
+    for (const r of rows)
+      words.get(`${r.user_id}\0${r.word}`)!.read = { stage: r.stage, last: r.last, due: r.due };
+    // answers of one word in one batch follow one another, each from the record the last one made
+    const latest = new Map<string, WordRecord | null>(list.map((w) => [`${w.userId}\0${w.word}`, w.read]));
+    const outcomes: AnswerOutcome[] = [];
+    const written: PendingAnswer[] = [];
+    for (const a of batch) {
+      const prev = latest.get(keyOf(a)) ?? null;
+      const rec = a.next(prev);
+      outcomes.push({ prev, rec });
+      if (rec) {
+        latest.set(keyOf(a), rec);
+        written.push(a);
+      }
+    }
+    const changed = list.filter((w) => latest.get(`${w.userId}\0${w.word}`) !== w.read);
+    const saved = new Set<string>();
+    if (changed.length > 0) {
+      const out = await this.rows<{ user_id: number; word: string }>(
+        `WITH input AS (
+           SELECT * FROM unnest($1::int[], $2::text[], $3::int[], $4::bigint[], $5::bigint[],
+                                $6::bool[], $7::int[], $8::bigint[], $9::bigint[])
+             AS t(user_id, word, stage, last, due, had, pstage, plast, pdue)
+         ), updated AS (
+           UPDATE records r SET stage = i.stage, last = i.last, due = i.due
+           FROM input i
+           WHERE i.had AND r.user_id = i.user_id AND r.word = i.word
+             AND r.stage = i.pstage AND r.last = i.plast AND r.due = i.pdue
+           RETURNING r.user_id, r.word
+         ), inserted AS (
+           INSERT INTO records (user_id, word, stage, last, due)
+           SELECT user_id, word, stage, last, due FROM input WHERE NOT had
+           ON CONFLICT (user_id, word) DO NOTHING
+           RETURNING user_id, word
+         ), saved AS (
+           SELECT * FROM updated UNION ALL SELECT * FROM inserted
+         ), logged AS (
+           INSERT INTO answers (user_id, word, effect, at)
+           SELECT a.user_id, a.word, a.effect, a.at
+           FROM unnest($10::int[], $11::text[], $12::smallint[], $13::bigint[]) AS a(user_id, word, effect, at)
+           JOIN saved s ON s.user_id = a.user_id AND s.word = a.word
+         )
+         SELECT user_id, word FROM saved`,
+        [
+          changed.map((w) => w.userId),
+          changed.map((w) => w.word),
+          changed.map((w) => latest.get(`${w.userId}\0${w.word}`)!.stage),
+          changed.map((w) => latest.get(`${w.userId}\0${w.word}`)!.last),
+          changed.map((w) => latest.get(`${w.userId}\0${w.word}`)!.due),
+          changed.map((w) => w.read !== null),
+          changed.map((w) => w.read?.stage ?? 0),
+          changed.map((w) => w.read?.last ?? 0),
+          changed.map((w) => w.read?.due ?? 0),
+          written.map((a) => a.userId),
+          written.map((a) => a.word),
+          written.map((a) => a.effect),
+          written.map((a) => a.now),
+        ],
+      );
+      for (const r of out) saved.add(`${r.user_id}\0${r.word}`);
+    }
+    const unchanged = new Set(list.filter((w) => !changed.includes(w)).map((w) => `${w.userId}\0${w.word}`));
+    batch.forEach((a, i) => {
+      const key = keyOf(a);
+      if (saved.has(key) || unchanged.has(key)) a.resolve(outcomes[i]);
+      else if (++a.tries > MAX_ANSWER_TRIES)
+        a.reject(new Error(`the record of an answered word kept changing (${MAX_ANSWER_TRIES} tries)`));
+      else this.answers.again(a);
+    });
   }
 
   async nextDue(userId: number, now: number) {

@@ -17,6 +17,7 @@ import type { WordRecord } from '../study/schedule.js';
 import {
   type Allowance,
   AnswerBatches,
+  type AnswerOutcome,
   ConflictError,
   type EventCount,
   type NewUser,
@@ -322,20 +323,29 @@ class SqliteStore implements Store {
       listOwned: p('SELECT 1 FROM wordlists WHERE id = ? AND user_id = ?'),
       listWords: p('SELECT word FROM wordlist_words WHERE list_id = ? ORDER BY pos'),
     };
-    const answerTx = db.transaction((batch: readonly PendingAnswer[]) => {
-      for (const a of batch) {
-        this.q.upsertRecord.run(a.userId, a.word, a.rec.stage, a.rec.last, a.rec.due);
-        this.q.logAnswer.run(a.userId, a.word, a.effect, a.now);
-      }
-    });
+    // Each answer reads its record inside the transaction that writes it: one connection, one
+    // writer, so the record read is the latest, earlier answers of the same batch included.
+    const answerTx = db.transaction((batch: readonly PendingAnswer[]) =>
+      batch.map((a): AnswerOutcome => {
+        const prev = (this.q.record.get(a.userId, a.word) as WordRecord | undefined) ?? null;
+        const rec = a.next(prev);
+        if (rec) {
+          this.q.upsertRecord.run(a.userId, a.word, rec.stage, rec.last, rec.due);
+          this.q.logAnswer.run(a.userId, a.word, a.effect, a.now);
+        }
+        return { prev, rec };
+      }),
+    );
     this.answers = new AnswerBatches((batch) => {
+      let outcomes: AnswerOutcome[];
       try {
-        answerTx(batch);
+        // IMMEDIATE: the write lock first, so the reads never have to be upgraded to a writer
+        outcomes = answerTx.immediate(batch);
       } catch (err) {
         for (const a of batch) a.reject(err);
         return;
       }
-      for (const a of batch) a.resolve();
+      batch.forEach((a, i) => a.resolve(outcomes[i]));
     });
     this.addListTx = db.transaction(
       (userId: number, title: string, words: readonly string[], now: number) => {
@@ -451,8 +461,18 @@ class SqliteStore implements Store {
   }
 
   /** Answers of one turn of the event loop share one transaction, and so one sync to disk. */
-  saveAnswer(userId: number, word: string, effect: Effect, rec: WordRecord, now: number): Promise<void> {
-    return this.answers.add(userId, word, effect, rec, now);
+  async saveAnswer(userId: number, word: string, effect: Effect, rec: WordRecord, now: number) {
+    await this.answers.add(userId, word, effect, now, () => rec);
+  }
+
+  answerWord(
+    userId: number,
+    word: string,
+    effect: Effect,
+    now: number,
+    next: (prev: WordRecord | null) => WordRecord | null,
+  ) {
+    return this.answers.add(userId, word, effect, now, next);
   }
 
   async nextDue(userId: number, now: number) {

@@ -110,6 +110,19 @@ export interface Store {
   record(userId: number, word: string): Promise<WordRecord | null>;
   /** Stores the new record of a word and logs the answer, in one transaction. */
   saveAnswer(userId: number, word: string, effect: Effect, rec: WordRecord, now: number): Promise<void>;
+  /**
+   * Answers a word: reads its record, makes the new one with `next` and, unless that gives null,
+   * stores it and logs the answer, as one unit, so that two answers to one word at once (two
+   * devices of a user) each start from the other's record and none is lost. `next` may run more
+   * than once. Gives the record before and the one stored (null when nothing was).
+   */
+  answerWord(
+    userId: number,
+    word: string,
+    effect: Effect,
+    now: number,
+    next: (prev: WordRecord | null) => WordRecord | null,
+  ): Promise<AnswerOutcome>;
   /** The word due earliest, if any is due at `now`. */
   nextDue(userId: number, now: number): Promise<string | null>;
   countDue(userId: number, now: number): Promise<number>;
@@ -134,15 +147,24 @@ export interface Store {
   close(): Promise<void>;
 }
 
+/** What one answer did to its word's record. */
+export interface AnswerOutcome {
+  prev: WordRecord | null;
+  rec: WordRecord | null;
+}
+
 /** An answer waiting for a store's next group commit; it settles once committed. */
 export interface PendingAnswer {
   userId: number;
   word: string;
   effect: Effect;
-  rec: WordRecord;
   now: number;
-  resolve: () => void;
+  /** The new record from the one stored, read in the same unit as the write; null: store nothing. */
+  next: (prev: WordRecord | null) => WordRecord | null;
+  resolve: (outcome: AnswerOutcome) => void;
   reject: (err: unknown) => void;
+  /** How often a shared store has had to try it again after another process changed the record. */
+  tries: number;
 }
 
 /**
@@ -155,11 +177,22 @@ export class AnswerBatches {
 
   constructor(private readonly commit: (batch: PendingAnswer[]) => void) {}
 
-  add(userId: number, word: string, effect: Effect, rec: WordRecord, now: number): Promise<void> {
+  add(
+    userId: number,
+    word: string,
+    effect: Effect,
+    now: number,
+    next: PendingAnswer['next'],
+  ): Promise<AnswerOutcome> {
     return new Promise((resolve, reject) => {
-      this.pending.push({ userId, word, effect, rec, now, resolve, reject });
-      if (this.pending.length === 1 && !this.held) setImmediate(() => this.flush());
+      this.again({ userId, word, effect, now, next, resolve, reject, tries: 0 });
     });
+  }
+
+  /** Queues an answer (again, when a shared store found its record changed under it). */
+  again(a: PendingAnswer): void {
+    this.pending.push(a);
+    if (this.pending.length === 1 && !this.held) setImmediate(() => this.flush());
   }
 
   /** Keeps the answers that arrive from now on waiting, until `release`. */

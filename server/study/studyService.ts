@@ -97,12 +97,14 @@ export class StudyService {
   async answer(userId: number, word: string, effect: Effect, range: RangeView): Promise<AnswerResult> {
     const known = isStockHeadword(this.content, word);
     if (!known && (typeof word !== 'string' || word.length > MAX_WORD_LENGTH)) return { learnedDelta: 0 };
-    const prev = await this.store.record(userId, word);
-    if (!known && !prev) return { learnedDelta: 0 };
     const now = this.now();
-    const next = applyAnswer(prev, effect, now);
-    await this.store.saveAnswer(userId, word, effect, next, now);
-    const delta = range.set.has(word) ? Number(isLearned(next)) - Number(isLearned(prev)) : 0;
+    // read and written as one unit, so an answer from the user's other device at the same moment
+    // is not overwritten
+    const { prev, rec } = await this.store.answerWord(userId, word, effect, now, (before) =>
+      !known && !before ? null : applyAnswer(before, effect, now),
+    );
+    if (!rec) return { learnedDelta: 0 };
+    const delta = range.set.has(word) ? Number(isLearned(rec)) - Number(isLearned(prev)) : 0;
     return { learnedDelta: delta };
   }
 

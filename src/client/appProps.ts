@@ -17,6 +17,8 @@ export interface AppValues {
   rdicts: BuiltinDict[];
   wordlists: WordList[];
   qrcodeSrc: string | null;
+  /** A passing trouble of the server (it could not save), shown in one line; '' when none. */
+  serverNote: string;
 }
 
 /**

@@ -72,6 +72,7 @@ export function appValues(core: ClientCore): AppValues {
     rdicts: s.rdicts,
     wordlists: s.wordlists,
     qrcodeSrc: s.qrcodeSrc,
+    serverNote: s.serverNote,
   };
 }
 

@@ -69,6 +69,7 @@ export function createClientState(): ClientState {
     rdicts: builtinDicts(),
     wordlists: [],
     qrcodeSrc: null,
+    serverNote: '',
     pageVisible: true,
     socket: null,
     launchPhase: 0,
