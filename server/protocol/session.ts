@@ -7,6 +7,8 @@ import {
   type Refusal,
   type ServerMessages,
   type ServerRefusals,
+  type SyncServerMessages,
+  SYNC_VERSION,
 } from '../../src/protocol/messages.js';
 import type { CodePurpose, CodeWaiter } from '../accounts/mpCodes.js';
 import { REFUSALS, validOpenid } from '../accounts/credentials.js';
@@ -33,6 +35,7 @@ const KEPT_AFTER_CLOSE = new Set<string>([
   'delwordlist',
   'signup',
   'user',
+  'sync',
 ]);
 
 /** Handles the messages of one socket, one after another. */
@@ -110,9 +113,9 @@ export class Session implements CodeWaiter, UserSession {
     if (this.userId !== null) this.hub.users.detach(this.userId, this);
   }
 
-  private send<T extends keyof (ServerMessages & ServerRefusals)>(
+  private send<T extends keyof (ServerMessages & ServerRefusals & SyncServerMessages)>(
     type: T,
-    payload: (ServerMessages & ServerRefusals)[T],
+    payload: (ServerMessages & ServerRefusals & SyncServerMessages)[T],
   ): void {
     if (this.peer.open) this.peer.send(encodeFrame(type, payload));
   }
@@ -185,6 +188,13 @@ export class Session implements CodeWaiter, UserSession {
         return this.onAddWordlist(userId, msg.payload);
       case 'delwordlist':
         return this.onDelWordlist(userId, msg.payload.id);
+      case 'sync':
+        return this.onSync(userId, pos, msg.payload);
+      case 'cards':
+        return this.send('cards', {
+          range: pos.range.id,
+          cards: await this.hub.study.cards(userId, pos, msg.payload.count),
+        });
     }
   }
 
@@ -209,7 +219,18 @@ export class Session implements CodeWaiter, UserSession {
       range: range.id,
       dicts: [...BUILTIN_DICTS],
       wordlists,
+      sync: SYNC_VERSION,
     });
+  }
+
+  /** Applies a device's answers, acknowledges them, and sends "stats" when the counts moved. */
+  private async onSync(userId: number, pos: StudyPosition, p: ClientMessages['sync']): Promise<void> {
+    const out = await this.hub.study.syncAnswers(userId, p.answers, p.now);
+    this.send('synced', out);
+    const counts = await this.hub.study.counts(userId, pos.range);
+    if (counts.review === this.counts.review && counts.learned === this.counts.learned) return;
+    this.counts = counts;
+    this.send('stats', { total: counts.total, review: counts.review, learned: counts.learned });
   }
 
   private async sendNext(userId: number, pos: StudyPosition): Promise<void> {
@@ -296,8 +317,8 @@ export class Session implements CodeWaiter, UserSession {
       !(await this.hub.study.deleteWordList(userId, id))
     ) {
       this.hub.log.warn('delwordlist of an unknown list ignored');
-      this.send('stats', { wordlists: await this.hub.study.wordLists(userId) });
-      return;
+      // The lists did not change: a short refusal, or a cheap request would fetch the whole set.
+      return this.send('delwordlist', LIST_REFUSALS.unknownList);
     }
     this.hub.users.tell(userId, {
       stats: { wordlists: await this.hub.study.wordLists(userId) },

@@ -1,6 +1,11 @@
 // Checks the payload of every client message: field types and sizes. A message that fails is a
 // protocol fault of the peer, answered by closing the socket with the reason.
-import type { ClientMessages, ClientType } from '../../src/protocol/messages.js';
+import {
+  MAX_CARDS,
+  MAX_SYNC_ANSWERS,
+  type ClientMessages,
+  type ClientType,
+} from '../../src/protocol/messages.js';
 
 type Check = (v: unknown) => boolean;
 
@@ -9,6 +14,12 @@ const str =
   (v) =>
     typeof v === 'string' && v.length >= min && v.length <= max;
 const effect: Check = (v) => v === 1 || v === 2 || v === 3;
+/** A time in ms since the epoch, or any whole number that fits a double exactly. */
+const time: Check = (v) => Number.isSafeInteger(v);
+const count =
+  (min: number, max: number): Check =>
+  (v) =>
+    Number.isInteger(v) && (v as number) >= min && (v as number) <= max;
 const arrayOf =
   (item: Check, max: number, min = 0): Check =>
   (v) =>
@@ -50,6 +61,11 @@ const SCHEMAS: Record<ClientType, Record<string, Check>> = {
   qrcode: { ver: str(32) },
   addwordlist: { title: anyText(), content: arrayOf(anyText(), MAX_LIST_LINES) },
   delwordlist: { id: str(20, 1) },
+  sync: {
+    now: time,
+    answers: arrayOf(record({ id: str(64, 1), word: str(64, 1), effect, at: time }), MAX_SYNC_ANSWERS, 1),
+  },
+  cards: { count: count(1, MAX_CARDS) },
 };
 
 /** A checked client message. */

@@ -2,7 +2,7 @@
 // pool of connections (the `pg` package). All of this store's SQL is here, always with bound
 // parameters. PostgreSQL commits are durable when they return (synchronous_commit on, its default).
 import pg from 'pg';
-import type { Effect } from '../../src/protocol/messages.js';
+import type { Effect, TimedAnswer, WireRecord } from '../../src/protocol/messages.js';
 import { foldName } from '../accounts/credentials.js';
 import type { CodePurpose } from '../accounts/mpCodes.js';
 import type { CodeDirectory } from '../cluster/sharedCodes.js';
@@ -17,7 +17,10 @@ import {
   type Store,
   type UserRow,
   type WordListRow,
+  type LoggedEffect,
+  needsReplay,
   type PendingAnswer,
+  rescheduleWord,
 } from './store.js';
 
 /**
@@ -111,6 +114,12 @@ const MIGRATIONS: readonly string[] = [
      full_at DOUBLE PRECISION NOT NULL
    );
    CREATE INDEX allowances_full_at ON allowances (full_at);`,
+  // Answers made on a device carry the device's id for them, so a resent one is applied once;
+  // answers from before (and those given straight to the server) have none. A word's log is read
+  // in answer-time order when a late answer makes it replay.
+  `ALTER TABLE answers ADD COLUMN client_id TEXT;
+   CREATE UNIQUE INDEX answers_client ON answers (user_id, client_id);
+   CREATE INDEX answers_word ON answers (user_id, word, at);`,
 ];
 
 /** Names of the store's fixed query texts: each is then parsed and planned once per connection. */
@@ -585,6 +594,106 @@ class PgStore implements PostgresStore {
       }
     }
     return null;
+  }
+
+  /**
+   * One transaction per call. The user's row is locked first, so that syncs of one user from
+   * several sockets or processes take turns and each replay sees every answer logged before it.
+   */
+  async applyAnswers(userId: number, answers: readonly TimedAnswer[]) {
+    // answers given straight to the server may still wait for their group commit: theirs first
+    this.answers.flush();
+    await Promise.allSettled([...this.flushing]);
+    const c = await this.pool.connect();
+    const q = <T extends object>(text: string, values: unknown[]) =>
+      c.query<T>({ name: statementName(text), text, values }).then((r) => r.rows);
+    try {
+      await c.query('BEGIN');
+      await q('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [userId]);
+      const logged = await q<{ client_id: string }>(
+        `INSERT INTO answers (user_id, client_id, word, effect, at)
+         SELECT $1, * FROM unnest($2::text[], $3::text[], $4::smallint[], $5::bigint[])
+         ON CONFLICT (user_id, client_id) DO NOTHING RETURNING client_id`,
+        [
+          userId,
+          answers.map((a) => a.id),
+          answers.map((a) => a.word),
+          answers.map((a) => a.effect),
+          answers.map((a) => a.at),
+        ],
+      );
+      const fresh = new Set(logged.map((r) => r.client_id));
+      const added = new Map<string, LoggedEffect[]>();
+      for (const a of answers) {
+        if (!fresh.has(a.id)) continue;
+        fresh.delete(a.id); // an id twice in one message is one answer
+        const list = added.get(a.word);
+        if (list) list.push(a);
+        else added.set(a.word, [a]);
+      }
+      const words = [...added.keys()];
+      const prev = new Map<string, WordRecord>();
+      for (const r of await q<WireRecord>(
+        // locked, so that an answer given meanwhile on another socket waits and then finds the
+        // row changed, instead of being overwritten
+        'SELECT word, stage, last, due FROM records WHERE user_id = $1 AND word = ANY($2::text[]) FOR UPDATE',
+        [userId, words],
+      ))
+        prev.set(r.word, { stage: r.stage, last: r.last, due: r.due });
+      const replayed = words.filter((w) => needsReplay(prev.get(w) ?? null, added.get(w)!));
+      const logs = new Map<string, LoggedEffect[]>();
+      for (const r of await q<LoggedEffect & { word: string }>(
+        `SELECT word, effect, at FROM answers WHERE user_id = $1 AND word = ANY($2::text[]) ORDER BY at, id`,
+        [userId, replayed],
+      )) {
+        const list = logs.get(r.word);
+        if (list) list.push(r);
+        else logs.set(r.word, [r]);
+      }
+      const out = new Map<string, WireRecord>();
+      for (const [w, rec] of prev) out.set(w, { word: w, ...rec });
+      for (const w of words) {
+        const rec = rescheduleWord(prev.get(w) ?? null, added.get(w)!, () => logs.get(w) ?? []);
+        if (rec) out.set(w, { word: w, ...rec });
+      }
+      const changed = words.map((w) => out.get(w)).filter((r) => r !== undefined);
+      await q(
+        `INSERT INTO records (user_id, word, stage, last, due)
+         SELECT $1, * FROM unnest($2::text[], $3::int[], $4::bigint[], $5::bigint[])
+         ON CONFLICT (user_id, word) DO UPDATE
+           SET stage = excluded.stage, last = excluded.last, due = excluded.due`,
+        [
+          userId,
+          changed.map((r) => r.word),
+          changed.map((r) => r.stage),
+          changed.map((r) => r.last),
+          changed.map((r) => r.due),
+        ],
+      );
+      // words answered only by ids the log already had: their records as they stand
+      const known = [...new Set(answers.map((a) => a.word))].filter((w) => !out.has(w));
+      for (const r of await q<WireRecord>(
+        // locked, so that an answer given meanwhile on another socket waits and then finds the
+        // row changed, instead of being overwritten
+        'SELECT word, stage, last, due FROM records WHERE user_id = $1 AND word = ANY($2::text[]) FOR UPDATE',
+        [userId, known],
+      ))
+        out.set(r.word, r);
+      await c.query('COMMIT');
+      return [...new Set(answers.map((a) => a.word))].map((w) => out.get(w)).filter((r) => r !== undefined);
+    } catch (err) {
+      await c.query('ROLLBACK').catch(() => {});
+      throw err;
+    } finally {
+      c.release();
+    }
+  }
+
+  dueBy(userId: number, until: number, limit: number) {
+    return this.rows<WireRecord>(
+      'SELECT word, stage, last, due FROM records WHERE user_id = $1 AND due <= $2 ORDER BY due LIMIT $3',
+      [userId, until, limit],
+    );
   }
 
   async answerCount(userId: number) {

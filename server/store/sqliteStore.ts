@@ -11,7 +11,7 @@ import Database from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import type { Effect } from '../../src/protocol/messages.js';
+import type { Effect, TimedAnswer, WireRecord } from '../../src/protocol/messages.js';
 import { foldName } from '../accounts/credentials.js';
 import type { WordRecord } from '../study/schedule.js';
 import {
@@ -24,7 +24,9 @@ import {
   type Store,
   type UserRow,
   type WordListRow,
+  type LoggedEffect,
   type PendingAnswer,
+  rescheduleWord,
 } from './store.js';
 
 /** Ordered schema migrations; PRAGMA user_version holds how many have run. Append only. Exported for the upgrade test. */
@@ -123,6 +125,12 @@ export const MIGRATIONS: readonly (string | ((db: Database.Database) => void))[]
      full_at REAL NOT NULL
    ) WITHOUT ROWID;
    CREATE INDEX allowances_full_at ON allowances(full_at);`,
+  // Answers made on a device carry the device's id for them, so a resent one is applied once;
+  // answers from before (and those given straight to the server) have none. A word's log is read
+  // in answer-time order when a late answer makes it replay.
+  `ALTER TABLE answers ADD COLUMN client_id TEXT;
+   CREATE UNIQUE INDEX answers_client ON answers(user_id, client_id);
+   CREATE INDEX answers_word ON answers(user_id, word, at);`,
 ];
 
 /** Options of the SQLite store. */
@@ -245,6 +253,7 @@ class SqliteStore implements Store {
   private readonly q;
   /** The group commit of answers; the checkpoint thread holds it while it rewinds the WAL. */
   readonly answers: AnswerBatches;
+  private readonly applyTx;
   private readonly addListTx;
   private readonly addTokenTx;
   private readonly pruneTx;
@@ -316,6 +325,14 @@ class SqliteStore implements Store {
       fromStage: p('SELECT word FROM records WHERE user_id = ? AND stage >= ?'),
       known: p('SELECT 1 FROM records WHERE user_id = ? AND word = ?'),
       answerCount: p('SELECT COUNT(*) AS n FROM answers WHERE user_id = ?'),
+      logClientAnswer: p(
+        `INSERT INTO answers (user_id, client_id, word, effect, at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (user_id, client_id) DO NOTHING`,
+      ),
+      wordLog: p('SELECT effect, at FROM answers WHERE user_id = ? AND word = ? ORDER BY at, id'),
+      dueBy: p(
+        'SELECT word, stage, last, due FROM records WHERE user_id = ? AND due <= ? ORDER BY due LIMIT ?',
+      ),
       wordLists: p('SELECT id, title, len FROM wordlists WHERE user_id = ? ORDER BY id'),
       addList: p('INSERT INTO wordlists (user_id, title, len, created) VALUES (?, ?, ?, ?)'),
       addListWord: p('INSERT INTO wordlist_words (list_id, pos, word) VALUES (?, ?, ?)'),
@@ -336,6 +353,26 @@ class SqliteStore implements Store {
         return { prev, rec };
       }),
     );
+    this.applyTx = db.transaction((userId: number, answers: readonly TimedAnswer[]) => {
+      const added = new Map<string, LoggedEffect[]>();
+      for (const a of answers) {
+        if (this.q.logClientAnswer.run(userId, a.id, a.word, a.effect, a.at).changes === 0) continue;
+        const list = added.get(a.word);
+        if (list) list.push(a);
+        else added.set(a.word, [a]);
+      }
+      for (const [word, news] of added) {
+        const prev = (this.q.record.get(userId, word) as WordRecord | undefined) ?? null;
+        const rec = rescheduleWord(prev, news, () => this.q.wordLog.all(userId, word) as LoggedEffect[]);
+        if (rec) this.q.upsertRecord.run(userId, word, rec.stage, rec.last, rec.due);
+      }
+      const out: WireRecord[] = [];
+      for (const word of new Set(answers.map((a) => a.word))) {
+        const rec = this.q.record.get(userId, word) as WordRecord | undefined;
+        if (rec) out.push({ word, ...rec });
+      }
+      return out;
+    });
     this.answers = new AnswerBatches((batch) => {
       let outcomes: AnswerOutcome[];
       try {
@@ -493,6 +530,16 @@ class SqliteStore implements Store {
       if (!this.q.known.get(userId, words[i])) return { index: i, word: words[i] };
     }
     return null;
+  }
+
+  async applyAnswers(userId: number, answers: readonly TimedAnswer[]) {
+    // answers given straight to the server may still wait for their group commit: theirs first
+    this.answers.flush();
+    return this.applyTx(userId, answers);
+  }
+
+  async dueBy(userId: number, until: number, limit: number) {
+    return this.q.dueBy.all(userId, until, limit) as WireRecord[];
   }
 
   async answerCount(userId: number) {

@@ -10,6 +10,21 @@ import { freshDatabase, postgresAvailable } from '../testing/postgres.js';
 import { openPostgresStore, schemaVersion } from './postgresStore.js';
 import { MIGRATIONS, openSqliteStore } from './sqliteStore.js';
 import { ConflictError, type Store } from './store.js';
+import type { Effect, TimedAnswer } from '../../src/protocol/messages.js';
+import { applyAnswer, type WordRecord } from '../study/schedule.js';
+
+const MIN = 60_000;
+const T0 = Date.UTC(2026, 0, 1);
+/** A device answer made `min` minutes after T0. */
+const made = (id: string, word: string, effect: Effect, min: number): TimedAnswer => ({
+  id,
+  word,
+  effect,
+  at: T0 + min * MIN,
+});
+/** The record that answers give applied one by one in the order listed: the reference. */
+const inOrder = (...steps: [Effect, number][]): WordRecord | null =>
+  steps.reduce<WordRecord | null>((rec, [e, min]) => applyAnswer(rec, e, T0 + min * MIN), null);
 
 /** One database for one test, as each backend makes and inspects it. */
 interface Place {
@@ -21,6 +36,8 @@ interface Place {
   committedRecords(): Promise<{ word: string; due: number }[]>;
   tokenCount(): Promise<number>;
   allowanceCount(): Promise<number>;
+  /** Takes the schema back to before answers carried device ids, as an older server left it. */
+  dropAnswerIds(): Promise<void>;
 }
 
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -52,6 +69,13 @@ async function sqlitePlace(): Promise<Place> {
       raw((db) => (db.prepare('SELECT COUNT(*) AS n FROM tokens').get() as { n: number }).n),
     allowanceCount: async () =>
       raw((db) => (db.prepare('SELECT COUNT(*) AS n FROM allowances').get() as { n: number }).n),
+    dropAnswerIds: async () =>
+      raw((db) => {
+        db.exec(
+          'DROP INDEX answers_client; DROP INDEX answers_word; ALTER TABLE answers DROP COLUMN client_id',
+        );
+        db.pragma(`user_version = ${(db.pragma('user_version', { simple: true }) as number) - 1}`);
+      }),
   };
 }
 
@@ -76,6 +100,13 @@ async function postgresPlace(): Promise<Place> {
     tokenCount: () => raw(async (c) => (await c.query('SELECT COUNT(*)::int AS n FROM tokens')).rows[0].n),
     allowanceCount: () =>
       raw(async (c) => (await c.query('SELECT COUNT(*)::int AS n FROM allowances')).rows[0].n),
+    dropAnswerIds: () =>
+      raw(async (c) => {
+        await c.query(
+          'DROP INDEX answers_client; DROP INDEX answers_word; ALTER TABLE answers DROP COLUMN client_id',
+        );
+        await c.query('UPDATE schema_version SET version = version - 1');
+      }),
   };
 }
 
@@ -167,6 +198,74 @@ describe.each(backends)('%s store', (_name, place, available) => {
     // past the first chunk of a long range
     const long = [...Array.from({ length: 150 }, () => 'a'), 'z'];
     expect(await s.firstUnknown(u, long, 10)).toEqual({ index: 150, word: 'z' });
+  });
+
+  it.runIf(available)(
+    'applies device answers once per id, scheduling each word as if its answers came in the order made',
+    async () => {
+      const s = await opened(await place());
+      const u = await s.createUser({ username: 'ann' }, 1);
+      const v = await s.createUser({ username: 'bob' }, 1);
+      // arriving late first: the forget was made before the remember
+      const first = [made('a2', 'apple', 3, 10), made('a1', 'apple', 1, 0), made('p1', 'pear', 3, 1)];
+      expect(await s.applyAnswers(u, first)).toEqual([
+        { word: 'apple', ...inOrder([1, 0], [3, 10]) },
+        { word: 'pear', ...inOrder([3, 1]) },
+      ]);
+      expect(await s.answerCount(u)).toBe(3);
+      // the same message again, and one id twice in a message: nothing more is applied
+      expect(await s.applyAnswers(u, first)).toEqual([
+        { word: 'apple', ...inOrder([1, 0], [3, 10]) },
+        { word: 'pear', ...inOrder([3, 1]) },
+      ]);
+      await s.applyAnswers(u, [made('p2', 'pear', 1, 2), made('p2', 'pear', 1, 2)]);
+      expect(await s.answerCount(u)).toBe(4);
+      expect(await s.record(u, 'pear')).toEqual(inOrder([3, 1], [1, 2]));
+      // another device's answer made between two already applied: the word is replayed in time order
+      await s.applyAnswers(u, [made('b1', 'apple', 1, 5)]);
+      expect(await s.record(u, 'apple')).toEqual(inOrder([1, 0], [1, 5], [3, 10]));
+      // an answer given straight to the server counts in a later replay at its time
+      await s.saveAnswer(
+        u,
+        'apple',
+        3,
+        applyAnswer(await s.record(u, 'apple'), 3, T0 + 40 * MIN),
+        T0 + 40 * MIN,
+      );
+      await s.applyAnswers(u, [made('b2', 'apple', 2, 20)]);
+      expect(await s.record(u, 'apple')).toEqual(inOrder([1, 0], [1, 5], [3, 10], [2, 20], [3, 40]));
+      expect(await s.answerCount(u)).toBe(7);
+      // ids belong to their user: the same id from another user is that user's own answer
+      await s.applyAnswers(v, [made('a1', 'apple', 3, 0)]);
+      expect(await s.record(v, 'apple')).toEqual(inOrder([3, 0]));
+      expect(await s.record(u, 'apple')).toEqual(inOrder([1, 0], [1, 5], [3, 10], [2, 20], [3, 40]));
+      // the coming reviews, earliest first, up to a time and a count
+      const pear = (await s.record(u, 'pear'))!;
+      const apple = (await s.record(u, 'apple'))!;
+      expect(await s.dueBy(u, Math.max(pear.due, apple.due), 10)).toEqual(
+        [
+          { word: 'pear', ...pear },
+          { word: 'apple', ...apple },
+        ].sort((x, y) => x.due - y.due),
+      );
+      expect(await s.dueBy(u, Math.min(pear.due, apple.due) - 1, 10)).toEqual([]);
+      expect(await s.dueBy(u, T0 * 2, 1)).toHaveLength(1);
+    },
+  );
+
+  it.runIf(available)('keeps every answer and record when the answer ids are added', async () => {
+    const p = await place();
+    const a = await p.open();
+    const u = await a.createUser({ username: 'ann' }, 1);
+    await a.saveAnswer(u, 'apple', 3, applyAnswer(null, 3, T0), T0);
+    await a.close();
+    await p.dropAnswerIds();
+    const b = await opened(p);
+    expect(await b.record(u, 'apple')).toEqual(applyAnswer(null, 3, T0));
+    expect(await b.answerCount(u)).toBe(1);
+    // the answer from before the upgrade takes its place in a replay
+    await b.applyAnswers(u, [made('x', 'apple', 1, -1)]);
+    expect(await b.record(u, 'apple')).toEqual(inOrder([1, -1], [3, 0]));
   });
 
   it.runIf(available)('numbers word lists from 100 and keeps them per user', async () => {

@@ -1,7 +1,7 @@
 // The storage interface of the study server. The protocol code knows only this interface, so a
 // store on another database can replace the embedded SQLite one without touching it.
-import type { Effect } from '../../src/protocol/messages.js';
-import type { WordRecord } from '../study/schedule.js';
+import type { Effect, TimedAnswer, WireRecord } from '../../src/protocol/messages.js';
+import { byAnswerTime, replayAnswers, type WordRecord } from '../study/schedule.js';
 
 /** A user account as stored. Credentials are the scrypt salt and hash, never the password. */
 export interface UserRow {
@@ -134,6 +134,15 @@ export interface Store {
     words: readonly string[],
     from: number,
   ): Promise<{ index: number; word: string } | null>;
+  /**
+   * Applies answers made on a device, each id once: an id the user's log already holds changes
+   * nothing. Each answered word's record becomes what its answers give in the order they were
+   * made (`rescheduleWord`), whatever order they arrive in. All in one transaction; gives the
+   * records of every word of `answers` as they stand after it.
+   */
+  applyAnswers(userId: number, answers: readonly TimedAnswer[]): Promise<WireRecord[]>;
+  /** Records due at `until` or before, the earliest first, at most `limit`. */
+  dueBy(userId: number, until: number, limit: number): Promise<WireRecord[]>;
   /** How many answers the user has given in all (the answer log). */
   answerCount(userId: number): Promise<number>;
 
@@ -214,4 +223,30 @@ export class AnswerBatches {
     this.pending = [];
     this.commit(batch);
   }
+}
+
+/** An answer as the schedule reads it from the log. */
+export interface LoggedEffect {
+  effect: Effect;
+  at: number;
+}
+
+/** Whether new answers of a word reach back before its last answer, so its log must be replayed. */
+export function needsReplay(prev: WordRecord | null, added: readonly LoggedEffect[]): boolean {
+  return prev !== null && added.some((a) => a.at < prev.last);
+}
+
+/**
+ * A word's record after new answers. When none of them is older than the word's last answer they
+ * go on from the record; otherwise the word's whole log (`history`: the new answers included, in
+ * the order logged) is replayed in answer-time order, so that a late answer from another device
+ * lands where it was made. Both stores call this inside the transaction that logged the answers.
+ */
+export function rescheduleWord(
+  prev: WordRecord | null,
+  added: readonly LoggedEffect[],
+  history: () => readonly LoggedEffect[],
+): WordRecord | null {
+  if (!needsReplay(prev, added)) return replayAnswers(prev, byAnswerTime(added));
+  return replayAnswers(null, byAnswerTime(history()));
 }

@@ -4,6 +4,8 @@
 // A frame is one WebSocket text frame holding the JSON text of [type, payload]; the bare one-character
 // frames "<" (ping) and ">" (pong) form the heartbeat.
 
+import type { WordRecord } from '../study/schedule.js';
+
 export const PING = '<';
 export const PONG = '>';
 
@@ -71,6 +73,48 @@ export interface QueryEntry {
   dicts: ServerDictResult[];
 }
 
+/**
+ * An answer as the device keeps it in its outbox until the server has it: an id made on the
+ * device (the server applies each id once) and the time it was made, from which it is scheduled.
+ */
+export interface TimedAnswer {
+  id: string;
+  word: string;
+  effect: Effect;
+  /** When the answer was made, by the device's clock (ms since the epoch). */
+  at: number;
+}
+
+/** A word's schedule as the server holds it, sent with kept cards and after a sync. */
+export type WireRecord = WordRecord & { word: string };
+
+/** One card for the device to keep: the word, its schedule record and what "next" brings with it. */
+export interface WireCard {
+  word: string;
+  /** The word's place in the range (unmet words are studied in this order); -1 for other reviews. */
+  order: number;
+  /** The learner's record of the word; null when it has never been answered. */
+  rec: WordRecord | null;
+  dicts: ServerDictResult[];
+}
+
+/**
+ * The version of the outbox messages ("sync", "cards") that a server announces in its launch
+ * reply as `sync`. A server that announces none is answered with "next" and "study" alone.
+ */
+export const SYNC_VERSION = 1;
+/** Most answers one "sync" may carry. */
+export const MAX_SYNC_ANSWERS = 100;
+/** Most cards one "cards" request may ask for. */
+export const MAX_CARDS = 200;
+/** How far the device's clock may be off the server's before its times are shifted by the gap. */
+export const CLOCK_SKEW_MS = 2 * 60_000;
+/**
+ * Answers made longer ago than this (after the clock correction) are acknowledged but not
+ * applied: a device found in a drawer does not rewrite a year of the schedule.
+ */
+export const MAX_ANSWER_AGE_MS = 90 * 24 * 3_600_000;
+
 /** Messages from the client to the server. */
 export interface ClientMessages {
   launch: { token: string; ver: string; client: string };
@@ -86,6 +130,10 @@ export interface ClientMessages {
   qrcode: { ver: string };
   addwordlist: { title: string; content: string[] };
   delwordlist: { id: string };
+  /** Answers from the outbox, with the device's clock at sending. */
+  sync: { now: number; answers: TimedAnswer[] };
+  /** Asks for the cards to keep on the device: the coming reviews, then the range's unmet words. */
+  cards: { count: number };
 }
 
 export interface AccountFields {
@@ -105,7 +153,13 @@ export interface ServerMessages {
   login: Refusal & { token?: string };
   launch: Refusal &
     AccountFields &
-    Counts & { range?: number | string; dicts?: BuiltinDict[] | null; wordlists?: WordList[] | null };
+    Counts & {
+      range?: number | string;
+      dicts?: BuiltinDict[] | null;
+      wordlists?: WordList[] | null;
+      /** The outbox messages' version this server offers (SYNC_VERSION); absent on older servers. */
+      sync?: number;
+    };
   next: { word: string; dicts?: ServerDictResult[] };
   range: { id: number | string; total?: number; learned?: number };
   stats: Counts & AccountFields & { wordlists?: WordList[] };
@@ -125,6 +179,20 @@ export interface ServerMessages {
 export interface ServerRefusals {
   /** A word list refused for its length, the number of lists, or the pace of uploads. */
   addwordlist: Required<Refusal>;
+  /** A list to delete that the user does not have: the lists did not change, so none follow. */
+  delwordlist: Required<Refusal>;
+}
+
+/** The answers to the outbox messages, sent only to a client that asked with one. */
+export interface SyncServerMessages {
+  /**
+   * The answers of one "sync": `ids` the server has (applied now or before), `refused` those it
+   * will never apply (made in the future); both leave the outbox. `records` are the answered
+   * words' records as they now stand.
+   */
+  synced: { ids: string[]; refused: string[]; records: WireRecord[] };
+  /** The cards to keep, for the range `range`; they replace the ones kept before. */
+  cards: { range: number | string; cards: WireCard[] };
 }
 
 export type ClientType = keyof ClientMessages;
@@ -144,6 +212,8 @@ export const CLIENT_TYPES: readonly ClientType[] = [
   'qrcode',
   'addwordlist',
   'delwordlist',
+  'sync',
+  'cards',
 ];
 
 /** The JSON text of one message frame. */
