@@ -28,6 +28,7 @@ import type { Store } from './store/store.js';
 import { markStoreFailures } from './store/storeFailure.js';
 import type { StudyContent, Synthesizer } from './study/content.js';
 import { DEFAULT_LIST_LIMITS, type ListLimits } from './study/listLimits.js';
+import { Progress } from './study/progress.js';
 import { StudyService } from './study/studyService.js';
 import { WorkQueue } from './util/workQueue.js';
 import { DEFAULT_ADDRESS_RATE_LIMIT, DEFAULT_RATE_LIMIT, type RateLimit } from './ws/rateLimit.js';
@@ -130,6 +131,7 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
   const hub: Hub = {
     accounts: new AccountService(store, now, accountLimits, o.scrypt),
     study,
+    progress: new Progress(o.store, now),
     codes,
     lists,
     takeListLines: (userId, lines) => store.takeAllowance(`lines:${userId}`, lines, lists.lineRate, now()),

@@ -13,6 +13,8 @@ export interface UserRow {
   hash: Buffer | null;
   /** The chosen study range: a built-in range id or a word-list id. */
   range: number;
+  /** New words a day the learner aims at; null until the learner has chosen one. */
+  goal: number | null;
 }
 
 /** The fields of a new account. */
@@ -43,6 +45,49 @@ export interface EventCount {
 export interface Allowance {
   perSecond: number;
   burst: number;
+}
+
+/** What an answer's log entry keeps besides the answer: the learner's day and what undo restores. */
+export interface AnswerContext {
+  /** The learner's day number of the answer (days counted in the learner's time zone). */
+  day: number;
+  /** The word's record before the answer; null for a word met for the first time. */
+  prev: WordRecord | null;
+  /** The daily goal of new words in force when the answer was given. */
+  goal: number;
+}
+
+/** The part of an answer's context that its giver knows; the store adds the record it read. */
+export type AnswerDay = Omit<AnswerContext, 'prev'>;
+
+/** An answer that undo took back. */
+export interface UndoneAnswer {
+  word: string;
+  effect: Effect;
+  /** The record the word has again; null when the answer was its first. */
+  rec: WordRecord | null;
+}
+
+/** One day's answers: new words and reviews, each by effect, index 0 记得, 1 模糊, 2 忘记. */
+export interface DayCounts {
+  day: number;
+  fresh: [number, number, number];
+  review: [number, number, number];
+}
+
+/** Reviews answered at a stage, and how many of them 记得. */
+export interface StageRetention {
+  stage: number;
+  reviews: number;
+  remembered: number;
+}
+
+/** The run of days on which the goal was met that ends with the latest such day up to a given one. */
+export interface MetRun {
+  /** The latest day the goal was met, or null. */
+  latest: number | null;
+  /** Days in a row up to `latest`. */
+  run: number;
 }
 
 /** Thrown when a user name, e-mail or openid is already taken. */
@@ -80,6 +125,7 @@ export interface Store {
    */
   setOpenid(id: number, openid: string): Promise<boolean>;
   setRange(id: number, range: number): Promise<void>;
+  setGoal(id: number, goal: number): Promise<void>;
 
   /** Adds a token; with `keep`, then drops the user's least recently used ones beyond that many. */
   addToken(userId: number, tokenHash: Buffer, now: number, keep?: number): Promise<void>;
@@ -108,13 +154,24 @@ export interface Store {
   prune(now: number, tokenIdleMs: number): Promise<void>;
 
   record(userId: number, word: string): Promise<WordRecord | null>;
-  /** Stores the new record of a word and logs the answer, in one transaction. */
-  saveAnswer(userId: number, word: string, effect: Effect, rec: WordRecord, now: number): Promise<void>;
+  /**
+   * Stores the new record of a word and logs the answer, in one transaction. With `ctx` the log
+   * keeps the learner's day and the record before, and the day's and the stage's counts move on.
+   */
+  saveAnswer(
+    userId: number,
+    word: string,
+    effect: Effect,
+    rec: WordRecord,
+    now: number,
+    ctx?: AnswerContext,
+  ): Promise<void>;
   /**
    * Answers a word: reads its record, makes the new one with `next` and, unless that gives null,
    * stores it and logs the answer, as one unit, so that two answers to one word at once (two
    * devices of a user) each start from the other's record and none is lost. `next` may run more
-   * than once. Gives the record before and the one stored (null when nothing was).
+   * than once. With `day` the log keeps the learner's day and the record before, as saveAnswer's
+   * `ctx` does. Gives the record before and the one stored (null when nothing was).
    */
   answerWord(
     userId: number,
@@ -122,7 +179,25 @@ export interface Store {
     effect: Effect,
     now: number,
     next: (prev: WordRecord | null) => WordRecord | null,
+    day?: AnswerDay,
   ): Promise<AnswerOutcome>;
+  /**
+   * Takes back the user's latest answer when it was of `word`, logged with its context and not
+   * taken back already (one step only): the record and the counts return to what they were.
+   */
+  undoLast(userId: number, word: string): Promise<UndoneAnswer | null>;
+  /** Each day from `from` to `to` (learner days) on which the user answered, in order. */
+  dayCounts(userId: number, from: number, to: number): Promise<DayCounts[]>;
+  /** The run of days up to `upTo` on which the new words reached the day's goal. */
+  metRun(userId: number, upTo: number): Promise<MetRun>;
+  /** Reviews and 记得 by the stage the word was at, stage order. */
+  retention(userId: number): Promise<StageRetention[]>;
+  /** How many records fall due in each span [bounds[i], bounds[i+1]). */
+  dueBetween(userId: number, bounds: readonly number[]): Promise<number[]>;
+  /** When the next review falls due after `now`, or null. */
+  nextDueAfter(userId: number, now: number): Promise<number | null>;
+  /** Every word the user has met, with its stage. */
+  stages(userId: number): Promise<{ word: string; stage: number }[]>;
   /** The word due earliest, if any is due at `now`. */
   nextDue(userId: number, now: number): Promise<string | null>;
   countDue(userId: number, now: number): Promise<number>;
@@ -170,6 +245,8 @@ export interface PendingAnswer {
   now: number;
   /** The new record from the one stored, read in the same unit as the write; null: store nothing. */
   next: (prev: WordRecord | null) => WordRecord | null;
+  /** The learner's day and goal; the log then keeps them with the record read before. */
+  day?: AnswerDay;
   resolve: (outcome: AnswerOutcome) => void;
   reject: (err: unknown) => void;
   /** How often a shared store has had to try it again after another process changed the record. */
@@ -192,9 +269,10 @@ export class AnswerBatches {
     effect: Effect,
     now: number,
     next: PendingAnswer['next'],
+    day?: AnswerDay,
   ): Promise<AnswerOutcome> {
     return new Promise((resolve, reject) => {
-      this.again({ userId, word, effect, now, next, resolve, reject, tries: 0 });
+      this.again({ userId, word, effect, now, next, day, resolve, reject, tries: 0 });
     });
   }
 
@@ -223,6 +301,35 @@ export class AnswerBatches {
     this.pending = [];
     this.commit(batch);
   }
+}
+
+/** The log columns of an answer: the day, whether the word was new, and the record before. */
+export function logColumns(c: AnswerContext | undefined): {
+  day: number | null;
+  fresh: number | null;
+  stage: number | null;
+  last: number | null;
+  due: number | null;
+} {
+  if (!c) return { day: null, fresh: null, stage: null, last: null, due: null };
+  const fresh = c.prev === null || c.prev.stage === 0;
+  return {
+    day: c.day,
+    fresh: Number(fresh),
+    stage: c.prev?.stage ?? null,
+    last: c.prev?.last ?? null,
+    due: c.prev?.due ?? null,
+  };
+}
+
+/**
+ * How one answer moves the day's six counters, in column order: new 记得, 模糊, 忘记, then review
+ * 记得, 模糊, 忘记 (`sign` -1 takes it back).
+ */
+export function dayDeltas(fresh: boolean, effect: Effect, sign: 1 | -1): number[] {
+  const d = [0, 0, 0, 0, 0, 0];
+  d[(fresh ? 0 : 3) + (3 - effect)] = sign;
+  return d;
 }
 
 /** An answer as the schedule reads it from the log. */
