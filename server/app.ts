@@ -257,7 +257,9 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
     http,
     sockets,
     notice,
-    listen(port, host) {
+    async listen(port, host) {
+      // Compressed copies are ready before the first request can ask for one.
+      await serveStatic.prepare();
       return new Promise((resolve, reject) => {
         http.once('error', reject);
         http.listen(port, host, () => {

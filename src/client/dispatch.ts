@@ -60,7 +60,10 @@ const handlers: { [T in ServerType]: Handler<T> } = {
     // an answer taken back on this socket only: a new launch may be another device's day
     state.undoable = null;
     core.redraw();
-    sendMessage(core, 'next', {});
+    // Asked for already when the launch went out on this socket.
+    const asked = state.nextAsked !== null && state.nextAsked === state.socket;
+    state.nextAsked = null;
+    if (!asked) sendMessage(core, 'next', {});
   },
 
   next(core, p) {
