@@ -21,7 +21,8 @@ import { VOICES, espeakEngine, espeakIpa } from './espeak.js';
 import { FUNCTION_GLOSSES, FUNCTION_WORDS } from './function-words.js';
 import { cleanEspeakIpa, pickUsIpa } from './ipa.js';
 import { buildLemmaPairs, irregularForms, loadIrregulars } from './lemmas.js';
-import { isLate, isNeutralEn, isNeutralZh, isSlur, isVulgar } from './offensive.js';
+import { REGISTER_NOTES, isLate, isNeutralEn, isNeutralZh, isSlur, isVulgar } from './offensive.js';
+import { checkedInflections } from './inflections.js';
 import { LEVEL_RANGES, NEW_ONLY_RANGES } from './ranges.js';
 import { learnerOrder, writtenRank, type OrderFacts } from './order.js';
 import { spokenText } from './readings.js';
@@ -408,6 +409,13 @@ export async function buildWordData(cacheDir: string, opts: BuildOptions = {}): 
           inflections = irregularForms(word, irregulars).filter(([label]) =>
             classes.has(label === '复数' ? 'n' : 'v'),
           );
+        inflections = checkedInflections(inflections, {
+          word,
+          wnPos: wordnet.lemmas.get(word) ?? [],
+          classes,
+          irregulars,
+          nounOnly: (form) => wordnet.lemmas.get(form)?.every((p) => p === 'n') ?? false,
+        });
         const facts: WordFacts = {
           word,
           zh,
@@ -417,6 +425,7 @@ export async function buildWordData(cacheDir: string, opts: BuildOptions = {}): 
           spellings: spellingOf.get(word),
           exampleSense: alignedSense(zh[0], senses, formsOf.get(word)!, cedict),
           moreExamples: borrowed.get(word),
+          register: Object.hasOwn(REGISTER_NOTES, word) ? REGISTER_NOTES[word] : undefined,
         };
         if (zh.length) withGlosses++;
         const pron = pronContent(word, uk.get(word) || null, us.get(word) || null);

@@ -96,15 +96,35 @@ const TABLE: [string, Want][] = [
   ],
   ['mouse', { forms: ['复数 mice'] }],
   ['good', { forms: ['比较级 better', '最高级 best'] }],
+  // checked against the word's parts of speech and regular forms
+  ['negro', { forms: ['复数 negroes'], notForms: ['negros'] }],
+  ['weigh', { forms: ['过去式 weighed'], notForms: ['复数'] }],
+  ['engine', { forms: ['复数 engines'], notForms: ['过去式'] }],
+  ['roast', { forms: ['过去式 roasted'], notForms: ['比较级'] }],
+  ['be', { forms: ['现在时 am, is, are', '过去式 was, were', '过去分词 been'] }],
+  // register notes: the word's own, and WordNet's for a sense
+  ['negro', { zh: ['<div class="reg">〈旧，现多视为冒犯〉</div>', '〈旧〉</span>a person'] }],
+  ['queer', { zh: ['<div class="reg">〈指同性恋时多视为冒犯'] }],
+  ['oriental', { zh: ['<div class="reg">〈指人时多视为冒犯〉</div>'] }],
+  ['midget', { zh: ['<div class="reg">〈指人时多视为冒犯〉</div>'] }],
+  ['cripple', { zh: ['<div class="reg">〈旧，现多视为冒犯〉</div>'] }],
+  ['certainly', { zh: ['确定地'], notZh: ['〈口〉'] }], // "sure" in its synset is informal, it is not
+  // no definition cut at a quotation inside it
+  ['negro', { zh: ['&quot;Negro&quot; and &quot;Negroid&quot; are archaic and pejorative today'] }],
   // heteronyms: one reading, the common one, in both accents
-  ['read', { ipa: { uk: /^\/riːd\/$/, us: /^\/rid\/$/ } }],
-  ['lead', { ipa: { uk: /^\/liːd\/$/, us: /^\/lid\/$/ } }],
-  ['wound', { ipa: { uk: /^\/wuːnd\/$/, us: /^\/wund\/$/ } }],
-  ['tear', { ipa: { uk: /^\/tɪə\/$/, us: /^\/tɪr\/$/ } }],
-  ['live', { ipa: { uk: /^\/lɪv\/$/, us: /^\/lɪv\/$/ } }],
-  ['close', { ipa: { uk: /^\/kləʊz\/$/, us: /^\/kloʊz\/$/ } }],
-  ['use', { ipa: { uk: /^\/juːz\/$/, us: /^\/juz\/$/ } }],
-  ['permit', { ipa: { uk: /^\/pəˈmɪt\/$/, us: /^\/pɚˈmɪt\/$/ } }],
+  ['read', { ipa: { uk: /^英 \/riːd\/$/, us: /^美 \/rid\/$/ } }],
+  ['lead', { ipa: { uk: /^英 \/liːd\/$/, us: /^美 \/lid\/$/ } }],
+  ['wound', { ipa: { uk: /^英 \/wuːnd\/$/, us: /^美 \/wund\/$/ } }],
+  ['tear', { ipa: { uk: /^英 \/tɪə\/$/, us: /^美 \/tɪr\/$/ } }],
+  ['live', { ipa: { uk: /^英 \/lɪv\/$/, us: /^美 \/lɪv\/$/ } }],
+  ['close', { ipa: { uk: /^英 \/kləʊz\/$/, us: /^美 \/kloʊz\/$/ } }],
+  ['use', { ipa: { uk: /^英 \/juːz\/$/, us: /^美 \/juz\/$/ } }],
+  ['permit', { ipa: { uk: /^英 \/pəˈmɪt\/$/, us: /^美 \/pɚˈmɪt\/$/ } }],
+  // the US IPA stresses what the US audio stresses; American NURSE is r-coloured; one primary stress
+  ['subject', { ipa: { uk: /^英 \/ˈsʌbdʒekt\/$/, us: /^美 \/ˈsʌbdʒɪkt\/$/ } }],
+  ['suspect', { ipa: { uk: /^英 \/səˈspekt\/$/, us: /^美 \/səˈspɛkt\/$/ } }], // its first line is the verb
+  ['certainly', { ipa: { uk: /^英 \/ˈsɜːtənli\/$/, us: /^美 \/ˈsɝtənli\/$/ } }],
+  ['t-shirt', { ipa: { uk: /^英 \/ˌtiːˈʃɜːt\/$/, us: /^美 \/ˌtiˈʃɝt\/$/ } }],
   // examples in the sense of the first Chinese definition
   ['pound', { example: /\bpounds?\b/, bil: '磅' }],
   ['meeting', { example: /\bmeeting\b/, bil: '会议' }],
@@ -158,7 +178,7 @@ describe('word data', () => {
     } else if ('base' in want) {
       expect(hw).toBe(want.base);
     } else if ('forms' in want) {
-      const forms = /<div class="forms">([^<]*)<\/div>/.exec(html)?.[1] ?? '';
+      const forms = (/<div class="forms">(.*?)<\/div>/.exec(html)?.[1] ?? '').replace(/<[^>]*>/g, '');
       for (const f of want.forms) expect(forms).toContain(f);
       for (const f of want.notForms ?? []) expect(forms).not.toContain(f);
     } else if ('ipa' in want) {
