@@ -292,8 +292,8 @@ export class Session implements CodeWaiter, UserSession {
       !(await this.hub.study.deleteWordList(userId, id))
     ) {
       this.hub.log.warn('delwordlist of an unknown list ignored');
-      this.send('stats', { wordlists: await this.hub.study.wordLists(userId) });
-      return;
+      // The lists did not change: a short refusal, or a cheap request would fetch the whole set.
+      return this.send('delwordlist', LIST_REFUSALS.unknownList);
     }
     this.hub.users.tell(userId, {
       stats: { wordlists: await this.hub.study.wordLists(userId) },

@@ -178,6 +178,8 @@ export interface ServerMessages {
 export interface ServerRefusals {
   /** A word list refused for its length, the number of lists, or the pace of uploads. */
   addwordlist: Required<Refusal>;
+  /** A list to delete that the user does not have: the lists did not change, so none follow. */
+  delwordlist: Required<Refusal>;
 }
 
 /** The answers to the outbox messages, sent only to a client that asked with one. */
