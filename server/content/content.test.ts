@@ -26,6 +26,7 @@ type Want =
   | { forms: string[]; notForms?: string[] } // labelled forms
   | { ipa: { uk: RegExp; us: RegExp } } // both accents say the same reading
   | { example: RegExp; bil: string } // examples use the first Chinese definition's sense
+  | { senses: string[] } // examples for these Chinese lines, each labelled as the sense it shows
   | { spelt: string }; // the two spellings shown
 
 const TABLE: [string, Want][] = [
@@ -128,6 +129,11 @@ const TABLE: [string, Want][] = [
   // examples in the sense of the first Chinese definition
   ['pound', { example: /\bpounds?\b/, bil: '磅' }],
   ['meeting', { example: /\bmeeting\b/, bil: '会议' }],
+  // where WordNet has none, a corpus sentence of the line's part of speech; one for each line
+  ['five', { senses: ['本句词义：num. 五'] }],
+  ['snow', { senses: ['本句词义：n. 雪', '本句词义：vi. 下雪'] }],
+  ['bread', { senses: ['本句词义：n. 面包'] }],
+  ['clock', { senses: ['本句词义：n. 时钟'] }],
   // British and American spellings: one headword, both shown
   ['color', { spelt: '英式拼写 colour；美式拼写 color' }],
   ['catalog', { spelt: '英式拼写 catalogue；美式拼写 catalog' }], // ECDICT words them apart, WordNet not
@@ -169,6 +175,13 @@ describe('word data', () => {
     } else if ('in' in want) {
       for (const id of want.in) expect(store.rangeWords(id)).toContain(hw);
       for (const id of want.notIn ?? []) expect(store.rangeWords(id)).not.toContain(hw);
+    } else if ('senses' in want) {
+      const examples = (store.dicts(word).find((r) => r.id === 3)!.content as JsonContent).examples!;
+      for (const label of want.senses) expect(examples.map((e) => e.bil).join('\n')).toContain(label);
+      for (const e of examples) {
+        expect(e.val).toMatch(/^(&quot;|&#39;)?[A-Z].*[.?!](&quot;|&#39;)?$/);
+        expect(e.val.split(' ').length).toBeGreaterThanOrEqual(4);
+      }
     } else if ('range' in want) {
       const order = store.rangeWords(want.range);
       for (const later of want.before) {
@@ -188,10 +201,17 @@ describe('word data', () => {
     } else if ('example' in want) {
       const examples = (store.dicts(word).find((r) => r.id === 3)!.content as JsonContent).examples!;
       expect(examples.length).toBeGreaterThan(0);
-      for (const e of examples) expect(e.val).toMatch(want.example);
-      // the sense's line under the first sentence, not repeated under the others
+      // the first sense's sentences first, its line under the first of them, not repeated
+      const run = examples.findIndex((e, i) => i > 0 && e.bil !== '');
+      const first = run < 0 ? examples : examples.slice(0, run);
+      for (const e of first) expect(e.val).toMatch(want.example);
       expect(examples[0].bil).toContain(want.bil);
-      expect(examples.slice(1).map((e) => e.bil)).toEqual(examples.slice(1).map(() => ''));
+      expect(first.slice(1).map((e) => e.bil)).toEqual(first.slice(1).map(() => ''));
+      // then other lines' sentences, each under its own line
+      for (const e of examples.slice(first.length)) {
+        expect(e.bil).toMatch(/^本句词义：/);
+        expect(e.bil).not.toContain(want.bil);
+      }
     } else {
       expect(html).toContain(want.spelt);
     }
