@@ -27,6 +27,7 @@ import { UserSessions } from './protocol/userSessions.js';
 import type { Store } from './store/store.js';
 import type { StudyContent, Synthesizer } from './study/content.js';
 import { DEFAULT_LIST_LIMITS, type ListLimits } from './study/listLimits.js';
+import { Progress } from './study/progress.js';
 import { StudyService } from './study/studyService.js';
 import { WorkQueue } from './util/workQueue.js';
 import { DEFAULT_ADDRESS_RATE_LIMIT, DEFAULT_RATE_LIMIT, type RateLimit } from './ws/rateLimit.js';
@@ -127,6 +128,7 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
   const hub: Hub = {
     accounts: new AccountService(o.store, now, accountLimits, o.scrypt),
     study,
+    progress: new Progress(o.store, now),
     codes,
     lists,
     takeListLines: (userId, lines) => o.store.takeAllowance(`lines:${userId}`, lines, lists.lineRate, now()),
@@ -252,7 +254,9 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
     http,
     sockets,
     notice,
-    listen(port, host) {
+    async listen(port, host) {
+      // Compressed copies are ready before the first request can ask for one.
+      await serveStatic.prepare();
       return new Promise((resolve, reject) => {
         http.once('error', reject);
         http.listen(port, host, () => {

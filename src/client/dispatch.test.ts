@@ -86,7 +86,11 @@ describe('"login"', () => {
     expect(rig.client.state.token).toBe('tok-9');
     expect(rig.storage.getItem('token')).toBe('tok-9');
     expect(rig.draws.at(-1)?.isLoggedIn).toBe(true);
-    expect(ws.messages().at(-1)).toEqual(['launch', { token: 'tok-9', ver: '1.10.2', client: 'android' }]);
+    // the launch, with the first word asked for right behind it
+    expect(ws.messages().slice(-2)).toEqual([
+      ['launch', { token: 'tok-9', ver: '1.10.2', client: 'android', tz: 'UTC', caps: ['progress'] }],
+      ['next', {}],
+    ]);
     expect(rig.client.state.launchPhase).toBe(1);
   });
 
@@ -131,7 +135,8 @@ describe('"launch"', () => {
     ]);
     expect(s.rdicts).toEqual(full.dicts);
     expect(s.wordlists).toEqual(full.wordlists);
-    expect(ws.messages().at(-1)).toEqual(['next', {}]);
+    // the "next" that went out behind the launch is not asked again
+    expect(ws.messages().map(([t]) => t)).toEqual(['launch', 'next']);
     expect(rig.draws.at(-1)?.total).toBe(4000);
   });
 
@@ -161,6 +166,15 @@ describe('"launch"', () => {
     expect(rig.client.state.rdicts).toEqual([]);
   });
 
+  it('asks for the first word when no "next" went out behind the launch on this socket', () => {
+    const rig = makeRig({ token: 't' });
+    const ws = startOpen(rig);
+    rig.client.state.nextAsked = null;
+    ws.push('launch', {});
+    expect(ws.messages().map(([t]) => t)).toEqual(['launch', 'next', 'next']);
+    expect(rig.client.state.nextAsked).toBeNull();
+  });
+
   it('shows a refusal in a message box and changes nothing else', () => {
     const rig = makeRig({ token: 't' });
     const ws = startOpen(rig);
@@ -168,7 +182,8 @@ describe('"launch"', () => {
     expect(rig.alerts).toEqual(['账号已停用']);
     expect(rig.client.state.total).toBe(0);
     expect(rig.client.state.launchPhase).toBe(1);
-    expect(ws.messages()).toHaveLength(1);
+    // nothing beyond the launch and its "next"
+    expect(ws.messages().map(([t]) => t)).toEqual(['launch', 'next']);
   });
 
   it('accepts a launch whose errmsg is empty', () => {
@@ -296,5 +311,75 @@ describe('account replies', () => {
     ws.push('bindmp', { src: 'img' });
     expect(rig.errors).toEqual([]);
     expect(rig.client.state.isLoggedIn).toBe(false);
+  });
+});
+
+describe('progress messages', () => {
+  it('takes the features and the first start from the launch, and none from an older server', () => {
+    const rig = makeRig({ token: 't' });
+    startLaunched(rig, { features: ['today', 'undo'], goal: 30, firstStart: true });
+    expect(rig.client.state).toMatchObject({ features: ['today', 'undo'], goal: 30, firstStart: true });
+    const older = makeRig({ token: 't' });
+    startLaunched(older, { total: 3 });
+    expect(older.client.state).toMatchObject({ features: [], goal: null, firstStart: false });
+  });
+
+  it('offers the answered word for undo once: a reply, taken back or refused, ends the offer', () => {
+    const rig = makeRig({ token: 't' });
+    const ws = startLaunched(rig, { features: ['undo'] });
+    ws.push('answered', { word: 'apple', effect: 3, stage: 1, due: 500 });
+    expect(rig.client.state).toMatchObject({ undoable: 'apple', comeback: { word: 'apple', due: 500 } });
+    rig.draws.at(-1)!.onUndo();
+    expect(ws.messages().at(-1)).toEqual(['undo', { word: 'apple' }]);
+    ws.push('undo', { errcode: 1, errmsg: '没有可以撤销的回答' });
+    expect(rig.client.state).toMatchObject({ undoable: null, comeback: { word: 'apple' } });
+    const sent = ws.messages().length;
+    rig.draws.at(-1)!.onUndo();
+    expect(ws.messages()).toHaveLength(sent); // nothing to take back
+    ws.push('answered', { word: 'banana', effect: 1, stage: 1, due: 600 });
+    ws.push('undo', { errcode: 0, word: 'banana' });
+    expect(rig.client.state).toMatchObject({ undoable: null, comeback: null });
+  });
+
+  // [next payload, finished state]
+  const finishes: [object, object | null][] = [
+    [
+      { word: '', finished: 'goal', nextDue: 99 },
+      { kind: 'goal', nextDue: 99 },
+    ],
+    [
+      { word: '', finished: 'range', nextDue: null },
+      { kind: 'range', nextDue: null },
+    ],
+    [
+      { word: '', finished: 'range' },
+      { kind: 'range', nextDue: null },
+    ],
+    [{ word: '' }, null], // an older server: nothing said
+    [{ word: 'apple', finished: 'goal' }, null], // a word is never finished
+    [{ word: '', finished: 'other' }, null],
+  ];
+  it.each(finishes)('"next" %j gives finished %j', (payload, finished) => {
+    const rig = makeRig({ token: 't' });
+    const ws = startLaunched(rig);
+    ws.push('next', payload);
+    expect(rig.client.state.finished).toEqual(finished);
+  });
+
+  it('takes today and statistics as they come, and sends goal, more and statistics', () => {
+    const rig = makeRig({ token: 't' });
+    const ws = startLaunched(rig);
+    const today = { date: '2026-03-08', newWords: 3, reviews: 1, goal: 25, streak: 2, nextDue: null };
+    ws.push('today', today);
+    expect(rig.client.state).toMatchObject({ today, goal: 25 });
+    const ops = rig.draws.at(-1)!;
+    ops.onGoal(40);
+    ops.onMore();
+    ops.onStatistics();
+    expect(ws.messages().slice(-3)).toEqual([
+      ['goal', { goal: 40 }],
+      ['more', {}],
+      ['statistics', {}],
+    ]);
   });
 });
