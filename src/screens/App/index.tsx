@@ -120,6 +120,11 @@ export function AppScreen(props: AppProps) {
                 pageHead={pageHead}
               />
             </div>
+            {props.serverNote && (
+              <p class="server-note" role="status">
+                {props.serverNote}
+              </p>
+            )}
             <StudyBar word={props.word} onStudy={props.onStudy} />
           </main>
         ) : (
