@@ -1,4 +1,5 @@
 import { useEffect } from 'preact/hooks';
+import { anyDialogOpen } from '../shared/dialogs';
 import { comebackText } from './timeText';
 
 export interface AnswerLineProps {
@@ -24,7 +25,8 @@ export function useUndoKeys(enabled: boolean, onUndo: () => void): void {
   useEffect(() => {
     if (!enabled) return;
     const onKey = (e: KeyboardEvent) => {
-      if (!isUndoKey(e)) return;
+      // a panel over the study screen has the keys (Backspace edits its fields, Ctrl+Z undoes typing)
+      if (e.defaultPrevented || anyDialogOpen() || !isUndoKey(e)) return;
       e.preventDefault();
       onUndo();
     };

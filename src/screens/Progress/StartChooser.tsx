@@ -35,7 +35,13 @@ export function StartChooser(p: StartChooserProps) {
     p.onGoal(goal);
   };
   return (
-    <ModalPanel name="start-chooser" bar={<h2 class="title">开始学习</h2>} onClose={start}>
+    <ModalPanel
+      name="start-chooser"
+      label="开始学习"
+      focusFirst
+      bar={<h2 class="title">开始学习</h2>}
+      onClose={start}
+    >
       <form
         class="start-form"
         onSubmit={(e) => {

@@ -32,7 +32,7 @@ function percent(n: number, of: number): string {
 /** Answers per day, study days, retention, progress per range and the reviews to come. */
 export function StatsPanel({ statistics: s, onClose }: StatsPanelProps) {
   return (
-    <ModalPanel name="stats-panel" bar={<h2 class="title">学习统计</h2>} onClose={onClose}>
+    <ModalPanel name="stats-panel" label="学习统计" bar={<h2 class="title">学习统计</h2>} onClose={onClose}>
       {!s ? (
         <p class="loading" role="status">
           正在统计…
