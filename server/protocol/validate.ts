@@ -1,6 +1,12 @@
 // Checks the payload of every client message: field types and sizes. A message that fails is a
 // protocol fault of the peer, answered by closing the socket with the reason.
-import type { ClientMessages, ClientType } from '../../src/protocol/messages.js';
+import {
+  MAX_CARDS,
+  MAX_GOAL,
+  MAX_SYNC_ANSWERS,
+  type ClientMessages,
+  type ClientType,
+} from '../../src/protocol/messages.js';
 
 type Check = (v: unknown) => boolean;
 
@@ -9,6 +15,12 @@ const str =
   (v) =>
     typeof v === 'string' && v.length >= min && v.length <= max;
 const effect: Check = (v) => v === 1 || v === 2 || v === 3;
+/** A time in ms since the epoch, or any whole number that fits a double exactly. */
+const time: Check = (v) => Number.isSafeInteger(v);
+const count =
+  (min: number, max: number): Check =>
+  (v) =>
+    Number.isInteger(v) && (v as number) >= min && (v as number) <= max;
 const arrayOf =
   (item: Check, max: number, min = 0): Check =>
   (v) =>
@@ -20,6 +32,11 @@ const record =
     v !== null &&
     !Array.isArray(v) &&
     Object.entries(fields).every(([k, c]) => c((v as Record<string, unknown>)[k]));
+
+const optional =
+  (c: Check): Check =>
+  (v) =>
+    v === undefined || c(v);
 
 // Text that comes from the user's typing, selections, files or storage (looked-up words, list
 // titles and lines, credentials, the stored token) may be of any length: the frame size bounds
@@ -37,7 +54,14 @@ export const MAX_LIST_LINES = 100_000;
 
 const SCHEMAS: Record<ClientType, Record<string, Check>> = {
   // A token read back from local storage is whatever was stored there: an unknown one is refused.
-  launch: { token: anyText(), ver: str(32), client: str(32) },
+  launch: {
+    token: anyText(),
+    ver: str(32),
+    client: str(32),
+    // a zone the server does not know counts as UTC
+    tz: optional(str(64)),
+    caps: optional(arrayOf(str(32), 16)),
+  },
   next: {},
   study: { word: str(64, 1), effect },
   record: { content: arrayOf(record({ word: anyText(1), effect }), 50, 1) },
@@ -50,6 +74,15 @@ const SCHEMAS: Record<ClientType, Record<string, Check>> = {
   qrcode: { ver: str(32) },
   addwordlist: { title: anyText(), content: arrayOf(anyText(), MAX_LIST_LINES) },
   delwordlist: { id: str(20, 1) },
+  sync: {
+    now: time,
+    answers: arrayOf(record({ id: str(64, 1), word: str(64, 1), effect, at: time }), MAX_SYNC_ANSWERS, 1),
+  },
+  cards: { count: count(1, MAX_CARDS) },
+  undo: { word: str(64, 1) },
+  more: {},
+  goal: { goal: count(1, MAX_GOAL) },
+  statistics: {},
 };
 
 /** A checked client message. */

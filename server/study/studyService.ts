@@ -1,8 +1,21 @@
 // Study: ranges and their words, picking the next word, recording answers, and the counts.
-import type { Counts, Effect, JsonContent, ServerDictResult, WordList } from '../../src/protocol/messages.js';
-import type { Store } from '../store/store.js';
+import {
+  CLOCK_SKEW_MS,
+  MAX_ANSWER_AGE_MS,
+  type Counts,
+  type Effect,
+  type JsonContent,
+  type ServerDictResult,
+  type SyncServerMessages,
+  type TimedAnswer,
+  type WireCard,
+  type WordList,
+} from '../../src/protocol/messages.js';
+import type { Store, UndoneAnswer } from '../store/store.js';
 import { isStockHeadword, type StudyContent } from './content.js';
-import { applyAnswer, isLearned, LEARNED_STAGE } from './schedule.js';
+import { localDay } from './days.js';
+import { nextWord } from '../../src/study/nextWord.js';
+import { applyAnswer, isLearned, LEARNED_STAGE, type WordRecord } from './schedule.js';
 
 /** Longest text taken for a headword; stock headwords are shorter. */
 const MAX_WORD_LENGTH = 64;
@@ -28,7 +41,18 @@ export interface StudyPosition {
 export interface AnswerResult {
   /** How the answer changed the learned count of the given range: -1, 0 or 1. */
   learnedDelta: number;
+  /** The word's new record; null when the answer was not recorded. */
+  rec: WordRecord | null;
 }
+
+/** Where an answer falls in the learner's days: their time zone and the goal in force. */
+export interface LearnerDay {
+  zone: string;
+  goal: number;
+}
+
+/** Reviews falling due within this time are among the cards a device keeps. */
+export const CARD_HORIZON_MS = 24 * 3_600_000;
 
 /** Study operations over a store and the word content. */
 export class StudyService {
@@ -81,29 +105,154 @@ export class StudyService {
     return this.store.countDue(userId, this.now());
   }
 
-  /** The next word: the earliest due review, else the range's first word the user has not met. */
-  async nextWord(userId: number, pos: StudyPosition): Promise<string> {
-    const due = await this.store.nextDue(userId, this.now());
-    if (due !== null) return due;
-    const hit = await this.store.firstUnknown(userId, pos.range.words, pos.cursor);
-    pos.cursor = hit ? hit.index : pos.range.words.length;
-    return hit ? hit.word : '';
+  /**
+   * The next word: the earliest due review, else the range's first word the user has not met.
+   * `newAllowed` false gives only reviews (today's new words are done).
+   */
+  async nextWord(userId: number, pos: StudyPosition, newAllowed = true): Promise<string> {
+    if (!newAllowed) return (await this.store.nextDue(userId, this.now())) ?? '';
+    const words = pos.range.words;
+    const pick = await nextWord(
+      {
+        earliestDue: (now) => this.store.nextDue(userId, now),
+        firstUnmet: (from) => this.store.firstUnknown(userId, words, from),
+      },
+      pos.cursor,
+      words.length,
+      this.now(),
+    );
+    pos.cursor = pick.cursor;
+    return pick.word;
   }
 
   /**
    * Records an answer; a word without a record starts to be studied. Unknown words are not recorded,
    * but a word already studied keeps its record even when a rebuilt stock no longer has it.
    */
-  async answer(userId: number, word: string, effect: Effect, range: RangeView): Promise<AnswerResult> {
+  async answer(
+    userId: number,
+    word: string,
+    effect: Effect,
+    range: RangeView,
+    day: LearnerDay = { zone: 'UTC', goal: 0 },
+  ): Promise<AnswerResult> {
     const known = isStockHeadword(this.content, word);
-    if (!known && (typeof word !== 'string' || word.length > MAX_WORD_LENGTH)) return { learnedDelta: 0 };
+    if (!known && (typeof word !== 'string' || word.length > MAX_WORD_LENGTH))
+      return { learnedDelta: 0, rec: null };
     const prev = await this.store.record(userId, word);
-    if (!known && !prev) return { learnedDelta: 0 };
+    if (!known && !prev) return { learnedDelta: 0, rec: null };
     const now = this.now();
     const next = applyAnswer(prev, effect, now);
-    await this.store.saveAnswer(userId, word, effect, next, now);
+    await this.store.saveAnswer(userId, word, effect, next, now, {
+      day: localDay(now, day.zone),
+      prev,
+      goal: day.goal,
+    });
     const delta = range.set.has(word) ? Number(isLearned(next)) - Number(isLearned(prev)) : 0;
-    return { learnedDelta: delta };
+    return { learnedDelta: delta, rec: next };
+  }
+
+  /** Every range the user may study: the built-in ones, then the user's word lists with their titles. */
+  async allRanges(userId: number): Promise<(RangeView & { title?: string })[]> {
+    const out: (RangeView & { title?: string })[] = [];
+    for (const id of this.content.rangeIds()) {
+      const r = await this.range(userId, id);
+      if (r) out.push(r);
+    }
+    for (const list of await this.store.wordLists(userId)) {
+      const r = await this.range(userId, list.id);
+      if (r) out.push({ ...r, title: list.title });
+    }
+    return out;
+  }
+
+  /** Whether the range holds a word the user has not met; moves the position to it. */
+  async hasNewWord(userId: number, pos: StudyPosition): Promise<boolean> {
+    const hit = await this.store.firstUnknown(userId, pos.range.words, pos.cursor);
+    pos.cursor = hit ? hit.index : pos.range.words.length;
+    return hit !== null;
+  }
+
+  /**
+   * Takes back the user's latest answer when it was of `word`; a word that is new again is met
+   * again from its place in the range.
+   */
+  async undo(userId: number, word: string, pos: StudyPosition): Promise<UndoneAnswer | null> {
+    const undone = await this.store.undoLast(userId, word);
+    if (undone && undone.rec === null) {
+      const i = pos.range.words.indexOf(word);
+      if (i >= 0 && i < pos.cursor) pos.cursor = i;
+    }
+    return undone;
+  }
+
+  /** When the next review falls due after now, or null. */
+  nextDueAfter(userId: number): Promise<number | null> {
+    return this.store.nextDueAfter(userId, this.now());
+  }
+
+  /** How many answers the user has given in all. */
+  answerCount(userId: number): Promise<number> {
+    return this.store.answerCount(userId);
+  }
+
+  setGoal(userId: number, goal: number): Promise<void> {
+    return this.store.setGoal(userId, goal);
+  }
+
+  /**
+   * Applies answers made on a device. A device clock more than the allowed skew off the server's
+   * (`deviceNow` is its clock at sending) has its times shifted by the gap. Times still ahead of
+   * the server's clock beyond the skew are refused; answers older than MAX_ANSWER_AGE_MS, and
+   * answers of words that are neither stock headwords nor studied, are acknowledged and dropped.
+   */
+  async syncAnswers(
+    userId: number,
+    answers: readonly TimedAnswer[],
+    deviceNow: number,
+  ): Promise<SyncServerMessages['synced']> {
+    const now = this.now();
+    const shift = Math.abs(now - deviceNow) > CLOCK_SKEW_MS ? now - deviceNow : 0;
+    const ids: string[] = [];
+    const refused: string[] = [];
+    const apply: TimedAnswer[] = [];
+    for (const a of answers) {
+      const at = a.at + shift;
+      if (at > now + CLOCK_SKEW_MS) refused.push(a.id);
+      else if (at < now - MAX_ANSWER_AGE_MS || !(await this.answerable(userId, a.word))) ids.push(a.id);
+      else apply.push({ ...a, at });
+    }
+    const records = apply.length > 0 ? await this.store.applyAnswers(userId, apply) : [];
+    for (const a of apply) ids.push(a.id);
+    return { ids, refused, records };
+  }
+
+  /** Whether answers of `word` are kept: a stock headword, or a word already studied. */
+  private async answerable(userId: number, word: string): Promise<boolean> {
+    return isStockHeadword(this.content, word) || (await this.store.record(userId, word)) !== null;
+  }
+
+  /**
+   * The cards for a device to keep, at most `count`: the reviews due within CARD_HORIZON_MS, the
+   * earliest first, then the range's unmet words in their order from the position's cursor.
+   */
+  async cards(userId: number, pos: StudyPosition, count: number): Promise<WireCard[]> {
+    const reviews = await this.store.dueBy(userId, this.now() + CARD_HORIZON_MS, count);
+    const index = new Map(pos.range.words.map((w, i) => [w, i]));
+    const cards: WireCard[] = reviews.map(({ word, stage, last, due }) => ({
+      word,
+      order: index.get(word) ?? -1,
+      rec: { stage, last, due },
+      dicts: this.dicts(word),
+    }));
+    let from = pos.cursor;
+    while (cards.length < count) {
+      const hit = await this.store.firstUnknown(userId, pos.range.words, from);
+      if (!hit) break;
+      cards.push({ word: hit.word, order: hit.index, rec: null, dicts: this.dicts(hit.word) });
+      from = hit.index + 1;
+    }
+    return cards;
   }
 
   /** The stock headword for a typed or inflected word, or null. */
