@@ -53,7 +53,7 @@ describe('DictBundle.add', () => {
   it('takes the same .mdd chosen again once, in one call or a later one', async () => {
     const first = mdd([['\\x.png', png(1)]], {}, 'a.mdd') as File;
     // Chosen again: another File object for the same file on the device.
-    const same = () => new File([first], first.name, { lastModified: first.lastModified });
+    const same = () => new File([first], first.name);
     const b = await new DictBundle().add([dict('A'), first, same()]);
     await b.add([same()]);
     expect(b.mdds.length).toBe(1);

@@ -21,9 +21,11 @@ function extension(name: string): string {
   return dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
 }
 
-/** What tells a chosen file apart from another: its name, size and, for a device file, its time. */
-const fileIdentity = (f: DeviceFile) =>
-  `${f.size}\u0000${'lastModified' in f ? String(f.lastModified) : ''}\u0000${f.name}`;
+/**
+ * What tells a chosen file apart from another: its name and size. A file chosen twice (through
+ * "+" after it was added) is the same on both; its time is not always handed over.
+ */
+const fileIdentity = (f: DeviceFile) => `${f.size}\u0000${f.name}`;
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
