@@ -19,6 +19,8 @@ import { useMainCardResults } from './mainCardResults';
 import { usePlayer } from './player';
 import { runShortcut } from './shortcuts';
 import { TopBar } from './TopBar';
+// the statistics panel's look comes with the app's sheet, so that its late chunk is script alone
+import '../Stats/style.css';
 import './style.css';
 
 /** The overlays the root screen opens itself; each flag is independent of the others. */

@@ -3,7 +3,6 @@ import type { Statistics, WordList } from '../../protocol/messages';
 import { RANGES } from '../App/TopBar';
 import { ModalPanel } from '../shared';
 import { Bars, StackedBars, YearCalendar } from './charts';
-import './style.css';
 
 export interface StatsPanelProps {
   statistics: Statistics | null;
