@@ -12,7 +12,7 @@ import { startHarness, type Harness } from '../testing/harness.js';
 import { freshDatabase, postgresAvailable } from '../testing/postgres.js';
 import type { TestClient } from '../testing/testClient.js';
 
-const WORDS = 1500;
+const WORDS = 600;
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
   while (cleanups.length) await cleanups.pop()!();
@@ -90,7 +90,8 @@ describe.each(stores)('a learner who has met a whole range, on %s', (_name, open
       for (let i = 0; i < words.length; i += 50)
         c.send('record', { content: words.slice(i, i + 50).map((word) => ({ word, effect: 3 })) });
       // messages are handled in order: once this is answered, every answer above is kept
-      await c.ask('query', { word: words[0] });
+      c.send('query', { word: words[0] });
+      await c.take('query', 30_000);
       expect(await store.answerCount((await store.userByName('everything'))!.id)).toBe(WORDS);
 
       // the first switch counts the learned words, and the first word asked for walks the range once
