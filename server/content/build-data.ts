@@ -24,6 +24,7 @@ import { cleanEspeakIpa, pickUsIpa } from './ipa.js';
 import { buildLemmaPairs, irregularForms, loadIrregulars } from './lemmas.js';
 import { REGISTER_NOTES, isLate, isNeutralEn, isNeutralZh, isSlur, isVulgar } from './offensive.js';
 import { checkedInflections } from './inflections.js';
+import { FIRST_SENSE_OF, applyFirstSense } from './first-senses.js';
 import { LEVEL_RANGES, NEW_ONLY_RANGES } from './ranges.js';
 import { corpusRanks, learnerOrder, writtenRank, type OrderFacts } from './order.js';
 import { spokenText } from './readings.js';
@@ -327,8 +328,8 @@ export async function buildWordData(cacheDir: string, opts: BuildOptions = {}): 
   });
 
   // Chinese definitions: ECDICT's (a word spelt two ways takes the other spelling's when it has none),
-  // ordered by how often WordNet saw each part of speech; a function word's own line comes first and
-  // replaces ECDICT's lines of that kind.
+  // ordered by how often WordNet saw each part of speech, then the reviewed table's main sense first;
+  // a function word's own line comes first and replaces ECDICT's lines of that kind.
   const zhFor = (word: string): ZhLine[] => {
     let lines = zhOf(word);
     const spelling = spellingOf.get(word);
@@ -339,6 +340,8 @@ export async function buildWordData(cacheDir: string, opts: BuildOptions = {}): 
       uses.set(sense.pos, (uses.get(sense.pos) ?? 0) + sense.tagCount);
     const weight = (l: ZhLine): number => uses.get(wordnetPos(l.pos) ?? '') ?? 0;
     lines = [...lines].sort((a, b) => weight(b) - weight(a));
+    const fix = FIRST_SENSE_OF.get(word);
+    if (fix) lines = applyFirstSense(lines, fix) ?? lines;
     const label = FUNCTION_WORDS.get(word);
     if (!label) return lines;
     const own = { pos: label, zh: FUNCTION_GLOSSES.get(word)! };
