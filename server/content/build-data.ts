@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { dirname, join } from 'node:path';
-import { alignedSense, loadCedict, lookupWords } from './align.js';
+import { alignedSense, loadCedict, lookupWords, mainSenseIndex, senseLookups } from './align.js';
 import { indexExamples, lineClass, loadBrown } from './brown.js';
 import { BUILD_VERSION, SCHEMA, cacheFile } from './db.js';
 import {
@@ -285,9 +285,14 @@ export async function buildWordData(cacheDir: string, opts: BuildOptions = {}): 
     }
     headsOf.set(r.tag, heads);
   }
+  const lateOf = new Map<string, boolean>();
   const orderFacts: OrderFacts = {
     rank: rankFromCorpus,
-    late: (w) => isLate(w, wordnet.senses(w)),
+    late: (w) => {
+      let late = lateOf.get(w);
+      if (late === undefined) lateOf.set(w, (late = isLate(w, wordnet.senses(w))));
+      return late;
+    },
     stockRank: (w) => rankOf.get(w)!,
   };
   const ranges: { id: number; name: string; words: string[]; listed: number }[] = [];
@@ -353,8 +358,21 @@ export async function buildWordData(cacheDir: string, opts: BuildOptions = {}): 
     zhByWord.set(w, zhFor(w));
   });
   const lookups = new Set<string>();
-  for (const lines of zhByWord.values()) for (const z of lookupWords(lines[0])) lookups.add(z);
+  for (const lines of zhByWord.values()) {
+    for (const z of lookupWords(lines[0])) lookups.add(z);
+    for (const z of senseLookups(lines[0])) lookups.add(z);
+  }
   const cedict = await loadCedict(lookups);
+  // Within the first line, the sense that names the word's main meaning goes first, where the
+  // reviewed table has not said
+  for (const [w, lines] of zhByWord) {
+    if (FIRST_SENSE_OF.has(w) || FUNCTION_WORDS.has(w) || !lines.length) continue;
+    const at = mainSenseIndex(lines[0], wordnet.senses(w), formsOf.get(w)!, cedict);
+    if (at > 0) {
+      const zh = [lines[0].zh[at], ...lines[0].zh.filter((_, i) => i !== at)];
+      zhByWord.set(w, [{ pos: lines[0].pos, zh }, ...lines.slice(1)]);
+    }
+  }
   progress(words.length, words.length, 'glosses');
 
   // Phonetics: espeak-ng's reading in both accents (it is what the audio says); the US IPA from CMU

@@ -40,6 +40,14 @@ const TABLE: [string, Want][] = [
   ['assume', { zh: ['假定', '承担'] }],
   ['good', { zh: ['<span class="pos">adj.</span>好的'] }],
   ['lorry', { zh: ['卡车'] }],
+  // the main modern sense first: by the reviewed table, and where CC-CEDICT shows the first gloss
+  // misses WordNet's dominant sense
+  ['kid', { zh: ['<span class="pos">n.</span>小孩；'] }],
+  ['tradition', { zh: ['<span class="pos">n.</span>传统；'] }],
+  ['gay', { zh: ['<span class="pos">adj.</span>同性恋的；'] }],
+  ['download', { zh: ['<span class="pos">vt.</span>下载'], notZh: ['卸载'] }],
+  ['commodity', { zh: ['<span class="pos">n.</span>商品；'] }],
+  ['insight', { zh: ['<span class="pos">n.</span>洞察力；'] }],
   // English senses only of the parts of speech the Chinese lines name: the pronoun is not iodine
   ['i', { zh: ['我'], notZh: ['iodine', 'halogens', 'Roman'] }],
   ['us', { zh: ['我们'], notZh: ['United States', 'North America'] }],
