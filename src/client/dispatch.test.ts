@@ -23,6 +23,7 @@ describe('redraw rule', () => {
     ['user', '["user",{"errcode":0}]', 0],
     ['bindmp', '["bindmp",{"src":"x"}]', 0],
     ['notice', '["notice",{"disable":0}]', 0],
+    ['notice with a text', '["notice",{"errmsg":"服务器暂时无法保存，请稍后再试"}]', 1],
     ['an unknown type', '["hello",{}]', 0],
     ['a query without content', '["query",{"word":"a"}]', 0],
     ['a frame that is not JSON', '["next",', 0],
@@ -205,6 +206,22 @@ describe('study replies', () => {
     ws.push('next', { word: '' });
     expect(rig.client.state.word).toBe('');
     expect(rig.client.state.dicts).toEqual([]);
+  });
+
+  it('a "notice" with a text shows it until the next "next" or accepted launch', () => {
+    const rig = makeRig({ token: 't' });
+    const ws = startLaunched(rig);
+    ws.push('notice', { errmsg: '服务器暂时无法保存，请稍后再试' });
+    expect(rig.draws.at(-1)?.serverNote).toBe('服务器暂时无法保存，请稍后再试');
+    ws.push('stats', { review: 2 });
+    expect(rig.draws.at(-1)?.serverNote).toBe('服务器暂时无法保存，请稍后再试');
+    ws.push('next', { word: 'apple' });
+    expect(rig.draws.at(-1)?.serverNote).toBe('');
+    ws.push('notice', { errmsg: '服务器暂时无法保存，请稍后再试' });
+    ws.push('launch', { total: 3 });
+    expect(rig.client.state.serverNote).toBe('');
+    ws.push('notice', { errmsg: 42 });
+    expect(rig.client.state.serverNote).toBe('');
   });
 
   it('"range" takes the id and replaces only the counts present', () => {

@@ -44,6 +44,7 @@ const handlers: { [T in ServerType]: Handler<T> } = {
     state.isLoggedIn = true;
     state.reconnect.c = 0;
     state.launchPhase = 2;
+    state.serverNote = '';
     state.username = orNone(p.username);
     state.email = orNone(p.email);
     state.openid = orNone(p.openid);
@@ -67,6 +68,8 @@ const handlers: { [T in ServerType]: Handler<T> } = {
 
   next(core, p) {
     const { state } = core;
+    // the server answered a study step again: whatever it could not save before has passed
+    state.serverNote = '';
     state.word = typeof p.word === 'string' ? p.word : '';
     state.dicts = Array.isArray(p.dicts) ? p.dicts : [];
     state.finished =
@@ -149,6 +152,10 @@ const handlers: { [T in ServerType]: Handler<T> } = {
 
   notice(core, p) {
     core.state.reconnect.c = 0;
+    if (typeof p.errmsg === 'string' && p.errmsg !== '') {
+      core.state.serverNote = p.errmsg;
+      core.redraw();
+    }
     if (!('disable' in p)) return;
     if (typeof p.disable !== 'number' || !Number.isFinite(p.disable)) {
       logger(core).error('ignored a "notice" whose disable is not a number', p);

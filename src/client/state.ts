@@ -71,6 +71,7 @@ export function createClientState(): ClientState {
     rdicts: builtinDicts(),
     wordlists: [],
     qrcodeSrc: null,
+    serverNote: '',
     features: [],
     today: null,
     comeback: null,
