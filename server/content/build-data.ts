@@ -29,7 +29,7 @@ import { LEVEL_RANGES, NEW_ONLY_RANGES } from './ranges.js';
 import { corpusRanks, learnerOrder, writtenRank, type OrderFacts } from './order.js';
 import { spokenText } from './readings.js';
 import { americanSpellings, sharedShare } from './spelling.js';
-import { buildStock, isWord, loadFirstNames, loadFrequencies, makeResolver } from './stock.js';
+import { NOT_WORDS, buildStock, isWord, loadFirstNames, loadFrequencies, makeResolver } from './stock.js';
 import { loadWordNet } from './wordnet.js';
 
 /** Reports build progress: `done` of `total` steps of the named stage. */
@@ -151,7 +151,7 @@ export async function buildWordData(cacheDir: string, opts: BuildOptions = {}): 
     return FUNCTION_WORDS.has(word) || (lines.length > 0 && !isAbbreviation(lines));
   };
   const examEntry = (key: string, row: EcdictRow): boolean => {
-    if (isSlur(key) || !meaningful(key)) return false;
+    if (isSlur(key) || NOT_WORDS.has(key) || !meaningful(key)) return false;
     if (key.length === 1) return key === 'a' || key === 'i';
     // capitalised: a day, month, language, people or kind (Friday, English, Englishman, T-shirt) is a
     // word; a place or a person is a name
@@ -175,7 +175,7 @@ export async function buildWordData(cacheDir: string, opts: BuildOptions = {}): 
     if (ok) listed.add(key);
   }
   const general = (word: string): boolean => {
-    if (!isWord(word, wordnet) || isVulgar(word) || !meaningful(word)) return false;
+    if (!isWord(word, wordnet) || isVulgar(word) || NOT_WORDS.has(word) || !meaningful(word)) return false;
     if (FUNCTION_WORDS.has(word)) return true;
     const row = ecdict.get(word)!;
     // A unit's symbol (km, lb) has no vowel; a letter's name (chi, en) says so in its first sense. A
@@ -215,6 +215,23 @@ export async function buildWordData(cacheDir: string, opts: BuildOptions = {}): 
       const [head, other] = (freqOf.get(uk) ?? 0) > (freqOf.get(us) ?? 0) ? [uk, us] : [us, uk];
       variantOf.set(other, head);
       spellingOf.set(head, { uk, us });
+    }
+  }
+  // One word written with a hyphen, a space or as one (ice-cream and ice cream, world-wide and
+  // worldwide): one headword, the better ranked in writing, else the one without a hyphen
+  const spellingRank = (w: string): [number, number] => {
+    const row = ecdict.get(w);
+    return [row ? writtenRank(row.frq, row.bnc) : Infinity, w.includes('-') ? 1 : 0];
+  };
+  for (const w of listed) {
+    if (!/[- ]/.test(w) || variantOf.has(w)) continue;
+    for (const other of new Set([w.replace(/[- ]/g, ''), w.replace(/-/g, ' '), w.replace(/ /g, '-')])) {
+      if (other === w || !candidate(other) || variantOf.has(other)) continue;
+      const [a, b] = [spellingRank(w), spellingRank(other)];
+      const first = a[0] - b[0] || a[1] - b[1];
+      const [head, dup] = first <= 0 ? [w, other] : [other, w];
+      variantOf.set(dup, head);
+      if (dup === w) break;
     }
   }
   const accept = (w: string): boolean => !variantOf.has(w) && candidate(w);

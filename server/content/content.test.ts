@@ -97,6 +97,16 @@ const TABLE: [string, Want][] = [
   ['damn', { zh: ['诅咒'], notZh: ['他妈的'] }], // vulgar but an exam word: kept, neutral
   ['ass', { zh: ['驴'] }],
   ['bollock', { absent: true }], // vulgar, only in our own list
+  // names the name lists cannot tell from words, misspellings in the exam lists, and one headword for
+  // a word written with a hyphen, a space or as one
+  ['john', { absent: true }],
+  ['jimmy', { absent: true }],
+  ['reservior', { absent: true }],
+  ['cance', { absent: true }],
+  ['ice-cream', { base: 'ice cream' }],
+  ['world-wide', { base: 'worldwide' }],
+  ['co-operation', { base: 'cooperation' }],
+  ['ice cream', { in: [ZK, CET4] }], // the 四级 list spells it ice-cream
   ['taco', { zh: ['墨西哥煎玉米卷'], notZh: ['墨西哥人'] }], // its slang sense is a slur
   // inflection labels
   [
