@@ -1,8 +1,10 @@
 import { createClient, resolveStudyServerUrl, rootDrawer, whenDeviceReady } from './client';
 import { browserEnv } from './client/browserEnv';
+import { browserStudyHost } from './client/deviceHost';
 import { STUDY_SERVER_META } from './client/serverUrl';
 import type { AppProps } from './client/appProps';
-import { LibraryEnvContext, startSettingsRead, type LibraryEnv } from './library';
+import { LibraryEnvContext, pronNumber, startSettingsRead, type LibraryEnv } from './library';
+import { DEFAULT_SETTINGS } from './library/types';
 import { AppScreen } from './screens/App';
 import { registerShell, startShell, type ShellPage } from './shell';
 import { openStores } from './storage';
@@ -10,7 +12,7 @@ import 'virtual:icon-font.css';
 import { packagedLemmaDict } from './screens/Query';
 
 interface PageGlobals extends ShellPage {
-  VOCAREL_CONFIG?: { studyServerUrl?: string; analyticsBaseUrl?: string };
+  VOCAREL_CONFIG?: { studyServerUrl?: string; analyticsBaseUrl?: string; keptCards?: number };
 }
 const page = window as Window & typeof globalThis & PageGlobals;
 
@@ -38,10 +40,20 @@ packagedLemmaDict();
 
 // The client state takes its starting values and the visibility handler goes in at load;
 // drawing and the socket wait for the phone bridge when there is one.
+// The sound kept with each card is the pronunciation the settings choose, as saved at start.
+let pronNum = pronNumber(DEFAULT_SETTINGS);
+library.settingsRead.then(
+  (s) => (pronNum = pronNumber({ ...DEFAULT_SETTINGS, ...s })),
+  () => {},
+);
 const client = createClient({
   env: browserEnv(page),
   url: studyServerUrl,
   draw: rootDrawer(document, Root),
+  study: browserStudyHost(page, stores.studyStore, {
+    keep: page.VOCAREL_CONFIG?.keptCards,
+    pronNum: () => pronNum,
+  }),
 });
 
 whenDeviceReady(page, document, () => client.startApp());

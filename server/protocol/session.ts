@@ -195,6 +195,7 @@ export class Session implements CodeWaiter, UserSession {
       dicts: [...BUILTIN_DICTS],
       wordlists,
       sync: SYNC_VERSION,
+      uid: user.id,
     });
   }
 

@@ -19,6 +19,16 @@ export interface AppValues {
   qrcodeSrc: string | null;
 }
 
+/** What the root screen shows of the connection and the device's study; absent means online. */
+export interface ConnectionValues {
+  /** Whether a launched socket to the study server is open: the features that need it work. */
+  online?: boolean;
+  /** One quiet line about answers waiting for the server; empty when there is none. */
+  studyNote?: string;
+  /** Set when the device has no card left to study and cannot fetch more. */
+  noCards?: boolean;
+}
+
 /**
  * The operations of the root screen. Each sends at once and gives nothing back; answers arrive
  * later as new values or through the stored callback.
@@ -41,4 +51,4 @@ export interface AppOperations {
 }
 
 /** The property set of the root screen. */
-export type AppProps = AppValues & AppOperations;
+export type AppProps = AppValues & ConnectionValues & AppOperations;

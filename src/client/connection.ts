@@ -4,7 +4,7 @@
 
 import { CLIENT_KIND, CLIENT_VERSION, encodeFrame, PING, PONG } from '../protocol/messages';
 import type { ClientMessages, ClientType } from '../protocol/messages';
-import { logger, type ClientCore } from './core';
+import { logger, socketLost, type ClientCore } from './core';
 import { SOCKET_CLOSED, SOCKET_OPEN, type SocketLike } from './env';
 
 /** Close code of an orderly close; any other counts as a failed connection. */
@@ -54,6 +54,7 @@ export function connect(core: ClientCore): void {
     if (!current()) return;
     if (ev.code !== NORMAL_CLOSE) countFailure(core);
     state.socket = null;
+    socketLost(core);
     scheduleReconnect(core);
   };
   ws.onerror = (ev: unknown) => {
@@ -62,6 +63,7 @@ export function connect(core: ClientCore): void {
     // An error has no close code: it is always a failure, and its close event will be stale.
     countFailure(core);
     state.socket = null;
+    socketLost(core);
     scheduleReconnect(core);
   };
   state.socket = ws;
@@ -122,6 +124,7 @@ export function sendLaunch(core: ClientCore): void {
     if (ws === null || state.socket !== ws || state.launchPhase !== 1) return;
     ws.close();
     state.socket = null;
+    socketLost(core);
     scheduleReconnect(core);
   }, LAUNCH_TIMEOUT_MS);
 }

@@ -1,3 +1,4 @@
+import type { DeviceStudy } from './deviceStudy';
 import type { ClientEnv } from './env';
 import type { ClientState } from './state';
 
@@ -13,6 +14,13 @@ export interface ClientCore {
   receive(text: string): void;
   /** Draws the root screen from the current state. */
   redraw(): void;
+  /** Study from the device's kept cards and outbox, when the app keeps them. */
+  device?: DeviceStudy;
+}
+
+/** The current socket is gone (closed, failed, abandoned): the outbox waits for the next one. */
+export function socketLost(core: ClientCore): void {
+  core.device?.lost();
 }
 
 /** The console the client logs to. */

@@ -23,6 +23,9 @@ export interface Credentials {
   password: string;
 }
 
+/** The `errcode` of a launch refused for its token (unknown or lapsed): the app forgets it. */
+export const TOKEN_REFUSED = 12;
+
 export interface Refusal {
   errcode?: number;
   errmsg?: string;
@@ -159,6 +162,8 @@ export interface ServerMessages {
       wordlists?: WordList[] | null;
       /** The outbox messages' version this server offers (SYNC_VERSION); absent on older servers. */
       sync?: number;
+      /** The account's number, sent with `sync`: the device keeps each answer for its account. */
+      uid?: number;
     };
   next: { word: string; dicts?: ServerDictResult[] };
   range: { id: number | string; total?: number; learned?: number };

@@ -55,6 +55,7 @@ export function AppScreen(props: AppProps) {
   const cardResults = useMainCardResults(props.word, props.dicts, dictList);
   const overlays = useOverlays();
   const { shown, open, close } = overlays;
+  const offline = props.online === false;
 
   return (
     <>
@@ -78,8 +79,14 @@ export function AppScreen(props: AppProps) {
           onLogout={props.onLogout}
           onChangeRange={props.onChangeRange}
         />
+        {props.studyNote && (
+          <div class="study-note" role="status">
+            {props.studyNote}
+          </div>
+        )}
         {props.isLoggedIn ? (
           <div class="main">
+            {props.noCards && <p class="no-cards">本机保存的单词已学完，联网后继续</p>}
             <div class="card">
               <EntryCard
                 word={props.word}
@@ -97,6 +104,7 @@ export function AppScreen(props: AppProps) {
             onSignup={props.onSignup}
             onQrcode={props.onQrcode}
             src={props.qrcodeSrc}
+            offline={offline}
           />
         )}
       </div>
@@ -106,6 +114,7 @@ export function AppScreen(props: AppProps) {
         onStudy={props.onStudy}
         play={player.play}
         pron_num={pronNum}
+        offline={offline}
       />
       {shown.dicts && <DictManager library={library} onClose={close('dicts')} />}
       {shown.help && <HelpPanel onClose={close('help')} />}
@@ -117,6 +126,7 @@ export function AppScreen(props: AppProps) {
           onUser={props.onUser}
           onBindmp={props.onBindmp}
           onCloseUser={close('user')}
+          offline={offline}
         />
       )}
       {shown.wordlists && (
@@ -125,6 +135,7 @@ export function AppScreen(props: AppProps) {
           addwordlist={props.addwordlist}
           delwordlist={props.delwordlist}
           onCloseWordlists={close('wordlists')}
+          offline={offline}
         />
       )}
     </>
