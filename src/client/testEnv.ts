@@ -4,7 +4,7 @@
 import { decodeFrame } from '../protocol/messages';
 import type { AppProps } from './appProps';
 import type { ClientEnv, SocketLike } from './env';
-import { createClient, type Client } from './index';
+import { createClient, type Client, type ClientOptions } from './index';
 
 interface FakeTimer {
   id: number;
@@ -140,7 +140,9 @@ export interface TestRig {
 export const TEST_URL = 'wss://study.example/';
 
 /** Builds a client on fake facilities; `token` is put in storage first. */
-export function makeRig(opts: { token?: string; draw?: (p: AppProps) => void } = {}): TestRig {
+export function makeRig(
+  opts: { token?: string; draw?: (p: AppProps) => void; study?: ClientOptions['study'] } = {},
+): TestRig {
   const clock = new FakeClock();
   const storage = new MemoryStorage();
   if (opts.token) storage.setItem('token', opts.token);
@@ -179,6 +181,7 @@ export function makeRig(opts: { token?: string; draw?: (p: AppProps) => void } =
       rig.draws!.push(p);
       opts.draw?.(p);
     },
+    study: opts.study,
   });
   rig.last = () => sockets[sockets.length - 1];
   rig.setVisible = (v) => visibility?.(v);
