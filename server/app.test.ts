@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SYNC_VERSION } from '../src/protocol/messages.js';
 import { REFUSALS } from './accounts/credentials.js';
 import { BUILTIN_DICTS } from './study/content.js';
+import { LIST_REFUSALS } from './study/listLimits.js';
 import { intervalOf } from './study/schedule.js';
 import { rawRequest, startHarness, type Harness } from './testing/harness.js';
 
@@ -246,7 +247,8 @@ describe('word lists', () => {
     // another user can neither study nor delete it
     const other = await learner('jack');
     expect(await other.c.ask('range', { id: String(id) })).toEqual({ id: 0, total: 38, learned: 0 });
-    expect((await other.c.ask('delwordlist', { id: String(id) }, 'stats')).wordlists).toEqual([]);
+    expect(await other.c.ask('delwordlist', { id: String(id) })).toEqual(LIST_REFUSALS.unknownList);
+    expect(other.c.pending('stats')).toEqual([]);
 
     // a second device of the same user studies the list too
     const phone = await connect();

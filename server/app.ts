@@ -18,14 +18,16 @@ import { adminEndpoint } from './http/admin.js';
 import { audioEndpoint } from './http/audio.js';
 import { pagePolicy } from './http/pagePolicy.js';
 import { clientAddress } from './http/clientAddress.js';
+import { capConnections, defaultMaxConnections } from './http/connectionCaps.js';
 import { scanEndpoint } from './http/scanPage.js';
 import { staticFiles } from './http/staticFiles.js';
-import { silentLogger, type Logger } from './log.js';
+import { silentLogger, throttledWarn, type Logger } from './log.js';
 import type { Hub } from './protocol/hub.js';
 import { UserSessions } from './protocol/userSessions.js';
 import type { Store } from './store/store.js';
 import type { StudyContent, Synthesizer } from './study/content.js';
 import { DEFAULT_LIST_LIMITS, type ListLimits } from './study/listLimits.js';
+import { Progress } from './study/progress.js';
 import { StudyService } from './study/studyService.js';
 import { WorkQueue } from './util/workQueue.js';
 import { DEFAULT_ADDRESS_RATE_LIMIT, DEFAULT_RATE_LIMIT, type RateLimit } from './ws/rateLimit.js';
@@ -42,6 +44,8 @@ export interface StudyServerOptions {
   codeDirectory?: CodeDirectory;
   /** The built web app. */
   distDir: string;
+  /** Reads one of the app's files whole (tests count the reads). */
+  readFile?: (file: string) => Promise<Buffer>;
   now?: () => number;
   log?: Logger;
   /** Written into index.html's meta tag for the app to connect to. */
@@ -71,6 +75,16 @@ export interface StudyServerOptions {
   launchTimeoutMs?: number;
   maxSockets?: number;
   maxSocketsPerAddress?: number;
+  /** Open TCP connections in all; by default below the process's descriptor limit. */
+  maxConnections?: number;
+  /** Open TCP connections from one address (twice `maxSocketsPerAddress`); not counted behind a trusted proxy. */
+  maxConnectionsPerAddress?: number;
+  /** Time a new connection has to send its first request's headers (10 s). */
+  headerTimeoutMs?: number;
+  /** Pipelined requests one connection may have in flight (16); more cut the connection. */
+  maxRequestsInFlight?: number;
+  /** Most bytes of replies a socket may leave unread before it is closed (256 KiB). */
+  maxBufferedBytes?: number;
   accountLimits?: Partial<AccountLimits>;
   /** Where password hashing waits its turn (a bounded share of the thread pool by default). */
   scrypt?: WorkQueue;
@@ -114,6 +128,7 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
   const hub: Hub = {
     accounts: new AccountService(o.store, now, accountLimits, o.scrypt),
     study,
+    progress: new Progress(o.store, now),
     codes,
     lists,
     takeListLines: (userId, lines) => o.store.takeAllowance(`lines:${userId}`, lines, lists.lineRate, now()),
@@ -124,6 +139,7 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
   };
 
   const serveStatic = staticFiles(o.distDir, {
+    readFile: o.readFile,
     studyServerUrl: o.studyServerUrl,
     analyticsBaseUrl: o.analyticsBaseUrl,
     policy: pagePolicy({
@@ -145,7 +161,8 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
     now,
     log,
     secret: o.mpScanSecret,
-    unsigned: o.mpUnsignedScans ?? false,
+    // behind a proxy every request is forwarded: unsigned scans would be open to the world
+    unsigned: (o.mpUnsignedScans ?? false) && !trustProxy,
     publicUrl,
   });
   // Called only once the sockets below exist.
@@ -181,15 +198,30 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
   }
 
   const handler = (req: IncomingMessage, res: ServerResponse) => {
+    if (!caps.admitRequest(req, res)) return;
     route(req, res).catch((err: unknown) => {
       log.error('HTTP request failed', err);
       if (!res.headersSent) res.writeHead(500);
       res.end();
     });
   };
+  const headerTimeoutMs = o.headerTimeoutMs ?? 10_000;
+  const maxSocketsPerAddress = o.maxSocketsPerAddress ?? 100;
   const http: Server = o.tls
-    ? createHttps({ cert: o.tls.cert, key: o.tls.key }, handler)
+    ? createHttps({ cert: o.tls.cert, key: o.tls.key, handshakeTimeout: headerTimeoutMs }, handler)
     : createHttp(handler);
+  const caps = capConnections(
+    http,
+    {
+      maxConnections: o.maxConnections ?? defaultMaxConnections(),
+      // behind a proxy every connection comes from the proxy: the sockets are counted by client instead
+      maxConnectionsPerAddress: trustProxy ? 0 : (o.maxConnectionsPerAddress ?? 2 * maxSocketsPerAddress),
+      headerTimeoutMs,
+      maxRequestsInFlight: o.maxRequestsInFlight ?? 16,
+    },
+    Boolean(o.tls),
+    throttledWarn(log, 10_000),
+  );
   const sockets: SocketSide = attachSockets(
     http,
     hub,
@@ -202,8 +234,9 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
       tls: Boolean(o.tls),
       launchTimeoutMs: o.launchTimeoutMs ?? 30_000,
       maxSockets: o.maxSockets ?? 10_000,
-      maxSocketsPerAddress: o.maxSocketsPerAddress ?? 100,
+      maxSocketsPerAddress,
       trustProxy,
+      maxBufferedBytes: o.maxBufferedBytes ?? 256 * 1024,
     },
     log,
   );

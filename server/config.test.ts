@@ -19,7 +19,7 @@ describe('readConfig', () => {
     expect(c.rateLimit).toEqual({ perSecond: 20, burst: 60 });
     expect(c.addressRateLimit).toEqual({ perSecond: 500, burst: 5000 });
     expect(c).toMatchObject({
-      mpUnsignedScans: true, // on loopback without a public address: a developer's server
+      mpUnsignedScans: false, // only when asked for
       trustProxy: false,
       maxSockets: 10_000,
       maxSocketsPerAddress: 100,
@@ -35,12 +35,14 @@ describe('readConfig', () => {
 
   it.each([
     [{ HOST: '0.0.0.0' }, false],
-    [{ HOST: '127.0.0.1' }, true],
-    [{ HOST: '::1' }, true],
+    // a loopback server may be the back of a reverse proxy: still off unless asked for
+    [{ HOST: '127.0.0.1' }, false],
+    [{ HOST: '::1' }, false],
     [{ PUBLIC_URL: 'https://study.example.com' }, false],
+    [{ MP_SCAN_UNSIGNED: 'on' }, true],
     [{ HOST: '0.0.0.0', MP_SCAN_UNSIGNED: 'on' }, true],
     [{ MP_SCAN_UNSIGNED: 'off' }, false],
-  ])('takes unsigned mini-program scans only on a developer server or when asked: %o', (env, unsigned) => {
+  ])('takes unsigned mini-program scans only when asked for: %o', (env, unsigned) => {
     expect(readConfig(env, '/w').mpUnsignedScans).toBe(unsigned);
   });
 
@@ -71,6 +73,8 @@ describe('readConfig', () => {
         MAX_TOKENS_PER_USER: '4',
         SIGNUPS_PER_HOUR: '2',
         ADDRESS_RATE_LIMIT: '50,400',
+        MAX_CONNECTIONS: '900',
+        MAX_CONNECTIONS_PER_ADDRESS: '30',
       },
       '/w',
     );
@@ -87,6 +91,8 @@ describe('readConfig', () => {
       tokensPerUser: 4,
       signupsPerHour: 2,
       addressRateLimit: { perSecond: 50, burst: 400 },
+      maxConnections: 900,
+      maxConnectionsPerAddress: 30,
     });
     expect(c).toMatchObject({
       port: 9000,
@@ -116,8 +122,10 @@ describe('readConfig', () => {
     [{ DATABASE_URL: 'mysql://db/x' }, /DATABASE_URL/],
     [{ DB_POOL_SIZE: '0' }, /DB_POOL_SIZE/],
     [{ MAX_SOCKETS: '0' }, /MAX_SOCKETS/],
+    [{ MAX_CONNECTIONS: 'many' }, /MAX_CONNECTIONS/],
     [{ TOKEN_TTL_DAYS: 'ever' }, /TOKEN_TTL_DAYS/],
     [{ TRUST_PROXY: 'maybe' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: 'on', MP_SCAN_UNSIGNED: 'on' }, /MP_SCAN_UNSIGNED cannot be on with TRUST_PROXY/],
     [{ MAX_LIST_LINES: '200000' }, /MAX_LIST_LINES/],
     [{ MAX_LIST_LINES: '30000' }, /LIST_LINE_RATE/],
   ])('refuses %o', (env, msg) => {

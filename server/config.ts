@@ -34,6 +34,10 @@ export interface ServerConfig {
   trustProxy: boolean;
   maxSockets: number;
   maxSocketsPerAddress: number;
+  /** TCP connections in all; none: below the process's descriptor limit. */
+  maxConnections?: number;
+  /** TCP connections from one address; none: twice `maxSocketsPerAddress`. */
+  maxConnectionsPerAddress?: number;
   /** Word-list lines matched per second and burst, per user. */
   listLineRate: { perSecond: number; burst: number };
   maxWordLists: number;
@@ -105,6 +109,10 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServerC
     throw new Error(
       'the burst of LIST_LINE_RATE must be at least MAX_LIST_LINES, or no full list gets through',
     );
+  const mpUnsignedScans = onOff(env, 'MP_SCAN_UNSIGNED') ?? false;
+  const trustProxy = onOff(env, 'TRUST_PROXY') ?? false;
+  if (mpUnsignedScans && trustProxy)
+    throw new Error('MP_SCAN_UNSIGNED cannot be on with TRUST_PROXY: behind a proxy anyone could log in');
   return {
     port,
     // Only this machine by default; HOST=0.0.0.0 serves the network.
@@ -124,11 +132,15 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServerC
     addressRateLimit,
     testContent: test === 1 ? 38 : test,
     mpScanSecret: env.MP_SCAN_SECRET || undefined,
-    // A server that only this machine reaches, and that has no public address, is a developer's.
-    mpUnsignedScans: onOff(env, 'MP_SCAN_UNSIGNED') ?? (isLoopbackHost(host) && !publicUrl),
-    trustProxy: onOff(env, 'TRUST_PROXY') ?? false,
+    // Never guessed from HOST: behind a proxy a loopback server serves the whole network.
+    mpUnsignedScans,
+    trustProxy,
     maxSockets: count(env, 'MAX_SOCKETS', 10_000),
     maxSocketsPerAddress: count(env, 'MAX_SOCKETS_PER_ADDRESS', 100),
+    maxConnections: env.MAX_CONNECTIONS ? count(env, 'MAX_CONNECTIONS', 0) : undefined,
+    maxConnectionsPerAddress: env.MAX_CONNECTIONS_PER_ADDRESS
+      ? count(env, 'MAX_CONNECTIONS_PER_ADDRESS', 0)
+      : undefined,
     listLineRate,
     maxWordLists: count(env, 'MAX_WORD_LISTS', 100),
     maxListLines,

@@ -24,9 +24,9 @@ try {
   log.error(err instanceof Error ? err.message : String(err));
   process.exit(1);
 }
-if (cfg.mpUnsignedScans && !isLoopbackHost(cfg.host))
+if (cfg.mpUnsignedScans)
   log.warn(
-    'MP_SCAN_UNSIGNED is on while serving the network: anyone can complete a mini-program code with any openid',
+    `MP_SCAN_UNSIGNED is on: anyone who reaches ${isLoopbackHost(cfg.host) ? 'this machine' : 'this server'} can complete a mini-program code with any openid, and so log in to that openid's account (forwarded requests still need a signature)`,
   );
 if (!cfg.mpUnsignedScans && !cfg.mpScanSecret)
   log.warn('MP_SCAN_SECRET is not set: mini-program codes cannot be completed');
@@ -70,6 +70,8 @@ const server = createStudyServer({
   trustProxy: cfg.trustProxy,
   maxSockets: cfg.maxSockets,
   maxSocketsPerAddress: cfg.maxSocketsPerAddress,
+  maxConnections: cfg.maxConnections,
+  maxConnectionsPerAddress: cfg.maxConnectionsPerAddress,
   accountLimits: {
     tokenTtlMs: cfg.tokenTtlDays * 86_400_000,
     tokensPerUser: cfg.tokensPerUser,

@@ -8,11 +8,13 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { scanSignature } from '../accounts/scanSignature.js';
 import { startChildServer } from '../testing/childServer.js';
 import { rawRequest } from '../testing/harness.js';
 import { freshDatabase, postgresAvailable } from '../testing/postgres.js';
 import { TestClient } from '../testing/testClient.js';
 
+const SCAN_SECRET = 'two-process-secret';
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const available = postgresAvailable('the two-process tests');
 const children: ChildProcess[] = [];
@@ -45,6 +47,7 @@ beforeAll(async () => {
         ADMIN_TOKEN: 'admin-secret',
         // as behind a proxy, so that a test can come from an address of its own
         TRUST_PROXY: 'on',
+        MP_SCAN_SECRET: SCAN_SECRET,
         SIGNUPS_PER_HOUR: '4',
         MAX_LIST_LINES: '10',
         LIST_LINE_RATE: '0.001,10',
@@ -120,12 +123,18 @@ describe.runIf(available)('two processes on one database', () => {
         await new Promise((r) => setTimeout(r, 20));
       }
     };
-    const scan = (port: number, code: string, openid: string) =>
-      rawRequest(port, '/mp/scan', {
+    // signed as the mini-program's back end does: behind a proxy nothing else is taken
+    // (each call a second older, as every signature is taken once)
+    let age = 0;
+    const scan = (port: number, code: string, openid: string) => {
+      const timestamp = String(Math.floor(Date.now() / 1000) - age++);
+      const signature = scanSignature(SCAN_SECRET, code, openid, timestamp);
+      return rawRequest(port, '/mp/scan', {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ code, openid }),
+        body: JSON.stringify({ code, openid, timestamp, signature }),
       });
+    };
     const seen = new Set<string>();
 
     // asked on A, scanned through B: A's socket logs in

@@ -10,6 +10,7 @@ const sense = (pos: WnSense['pos'], tagCount: number, definition: string, narrow
   examples: [],
   synonyms: ['table'],
   broader: '',
+  usage: [],
   narrower,
 });
 

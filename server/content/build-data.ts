@@ -21,8 +21,9 @@ import { VOICES, espeakEngine, espeakIpa } from './espeak.js';
 import { FUNCTION_GLOSSES, FUNCTION_WORDS } from './function-words.js';
 import { cleanEspeakIpa, pickUsIpa } from './ipa.js';
 import { buildLemmaPairs, irregularForms, loadIrregulars } from './lemmas.js';
-import { isNeutralEn, isNeutralZh, isSlur, isVulgar } from './offensive.js';
-import { LEVEL_RANGES } from './ranges.js';
+import { isLate, isNeutralEn, isNeutralZh, isSlur, isVulgar } from './offensive.js';
+import { LEVEL_RANGES, NEW_ONLY_RANGES } from './ranges.js';
+import { learnerOrder, writtenRank, type OrderFacts } from './order.js';
 import { spokenText } from './readings.js';
 import { americanSpellings, sharedShare } from './spelling.js';
 import { buildStock, isWord, loadFirstNames, loadFrequencies, makeResolver } from './stock.js';
@@ -262,15 +263,32 @@ export async function buildWordData(cacheDir: string, opts: BuildOptions = {}): 
     formsOf.get(base)!.add(form);
     if (!rankOf.has(form)) forms.set(form, base);
   }
-  const ranges = LEVEL_RANGES.map((r) => {
+  const headsOf = new Map<string, Set<string>>();
+  for (const r of LEVEL_RANGES) {
     const heads = new Set<string>();
     for (const w of examWords.get(r.tag) ?? []) {
       const hw = resolve(w);
       if (hw !== undefined && rankOf.has(hw)) heads.add(hw);
     }
-    const list = [...heads].sort((a, b) => rankOf.get(a)! - rankOf.get(b)!);
-    return { id: r.id, name: r.name, words: list, listed: listedRaw.get(r.tag) ?? 0 };
-  });
+    headsOf.set(r.tag, heads);
+  }
+  const orderFacts: OrderFacts = {
+    rank: (w) => {
+      const row = ecdict.get(w);
+      return row ? writtenRank(row.frq, row.bnc) : Infinity;
+    },
+    late: (w) => isLate(w, wordnet.senses(w)),
+    stockRank: (w) => rankOf.get(w)!,
+  };
+  const ranges: { id: number; name: string; words: string[]; listed: number }[] = [];
+  for (const r of LEVEL_RANGES) {
+    const below = new Set(r.below.flatMap((tag) => [...headsOf.get(tag)!]));
+    const order = learnerOrder(headsOf.get(r.tag)!, below, orderFacts);
+    const listed = listedRaw.get(r.tag) ?? 0;
+    ranges.push({ id: r.id, name: r.name, words: order.all, listed });
+    const newOnly = NEW_ONLY_RANGES.find((n) => n.level === r);
+    if (newOnly) ranges.push({ id: newOnly.id, name: newOnly.name, words: order.newOnly, listed });
+  }
   progress(1, 1, 'stock');
 
   // Sentences of other synsets for words with at most one sense (function words have none in WordNet):

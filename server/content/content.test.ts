@@ -14,10 +14,13 @@ const ZK = 2;
 const CET4 = 4;
 const CET6 = 5;
 const IELTS = 8;
+/** The 四级 range's words new at its level alone. */
+const CET4_NEW = 14;
 
 type Want =
   | { zh: string[]; notZh?: string[] } // Chinese definitions the concise entry shows (and must not)
   | { in: number[]; notIn?: number[] } // ranges that hold the word's headword
+  | { range: number; before: string[] } // comes before these words in a range's order
   | { base: string } // the headword a form is counted under
   | { absent: true } // no headword at all
   | { forms: string[]; notForms?: string[] } // labelled forms
@@ -50,6 +53,13 @@ const TABLE: [string, Want][] = [
   ['t-shirt', { in: [ZK] }], // capitalised, yet a kind of thing and no name
   ['englishman', { in: [CET4] }],
   ['accident', { in: [IELTS] }], // the 雅思 list names only "accidents"
+  // a learner's order: words new at the level, then the lower lists' words, then vulgar, slang and
+  // register-noted words; the new-words range leaves the lower lists out
+  ['gene', { range: CET4, before: ['jeans', 'queer', 'negro', 'hell'] }],
+  ['issue', { range: CET4, before: ['gene', 'jeans'] }], // more frequent in writing
+  ['grab', { range: CET6, before: ['lest', 'damn'] }],
+  ['gene', { in: [CET4_NEW] }],
+  ['jeans', { in: [CET4], notIn: [CET4_NEW] }],
   ['lied', { zh: ['说谎'], notZh: ['歌曲'] }], // a form of lie, not the German song
   // inflected forms under their base; a form with a meaning of its own stays a headword
   ['lied', { base: 'lie' }],
@@ -104,7 +114,7 @@ const TABLE: [string, Want][] = [
   ['fulfilled', { base: 'fulfill' }], // a form of the other spelling
 ];
 
-const OTHER = ['run', 'meet', 'lie', 'the', 'water', 'children', 'be', 'left'];
+const OTHER = ['run', 'meet', 'lie', 'the', 'water', 'children', 'be', 'left', 'queer', 'negro', 'hell'];
 
 let dir: string;
 let store: ContentStore;
@@ -139,6 +149,12 @@ describe('word data', () => {
     } else if ('in' in want) {
       for (const id of want.in) expect(store.rangeWords(id)).toContain(hw);
       for (const id of want.notIn ?? []) expect(store.rangeWords(id)).not.toContain(hw);
+    } else if ('range' in want) {
+      const order = store.rangeWords(want.range);
+      for (const later of want.before) {
+        expect(order).toContain(later);
+        expect(order.indexOf(hw!), `${hw} before ${later}`).toBeLessThan(order.indexOf(later));
+      }
     } else if ('base' in want) {
       expect(hw).toBe(want.base);
     } else if ('forms' in want) {
@@ -168,7 +184,7 @@ describe('word data', () => {
     expect(all.every((w) => w === w.toLowerCase())).toBe(true);
     expect(all.indexOf('the')).toBeLessThan(all.indexOf('water'));
     for (const id of RANGE_IDS) for (const w of store.rangeWords(id)) expect(all).toContain(w);
-    expect(store.rangeIds()).toEqual([0, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect(store.rangeIds()).toEqual([0, 2, 3, 13, 4, 14, 5, 15, 6, 16, 7, 17, 8, 18, 9, 19]);
     expect(store.rangeWords(1)).toEqual([]);
   });
 

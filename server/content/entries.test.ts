@@ -26,6 +26,7 @@ const facts: WordFacts = {
       synonyms: ['run'],
       broader: '',
       narrower: '',
+      usage: [],
     },
     {
       pos: 'n',
@@ -36,6 +37,7 @@ const facts: WordFacts = {
       synonyms: ['run'],
       broader: '',
       narrower: '',
+      usage: [],
     },
   ],
   forms: new Set(['run', 'ran', 'runs', 'running']),

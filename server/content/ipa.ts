@@ -191,3 +191,27 @@ export function pickUsIpa(spoken: string, cmuVariants: string[]): string | null 
   }
   return best !== null && bestDistance <= Math.max(1, Math.floor(target.length / 4)) ? best : null;
 }
+
+/**
+ * The syllables of one word's IPA as this module writes it (a run of vowel letters is one syllable,
+ * as is a syllabic consonant) and which of them carry the primary stress, counted from 0.
+ */
+export function stressPattern(ipa: string): { syllables: number; primary: number[] } {
+  let syllables = 0;
+  let inVowel = false;
+  let marked = false;
+  const primary: number[] = [];
+  for (const ch of ipa.replace(/[/\s]/g, '')) {
+    const syllabic = ch === '\u0329' || ch === '\u030d';
+    if (ch === 'ˈ' || ch === 'ˌ') {
+      marked = ch === 'ˈ';
+      inVowel = false;
+    } else if ((VOWEL_CHARS.has(ch) && !inVowel) || syllabic) {
+      if (marked) primary.push(syllables);
+      syllables++;
+      marked = false;
+      inVowel = !syllabic;
+    } else if (!VOWEL_CHARS.has(ch) && ch !== 'ː' && !/\p{M}/u.test(ch)) inVowel = false;
+  }
+  return { syllables, primary };
+}

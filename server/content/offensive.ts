@@ -68,3 +68,36 @@ const CRUDE_EN =
 export function isNeutralEn(definition: string): boolean {
   return !CRUDE_EN.test(definition);
 }
+
+/** Words whose everyday use is as an oath or exclamation, whatever their first sense (hell: 地狱). */
+const OATHS: ReadonlySet<string> = new Set('hell damn bloody christ jesus goddamn bastard bitch'.split(' '));
+
+/**
+ * Whether a headword goes after the rest of its range: a vulgar word or an oath, a word with a
+ * register note, or one whose main sense WordNet marks as slang, vulgar or offensive.
+ */
+export function isLate(word: string, senses: readonly { usage: readonly string[] }[]): boolean {
+  if (isVulgar(word) || OATHS.has(word) || Object.hasOwn(REGISTER_NOTES, word)) return true;
+  const main = senses[0];
+  return main !== undefined && main.usage.some((u) => u === 'slang' || u === 'vulgar' || u === 'offensive');
+}
+
+/**
+ * Register notes for words whose use says something of the speaker (dated, offensive), shown before
+ * the word's Chinese definitions.
+ */
+export const REGISTER_NOTES: Readonly<Record<string, string>> = {
+  negro: '〈旧，现多视为冒犯〉',
+  negress: '〈旧，现多视为冒犯〉',
+  queer: '〈指同性恋时多视为冒犯，亦有人用作自称〉',
+  oriental: '〈指人时多视为冒犯〉',
+  midget: '〈指人时多视为冒犯〉',
+  cripple: '〈旧，现多视为冒犯〉',
+  crippled: '〈旧，指人时现多视为冒犯〉',
+  handicapped: '〈旧，现多用 disabled〉',
+  retard: '〈指人时为冒犯语〉',
+  spastic: '〈指人时为冒犯语〉',
+  eskimo: '〈旧，现多视为冒犯，多用 Inuit〉',
+  gypsy: '〈常视为冒犯〉',
+  mongol: '〈指人患病时为冒犯语〉',
+};

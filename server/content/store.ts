@@ -3,11 +3,11 @@ import Database from 'better-sqlite3';
 import type { JsonContent, ServerDictResult } from '../../src/protocol/messages.js';
 import { BUILTIN_DICTS } from '../study/content.js';
 import { cacheFile } from './db.js';
-import { RANGE_IDS } from './ranges.js';
+import { LEVEL_RANGES, RANGE_IDS } from './ranges.js';
 
 /** The study server's word content. */
 export interface ContentStore {
-  /** Range ids: 0 (the whole stock) and 2..9. */
+  /** Range ids: 0 (the whole stock), 2..9 (the level ranges) and 13..19 (their new words alone). */
   rangeIds(): number[];
   /** The range's words in study order (most frequent first); 0 = the whole stock. */
   rangeWords(id: number): string[];
@@ -98,10 +98,8 @@ export function openStore(cacheDir: string): ContentStore {
  * brings back the built-in exam list. Returns how many words were taken.
  */
 export function importRange(cacheDir: string, id: number, words: string[]): number {
-  if (!Number.isInteger(id) || id === 0 || !RANGE_IDS.includes(id)) {
-    throw new Error(
-      `range ${id} cannot be imported: use one of ${RANGE_IDS.filter((r) => r !== 0).join(', ')}`,
-    );
+  if (!LEVEL_RANGES.some((r) => r.id === id)) {
+    throw new Error(`range ${id} cannot be imported: use one of ${LEVEL_RANGES.map((r) => r.id).join(', ')}`);
   }
   const store = openStore(cacheDir);
   const db = new Database(cacheFile(cacheDir), { fileMustExist: true });

@@ -19,7 +19,22 @@ export interface WnSense {
   broader: string;
   /** The lemmas of its kinds (its hyponyms: desk for table). */
   narrower: string;
+  /** WordNet's usage notes for the synset: informal, slang, vulgar, offensive, dated. */
+  usage: Usage[];
 }
+
+/** A usage note WordNet gives a synset (its usage domain). */
+export type Usage = 'informal' | 'slang' | 'vulgar' | 'offensive' | 'archaic';
+
+// The usage-domain synsets, by their first lemma.
+const USAGE_DOMAINS: Record<string, Usage> = {
+  colloquialism: 'informal',
+  slang: 'slang',
+  obscenity: 'vulgar',
+  'ethnic slur': 'offensive',
+  disparagement: 'offensive',
+  archaism: 'archaic',
+};
 
 /** The parts of WordNet the word data needs, keyed by lower-case lemma (spaces, not underscores). */
 export interface WordNet {
@@ -61,17 +76,24 @@ interface Synset {
   /** Keys of the synsets it is a kind of (hypernyms), and of its kinds (hyponyms). */
   broader: string[];
   narrower: string[];
+  /** Keys of its usage-domain synsets. */
+  usage: string[];
 }
 
-/** Splits a gloss into its definition and its quoted examples (attributions after a quote are dropped). */
+/**
+ * Splits a gloss into its definition and its quoted examples. Examples are the quoted texts that
+ * start the gloss or follow a semicolon; a quotation inside the definition ("Negro" is an archaic
+ * term) belongs to it. Attributions after an example are dropped.
+ */
 export function splitGloss(gloss: string): { definition: string; examples: string[] } {
-  const quote = gloss.indexOf('"');
-  const definition = (quote < 0 ? gloss : gloss.slice(0, quote)).replace(/[;\s]+$/, '').trim();
+  const first = /(?:^|[;:])\s*"/.exec(gloss);
+  const definition = (first ? gloss.slice(0, first.index) : gloss).replace(/[;:\s]+$/, '').trim();
   const examples: string[] = [];
-  for (const m of gloss.matchAll(/"([^"]+)"/g)) {
-    const text = m[1].trim();
-    if (text) examples.push(text);
-  }
+  if (first)
+    for (const m of gloss.slice(first.index).matchAll(/(?:^|[;:])\s*"([^"]+)"/g)) {
+      const text = m[1].trim();
+      if (text) examples.push(text);
+    }
   return { definition, examples };
 }
 
@@ -120,6 +142,7 @@ export function loadWordNet(dir = wordnetDir()): WordNet {
       }
       const broader: string[] = [];
       const narrower: string[] = [];
+      const usage: string[] = [];
       const pointerAt = 4 + count * 2;
       const pointers = parseInt(head[pointerAt], 10) || 0;
       for (let i = 0; i < pointers; i++) {
@@ -127,12 +150,14 @@ export function loadWordNet(dir = wordnetDir()): WordNet {
         const key = `${SS_TYPE_BY_LETTER[target] ?? target}${parseInt(offset, 10)}`;
         if (symbol === '@' || symbol === '@i') broader.push(key);
         else if (symbol === '~' || symbol === '~i') narrower.push(key);
+        else if (symbol === ';u') usage.push(key);
       }
       synsets.set(`${pos}${parseInt(head[0], 10)}`, {
         gloss: bar < 0 ? '' : line.slice(bar + 3).trim(),
         words,
         broader,
         narrower,
+        usage,
       });
     }
   }
@@ -175,6 +200,9 @@ export function loadWordNet(dir = wordnetDir()): WordNet {
             .map((b) => (b ? `${b.words.join(' ')} ${splitGloss(b.gloss).definition}` : ''))
             .join(' ');
           const narrower = (synset?.narrower ?? []).flatMap((key) => synsets.get(key)?.words ?? []).join(' ');
+          const usage = (synset?.usage ?? [])
+            .map((key) => USAGE_DOMAINS[synsets.get(key)?.words[0] ?? ''])
+            .filter((u) => u !== undefined);
           return {
             pos: row.pos,
             offset: row.offset,
@@ -184,6 +212,7 @@ export function loadWordNet(dir = wordnetDir()): WordNet {
             synonyms,
             broader,
             narrower,
+            usage,
           };
         });
     },

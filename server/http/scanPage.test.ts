@@ -117,3 +117,56 @@ describe('signed mini-program scans', () => {
     expect((await d.take('login')).payload.errcode).toBe(0);
   });
 });
+
+describe('unsigned scans on a developer server', () => {
+  const servers: Harness[] = [];
+  afterAll(() => Promise.all(servers.map((s) => s.close())));
+  let n = 0;
+  const start = async (trustProxy: boolean) => {
+    const s = await startHarness({ mpUnsignedScans: true, trustProxy, newCode: () => `u${++n}` });
+    servers.push(s);
+    return s;
+  };
+  const unsignedScan = (s: Harness, code: string, headers: Record<string, string> = {}) =>
+    rawRequest(s.port, '/mp/scan', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...headers },
+      body: JSON.stringify({ code, openid: 'wx_victim' }),
+    });
+
+  it.each([
+    ['X-Forwarded-For', { 'X-Forwarded-For': '203.0.113.5' }],
+    ['Forwarded', { Forwarded: 'for=203.0.113.5;proto=https' }],
+    ['X-Real-IP', { 'X-Real-IP': '203.0.113.5' }],
+  ])('asks a request forwarded by a proxy (%s) for a signature, form or not', async (_name, headers) => {
+    const s = await start(false);
+    const c = await TestClient.connect(s.url);
+    await c.ask('qrcode', { ver: '1.10.2' });
+    const code = `u${n}`;
+    expect((await unsignedScan(s, code, headers)).status).toBe(401);
+    const form = await rawRequest(s.port, '/mp/scan', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
+      body: `code=${code}&openid=wx_victim`,
+    });
+    expect(form.status).toBe(415);
+    expect((await rawRequest(s.port, `/mp/scan?code=${code}`, { headers })).body.toString()).not.toContain(
+      '<form',
+    );
+    expect(await s.store.userByOpenid('wx_victim')).toBeNull();
+    // straight from this machine the code still works unsigned
+    expect((await unsignedScan(s, code)).status).toBe(200);
+    expect((await c.take('login')).payload.errcode).toBe(0);
+    await c.close();
+  });
+
+  it('takes none at all behind a trusted proxy', async () => {
+    const s = await start(true);
+    const c = await TestClient.connect(s.url);
+    await c.ask('qrcode', { ver: '1.10.2' });
+    expect((await unsignedScan(s, `u${n}`)).status).toBe(401);
+    expect((await rawRequest(s.port, `/mp/scan?code=u${n}`)).body.toString()).not.toContain('<form');
+    expect(await s.store.userByOpenid('wx_victim')).toBeNull();
+    await c.close();
+  });
+});

@@ -60,6 +60,15 @@ function fromOtherSite(req: IncomingMessage, publicUrl?: string): boolean {
   return host !== (publicUrl ? new URL(publicUrl).host : req.headers.host);
 }
 
+/**
+ * Whether a proxy passed the request on. Unsigned scans are for a developer's own machine; one
+ * that came through a proxy may come from anywhere, whatever address the server listens on.
+ */
+function forwarded(req: IncomingMessage): boolean {
+  const h = req.headers;
+  return h['x-forwarded-for'] !== undefined || h.forwarded !== undefined || h['x-real-ip'] !== undefined;
+}
+
 const FAULTS = {
   crossSite: { errcode: 403, errmsg: '不接受来自其他网站的请求' },
   notJson: { errcode: 415, errmsg: '请求须为 JSON' },
@@ -70,9 +79,10 @@ const FAULTS = {
 export function scanEndpoint(o: ScanOptions) {
   return async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> => {
     if (url.pathname !== '/mp/scan') return false;
+    const unsigned = o.unsigned && !forwarded(req);
     const headers = { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' };
     if (req.method === 'GET') {
-      const body = o.unsigned
+      const body = unsigned
         ? form(url.searchParams.get('code') ?? '')
         : page('<p>请用微信小程序扫描二维码。</p>');
       res.writeHead(200, headers).end(body);
@@ -97,7 +107,7 @@ export function scanEndpoint(o: ScanOptions) {
       return true;
     }
     // The by-hand form posts form-encoded; everything else speaks JSON.
-    if (!isJson && !(o.unsigned && type.includes('application/x-www-form-urlencoded'))) {
+    if (!isJson && !(unsigned && type.includes('application/x-www-form-urlencoded'))) {
       reply(415, FAULTS.notJson);
       return true;
     }
@@ -114,7 +124,7 @@ export function scanEndpoint(o: ScanOptions) {
       reply(400, REFUSALS.badOpenid);
       return true;
     }
-    if (fields.signature !== undefined || !o.unsigned) {
+    if (fields.signature !== undefined || !unsigned) {
       const now = o.now();
       const ok =
         o.secret !== undefined &&

@@ -2,11 +2,13 @@
 // folder and nothing hidden (dotfiles), the study-server and analytics addresses filled into
 // index.html when configured, gzip and brotli for text files, cache lifetimes by kind of name,
 // and the page policy on HTML pages.
-import { readFile, stat } from 'node:fs/promises';
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 import { escapeHtml } from '../content/html.js';
 import { CompressedFiles, pickEncoding } from './compressedFiles.js';
+import { FileCache } from './fileCache.js';
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -61,12 +63,15 @@ export interface StaticOptions {
   analyticsBaseUrl?: string;
   /** The Content-Security-Policy of HTML pages. */
   policy: string;
+  /** Reads a whole file (tests count the reads). */
+  readFile?: (file: string) => Promise<Buffer>;
 }
 
 /** A request handler for the files under `root`; gives false when it has nothing for the path. */
 export function staticFiles(root: string, opts: StaticOptions) {
   const base = resolve(root);
   const compressed = new CompressedFiles();
+  const files = new FileCache(opts.readFile);
   return async (req: IncomingMessage, res: ServerResponse, pathname: string): Promise<boolean> => {
     let rel: string;
     try {
@@ -106,9 +111,21 @@ export function staticFiles(root: string, opts: StaticOptions) {
       res.writeHead(304, headers).end();
       return true;
     }
+    const fill = Boolean(isIndex && (opts.studyServerUrl || opts.analyticsBaseUrl));
+    // Too big to hold: streamed, so a client that does not read holds only what the pipe buffers.
+    if (!FileCache.holds(info.size) && !fill) {
+      headers['Content-Length'] = info.size;
+      res.writeHead(200, headers);
+      if (req.method === 'HEAD') res.end();
+      else
+        createReadStream(file)
+          .on('error', () => res.destroy())
+          .pipe(res);
+      return true;
+    }
     const load = async () => {
-      const bytes = await readFile(file);
-      if (!isIndex || (!opts.studyServerUrl && !opts.analyticsBaseUrl)) return bytes;
+      const bytes = await files.get(file, etag, info.size);
+      if (!fill) return bytes;
       let html = bytes.toString('utf8');
       if (opts.studyServerUrl) html = fillServerMeta(html, opts.studyServerUrl);
       if (opts.analyticsBaseUrl) html = fillServerMeta(html, opts.analyticsBaseUrl, 'vocarel-analytics');

@@ -16,9 +16,11 @@ export const DEFAULT_LIST_LIMITS: ListLimits = {
   lineRate: { perSecond: 2000, burst: 20_000 },
 };
 
-/** Refusals of "addwordlist", sent back as an "addwordlist" reply beside the unchanged lists. */
+/** Refusals of "addwordlist" (sent beside the unchanged lists) and of "delwordlist" (alone). */
 export const LIST_REFUSALS = {
   tooManyLines: (max: number) => ({ errcode: 30, errmsg: `单词本最多${max}行，请分成几个单词本上传` }),
   tooManyLists: (max: number) => ({ errcode: 31, errmsg: `最多可以有${max}个单词本，请先删除不用的单词本` }),
   tooFast: { errcode: 32, errmsg: '上传单词本过于频繁，请稍后再试' },
+  /** The answer to deleting a list the user does not have, short whatever the user's lists. */
+  unknownList: { errcode: 33, errmsg: '没有这个单词本' },
 } satisfies Record<string, Required<Refusal> | ((max: number) => Required<Refusal>)>;

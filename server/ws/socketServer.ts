@@ -31,7 +31,15 @@ export interface SocketOptions {
   maxSocketsPerAddress: number;
   /** Take the client's address from X-Forwarded-For. */
   trustProxy: boolean;
+  /**
+   * Most bytes of replies a socket may leave unread; beyond it the socket is taken for one that
+   * never reads and closed, or its queue would grow without bound.
+   */
+  maxBufferedBytes: number;
 }
+
+/** How long a socket closed for not reading gets to take its close frame before it is cut. */
+const STALLED_GRACE_MS = 1000;
 
 /** Close codes used for refused input. */
 export const CLOSE = { unsupported: 1003, invalid: 1007, policy: 1008, tooBig: 1009, going: 1001 } as const;
@@ -40,6 +48,8 @@ interface Conn {
   ws: WebSocket;
   session: Session;
   alive: boolean;
+  /** Sends a frame unless the socket has too much unread already. */
+  send(text: string): void;
 }
 
 /** The running socket side. */
@@ -116,8 +126,20 @@ export function attachSockets(http: HttpServer, hub: Hub, opts: SocketOptions, l
   }
 
   function onConnection(ws: WebSocket, req: IncomingMessage, address: string): void {
+    let refused = false;
+    let stalled = false;
+    // A client that never reads would otherwise pile every reply up in this process's memory.
+    const send = (text: string) => {
+      if (stalled || ws.readyState !== WebSocket.OPEN) return;
+      if (ws.bufferedAmount + Buffer.byteLength(text) <= opts.maxBufferedBytes) return ws.send(text);
+      stalled = refused = true;
+      log.warn('closing a socket that does not read its replies');
+      ws.pause();
+      ws.close(CLOSE.policy, 'replies not read');
+      setTimeout(() => ws.terminate(), STALLED_GRACE_MS).unref();
+    };
     const peer: Peer = {
-      send: (text) => ws.send(text),
+      send,
       close: (code, reason) => ws.close(code, reason),
       get open() {
         return ws.readyState === WebSocket.OPEN;
@@ -125,9 +147,8 @@ export function attachSockets(http: HttpServer, hub: Hub, opts: SocketOptions, l
       address,
     };
     const session = new Session(hub, peer, originOf(req));
-    const conn: Conn = { ws, session, alive: true };
+    const conn: Conn = { ws, session, alive: true, send };
     const bucket = new TokenBucket(opts.rateLimit, hub.now);
-    let refused = false;
     conns.add(conn);
 
     const refuse = (code: number, reason: string) => {
@@ -151,8 +172,8 @@ export function attachSockets(http: HttpServer, hub: Hub, opts: SocketOptions, l
     awaitLaunch(opts.launchTimeoutMs);
 
     ws.on('message', (data: RawData, isBinary: boolean) => {
+      // Only a pong proves the client alive: one that sends without reading would pass otherwise.
       if (refused) return;
-      conn.alive = true;
       if (!bucket.take()) return refuse(CLOSE.policy, 'rate limit exceeded');
       // counted before the frame is decoded: decoding a big one is the cost to bound
       const size = Array.isArray(data)
@@ -164,7 +185,7 @@ export function attachSockets(http: HttpServer, hub: Hub, opts: SocketOptions, l
       const text = Array.isArray(data)
         ? Buffer.concat(data).toString('utf8')
         : Buffer.from(data as ArrayBuffer).toString('utf8');
-      if (text === PING) return ws.send(PONG);
+      if (text === PING) return send(PONG);
       if (text === PONG) return;
       let frame: [string, Record<string, unknown>];
       try {
@@ -212,7 +233,7 @@ export function attachSockets(http: HttpServer, hub: Hub, opts: SocketOptions, l
       let n = 0;
       for (const c of conns) {
         if (c.ws.readyState === WebSocket.OPEN) {
-          c.ws.send(text);
+          c.send(text);
           n++;
         }
       }

@@ -52,6 +52,19 @@ export function createOperations(core: ClientCore): AppOperations {
     onLogout() {
       logout(core);
     },
+    onUndo() {
+      if (state.undoable !== null) sendMessage(core, 'undo', { word: state.undoable });
+    },
+    onMore() {
+      sendMessage(core, 'more', {});
+    },
+    onGoal(goal) {
+      state.firstStart = false;
+      sendMessage(core, 'goal', { goal });
+    },
+    onStatistics() {
+      sendMessage(core, 'statistics', {});
+    },
   };
 }
 
@@ -85,6 +98,14 @@ export function appValues(core: ClientCore): AppValues & ConnectionValues {
     rdicts: s.rdicts,
     wordlists: s.wordlists,
     qrcodeSrc: s.qrcodeSrc,
+    features: s.features,
+    today: s.today,
+    comeback: s.comeback,
+    finished: s.finished,
+    firstStart: s.firstStart,
+    goal: s.goal,
+    undoable: s.undoable,
+    statistics: s.statistics,
   };
 }
 

@@ -28,7 +28,7 @@ function bar(over: Partial<TopBarProps> = {}) {
 }
 
 describe('TopBar', () => {
-  it('offers the nine ranges without 1, then the word lists by id, and sends the choice as text', () => {
+  it('offers the ranges without 1, each exam after 初中 with its new words alone, then the word lists by id, and sends the choice as text', () => {
     const onChangeRange = vi.fn();
     const c = bar({
       range: 11,
@@ -43,12 +43,19 @@ describe('TopBar', () => {
       ['0', '全部'],
       ['2', '初中'],
       ['3', '高中'],
+      ['13', '高中（仅新词）'],
       ['4', '四级'],
+      ['14', '四级（仅新词）'],
       ['5', '六级'],
+      ['15', '六级（仅新词）'],
       ['6', '考研'],
+      ['16', '考研（仅新词）'],
       ['7', '托福'],
+      ['17', '托福（仅新词）'],
       ['8', '雅思'],
+      ['18', '雅思（仅新词）'],
       ['9', 'GRE'],
+      ['19', 'GRE（仅新词）'],
       ['11', '水果'],
       ['w2', '动物'],
     ]);
@@ -59,7 +66,7 @@ describe('TopBar', () => {
 
   it('shows the counts with their spacing', () => {
     const c = bar();
-    expect(c.querySelector('.learn-count')!.textContent).toMatch(/GRE\u00a03\/120$/);
+    expect(c.querySelector('.learn-count')!.textContent).toMatch(/GRE（仅新词）\u00a03\/120$/);
     expect(c.querySelector('.review-count')!.textContent).toBe(' 待复习 5');
   });
 

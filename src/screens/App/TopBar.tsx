@@ -2,17 +2,25 @@ import { useState } from 'preact/hooks';
 import type { WordList } from '../../protocol/messages';
 import { Icon } from '../shared';
 
-/** The fixed study ranges, in the selector's order; there is no range 1. */
+/**
+ * The fixed study ranges, in the selector's order; there is no range 1. Each exam after 初中 is
+ * followed by a range of only the words new at that level (its id is the exam's plus 10).
+ */
 export const RANGES: readonly { value: string; text: string }[] = [
   { value: '0', text: '全部' },
   { value: '2', text: '初中' },
-  { value: '3', text: '高中' },
-  { value: '4', text: '四级' },
-  { value: '5', text: '六级' },
-  { value: '6', text: '考研' },
-  { value: '7', text: '托福' },
-  { value: '8', text: '雅思' },
-  { value: '9', text: 'GRE' },
+  ...[
+    ['3', '高中'],
+    ['4', '四级'],
+    ['5', '六级'],
+    ['6', '考研'],
+    ['7', '托福'],
+    ['8', '雅思'],
+    ['9', 'GRE'],
+  ].flatMap(([value, text]) => [
+    { value, text },
+    { value: String(Number(value) + 10), text: `${text}（仅新词）` },
+  ]),
 ];
 
 /** The selector's entries: the fixed ranges, then the user's word lists by id. */
