@@ -92,7 +92,7 @@ export class DeviceStudy {
   private ackedSinceRefill = 0;
   private shown = '';
   private shownDicts: ServerDictResult[] = [];
-  private shownAddress: string | null = null;
+  private shownAddress: { word: string; address: string } | null = null;
   private answering = false;
   private fetching = false;
   /** Every change runs after the ones before it, the first being the read of the stores. */
@@ -204,6 +204,7 @@ export class DeviceStudy {
       this.inFlight = null;
       this.cardsAsked = false;
       if (this.shown === '') this.advance();
+      else this.refreshShown();
       this.flush();
       this.askCards();
       this.host.changed();
@@ -216,6 +217,7 @@ export class DeviceStudy {
     this.online = false;
     this.inFlight = null;
     this.cardsAsked = false;
+    this.refreshShown();
     this.host.changed();
   }
 
@@ -225,6 +227,7 @@ export class DeviceStudy {
       if (!this.meta) return;
       this.meta = { ...this.meta, ...fields };
       await this.host.store.setMeta(this.meta);
+      this.host.changed();
       if (rangeChanged) {
         this.cardsAsked = false;
         this.askCards();
@@ -319,7 +322,7 @@ export class DeviceStudy {
       if (!meta) return;
       this.cardsAsked = false;
       this.ackedSinceRefill = 0;
-      const fresh = p.cards.map((c) =>
+      const fresh: KeptCard[] = p.cards.map((c) =>
         this.pendingApplied({
           word: c.word,
           range: p.range,
@@ -329,6 +332,9 @@ export class DeviceStudy {
           sound: this.cards.get(c.word)?.sound ?? null,
         }),
       );
+      // the card in front of the learner stays until it is answered, even from another range
+      const shown = this.cards.get(this.shown);
+      if (shown && !fresh.some((c) => c.word === shown.word)) fresh.push(shown);
       this.cards = new Map(fresh.map((c) => [c.word, c]));
       await this.host.store.replaceCards(fresh);
       meta.range = p.range;
@@ -336,8 +342,7 @@ export class DeviceStudy {
       const keptDue = fresh.filter((c) => c.rec && c.rec.due <= now).length;
       meta.reviewBeyondCards = Math.max(0, (meta.review ?? 0) - keptDue);
       await this.host.store.setMeta(meta);
-      // the card in front of the learner stays unless the server no longer hands it out
-      if (!this.cards.has(this.shown) || this.shown === '') this.advance();
+      if (this.shown === '') this.advance();
       this.host.changed();
       void this.fetchSounds();
     });
@@ -371,22 +376,31 @@ export class DeviceStudy {
     this.show(pick, card ? this.cardDicts(card) : []);
   }
 
+  /** A card's results; without a connection its kept sound stands in for the server's address. */
   private cardDicts(card: KeptCard): ServerDictResult[] {
     const accent = this.host.accent();
-    if (!card.sound || !accent) return card.dicts;
-    const address = this.host.soundAddress(card.sound);
-    this.shownAddress = address;
-    return withSound(card.dicts, accent, address);
+    if (this.online || !card.sound || !accent) return card.dicts;
+    // one address per shown card, made when first needed and given up when the card goes
+    if (this.shownAddress?.word !== card.word) {
+      if (this.shownAddress) this.host.releaseAddress(this.shownAddress.address);
+      this.shownAddress = { word: card.word, address: this.host.soundAddress(card.sound) };
+    }
+    return withSound(card.dicts, accent, this.shownAddress.address);
   }
 
   private show(word: string, dicts: ServerDictResult[]): void {
-    const old = this.shownAddress;
-    if (old && !dicts.some((d) => JSON.stringify(d).includes(old))) {
-      this.host.releaseAddress(old);
+    if (this.shownAddress && this.shownAddress.word !== word) {
+      this.host.releaseAddress(this.shownAddress.address);
       this.shownAddress = null;
     }
     this.shown = word;
     this.shownDicts = dicts;
+  }
+
+  /** Draws the shown card again, with the kept sound or the server's as the connection now allows. */
+  private refreshShown(): void {
+    const card = this.cards.get(this.shown);
+    if (card) this.show(card.word, this.cardDicts(card));
   }
 
   /** Fetches the kept cards' missing sounds one after another, keeping each as it comes. */

@@ -42,6 +42,24 @@ async function underWorker(page: Page): Promise<void> {
   await page.waitForSelector('.study');
 }
 
+/** How many kept cards have their sound on the device. */
+function keptSounds(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const req = indexedDB.open('appconf');
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const all = req.result.transaction('cards').objectStore('cards').getAll();
+          all.onsuccess = () => {
+            resolve((all.result as { sound?: Blob }[]).filter((c) => c.sound instanceof Blob).length);
+            req.result.close();
+          };
+        };
+      }),
+  );
+}
+
 describe('studying with no connection', () => {
   let app: StudyApp;
   let reference: Harness;
@@ -102,6 +120,8 @@ describe('studying with no connection', () => {
     for (let i = 0; i < 20; i++) await answer(effectOf(i));
     await expect.poll(() => answers().length).toBe(20);
     expect(await note().count()).toBe(0);
+    // the kept cards' sounds have come in the background
+    await expect.poll(() => keptSounds(page), { timeout: 20_000 }).toBeGreaterThanOrEqual(60);
   });
 
   it('answers 40 more offline through two reloads and a reopened page, with the waiting count shown', async () => {
@@ -117,6 +137,20 @@ describe('studying with no connection', () => {
         await open();
         await page.goto(app.origin + '/');
         await page.waitForSelector('.study');
+      }
+      if (i === 50) {
+        // the card plays its kept sound: the server is gone
+        const audio = page.locator('.player audio');
+        await expect.poll(() => audio.getAttribute('src')).toMatch(/^blob:/);
+        const loaded = await audio.evaluate(
+          (a: HTMLAudioElement) =>
+            new Promise<boolean>((resolve) => {
+              if (a.readyState >= 1) resolve(true);
+              a.addEventListener('loadedmetadata', () => resolve(true));
+              a.addEventListener('error', () => resolve(false));
+            }),
+        );
+        expect(loaded).toBe(true);
       }
       await answer(effectOf(i));
       await expect.poll(() => note().innerText()).toBe(`离线：答案将在联网后同步（${i - 19}）`);
