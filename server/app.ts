@@ -25,6 +25,7 @@ import { silentLogger, throttledWarn, type Logger } from './log.js';
 import type { Hub } from './protocol/hub.js';
 import { UserSessions } from './protocol/userSessions.js';
 import type { Store } from './store/store.js';
+import { markStoreFailures } from './store/storeFailure.js';
 import type { StudyContent, Synthesizer } from './study/content.js';
 import { DEFAULT_LIST_LIMITS, type ListLimits } from './study/listLimits.js';
 import { Progress } from './study/progress.js';
@@ -120,18 +121,20 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
   const codes = new MpCodes(now, o.codeTtlMs, o.newCode, shared);
   shared?.attach(codes);
   const claimCode = shared ? (code: string) => shared.claim(code) : async (code: string) => codes.claim(code);
-  const study = new StudyService(o.store, o.content, now, publicUrl);
+  // what the protocol uses: a failure of the database reaches it marked as such
+  const store = markStoreFailures(o.store);
+  const study = new StudyService(store, o.content, now, publicUrl);
   const users = new UserSessions(bus, (userId) => study.wordLists(userId), log);
   const accountLimits = { ...DEFAULT_ACCOUNT_LIMITS, ...o.accountLimits };
   const lists = { ...DEFAULT_LIST_LIMITS, ...o.listLimits };
   const trustProxy = o.trustProxy ?? false;
   const hub: Hub = {
-    accounts: new AccountService(o.store, now, accountLimits, o.scrypt),
+    accounts: new AccountService(store, now, accountLimits, o.scrypt),
     study,
     progress: new Progress(o.store, now),
     codes,
     lists,
-    takeListLines: (userId, lines) => o.store.takeAllowance(`lines:${userId}`, lines, lists.lineRate, now()),
+    takeListLines: (userId, lines) => store.takeAllowance(`lines:${userId}`, lines, lists.lineRate, now()),
     log,
     now,
     scanUrl: (origin, code) => `${origin}/mp/scan?code=${encodeURIComponent(code)}`,
@@ -254,7 +257,9 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
     http,
     sockets,
     notice,
-    listen(port, host) {
+    async listen(port, host) {
+      // Compressed copies are ready before the first request can ask for one.
+      await serveStatic.prepare();
       return new Promise((resolve, reject) => {
         http.once('error', reject);
         http.listen(port, host, () => {

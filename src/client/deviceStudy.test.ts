@@ -71,8 +71,10 @@ const props = (rig: TestRig) => rig.draws.at(-1)!;
 describe('studying from the device', () => {
   it('asks for cards instead of a word, shows them, and sends each answer with its id and time', async () => {
     const { rig, ws, store } = await online();
-    expect(sent(ws, 'next')).toEqual([]);
+    // only the "next" that went out with the launch, whose answer does not move the device's card
+    expect(sent(ws, 'next')).toHaveLength(1);
     expect(sent(ws, 'cards')).toEqual([['cards', { count: 100 }]]);
+    ws.push('next', { word: 'zebra', dicts: [] });
     expect(props(rig).word).toBe('apple');
     rig.clock.advance(1000);
     props(rig).onStudy('apple', 3);

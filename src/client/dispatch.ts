@@ -57,6 +57,7 @@ const handlers: { [T in ServerType]: Handler<T> } = {
     state.isLoggedIn = true;
     state.reconnect.c = 0;
     state.launchPhase = 2;
+    state.serverNote = '';
     state.username = orNone(p.username);
     state.email = orNone(p.email);
     state.openid = orNone(p.openid);
@@ -74,17 +75,28 @@ const handlers: { [T in ServerType]: Handler<T> } = {
     const device = core.device;
     if (device && typeof p.sync === 'number' && p.sync >= SYNC_VERSION && typeof p.uid === 'number') {
       // the device's cards come up at once; the outbox goes out and fresh cards come in behind them
+      core.studyFromDevice = true;
+      state.nextAsked = null;
       core.redraw();
       void device.launched(p).then(() => showDevice(core));
       return;
     }
+    core.studyFromDevice = false;
     void device?.launched(p);
     core.redraw();
-    sendMessage(core, 'next', {});
+    // Asked for already when the launch went out on this socket.
+    const asked = state.nextAsked !== null && state.nextAsked === state.socket;
+    state.nextAsked = null;
+    if (!asked) sendMessage(core, 'next', {});
   },
 
   next(core, p) {
     const { state } = core;
+    // the "next" asked for with the launch, before the server said it keeps an outbox: the
+    // device picks the words now
+    if (core.studyFromDevice) return;
+    // the server answered a study step again: whatever it could not save before has passed
+    state.serverNote = '';
     state.word = typeof p.word === 'string' ? p.word : '';
     state.dicts = Array.isArray(p.dicts) ? p.dicts : [];
     state.finished =
@@ -177,6 +189,10 @@ const handlers: { [T in ServerType]: Handler<T> } = {
 
   notice(core, p) {
     core.state.reconnect.c = 0;
+    if (typeof p.errmsg === 'string' && p.errmsg !== '') {
+      core.state.serverNote = p.errmsg;
+      core.redraw();
+    }
     if (!('disable' in p)) return;
     if (typeof p.disable !== 'number' || !Number.isFinite(p.disable)) {
       logger(core).error('ignored a "notice" whose disable is not a number', p);

@@ -98,6 +98,7 @@ export function appValues(core: ClientCore): AppValues & ConnectionValues {
     rdicts: s.rdicts,
     wordlists: s.wordlists,
     qrcodeSrc: s.qrcodeSrc,
+    serverNote: s.serverNote,
     features: s.features,
     today: s.today,
     comeback: s.comeback,

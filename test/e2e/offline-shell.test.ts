@@ -144,6 +144,8 @@ describe('offline shell', () => {
   });
 
   it('gets the packaged lemma dictionary from the cache with the network off', async () => {
+    // The page before loads it when idle after its first screen: that load is over first.
+    await page.waitForLoadState('networkidle');
     const lemma = page.waitForResponse((r) => /\/static\/media\/lemma-[\w-]+\.mdx$/.test(r.url()));
     await page.reload();
     const res = await lemma;

@@ -33,6 +33,7 @@ function props(over: Partial<AppProps> = {}): AppProps {
     rdicts: [{ id: 1, name: '默认发音' }],
     wordlists: [],
     qrcodeSrc: null,
+    serverNote: '',
     features: [],
     today: null,
     comeback: null,
@@ -138,6 +139,15 @@ describe('root screen overlays and bars', () => {
     );
     view.rerender(<AppScreen {...props({ onStudy, word: '', dicts: [] })} />);
     expect(view.container.querySelector('.study')).toBeNull();
+  });
+
+  it("shows the server's passing trouble in one line above the answers, and nothing without one", () => {
+    const view = render(<AppScreen {...props({ serverNote: '服务器暂时无法保存，请稍后再试' })} />);
+    const notes = view.container.querySelectorAll('.main .server-note');
+    expect([...notes].map((n) => n.textContent)).toEqual(['服务器暂时无法保存，请稍后再试']);
+    expect(notes[0].nextElementSibling?.classList.contains('study')).toBe(true);
+    view.rerender(<AppScreen {...props()} />);
+    expect(view.container.querySelector('.server-note')).toBeNull();
   });
 
   it('the menu logs out', () => {

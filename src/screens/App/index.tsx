@@ -96,6 +96,11 @@ export function AppScreen(props: AppProps) {
                 play={player.play}
               />
             </div>
+            {props.serverNote && (
+              <p class="server-note" role="status">
+                {props.serverNote}
+              </p>
+            )}
             <StudyBar word={props.word} onStudy={props.onStudy} />
           </div>
         ) : (
