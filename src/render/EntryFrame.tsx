@@ -15,6 +15,8 @@ export interface EntryFrameProps {
   res: ResourceMap;
   /** The page's full HTML text. */
   srcdoc: string;
+  /** What a screen reader names the frame: its dictionary. */
+  title?: string;
 }
 
 const frameStyle = {
@@ -26,7 +28,7 @@ const frameStyle = {
   height: 0,
 };
 
-function EntryFrameInner({ res, srcdoc }: EntryFrameProps) {
+function EntryFrameInner({ res, srcdoc, title }: EntryFrameProps) {
   const ref = useRef<EntryFrameElement>(null);
   const inputs = useRef({ res, srcdoc });
   inputs.current = { res, srcdoc };
@@ -70,6 +72,7 @@ function EntryFrameInner({ res, srcdoc }: EntryFrameProps) {
       ref={ref}
       srcdoc={frameBootstrap}
       sandbox={frameSandbox(navigator.vendor ?? '')}
+      title={title}
       scrolling="no"
       frameBorder="0"
       marginWidth={0}

@@ -104,7 +104,7 @@ export function ProfilePanel({
   }
 
   return (
-    <ModalPanel name="profile" onClose={onCloseUser} bar={<span class="title">我的</span>}>
+    <ModalPanel name="profile" label="我的" onClose={onCloseUser} bar={<span class="title">我的</span>}>
       {offline && <NeedsConnection what="账号设置" />}
       {body}
     </ModalPanel>

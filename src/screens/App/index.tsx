@@ -1,15 +1,20 @@
-import { useCallback, useState } from 'preact/hooks';
+import { useCallback, useEffect, useMemo, useState } from 'preact/hooks';
 import type { AppProps } from '../../client/appProps';
 import { pronNumber } from '../../library/settings';
+import { BUILTIN } from '../../library/types';
 import { useLibrary } from '../../library/useLibrary';
 import { EntryCard } from '../../render';
 import { LoginPanel, ProfilePanel, WordlistPanel } from '../Account';
 import { DictManager } from '../Dictionaries';
 import { QueryPanels, useQueryPanels } from '../Query';
+import { useInversion } from '../shared/inversion';
+import { useTheme } from '../shared/theme';
 import { StudyBar } from '../Study';
+import { entryPageHead } from './entryPages';
 import { HelpPanel } from './HelpPanel';
 import { useMainCardResults } from './mainCardResults';
 import { usePlayer } from './player';
+import { runShortcut } from './shortcuts';
 import { TopBar } from './TopBar';
 import './style.css';
 
@@ -36,6 +41,10 @@ function useOverlays() {
   };
 }
 
+/** The app's font stack, from its style sheet, for the entries that share it. */
+const appFont = () =>
+  getComputedStyle(document.documentElement).getPropertyValue('--font').trim() || 'sans-serif';
+
 /**
  * The root screen: the top bar, the study card with its answers (or the login panel), and the
  * overlays over them at one level, in this order: lookup panels, dictionary manager, help,
@@ -56,6 +65,27 @@ export function AppScreen(props: AppProps) {
   const overlays = useOverlays();
   const { shown, open, close } = overlays;
   const offline = props.online === false;
+  const appearance = { ...useTheme(), ...useInversion() };
+  const { theme, inverts } = appearance;
+  const pageHead = useMemo(
+    () =>
+      entryPageHead({
+        theme,
+        font: appFont(),
+        isBuiltin: (id) => dictList.some((d) => d.from === BUILTIN && String(d.id) === String(id)),
+        inverts,
+      }),
+    // inverts changes with the record of switched-off dictionaries
+    [theme, dictList, inverts],
+  );
+  const openPanel = query.onOpenPanel;
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (runShortcut(e, document, openPanel)) e.preventDefault();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [openPanel]);
 
   return (
     <>
@@ -85,15 +115,16 @@ export function AppScreen(props: AppProps) {
           </div>
         )}
         {props.isLoggedIn ? (
-          <div class="main">
+          <main class="main">
             {props.noCards && <p class="no-cards">本机保存的单词已学完，联网后继续</p>}
-            <div class="card">
+            <div class="card" tabIndex={-1}>
               <EntryCard
                 word={props.word}
                 dicts={cardResults}
                 showSentence={settings.showSentence}
                 pron_num={pronNum}
                 play={player.play}
+                pageHead={pageHead}
               />
             </div>
             {props.serverNote && (
@@ -102,15 +133,17 @@ export function AppScreen(props: AppProps) {
               </p>
             )}
             <StudyBar word={props.word} onStudy={props.onStudy} />
-          </div>
+          </main>
         ) : (
-          <LoginPanel
-            onLogin={props.onLogin}
-            onSignup={props.onSignup}
-            onQrcode={props.onQrcode}
-            src={props.qrcodeSrc}
-            offline={offline}
-          />
+          <main class="main login">
+            <LoginPanel
+              onLogin={props.onLogin}
+              onSignup={props.onSignup}
+              onQrcode={props.onQrcode}
+              src={props.qrcodeSrc}
+              offline={offline}
+            />
+          </main>
         )}
       </div>
       <QueryPanels
@@ -120,8 +153,9 @@ export function AppScreen(props: AppProps) {
         play={player.play}
         pron_num={pronNum}
         offline={offline}
+        pageHead={pageHead}
       />
-      {shown.dicts && <DictManager library={library} onClose={close('dicts')} />}
+      {shown.dicts && <DictManager library={library} appearance={appearance} onClose={close('dicts')} />}
       {shown.help && <HelpPanel onClose={close('help')} />}
       {shown.user && (
         <ProfilePanel
