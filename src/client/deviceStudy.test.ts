@@ -94,6 +94,23 @@ describe('studying from the device', () => {
     expect(props(rig).studyNote).toBe('');
   });
 
+  it('shows the word that came with the launch on a first start, until its own cards come', async () => {
+    const store = memoryStudyStore();
+    const rig = makeRig({ token: 'tok', study: host(store) });
+    const ws = startOpen(rig);
+    ws.push('launch', { username: 'lily', total: 5, range: 0, sync: 1, uid: UID });
+    ws.push('next', { word: 'banana', dicts: card('banana', 1).dicts });
+    expect(props(rig).word).toBe('banana');
+    await settle(rig);
+    ws.push('cards', { range: 0, cards: WORDS.map((w, i) => card(w, i)) });
+    await settle(rig);
+    expect(props(rig).word).toBe('banana');
+    props(rig).onStudy('banana', 1);
+    await settle(rig);
+    expect((await store.outbox()).map((e) => e.answer.word)).toEqual(['banana']);
+    expect(props(rig).word).toBe('apple');
+  });
+
   it('keeps answering without a connection, with the quiet line, and sends the outbox in order on return', async () => {
     const { rig, ws, store } = await online();
     ws.closed(1006);

@@ -23,6 +23,9 @@ export const DEFAULT_KEPT_CARDS = 100;
 /** After this many acknowledged answers the kept cards are fetched afresh. */
 export const REFILL_AFTER = 10;
 
+/** The range of a card the server gave before the kept cards came: never picked, only shown. */
+const PROVISIONAL = -1;
+
 /** The pronunciation whose sound is kept with each card. */
 export type Accent = 'uk' | 'us';
 
@@ -209,6 +212,18 @@ export class DeviceStudy {
       this.askCards();
       this.host.changed();
     });
+  }
+
+  /**
+   * The word the server gave with the launch, on a device with no card to show yet (its first
+   * start): shown at once, until the kept cards come. Its record is the server's business; the
+   * cards that follow bring it. False when the device shows a card of its own.
+   */
+  adopt(word: string, dicts: ServerDictResult[]): boolean {
+    if (!word || this.shown !== '') return false;
+    this.cards.set(word, { word, range: PROVISIONAL, order: -1, rec: null, dicts });
+    this.show(word, dicts);
+    return true;
   }
 
   /** The socket has gone: answers wait in the outbox, and an unacknowledged batch goes again. */

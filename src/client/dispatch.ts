@@ -93,8 +93,17 @@ const handlers: { [T in ServerType]: Handler<T> } = {
   next(core, p) {
     const { state } = core;
     // the "next" asked for with the launch, before the server said it keeps an outbox: the
-    // device picks the words now
-    if (core.studyFromDevice) return;
+    // device picks the words now, and shows this one only while it has none of its own
+    if (core.studyFromDevice) {
+      const word = typeof p.word === 'string' ? p.word : '';
+      const dicts = Array.isArray(p.dicts) ? p.dicts : [];
+      if (core.device?.adopt(word, dicts)) {
+        state.word = word;
+        state.dicts = dicts;
+        core.redraw();
+      }
+      return;
+    }
     // the server answered a study step again: whatever it could not save before has passed
     state.serverNote = '';
     state.word = typeof p.word === 'string' ? p.word : '';
