@@ -137,6 +137,7 @@ export function QueryPanels({
                   play={play}
                   pron_num={pron_num}
                   pageHead={pageHead}
+                  anchor={p.anchor}
                 />
               )
             )}
