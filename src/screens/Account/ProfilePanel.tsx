@@ -1,6 +1,6 @@
 import { useState } from 'preact/hooks';
 import type { AppOperations } from '../../client/appProps';
-import { ActionLink, ModalPanel } from '../shared';
+import { ActionLink, ModalPanel, NeedsConnection } from '../shared';
 import { AccountForm, clearing, Field } from './fields';
 
 export interface ProfilePanelProps {
@@ -13,6 +13,8 @@ export interface ProfilePanelProps {
   /** The daily goal of new words; null when the server keeps none (then no goal setting shows). */
   goal?: number | null;
   onGoal?: AppOperations['onGoal'];
+  /** Set while the study server cannot be reached. */
+  offline?: boolean;
 }
 
 /** Daily goals the profile offers; a goal chosen otherwise is offered too. */
@@ -49,6 +51,7 @@ export function ProfilePanel({
   onCloseUser,
   goal,
   onGoal,
+  offline,
 }: ProfilePanelProps) {
   const [mode, setMode] = useState<Mode>('view');
   const [name, setName] = useState('');
@@ -130,6 +133,7 @@ export function ProfilePanel({
 
   return (
     <ModalPanel name="profile" label="我的" onClose={onCloseUser} bar={<span class="title">我的</span>}>
+      {offline && <NeedsConnection what="账号设置" />}
       {body}
     </ModalPanel>
   );

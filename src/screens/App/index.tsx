@@ -92,6 +92,7 @@ export function AppScreen(props: AppProps) {
     props.onStatistics();
     open('stats')();
   };
+  const offline = props.online === false;
   const appearance = { ...useTheme(), ...useInversion() };
   const { theme, inverts } = appearance;
   const pageHead = useMemo(
@@ -137,9 +138,15 @@ export function AppScreen(props: AppProps) {
           onChangeRange={props.onChangeRange}
           onOpenStats={has('statistics') ? openStats : undefined}
         />
+        {props.studyNote && (
+          <div class="study-note" role="status">
+            {props.studyNote}
+          </div>
+        )}
         {props.isLoggedIn && has('today') && <TodayLine today={props.today} />}
         {props.isLoggedIn ? (
           <main class="main">
+            {props.noCards && <p class="no-cards">本机保存的单词已学完，联网后继续</p>}
             <div class="card" tabIndex={-1}>
               {!props.word && props.finished ? (
                 <FinishedCard
@@ -184,6 +191,7 @@ export function AppScreen(props: AppProps) {
               onSignup={props.onSignup}
               onQrcode={props.onQrcode}
               src={props.qrcodeSrc}
+              offline={offline}
             />
           </main>
         )}
@@ -194,6 +202,7 @@ export function AppScreen(props: AppProps) {
         onStudy={props.onStudy}
         play={player.play}
         pron_num={pronNum}
+        offline={offline}
         pageHead={pageHead}
       />
       {shown.dicts && <DictManager library={library} appearance={appearance} onClose={close('dicts')} />}
@@ -208,6 +217,7 @@ export function AppScreen(props: AppProps) {
           onCloseUser={close('user')}
           goal={has('goal') ? props.goal : null}
           onGoal={props.onGoal}
+          offline={offline}
         />
       )}
       {shown.wordlists && (
@@ -216,6 +226,7 @@ export function AppScreen(props: AppProps) {
           addwordlist={props.addwordlist}
           delwordlist={props.delwordlist}
           onCloseWordlists={close('wordlists')}
+          offline={offline}
         />
       )}
       {shown.stats && Stats && (
