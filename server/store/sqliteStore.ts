@@ -34,6 +34,8 @@ import {
   type UndoneAnswer,
   dayDeltas,
   logColumns,
+  syncContexts,
+  type SyncDays,
   rescheduleWord,
 } from './store.js';
 
@@ -429,6 +431,10 @@ class SqliteStore implements Store {
          ORDER BY w.key LIMIT 1`,
       ),
       answerCount: p('SELECT COUNT(*) AS n FROM answers WHERE user_id = ?'),
+      setLogColumns: p(
+        `UPDATE answers SET day = ?, fresh = ?, stage_before = ?, last_before = ?, due_before = ?
+         WHERE user_id = ? AND client_id = ?`,
+      ),
       logClientAnswer: p(
         `INSERT INTO answers (user_id, client_id, word, effect, at) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (user_id, client_id) DO NOTHING`,
@@ -478,8 +484,8 @@ class SqliteStore implements Store {
         this.q.countStage.run(userId, row.stage_before, -1, row.effect === 3 ? -1 : 0);
       return { word, effect: row.effect, rec: prev };
     });
-    this.applyTx = db.transaction((userId: number, answers: readonly TimedAnswer[]) => {
-      const added = new Map<string, LoggedEffect[]>();
+    this.applyTx = db.transaction((userId: number, answers: readonly TimedAnswer[], days?: SyncDays) => {
+      const added = new Map<string, (LoggedEffect & { id: string })[]>();
       for (const a of answers) {
         if (this.q.logClientAnswer.run(userId, a.id, a.word, a.effect, a.at).changes === 0) continue;
         const list = added.get(a.word);
@@ -488,6 +494,12 @@ class SqliteStore implements Store {
       }
       for (const [word, news] of added) {
         const prev = (this.q.record.get(userId, word) as WordRecord | undefined) ?? null;
+        if (days)
+          for (const { id, effect, ctx } of syncContexts(prev, news, days)) {
+            const c = logColumns(ctx);
+            this.q.setLogColumns.run(c.day, c.fresh, c.stage, c.last, c.due, userId, id);
+            this.countAnswer(userId, ctx, effect);
+          }
         const rec = rescheduleWord(prev, news, () => this.q.wordLog.all(userId, word) as LoggedEffect[]);
         if (rec) this.q.upsertRecord.run(userId, word, rec.stage, rec.last, rec.due);
       }
@@ -718,10 +730,10 @@ class SqliteStore implements Store {
     return null;
   }
 
-  async applyAnswers(userId: number, answers: readonly TimedAnswer[]) {
+  async applyAnswers(userId: number, answers: readonly TimedAnswer[], days?: SyncDays) {
     // answers given straight to the server may still wait for their group commit: theirs first
     this.answers.flush();
-    return this.applyTx(userId, answers);
+    return this.applyTx(userId, answers, days);
   }
 
   async dueBy(userId: number, until: number, limit: number) {
