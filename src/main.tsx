@@ -52,7 +52,7 @@ const drawRoot = rootDrawer(document, Root);
 // The client state takes its starting values and the visibility handler goes in at load;
 // drawing and the socket wait for the phone bridge when there is one.
 const client = createClient({
-  env: browserEnv(page),
+  env: { ...browserEnv(page), keptToken: stores.tokenStore },
   url: studyServerUrl,
   // The start page has opened the socket (and launched) while this code loaded.
   early: takeEarlySocket(page),

@@ -4,6 +4,7 @@ import { decodeFrame } from '../protocol/messages';
 import type { ServerMessages, ServerType } from '../protocol/messages';
 import { logger, type ClientCore } from './core';
 import { sendLaunch, sendMessage, suspendReconnect } from './connection';
+import { keepToken } from './keptToken';
 
 type Handler<T extends ServerType> = (core: ClientCore, p: ServerMessages[T]) => void;
 
@@ -29,6 +30,7 @@ const handlers: { [T in ServerType]: Handler<T> } = {
     }
     state.token = p.token;
     core.env.storage.setItem('token', p.token);
+    keepToken(core, p.token);
     state.isLoggedIn = true;
     core.redraw();
     sendLaunch(core);

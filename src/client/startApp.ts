@@ -1,6 +1,7 @@
 import type { ClientCore } from './core';
 import { adoptSocket, connect, scheduleReconnect } from './connection';
 import { HEARTBEAT_MS, heartbeatTick } from './heartbeat';
+import { recoverKeptToken } from './keptToken';
 
 /**
  * Draws the root screen, opens the socket whatever the visibility (or takes over the one the start
@@ -14,6 +15,7 @@ export function startApp(core: ClientCore): void {
   core.early = null;
   if (early) adoptSocket(core, early);
   else connect(core);
+  void recoverKeptToken(core);
   core.env.setInterval(() => heartbeatTick(core), HEARTBEAT_MS);
 }
 

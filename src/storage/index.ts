@@ -2,9 +2,11 @@
 import { openAppconf, DEFAULT_STORE, DICT_FILE_STORE, type AppconfDB } from './db';
 import { idbKeyValue, memoryKeyValue, type KeyValueStore } from './keyValue';
 import type { DictFileStore } from './dictFiles';
+import { idbTokenStore, type TokenStore } from './token';
 
 export { DB_NAME, DEFAULT_STORE, DICT_FILE_STORE, UPGRADES, openAppconf, type AppconfDB } from './db';
 export { idbKeyValue, memoryKeyValue, type KeyValueStore } from './keyValue';
+export { TOKEN_KEY, idbTokenStore, type TokenStore } from './token';
 export {
   DICT_CONFS_KEY,
   SETTINGS_KEY,
@@ -29,10 +31,11 @@ export {
   type StoredFile,
 } from './dictFiles';
 
-/** The two stores of "appconf". */
+/** The two stores of "appconf", and the login token kept beside the settings. */
 export interface AppStores {
   settingsStore: KeyValueStore<unknown>;
   dictFileStore: DictFileStore;
+  tokenStore: TokenStore;
 }
 
 /** Opens the database once and gives its two stores; every operation waits for the open. */
@@ -42,10 +45,20 @@ export function openStores(db: Promise<AppconfDB> = openAppconf()): AppStores {
   return {
     settingsStore: idbKeyValue(db, DEFAULT_STORE),
     dictFileStore: idbKeyValue(db, DICT_FILE_STORE),
+    tokenStore: idbTokenStore(db),
   };
 }
 
 /** Both stores in memory: nothing outlives the page. */
 export function memoryStores(): AppStores {
-  return { settingsStore: memoryKeyValue(), dictFileStore: memoryKeyValue() };
+  let token = '';
+  return {
+    settingsStore: memoryKeyValue(),
+    dictFileStore: memoryKeyValue(),
+    tokenStore: {
+      read: async () => token,
+      save: async (t) => void (token = t),
+      remove: async () => void (token = ''),
+    },
+  };
 }
