@@ -3,10 +3,19 @@ import { openAppconf, DEFAULT_STORE, DICT_FILE_STORE, type AppconfDB } from './d
 import { idbKeyValue, memoryKeyValue, type KeyValueStore } from './keyValue';
 import type { DictFileStore } from './dictFiles';
 import { idbTokenStore, type TokenStore } from './token';
+import { idbDictSets, keyValueDictSets, type DictSets } from './dictSets';
 
 export { DB_NAME, DEFAULT_STORE, DICT_FILE_STORE, UPGRADES, openAppconf, type AppconfDB } from './db';
 export { idbKeyValue, memoryKeyValue, type KeyValueStore } from './keyValue';
 export { TOKEN_KEY, idbTokenStore, type TokenStore } from './token';
+export {
+  dictSetKey,
+  idbDictSets,
+  isCompleteSet,
+  keyValueDictSets,
+  type DictSetRecord,
+  type DictSets,
+} from './dictSets';
 export {
   DICT_CONFS_KEY,
   SETTINGS_KEY,
@@ -36,6 +45,8 @@ export interface AppStores {
   settingsStore: KeyValueStore<unknown>;
   dictFileStore: DictFileStore;
   tokenStore: TokenStore;
+  /** The records of the cached dictionaries' whole sets, written with their files. */
+  dictSets: DictSets;
 }
 
 /** Opens the database once and gives its two stores; every operation waits for the open. */
@@ -46,15 +57,19 @@ export function openStores(db: Promise<AppconfDB> = openAppconf()): AppStores {
     settingsStore: idbKeyValue(db, DEFAULT_STORE),
     dictFileStore: idbKeyValue(db, DICT_FILE_STORE),
     tokenStore: idbTokenStore(db),
+    dictSets: idbDictSets(db),
   };
 }
 
 /** Both stores in memory: nothing outlives the page. */
 export function memoryStores(): AppStores {
   let token = '';
+  const settingsStore = memoryKeyValue<unknown>();
+  const dictFileStore: DictFileStore = memoryKeyValue();
   return {
-    settingsStore: memoryKeyValue(),
-    dictFileStore: memoryKeyValue(),
+    settingsStore,
+    dictFileStore,
+    dictSets: keyValueDictSets(dictFileStore, settingsStore),
     tokenStore: {
       read: async () => token,
       save: async (t) => void (token = t),
