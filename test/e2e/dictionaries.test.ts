@@ -238,7 +238,7 @@ describe('the learner’s own dictionaries in the browser', () => {
       `${id}/Later.mdd`,
       `${id}/Later.mdx`,
     ]);
-    await row('Later').locator('.icon-cross').click();
+    await row('Later').locator('.icon-trash').click();
     await expect.poll(rows).not.toContain('Later');
     await expect.poll(storedKeys).toEqual(before.filter((k) => !k.startsWith(`${id}/`)));
   });
@@ -276,7 +276,7 @@ describe('the learner’s own dictionaries in the browser', () => {
 
   it('plays the card’s pronunciation from a local dictionary’s own sounds', async () => {
     const others = (await rows()).filter((n) => n !== 'Fruit' && !BUILTINS.includes(n));
-    for (const name of others) await row(name).locator('.icon-cross').click();
+    for (const name of others) await row(name).locator('.icon-trash').click();
     await expect.poll(rows).toEqual(['Fruit', '简明辞典', '默认发音', '例句']);
     await setCaching(true);
     await choose(voiceDict('Voice'));

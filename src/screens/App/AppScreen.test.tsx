@@ -85,13 +85,24 @@ describe('root screen overlays and bars', () => {
     expect(view.container.querySelector('.study, .card, .icon-navigation-more')).toBeNull();
     tap('帮助');
     expect(screen.getByText('帮助 v1.10.2')).toBeTruthy();
-    expect([...view.container.querySelectorAll('.help h3')].map((h) => h.textContent)).toEqual([
+    expect([...view.container.querySelectorAll('.help h2')].map((h) => h.textContent)).toEqual([
       '查词',
       '记忆算法',
       'mdict词典',
       '调整词典顺序',
       '浏览器缓存',
       '浏览器兼容性',
+      '键盘快捷键',
+    ]);
+    // The keys of the study screen are listed.
+    expect([...view.container.querySelectorAll('.help .keys li')].map((li) => li.textContent)).toEqual([
+      '空格Enter显示答案',
+      '1记得',
+      '2模糊',
+      '3忘记',
+      '/查词',
+      'Esc关闭最上层的面板',
+      'Tab在按钮之间移动',
     ]);
   });
 
