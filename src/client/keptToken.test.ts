@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { TOKEN_REFUSED } from '../protocol/messages';
 import type { KeptToken } from './keptToken';
 import { makeRig, startOpen } from './testEnv';
 
@@ -86,6 +87,17 @@ describe('the kept token', () => {
     await kept.settle();
     expect(kept.writes).toEqual(['']);
     expect(rig.reloads).toBe(1);
+  });
+
+  it('is forgotten when the server refuses it, so the next start does not bring it back', async () => {
+    const kept = keptIn('tok1');
+    const rig = makeRig({ token: 'tok1', keptToken: kept.store });
+    const ws = startOpen(rig);
+    await kept.settle();
+    ws.push('launch', { errcode: TOKEN_REFUSED, errmsg: '登录已失效，请重新登录' });
+    await kept.settle();
+    expect(kept.writes).toEqual(['']);
+    expect(rig.storage.getItem('token')).toBeNull();
   });
 
   it('lets logout reload even when forgetting fails', async () => {

@@ -2,6 +2,7 @@ import type { ClientCore } from './core';
 import { adoptSocket, connect, scheduleReconnect } from './connection';
 import { HEARTBEAT_MS, heartbeatTick } from './heartbeat';
 import { recoverKeptToken } from './keptToken';
+import { startFromDevice } from './offlineStart';
 
 /**
  * Draws the root screen, opens the socket whatever the visibility (or takes over the one the start
@@ -10,6 +11,7 @@ import { recoverKeptToken } from './keptToken';
 export function startApp(core: ClientCore): void {
   if (core.started) return;
   core.started = true;
+  startFromDevice(core);
   core.redraw();
   const early = core.early;
   core.early = null;

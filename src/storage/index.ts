@@ -1,11 +1,30 @@
 /** The on-device stores: the database "appconf" with the settings and the cached dictionary files. */
 import { openAppconf, DEFAULT_STORE, DICT_FILE_STORE, type AppconfDB } from './db';
+import { idbStudyStore, memoryStudyStore, type StudyStore } from './studyStore';
 import { idbKeyValue, memoryKeyValue, type KeyValueStore } from './keyValue';
 import type { DictFileStore } from './dictFiles';
 import { idbTokenStore, type TokenStore } from './token';
 import { idbDictSets, keyValueDictSets, type DictSets } from './dictSets';
 
-export { DB_NAME, DEFAULT_STORE, DICT_FILE_STORE, UPGRADES, openAppconf, type AppconfDB } from './db';
+export {
+  CARD_STORE,
+  DB_NAME,
+  DEFAULT_STORE,
+  DICT_FILE_STORE,
+  OUTBOX_STORE,
+  UPGRADES,
+  openAppconf,
+  type AppconfDB,
+} from './db';
+export {
+  STUDY_META_KEY,
+  idbStudyStore,
+  memoryStudyStore,
+  type KeptCard,
+  type OutboxEntry,
+  type StudyMeta,
+  type StudyStore,
+} from './studyStore';
 export { idbKeyValue, memoryKeyValue, type KeyValueStore } from './keyValue';
 export { TOKEN_KEY, idbTokenStore, type TokenStore } from './token';
 export {
@@ -47,6 +66,8 @@ export interface AppStores {
   tokenStore: TokenStore;
   /** The records of the cached dictionaries' whole sets, written with their files. */
   dictSets: DictSets;
+  /** The outbox, the kept cards and what the last launch told. */
+  studyStore: StudyStore;
 }
 
 /** Opens the database once and gives its two stores; every operation waits for the open. */
@@ -58,6 +79,7 @@ export function openStores(db: Promise<AppconfDB> = openAppconf()): AppStores {
     dictFileStore: idbKeyValue(db, DICT_FILE_STORE),
     tokenStore: idbTokenStore(db),
     dictSets: idbDictSets(db),
+    studyStore: idbStudyStore(db),
   };
 }
 
@@ -70,6 +92,7 @@ export function memoryStores(): AppStores {
     settingsStore,
     dictFileStore,
     dictSets: keyValueDictSets(dictFileStore, settingsStore),
+    studyStore: memoryStudyStore(),
     tokenStore: {
       read: async () => token,
       save: async (t) => void (token = t),
