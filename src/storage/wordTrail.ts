@@ -12,6 +12,10 @@ export async function readWordTrail(store: KeyValueStore<unknown>, key: string):
 }
 
 /** Saves a list of words under one key. */
-export function writeWordTrail(store: KeyValueStore<unknown>, key: string, words: readonly string[]): Promise<void> {
+export function writeWordTrail(
+  store: KeyValueStore<unknown>,
+  key: string,
+  words: readonly string[],
+): Promise<void> {
   return store.set(key, [...words]);
 }
