@@ -6,7 +6,7 @@ import type { QueryResult } from '../../client/state';
 import type { DictItem } from '../../library/types';
 import { EntryCard, type PageHead, type PlaySound } from '../../render';
 import type { Effect } from '../../protocol/messages';
-import { Icon, ModalPanel } from '../shared';
+import { Icon, ModalPanel, NeedsConnection } from '../shared';
 import { StudyBar } from '../Study';
 import type { LemmaDict } from './lemma';
 import { packagedLemmaDict } from './packagedLemma';
@@ -107,6 +107,8 @@ export interface QueryPanelsProps {
   pageHead?: PageHead;
   /** Uploads a word list (the history or the favourites); used while logged in. */
   addwordlist?(title: string, lines: string[]): void;
+  /** Set while the study server cannot be reached: its dictionaries answer only kept words. */
+  offline?: boolean;
 }
 
 /**
@@ -121,6 +123,7 @@ export function QueryPanels({
   pron_num,
   pageHead,
   addwordlist,
+  offline,
 }: QueryPanelsProps) {
   const { trail } = state;
   return (
@@ -162,6 +165,7 @@ export function QueryPanels({
             <Icon name="icon-history" label="收藏和历史" onClick={state.onOpenTrail} />
           </div>
           <div class="query-card">
+            {offline && <NeedsConnection what="内置词典查询本机未保存的单词" />}
             {p.notFound !== undefined ? (
               // every dictionary answered, none with an entry: the card would be an empty page
               <p class="not-found">没有查到「{p.notFound}」</p>
