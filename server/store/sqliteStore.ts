@@ -427,10 +427,13 @@ class SqliteStore implements Store {
       retention: p(
         'SELECT stage, reviews, remembered FROM stage_answers WHERE user_id = ? AND reviews > 0 ORDER BY stage',
       ),
+      // one indexed count per span (a join on computed bounds would scan the records once per span)
       dueBetween: p(
-        `SELECT COUNT(r.word) AS n FROM json_each(?) b LEFT JOIN records r
-           ON r.user_id = ? AND r.due >= json_extract(b.value, '$[0]') AND r.due < json_extract(b.value, '$[1]')
-         GROUP BY b.key ORDER BY b.key`,
+        `WITH b(i, lo, hi) AS (
+           SELECT key, json_extract(value, '$[0]'), json_extract(value, '$[1]') FROM json_each(?)
+         )
+         SELECT (SELECT COUNT(*) FROM records r WHERE r.user_id = ? AND r.due >= b.lo AND r.due < b.hi) AS n
+         FROM b ORDER BY i`,
       ),
       nextDueAfter: p('SELECT MIN(due) AS due FROM records WHERE user_id = ? AND due > ?'),
       stages: p('SELECT word, stage FROM records WHERE user_id = ?'),
@@ -715,7 +718,11 @@ class SqliteStore implements Store {
   }
 
   async stages(userId: number) {
-    return this.q.stages.all(userId) as { word: string; stage: number }[];
+    // rows as arrays: a learner may have met tens of thousands of words
+    return (this.q.stages.raw(true).all(userId) as [string, number][]).map(([word, stage]) => ({
+      word,
+      stage,
+    }));
   }
 
   async nextDue(userId: number, now: number) {
