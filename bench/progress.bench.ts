@@ -126,11 +126,12 @@ async function timed(n: number, ask: () => Promise<unknown>): Promise<number[]> 
   return ms;
 }
 
-/** The quiet learner's answers: "study" of the word given, until its "next". */
+/** The quiet learner's answers: "study" of the word given, until its "next" (with "today" before it). */
 function answering(c: TestClient) {
   let word = '';
   return async () => {
-    if (!word) word = (await c.ask('next', {})).word as string;
+    // past the day's goal the learner asks for more, as the finished card offers
+    if (!word) word = (await c.ask('more', {}, 'next')).word as string;
     word = (await c.ask('study', { word, effect: 3 }, 'next')).word as string;
   };
 }
