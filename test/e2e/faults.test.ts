@@ -37,7 +37,7 @@ function keptToken(page: Page): Promise<string | null> {
             db.close();
             resolve(typeof get.result === 'string' ? get.result : null);
           };
-          get.onerror = () => reject(get.error);
+          get.onerror = () => resolve(null);
         };
       }),
   );
