@@ -1,5 +1,5 @@
 /** The on-device stores: the database "appconf" with the settings and the cached dictionary files. */
-import { openAppconf, DEFAULT_STORE, DICT_FILE_STORE, type AppconfDB } from './db';
+import { DEFAULT_STORE, DICT_FILE_STORE, type AppconfDB } from './db';
 import { idbStudyStore, memoryStudyStore, type StudyStore } from './studyStore';
 import { idbKeyValue, memoryKeyValue, type KeyValueStore } from './keyValue';
 import type { DictFileStore } from './dictFiles';
