@@ -23,6 +23,7 @@ import { scanEndpoint } from './http/scanPage.js';
 import { staticFiles } from './http/staticFiles.js';
 import { silentLogger, throttledWarn, type Logger } from './log.js';
 import type { Hub } from './protocol/hub.js';
+import { DEFAULT_USER_RATES, UserAllowances, type UserRates } from './protocol/userAllowances.js';
 import { UserSessions } from './protocol/userSessions.js';
 import type { Store } from './store/store.js';
 import type { StudyContent, Synthesizer } from './study/content.js';
@@ -88,6 +89,8 @@ export interface StudyServerOptions {
   /** Where password hashing waits its turn (a bounded share of the thread pool by default). */
   scrypt?: WorkQueue;
   listLimits?: Partial<ListLimits>;
+  /** What one user may ask for per second: word walks and answers. */
+  userRates?: Partial<UserRates>;
   /** Where speech synthesis waits its turn (a worker per core by default). */
   speech?: WorkQueue;
 }
@@ -124,6 +127,7 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
   const accountLimits = { ...DEFAULT_ACCOUNT_LIMITS, ...o.accountLimits };
   const lists = { ...DEFAULT_LIST_LIMITS, ...o.listLimits };
   const trustProxy = o.trustProxy ?? false;
+  const allowances = new UserAllowances({ ...DEFAULT_USER_RATES, ...o.userRates }, now);
   const hub: Hub = {
     accounts: new AccountService(o.store, now, accountLimits, o.scrypt),
     study,
@@ -134,6 +138,7 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
     now,
     scanUrl: (origin, code) => `${origin}/mp/scan?code=${encodeURIComponent(code)}`,
     users,
+    allowances,
   };
 
   const serveStatic = staticFiles(o.distDir, {
@@ -246,6 +251,8 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
   };
   prune();
   const pruner = setInterval(prune, PRUNE_INTERVAL_MS);
+  const sweeper = setInterval(() => allowances.sweep(), 60_000);
+  sweeper.unref();
   pruner.unref();
 
   return {
@@ -263,6 +270,7 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
     },
     async close() {
       clearInterval(pruner);
+      clearInterval(sweeper);
       await sockets.close();
       await new Promise<void>((resolve) => {
         http.close(() => resolve());

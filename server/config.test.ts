@@ -24,6 +24,8 @@ describe('readConfig', () => {
       maxSockets: 10_000,
       maxSocketsPerAddress: 100,
       listLineRate: { perSecond: 2000, burst: 20_000 },
+      answerRate: { perSecond: 2, burst: 600 },
+      walkRate: { perSecond: 1, burst: 20 },
       maxWordLists: 100,
       maxListLines: 20_000,
       tokenTtlDays: 90,
@@ -74,6 +76,8 @@ describe('readConfig', () => {
         SIGNUPS_PER_HOUR: '2',
         ADDRESS_RATE_LIMIT: '50,400',
         MAX_CONNECTIONS: '900',
+        ANSWER_RATE: '1,50',
+        WALK_RATE: '3,9',
         MAX_CONNECTIONS_PER_ADDRESS: '30',
       },
       '/w',
@@ -92,6 +96,8 @@ describe('readConfig', () => {
       signupsPerHour: 2,
       addressRateLimit: { perSecond: 50, burst: 400 },
       maxConnections: 900,
+      answerRate: { perSecond: 1, burst: 50 },
+      walkRate: { perSecond: 3, burst: 9 },
       maxConnectionsPerAddress: 30,
     });
     expect(c).toMatchObject({

@@ -38,6 +38,10 @@ export interface ServerConfig {
   maxConnections?: number;
   /** TCP connections from one address; none: twice `maxSocketsPerAddress`. */
   maxConnectionsPerAddress?: number;
+  /** Answers per second and burst, per user. */
+  answerRate: { perSecond: number; burst: number };
+  /** Launches, "next", "range" and "cards" per second and burst, per user. */
+  walkRate: { perSecond: number; burst: number };
   /** Word-list lines matched per second and burst, per user. */
   listLineRate: { perSecond: number; burst: number };
   maxWordLists: number;
@@ -142,6 +146,8 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServerC
       ? count(env, 'MAX_CONNECTIONS_PER_ADDRESS', 0)
       : undefined,
     listLineRate,
+    answerRate: pair(env, 'ANSWER_RATE', '2,600'),
+    walkRate: pair(env, 'WALK_RATE', '1,20'),
     maxWordLists: count(env, 'MAX_WORD_LISTS', 100),
     maxListLines,
     tokenTtlDays: count(env, 'TOKEN_TTL_DAYS', 90),

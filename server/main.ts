@@ -71,6 +71,7 @@ const server = createStudyServer({
   maxSockets: cfg.maxSockets,
   maxSocketsPerAddress: cfg.maxSocketsPerAddress,
   maxConnections: cfg.maxConnections,
+  userRates: { answers: cfg.answerRate, walks: cfg.walkRate },
   maxConnectionsPerAddress: cfg.maxConnectionsPerAddress,
   accountLimits: {
     tokenTtlMs: cfg.tokenTtlDays * 86_400_000,

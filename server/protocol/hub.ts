@@ -4,6 +4,7 @@ import type { MpCodes } from '../accounts/mpCodes.js';
 import type { Logger } from '../log.js';
 import type { ListLimits } from '../study/listLimits.js';
 import type { StudyService } from '../study/studyService.js';
+import type { UserAllowances } from './userAllowances.js';
 import type { UserSessions } from './userSessions.js';
 
 /** The far end of one connection, as a session sees it. */
@@ -36,4 +37,6 @@ export interface Hub {
   scanUrl(origin: string, code: string): string;
   /** Sessions by user id, to tell every socket of a user, in every process, about a change. */
   users: UserSessions;
+  /** What each user may still ask for: word walks and answers. */
+  allowances: UserAllowances;
 }

@@ -16,6 +16,7 @@ import { BUILTIN_DICTS } from '../study/content.js';
 import { LIST_REFUSALS } from '../study/listLimits.js';
 import type { RangeView, StudyPosition } from '../study/studyService.js';
 import type { Hub, Peer, UserSession } from './hub.js';
+import type { Spend } from './userAllowances.js';
 import type { ClientMessage } from './validate.js';
 
 /** Parses a range or list id sent as text; null when it is not a plain number. */
@@ -34,6 +35,25 @@ const KEPT_AFTER_CLOSE = new Set<string>([
   'sync',
 ]);
 
+/** What a message takes from its user's allowances, if anything. */
+function costOf(msg: ClientMessage): [Spend, number] | null {
+  switch (msg.type) {
+    case 'next':
+    case 'range':
+      return ['walks', 1];
+    case 'cards':
+      return ['walks', Math.ceil(msg.payload.count / 50)];
+    case 'study':
+      return ['answers', 1];
+    case 'record':
+      return ['answers', msg.payload.content.length];
+    case 'sync':
+      return ['answers', msg.payload.answers.length];
+    default:
+      return null;
+  }
+}
+
 /** Handles the messages of one socket, one after another. */
 export class Session implements CodeWaiter, UserSession {
   private userId: number | null = null;
@@ -41,6 +61,8 @@ export class Session implements CodeWaiter, UserSession {
   private counts: Required<Counts> = { total: 0, review: 0, learned: 0 };
   private queue: Promise<void> = Promise.resolve();
   private closed = false;
+  /** Set once the user's allowance ran out on this socket: nothing more is taken from it. */
+  private cutOff = false;
   /** The word of the latest "next", until it is answered. */
   private given: string | null = null;
 
@@ -110,7 +132,7 @@ export class Session implements CodeWaiter, UserSession {
   private async handle(msg: ClientMessage): Promise<void> {
     // Messages already accepted when the socket closed still change the user's data; those that
     // would only answer the socket, or tie new state to it, are dropped.
-    if (this.closed && !KEPT_AFTER_CLOSE.has(msg.type)) return;
+    if ((this.closed && !KEPT_AFTER_CLOSE.has(msg.type)) || this.cutOff) return;
     switch (msg.type) {
       case 'launch':
         return this.onLaunch(msg.payload);
@@ -135,6 +157,8 @@ export class Session implements CodeWaiter, UserSession {
       this.hub.log.warn(`"${msg.type}" before launch ignored`);
       return;
     }
+    const cost = costOf(msg);
+    if (cost && !this.hub.allowances.take(userId, cost[0], cost[1])) return this.overAllowance(cost[0]);
     switch (msg.type) {
       case 'next':
         return this.sendNext(userId, pos);
@@ -173,9 +197,22 @@ export class Session implements CodeWaiter, UserSession {
     }
   }
 
+  /**
+   * Closes the socket: no human asks that much. Answers not taken stay on the device, which sends
+   * them again once it has reconnected.
+   */
+  private overAllowance(kind: Spend): void {
+    if (this.cutOff) return;
+    this.cutOff = true;
+    this.hub.log.warn(`closing a socket: a user's allowance of ${kind} is spent`);
+    this.closed = true;
+    this.peer.close(1008, 'too many requests');
+  }
+
   private async onLaunch(p: ClientMessages['launch']): Promise<void> {
     const user = await this.hub.accounts.userByToken(p.token);
     if (!user) return this.send('launch', REFUSALS.badToken);
+    if (!this.hub.allowances.take(user.id, 'walks')) return this.overAllowance('walks');
     if (this.userId !== null) this.hub.users.detach(this.userId, this);
     this.userId = user.id;
     this.hub.users.attach(user.id, this);

@@ -39,7 +39,7 @@ export async function startHarness(
   writeFileSync(join(dist, 'index.html'), INDEX_HTML);
   writeFileSync(join(dist, 'assets', 'app.js'), 'console.log("app")');
   writeFileSync(join(root, 'secret.txt'), 'SECRET');
-  const store = openSqliteStore(join(root, 'data'));
+  const store = overrides.store ?? openSqliteStore(join(root, 'data'));
   const time = { now: Date.UTC(2026, 0, 1) };
   const server = createStudyServer({
     content: fakeContent(words),
