@@ -11,7 +11,8 @@ import { createServer as createHttps } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { AccountService, DEFAULT_ACCOUNT_LIMITS, type AccountLimits } from './accounts/accountService.js';
-import { MpCodes } from './accounts/mpCodes.js';
+import { DEFAULT_CODE_LIMITS, MpCodes, type CodeLimits } from './accounts/mpCodes.js';
+import { qrDrawer } from './accounts/qrImages.js';
 import { soloBus, type Bus } from './cluster/bus.js';
 import { SharedCodes, type CodeDirectory } from './cluster/sharedCodes.js';
 import { adminEndpoint } from './http/admin.js';
@@ -30,7 +31,13 @@ import type { StudyContent, Synthesizer } from './study/content.js';
 import { DEFAULT_LIST_LIMITS, type ListLimits } from './study/listLimits.js';
 import { StudyService } from './study/studyService.js';
 import { WorkQueue } from './util/workQueue.js';
-import { DEFAULT_ADDRESS_RATE_LIMIT, DEFAULT_RATE_LIMIT, type RateLimit } from './ws/rateLimit.js';
+import {
+  BucketsByKey,
+  DEFAULT_ADDRESS_RATE_LIMIT,
+  DEFAULT_CODE_REQUEST_RATE,
+  DEFAULT_RATE_LIMIT,
+  type RateLimit,
+} from './ws/rateLimit.js';
 import { attachSockets, type SocketSide } from './ws/socketServer.js';
 
 /** Everything the server is made of. */
@@ -63,6 +70,12 @@ export interface StudyServerOptions {
   addressRateLimit?: RateLimit;
   pingIntervalMs?: number;
   codeTtlMs?: number;
+  /** Open mini-program codes per address and in all. */
+  codeLimits?: Partial<CodeLimits>;
+  /** "qrcode" and "bindmp" requests per second and burst, per address. */
+  codeRequestRate?: RateLimit;
+  /** A socket waiting for its code to be scanned is closed after this long without a launch (5 min). */
+  maxScanWaitMs?: number;
   /** Makes mini-program codes (tests pass a predictable source). */
   newCode?: () => string;
   /** The key the mini-program's back end signs /mp/scan calls with. */
@@ -119,7 +132,7 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
   const publicUrl = o.publicUrl?.replace(/\/+$/, '');
   const bus = o.bus ?? soloBus();
   const shared = o.codeDirectory && new SharedCodes(o.codeDirectory, bus, now, log);
-  const codes = new MpCodes(now, o.codeTtlMs, o.newCode, shared);
+  const codes = new MpCodes(now, o.codeTtlMs, o.newCode, shared, { ...DEFAULT_CODE_LIMITS, ...o.codeLimits });
   shared?.attach(codes);
   const claimCode = shared ? (code: string) => shared.claim(code) : async (code: string) => codes.claim(code);
   const study = new StudyService(o.store, o.content, now, publicUrl);
@@ -128,6 +141,8 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
   const lists = { ...DEFAULT_LIST_LIMITS, ...o.listLimits };
   const trustProxy = o.trustProxy ?? false;
   const allowances = new UserAllowances({ ...DEFAULT_USER_RATES, ...o.userRates }, now);
+  const codeRequests = new BucketsByKey(o.codeRequestRate ?? DEFAULT_CODE_REQUEST_RATE, now);
+  const drawQr = qrDrawer();
   const hub: Hub = {
     accounts: new AccountService(o.store, now, accountLimits, o.scrypt),
     study,
@@ -139,6 +154,8 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
     scanUrl: (origin, code) => `${origin}/mp/scan?code=${encodeURIComponent(code)}`,
     users,
     allowances,
+    codeRequests,
+    drawQr,
   };
 
   const serveStatic = staticFiles(o.distDir, {
@@ -236,6 +253,7 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
       publicUrl,
       tls: Boolean(o.tls),
       launchTimeoutMs: o.launchTimeoutMs ?? 30_000,
+      maxScanWaitMs: o.maxScanWaitMs ?? codes.ttl,
       maxSockets: o.maxSockets ?? 10_000,
       maxSocketsPerAddress,
       trustProxy,
@@ -251,7 +269,10 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
   };
   prune();
   const pruner = setInterval(prune, PRUNE_INTERVAL_MS);
-  const sweeper = setInterval(() => allowances.sweep(), 60_000);
+  const sweeper = setInterval(() => {
+    allowances.sweep();
+    codeRequests.sweep();
+  }, 60_000);
   sweeper.unref();
   pruner.unref();
 
@@ -277,6 +298,7 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
         http.closeAllConnections();
       });
       await bus.close();
+      await drawQr.close();
       await o.store.close();
     },
   };

@@ -4,6 +4,8 @@ import type { MpCodes } from '../accounts/mpCodes.js';
 import type { Logger } from '../log.js';
 import type { ListLimits } from '../study/listLimits.js';
 import type { StudyService } from '../study/studyService.js';
+import type { DrawQr } from '../accounts/qrImages.js';
+import type { BucketsByKey } from '../ws/rateLimit.js';
 import type { UserAllowances } from './userAllowances.js';
 import type { UserSessions } from './userSessions.js';
 
@@ -39,4 +41,8 @@ export interface Hub {
   users: UserSessions;
   /** What each user may still ask for: word walks and answers. */
   allowances: UserAllowances;
+  /** What each address may still ask for of mini-program codes ("qrcode", "bindmp"). */
+  codeRequests: BucketsByKey;
+  /** Draws a QR image off the server's own thread. */
+  drawQr: DrawQr;
 }

@@ -1,5 +1,4 @@
 // One connection's protocol handler: takes checked client messages in order and answers them.
-import QRCode from 'qrcode';
 import {
   encodeFrame,
   type ClientMessages,
@@ -11,6 +10,7 @@ import {
   SYNC_VERSION,
 } from '../../src/protocol/messages.js';
 import type { CodePurpose, CodeWaiter } from '../accounts/mpCodes.js';
+import { BusyError } from '../accounts/qrImages.js';
 import { REFUSALS, validOpenid } from '../accounts/credentials.js';
 import { BUILTIN_DICTS } from '../study/content.js';
 import { LIST_REFUSALS } from '../study/listLimits.js';
@@ -141,7 +141,7 @@ export class Session implements CodeWaiter, UserSession {
       case 'signup':
         return this.send('signup', await this.hub.accounts.signup(msg.payload, this.peer.address));
       case 'qrcode':
-        return this.send('qrcode', { errcode: 0, src: await this.codeImage({ kind: 'login' }) });
+        return this.send('qrcode', await this.codeImage({ kind: 'login' }));
       case 'query':
         return this.onQuery(msg.payload.word);
       case 'user':
@@ -282,7 +282,7 @@ export class Session implements CodeWaiter, UserSession {
     if (this.userId === null) return this.send('bindmp', REFUSALS.notLoggedIn);
     const user = await this.hub.accounts.user(this.userId);
     if (user?.openid) return this.send('bindmp', REFUSALS.alreadyBound);
-    this.send('bindmp', { errcode: 0, src: await this.codeImage({ kind: 'bind', userId: this.userId }) });
+    this.send('bindmp', await this.codeImage({ kind: 'bind', userId: this.userId }));
   }
 
   /** Switches to a range; an unknown one is answered with the range kept. */
@@ -342,14 +342,23 @@ export class Session implements CodeWaiter, UserSession {
     this.hub.users.tell(userId, { stats: fields });
   }
 
-  /** Opens a one-time code for this socket and draws it as a QR image. */
-  private async codeImage(purpose: CodePurpose): Promise<string> {
-    const code = this.hub.codes.create(purpose, this);
-    return QRCode.toDataURL(this.hub.scanUrl(this.origin, code), {
-      errorCorrectionLevel: 'M',
-      margin: 1,
-      width: 256,
-    });
+  /**
+   * Opens a one-time code for this socket and draws it as a QR image, within the address's
+   * allowance of code requests and its share of open codes.
+   */
+  private async codeImage(
+    purpose: CodePurpose,
+  ): Promise<{ errcode: number; src: string } | Required<Refusal>> {
+    if (!this.hub.codeRequests.take(this.peer.address, 1)) return REFUSALS.tooManyCodes;
+    const code = this.hub.codes.create(purpose, this, this.peer.address);
+    if (code === null) return REFUSALS.tooManyCodes;
+    try {
+      return { errcode: 0, src: await this.hub.drawQr(this.hub.scanUrl(this.origin, code)) };
+    } catch (err) {
+      this.hub.codes.drop(this);
+      if (err instanceof BusyError) return REFUSALS.busy;
+      throw err;
+    }
   }
 
   /** Called by the scan endpoint once the code of this socket was scanned with an openid. */

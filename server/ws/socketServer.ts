@@ -26,6 +26,8 @@ export interface SocketOptions {
   tls: boolean;
   /** A socket that has not launched by then is closed, unless a scan of its code is awaited. */
   launchTimeoutMs: number;
+  /** ...and one that waits for a scan is closed once it has been open this long without launching. */
+  maxScanWaitMs: number;
   /** Most open sockets, in all and from one address; further upgrades are answered 503. */
   maxSockets: number;
   maxSocketsPerAddress: number;
@@ -160,10 +162,14 @@ export function attachSockets(http: HttpServer, hub: Hub, opts: SocketOptions, l
     // Sockets that only answer pings would hold a descriptor each for ever. A normal close: the
     // client reconnects at once and launches when it has a token.
     let launchTimer: NodeJS.Timeout | undefined;
+    const opened = Date.now();
     const awaitLaunch = (ms: number) => {
       launchTimer = setTimeout(() => {
         if (session.launched || ws.readyState !== WebSocket.OPEN) return;
-        if (session.waitingForScan) return awaitLaunch(opts.launchTimeoutMs);
+        // A new code at times would keep the socket for ever: the wait has an end of its own.
+        const waited = Date.now() - opened;
+        if (session.waitingForScan && waited < opts.maxScanWaitMs)
+          return awaitLaunch(Math.min(opts.launchTimeoutMs, opts.maxScanWaitMs - waited));
         log.info('closing a socket that did not launch in time');
         ws.close(1000, 'not launched');
       }, ms);

@@ -1,0 +1,59 @@
+// QR images of mini-program codes, drawn one at a time in a worker thread (qrWorker.mjs) with a
+// bounded queue: a flood of code requests waits there, or is refused, instead of taking the
+// server's own thread.
+import { Worker } from 'node:worker_threads';
+
+/** Draws the QR image of `text` as a PNG data address; rejects with BusyError when the queue is full. */
+export type DrawQr = (text: string) => Promise<string>;
+
+export class BusyError extends Error {
+  constructor() {
+    super('QR drawing queue full');
+  }
+}
+
+/** A drawer with at most `maxQueued` images waiting; the worker starts on first use and idles unreferenced. */
+export function qrDrawer(maxQueued = 32): DrawQr & { close(): Promise<void> } {
+  let worker: Worker | null = null;
+  let seq = 0;
+  const waiting = new Map<number, { resolve: (src: string) => void; reject: (err: Error) => void }>();
+
+  const start = () => {
+    const w = new Worker(new URL('./qrWorker.mjs', import.meta.url));
+    w.on('message', (msg: { id: number; src?: string; error?: string }) => {
+      const job = waiting.get(msg.id);
+      if (!job) return;
+      waiting.delete(msg.id);
+      if (waiting.size === 0) w.unref();
+      if (msg.src !== undefined) job.resolve(msg.src);
+      else job.reject(new Error(`drawing a QR image failed: ${msg.error}`));
+    });
+    const fail = (err: unknown) => {
+      if (worker !== w) return;
+      worker = null;
+      for (const job of waiting.values()) job.reject(err instanceof Error ? err : new Error(String(err)));
+      waiting.clear();
+    };
+    w.on('error', fail);
+    w.on('exit', (code) => fail(new Error(`the QR worker exited with ${code}`)));
+    w.unref();
+    return w;
+  };
+
+  const draw = (text: string) =>
+    new Promise<string>((resolve, reject) => {
+      if (waiting.size >= maxQueued) return reject(new BusyError());
+      worker ??= start();
+      const id = ++seq;
+      waiting.set(id, { resolve, reject });
+      worker.ref();
+      worker.postMessage({ id, text });
+    });
+  return Object.assign(draw, {
+    async close() {
+      const w = worker;
+      worker = null;
+      if (w) await w.terminate();
+    },
+  });
+}
