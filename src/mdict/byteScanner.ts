@@ -1,16 +1,19 @@
 import { decodeBlock, type Decryptor } from './codec/block';
 
+/** The text decoder of whichever platform runs the reader: the browser's, or Node's in the tools. */
+export type PlatformTextDecoder = InstanceType<typeof TextDecoder>;
+
 /** How a file's numbers and texts are laid out; fixed at open from its header. */
 export interface FormatSettings {
   /** 1 or 2: 4- or 8-byte numbers, 1- or 2-byte shorts. */
   version: 1 | 2;
   /** Decoder of key and record texts. */
-  decoder: TextDecoder;
+  decoder: PlatformTextDecoder;
   /**
    * Decoder of key texts when it must differ from `decoder`: a key that begins with a byte-order
    * mark keeps it, since the file sorts it with it.
    */
-  keyDecoder?: TextDecoder;
+  keyDecoder?: PlatformTextDecoder;
   /** Bytes per text unit: 2 for UTF-16, else 1. */
   unit: 1 | 2;
   /** Bytes after a sized text: one unit in version 2, none in version 1. */
@@ -139,7 +142,7 @@ export class ByteScanner {
     return this.keyDecoder().decode(this.bytes.subarray(i, i + n));
   }
 
-  private keyDecoder(): TextDecoder {
+  private keyDecoder(): PlatformTextDecoder {
     return this.settings.keyDecoder ?? this.settings.decoder;
   }
 

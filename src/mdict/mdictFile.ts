@@ -1,4 +1,4 @@
-import { ByteScanner, type FormatSettings } from './byteScanner';
+import { ByteScanner, type FormatSettings, type PlatformTextDecoder } from './byteScanner';
 import { adler32, compressionKind } from './codec/block';
 import { decryptKeyIndex } from './codec/keyIndexCipher';
 import { chooseFolding, flagOn, type MdictKind } from './fold';
@@ -199,8 +199,8 @@ function formatSettings(header: Record<string, string>): {
   const digits = /^\s*(\d+)/.exec(header.Encrypted ?? '');
   const encrypted = digits ? Number(digits[1]) : 0;
   const encoding = header.Encoding ? header.Encoding : 'UTF-16';
-  let decoder: TextDecoder;
-  let keyDecoder: TextDecoder;
+  let decoder: PlatformTextDecoder;
+  let keyDecoder: PlatformTextDecoder;
   try {
     decoder = new TextDecoder(encoding, { fatal: false });
     keyDecoder = new TextDecoder(encoding, { fatal: false, ignoreBOM: true });
