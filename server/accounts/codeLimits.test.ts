@@ -23,7 +23,9 @@ const from = (address: string) => TestClient.connect(h.url, { 'X-Forwarded-For':
 describe('mini-program code limits', () => {
   it('keeps one open code per address, a socket replacing its own, another address unaffected', async () => {
     const a = await from('198.51.100.7');
-    expect((await a.ask('qrcode', { ver: '1.10.2' })).src).toMatch(/^data:image\/png;base64,/);
+    a.send('qrcode', { ver: '1.10.2' });
+    // the first image may wait for the drawing thread to start on a busy machine
+    expect((await a.take('qrcode', 20_000)).payload.src).toMatch(/^data:image\/png;base64,/);
     expect((await a.ask('qrcode', { ver: '1.10.2' })).errcode).toBe(0);
     const b = await from('198.51.100.7');
     expect(await b.ask('qrcode', { ver: '1.10.2' })).toEqual(REFUSALS.tooManyCodes);

@@ -12,7 +12,7 @@ export class BusyError extends Error {
   }
 }
 
-/** A drawer with at most `maxQueued` images waiting; the worker starts on first use and idles unreferenced. */
+/** A drawer with at most `maxQueued` images waiting; its worker idles unreferenced, and restarts if it dies. */
 export function qrDrawer(maxQueued = 32): DrawQr & { close(): Promise<void> } {
   let worker: Worker | null = null;
   let seq = 0;
@@ -49,6 +49,8 @@ export function qrDrawer(maxQueued = 32): DrawQr & { close(): Promise<void> } {
       worker.ref();
       worker.postMessage({ id, text });
     });
+  // Started at once, so that its start-up is over before the first code is asked for.
+  worker = start();
   return Object.assign(draw, {
     async close() {
       const w = worker;
