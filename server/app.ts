@@ -29,6 +29,7 @@ import { UserSessions } from './protocol/userSessions.js';
 import type { Store } from './store/store.js';
 import type { StudyContent, Synthesizer } from './study/content.js';
 import { DEFAULT_LIST_LIMITS, type ListLimits } from './study/listLimits.js';
+import { Progress } from './study/progress.js';
 import { StudyService } from './study/studyService.js';
 import { WorkQueue } from './util/workQueue.js';
 import {
@@ -146,6 +147,7 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
   const hub: Hub = {
     accounts: new AccountService(o.store, now, accountLimits, o.scrypt),
     study,
+    progress: new Progress(o.store, now),
     codes,
     lists,
     takeListLines: (userId, lines) => o.store.takeAllowance(`lines:${userId}`, lines, lists.lineRate, now()),

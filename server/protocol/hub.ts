@@ -3,6 +3,7 @@ import type { AccountService } from '../accounts/accountService.js';
 import type { MpCodes } from '../accounts/mpCodes.js';
 import type { Logger } from '../log.js';
 import type { ListLimits } from '../study/listLimits.js';
+import type { Progress } from '../study/progress.js';
 import type { StudyService } from '../study/studyService.js';
 import type { DrawQr } from '../accounts/qrImages.js';
 import type { BucketsByKey } from '../ws/rateLimit.js';
@@ -29,6 +30,7 @@ export interface UserSession {
 export interface Hub {
   accounts: AccountService;
   study: StudyService;
+  progress: Progress;
   codes: MpCodes;
   lists: ListLimits;
   /** Takes `lines` from the user's word-list allowance, which every process shares; false when too few are left. */

@@ -1,5 +1,7 @@
 // One connection's protocol handler: takes checked client messages in order and answers them.
 import {
+  PROGRESS_CAP,
+  PROGRESS_FEATURES,
   encodeFrame,
   type ClientMessages,
   type Counts,
@@ -13,6 +15,8 @@ import type { CodePurpose, CodeWaiter } from '../accounts/mpCodes.js';
 import { BusyError } from '../accounts/qrImages.js';
 import { REFUSALS, validOpenid } from '../accounts/credentials.js';
 import { BUILTIN_DICTS } from '../study/content.js';
+import { knownZone } from '../study/days.js';
+import { goalOf } from '../study/progress.js';
 import { LIST_REFUSALS } from '../study/listLimits.js';
 import type { RangeView, StudyPosition } from '../study/studyService.js';
 import type { Hub, Peer, UserSession } from './hub.js';
@@ -33,17 +37,22 @@ const KEPT_AFTER_CLOSE = new Set<string>([
   'signup',
   'user',
   'sync',
+  'undo',
+  'goal',
 ]);
 
 /** What a message takes from its user's allowances, if anything. */
 function costOf(msg: ClientMessage): [Spend, number] | null {
   switch (msg.type) {
     case 'next':
+    case 'more':
     case 'range':
+    case 'statistics':
       return ['walks', 1];
     case 'cards':
       return ['walks', Math.ceil(msg.payload.count / 50)];
     case 'study':
+    case 'undo':
       return ['answers', 1];
     case 'record':
       return ['answers', msg.payload.content.length];
@@ -53,6 +62,9 @@ function costOf(msg: ClientMessage): [Spend, number] | null {
       return null;
   }
 }
+
+/** The refusal of an undo when the latest answer is not the word's, or was taken back already. */
+const NOTHING_TO_UNDO = { errcode: 1, errmsg: '没有可以撤销的回答' };
 
 /** Handles the messages of one socket, one after another. */
 export class Session implements CodeWaiter, UserSession {
@@ -65,6 +77,13 @@ export class Session implements CodeWaiter, UserSession {
   private cutOff = false;
   /** The word of the latest "next", until it is answered. */
   private given: string | null = null;
+  /** Whether the client shows progress (said so at launch): it gets today's figures and finished words. */
+  private progress = false;
+  /** The learner's time zone, as the device named it. */
+  private zone = 'UTC';
+  private goal = goalOf(null);
+  /** New words asked for today beyond the goal ("more"). */
+  private extra = 0;
 
   constructor(
     private readonly hub: Hub,
@@ -167,8 +186,12 @@ export class Session implements CodeWaiter, UserSession {
         // without which the client would stay on its word.
         if (msg.payload.word === this.given) {
           this.given = null;
-          const r = await this.hub.study.answer(userId, msg.payload.word, msg.payload.effect, pos.range);
+          const { word, effect } = msg.payload;
+          const r = await this.hub.study.answer(userId, word, effect, pos.range, this.learnerDay());
+          if (this.progress && r.rec)
+            this.send('answered', { word, effect, stage: r.rec.stage, due: r.rec.due });
           await this.updateCounts(userId, r.learnedDelta);
+          if (this.progress) await this.sendToday(userId);
         } else this.hub.log.warn('"study" of a word this socket was not given ignored');
         return this.sendNext(userId, pos);
       }
@@ -177,10 +200,29 @@ export class Session implements CodeWaiter, UserSession {
         for (const item of msg.payload.content) {
           const word = this.hub.study.headword(item.word);
           if (word !== null)
-            delta += (await this.hub.study.answer(userId, word, item.effect, pos.range)).learnedDelta;
+            delta += (await this.hub.study.answer(userId, word, item.effect, pos.range, this.learnerDay()))
+              .learnedDelta;
         }
-        return this.updateCounts(userId, delta);
+        await this.updateCounts(userId, delta);
+        if (this.progress) await this.sendToday(userId);
+        return;
       }
+      case 'undo':
+        return this.onUndo(userId, pos, msg.payload.word);
+      case 'more':
+        this.extra += this.goal;
+        return this.sendNext(userId, pos);
+      case 'goal':
+        this.goal = msg.payload.goal;
+        await this.hub.study.setGoal(userId, this.goal);
+        return this.sendToday(userId);
+      case 'statistics':
+        return this.send(
+          'statistics',
+          await this.hub.progress.statistics(userId, this.zone, await this.hub.study.allRanges(userId), (w) =>
+            this.hub.study.headword(w),
+          ),
+        );
       case 'range':
         return this.onRange(userId, pos, msg.payload.id);
       case 'addwordlist':
@@ -222,7 +264,11 @@ export class Session implements CodeWaiter, UserSession {
     this.pos = { range, cursor: 0 };
     this.counts = await study.counts(user.id, range);
     const wordlists = await this.hub.study.wordLists(user.id);
-    this.send('launch', {
+    this.progress = Array.isArray(p.caps) && p.caps.includes(PROGRESS_CAP);
+    this.zone = knownZone(p.tz);
+    this.goal = goalOf(user.goal);
+    this.extra = 0;
+    const reply: ServerMessages['launch'] = {
       errcode: 0,
       username: user.username,
       email: user.email,
@@ -232,7 +278,37 @@ export class Session implements CodeWaiter, UserSession {
       dicts: [...BUILTIN_DICTS],
       wordlists,
       sync: SYNC_VERSION,
-    });
+    };
+    if (this.progress) {
+      reply.features = [...PROGRESS_FEATURES];
+      reply.goal = this.goal;
+      reply.firstStart = user.goal === null && (await this.hub.study.answerCount(user.id)) === 0;
+    }
+    this.send('launch', reply);
+    if (this.progress) await this.sendToday(user.id);
+  }
+
+  private learnerDay() {
+    return { zone: this.zone, goal: this.goal };
+  }
+
+  private async sendToday(userId: number): Promise<void> {
+    this.send('today', await this.hub.progress.today(userId, this.zone, this.goal));
+  }
+
+  /** Takes back the latest answer; the word comes again, and the counts are what they were. */
+  private async onUndo(userId: number, pos: StudyPosition, word: string): Promise<void> {
+    const undone = await this.hub.study.undo(userId, word, pos);
+    if (!undone) return this.send('undo', NOTHING_TO_UNDO);
+    this.send('undo', { errcode: 0, word });
+    const counts = await this.hub.study.counts(userId, pos.range);
+    if (counts.review !== this.counts.review || counts.learned !== this.counts.learned) {
+      this.counts = counts;
+      this.send('stats', { total: counts.total, review: counts.review, learned: counts.learned });
+    }
+    if (this.progress) await this.sendToday(userId);
+    this.given = word;
+    this.send('next', { word, dicts: this.hub.study.dicts(word) });
   }
 
   /** Applies a device's answers, acknowledges them, and sends "stats" when the counts moved. */
@@ -246,9 +322,23 @@ export class Session implements CodeWaiter, UserSession {
   }
 
   private async sendNext(userId: number, pos: StudyPosition): Promise<void> {
-    const word = await this.hub.study.nextWord(userId, pos);
+    const study = this.hub.study;
+    // A progress client meets new words up to today's goal (and any more it asked for).
+    const newAllowed =
+      !this.progress || (await this.hub.progress.newToday(userId, this.zone)) < this.goal + this.extra;
+    const word = await study.nextWord(userId, pos, newAllowed);
     this.given = word || null;
-    this.send('next', { word, dicts: word ? this.hub.study.dicts(word) : [] });
+    if (word || !this.progress) {
+      this.send('next', { word, dicts: word ? study.dicts(word) : [] });
+      return;
+    }
+    const left = !newAllowed && (await study.hasNewWord(userId, pos));
+    this.send('next', {
+      word,
+      dicts: [],
+      finished: left ? 'goal' : 'range',
+      nextDue: await study.nextDueAfter(userId),
+    });
   }
 
   /** Refreshes the counts after answers and sends "stats" when any changed. */

@@ -4,9 +4,9 @@
 import { BucketsByKey, type RateLimit } from '../ws/rateLimit.js';
 
 export interface UserRates {
-  /** Launches, "next", "range" and "cards" (one a message, "cards" one per 50 cards). */
+  /** Launches, "next", "more", "range", "statistics" and "cards" (one a message, "cards" one per 50 cards). */
   walks: RateLimit;
-  /** Answers, each one: "study", every item of "record" and of "sync". */
+  /** Answers, each one: "study", "undo", every item of "record" and of "sync". */
   answers: RateLimit;
 }
 

@@ -20,6 +20,14 @@ describe('validateMessage', () => {
       { username: 'a', email: '', password: 'p'.repeat(1000) },
     ],
     ['a long stored token', 'launch', { token: 't'.repeat(1000), ver: '1.10.2', client: 'android' }],
+    [
+      'a launch with a time zone and what the client can show',
+      'launch',
+      { token: 't', ver: '1.10.2', client: 'android', tz: 'Asia/Shanghai', caps: ['progress'] },
+    ],
+    ['an undo', 'undo', { word: 'apple' }],
+    ['the largest goal', 'goal', { goal: 500 }],
+    ['a request for statistics', 'statistics', {}],
   ])('accepts %s', (_name, type, payload) => {
     expect(validateMessage(type, payload)).toHaveProperty('message');
   });
@@ -34,6 +42,12 @@ describe('validateMessage', () => {
       'addwordlist',
       { title: 't', content: Array(MAX_LIST_LINES + 1).fill('dog') },
     ],
+    ['a time zone that is no text', 'launch', { token: 't', ver: 'v', client: 'c', tz: 8 }],
+    ['caps that are no list', 'launch', { token: 't', ver: 'v', client: 'c', caps: 'progress' }],
+    ['an undo without a word', 'undo', {}],
+    ['a goal of none', 'goal', { goal: 0 }],
+    ['a goal above the largest', 'goal', { goal: 501 }],
+    ['a goal that is not whole', 'goal', { goal: 2.5 }],
   ])('refuses %s', (_name, type, payload) => {
     expect(validateMessage(type, payload)).toHaveProperty('error');
   });

@@ -2,6 +2,7 @@
 // protocol fault of the peer, answered by closing the socket with the reason.
 import {
   MAX_CARDS,
+  MAX_GOAL,
   MAX_SYNC_ANSWERS,
   type ClientMessages,
   type ClientType,
@@ -32,6 +33,11 @@ const record =
     !Array.isArray(v) &&
     Object.entries(fields).every(([k, c]) => c((v as Record<string, unknown>)[k]));
 
+const optional =
+  (c: Check): Check =>
+  (v) =>
+    v === undefined || c(v);
+
 // Text that comes from the user's typing, selections, files or storage (looked-up words, list
 // titles and lines, credentials, the stored token) may be of any length: the frame size bounds
 // it, and the study code ignores what is no word.
@@ -48,7 +54,14 @@ export const MAX_LIST_LINES = 100_000;
 
 const SCHEMAS: Record<ClientType, Record<string, Check>> = {
   // A token read back from local storage is whatever was stored there: an unknown one is refused.
-  launch: { token: anyText(), ver: str(32), client: str(32) },
+  launch: {
+    token: anyText(),
+    ver: str(32),
+    client: str(32),
+    // a zone the server does not know counts as UTC
+    tz: optional(str(64)),
+    caps: optional(arrayOf(str(32), 16)),
+  },
   next: {},
   study: { word: str(64, 1), effect },
   record: { content: arrayOf(record({ word: anyText(1), effect }), 50, 1) },
@@ -66,6 +79,10 @@ const SCHEMAS: Record<ClientType, Record<string, Check>> = {
     answers: arrayOf(record({ id: str(64, 1), word: str(64, 1), effect, at: time }), MAX_SYNC_ANSWERS, 1),
   },
   cards: { count: count(1, MAX_CARDS) },
+  undo: { word: str(64, 1) },
+  more: {},
+  goal: { goal: count(1, MAX_GOAL) },
+  statistics: {},
 };
 
 /** A checked client message. */

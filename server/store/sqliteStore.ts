@@ -24,6 +24,13 @@ import {
   type WordListRow,
   type LoggedEffect,
   type PendingAnswer,
+  type AnswerContext,
+  type DayCounts,
+  type MetRun,
+  type StageRetention,
+  type UndoneAnswer,
+  dayDeltas,
+  logColumns,
   rescheduleWord,
 } from './store.js';
 
@@ -129,6 +136,44 @@ export const MIGRATIONS: readonly (string | ((db: Database.Database) => void))[]
   `ALTER TABLE answers ADD COLUMN client_id TEXT;
    CREATE UNIQUE INDEX answers_client ON answers(user_id, client_id);
    CREATE INDEX answers_word ON answers(user_id, word, at);`,
+  // Progress: the learner's daily goal, and per answer its learner day, whether the word was new,
+  // and the record before it (for undo). Answers logged before keep their history: their day is
+  // the UTC date, a word's first answer counts as new, and their stage before is unknown.
+  // Per-day and per-stage counters, kept with every answer, let statistics read a few rows.
+  `ALTER TABLE users ADD COLUMN goal INTEGER;
+   ALTER TABLE answers ADD COLUMN day INTEGER;
+   ALTER TABLE answers ADD COLUMN fresh INTEGER;
+   ALTER TABLE answers ADD COLUMN stage_before INTEGER;
+   ALTER TABLE answers ADD COLUMN last_before INTEGER;
+   ALTER TABLE answers ADD COLUMN due_before INTEGER;
+   ALTER TABLE answers ADD COLUMN undone INTEGER NOT NULL DEFAULT 0;
+   UPDATE answers SET day = at / 86400000, fresh = 0;
+   UPDATE answers SET fresh = 1 WHERE id IN (SELECT MIN(id) FROM answers GROUP BY user_id, word);
+   CREATE TABLE study_days (
+     user_id INTEGER NOT NULL,
+     day INTEGER NOT NULL,
+     new3 INTEGER NOT NULL DEFAULT 0,
+     new2 INTEGER NOT NULL DEFAULT 0,
+     new1 INTEGER NOT NULL DEFAULT 0,
+     rev3 INTEGER NOT NULL DEFAULT 0,
+     rev2 INTEGER NOT NULL DEFAULT 0,
+     rev1 INTEGER NOT NULL DEFAULT 0,
+     goal INTEGER NOT NULL,
+     PRIMARY KEY (user_id, day)
+   ) WITHOUT ROWID;
+   INSERT INTO study_days (user_id, day, new3, new2, new1, rev3, rev2, rev1, goal)
+     SELECT user_id, day,
+       SUM(fresh = 1 AND effect = 3), SUM(fresh = 1 AND effect = 2), SUM(fresh = 1 AND effect = 1),
+       SUM(fresh = 0 AND effect = 3), SUM(fresh = 0 AND effect = 2), SUM(fresh = 0 AND effect = 1),
+       20
+     FROM answers GROUP BY user_id, day;
+   CREATE TABLE stage_answers (
+     user_id INTEGER NOT NULL,
+     stage INTEGER NOT NULL,
+     reviews INTEGER NOT NULL,
+     remembered INTEGER NOT NULL,
+     PRIMARY KEY (user_id, stage)
+   ) WITHOUT ROWID;`,
 ];
 
 /** Options of the SQLite store. */
@@ -216,7 +261,7 @@ function conflictField(err: unknown): ConflictError | null {
   return null;
 }
 
-const USER = 'id, username, email, openid, salt, hash, range';
+const USER = 'id, username, email, openid, salt, hash, range, goal';
 
 class SqliteStore implements Store {
   private readonly q;
@@ -225,6 +270,7 @@ class SqliteStore implements Store {
   private readonly addListTx;
   private readonly addTokenTx;
   private readonly pruneTx;
+  private readonly undoTx;
 
   constructor(
     private readonly db: Database.Database,
@@ -249,6 +295,7 @@ class SqliteStore implements Store {
       ),
       setOpenid: p('UPDATE users SET openid = ? WHERE id = ? AND openid IS NULL'),
       setRange: p('UPDATE users SET range = ? WHERE id = ?'),
+      setGoal: p('UPDATE users SET goal = ? WHERE id = ?'),
       addToken: p('INSERT INTO tokens (hash, user_id, created, used) VALUES (?, ?, ?, ?)'),
       trimTokens: p(
         `DELETE FROM tokens WHERE user_id = @userId AND hash NOT IN
@@ -287,7 +334,56 @@ class SqliteStore implements Store {
         `INSERT INTO records (user_id, word, stage, last, due) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (user_id, word) DO UPDATE SET stage = excluded.stage, last = excluded.last, due = excluded.due`,
       ),
-      logAnswer: p('INSERT INTO answers (user_id, word, effect, at) VALUES (?, ?, ?, ?)'),
+      logAnswer: p(
+        `INSERT INTO answers (user_id, word, effect, at, day, fresh, stage_before, last_before, due_before)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      countDay: p(
+        `INSERT INTO study_days (user_id, day, new3, new2, new1, rev3, rev2, rev1, goal)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (user_id, day) DO UPDATE SET
+           new3 = new3 + excluded.new3, new2 = new2 + excluded.new2, new1 = new1 + excluded.new1,
+           rev3 = rev3 + excluded.rev3, rev2 = rev2 + excluded.rev2, rev1 = rev1 + excluded.rev1,
+           goal = excluded.goal`,
+      ),
+      uncountDay: p(
+        `UPDATE study_days SET new3 = new3 + ?, new2 = new2 + ?, new1 = new1 + ?,
+           rev3 = rev3 + ?, rev2 = rev2 + ?, rev1 = rev1 + ? WHERE user_id = ? AND day = ?`,
+      ),
+      countStage: p(
+        `INSERT INTO stage_answers (user_id, stage, reviews, remembered) VALUES (?, ?, ?, ?)
+         ON CONFLICT (user_id, stage) DO UPDATE SET
+           reviews = reviews + excluded.reviews, remembered = remembered + excluded.remembered`,
+      ),
+      lastAnswer: p(
+        `SELECT id, word, effect, day, fresh, stage_before, last_before, due_before, undone
+         FROM answers WHERE user_id = ? ORDER BY id DESC LIMIT 1`,
+      ),
+      markUndone: p('UPDATE answers SET undone = 1 WHERE id = ?'),
+      dropRecord: p('DELETE FROM records WHERE user_id = ? AND word = ?'),
+      dayCounts: p(
+        `SELECT day, new3, new2, new1, rev3, rev2, rev1 FROM study_days
+         WHERE user_id = ? AND day >= ? AND day <= ? ORDER BY day`,
+      ),
+      // Days in a row share day + their rank counted from the latest: the run is the latest's group.
+      metRun: p(
+        `WITH met AS (
+           SELECT day, day + ROW_NUMBER() OVER (ORDER BY day DESC) AS g FROM study_days
+           WHERE user_id = ? AND day <= ? AND goal > 0 AND new3 + new2 + new1 >= goal
+         )
+         SELECT MAX(day) AS latest, COUNT(*) AS run FROM met
+         WHERE g = (SELECT g FROM met ORDER BY day DESC LIMIT 1)`,
+      ),
+      retention: p(
+        'SELECT stage, reviews, remembered FROM stage_answers WHERE user_id = ? AND reviews > 0 ORDER BY stage',
+      ),
+      dueBetween: p(
+        `SELECT COUNT(r.word) AS n FROM json_each(?) b LEFT JOIN records r
+           ON r.user_id = ? AND r.due >= json_extract(b.value, '$[0]') AND r.due < json_extract(b.value, '$[1]')
+         GROUP BY b.key ORDER BY b.key`,
+      ),
+      nextDueAfter: p('SELECT MIN(due) AS due FROM records WHERE user_id = ? AND due > ?'),
+      stages: p('SELECT word, stage FROM records WHERE user_id = ?'),
       nextDue: p('SELECT word FROM records WHERE user_id = ? AND due <= ? ORDER BY due LIMIT 1'),
       countDue: p('SELECT COUNT(*) AS n FROM records WHERE user_id = ? AND due <= ?'),
       fromStage: p('SELECT word FROM records WHERE user_id = ? AND stage >= ?'),
@@ -297,7 +393,9 @@ class SqliteStore implements Store {
         `INSERT INTO answers (user_id, client_id, word, effect, at) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (user_id, client_id) DO NOTHING`,
       ),
-      wordLog: p('SELECT effect, at FROM answers WHERE user_id = ? AND word = ? ORDER BY at, id'),
+      wordLog: p(
+        'SELECT effect, at FROM answers WHERE user_id = ? AND word = ? AND undone = 0 ORDER BY at, id',
+      ),
       dueBy: p(
         'SELECT word, stage, last, due FROM records WHERE user_id = ? AND due <= ? ORDER BY due LIMIT ?',
       ),
@@ -311,8 +409,26 @@ class SqliteStore implements Store {
     const answerTx = db.transaction((batch: readonly PendingAnswer[]) => {
       for (const a of batch) {
         this.q.upsertRecord.run(a.userId, a.word, a.rec.stage, a.rec.last, a.rec.due);
-        this.q.logAnswer.run(a.userId, a.word, a.effect, a.now);
+        const c = logColumns(a);
+        this.q.logAnswer.run(a.userId, a.word, a.effect, a.now, c.day, c.fresh, c.stage, c.last, c.due);
+        if (a.ctx) this.countAnswer(a.userId, a.ctx, a.effect);
       }
+    });
+    this.undoTx = db.transaction((userId: number, word: string): UndoneAnswer | null => {
+      const row = this.q.lastAnswer.get(userId) as LoggedAnswer | undefined;
+      if (!row || row.undone || row.word !== word || row.day === null) return null;
+      const prev =
+        row.due_before === null
+          ? null
+          : { stage: row.stage_before ?? 0, last: row.last_before ?? 0, due: row.due_before };
+      if (!row.fresh && prev === null) return null;
+      if (prev) this.q.upsertRecord.run(userId, word, prev.stage, prev.last, prev.due);
+      else this.q.dropRecord.run(userId, word);
+      this.q.markUndone.run(row.id);
+      this.q.uncountDay.run(...dayDeltas(row.fresh === 1, row.effect, -1), userId, row.day);
+      if (!row.fresh && row.stage_before !== null)
+        this.q.countStage.run(userId, row.stage_before, -1, row.effect === 3 ? -1 : 0);
+      return { word, effect: row.effect, rec: prev };
     });
     this.applyTx = db.transaction((userId: number, answers: readonly TimedAnswer[]) => {
       const added = new Map<string, LoggedEffect[]>();
@@ -360,6 +476,13 @@ class SqliteStore implements Store {
       this.q.pruneAllowances.run(now);
       this.q.pruneTokens.run(now - tokenIdleMs);
     });
+  }
+
+  /** Moves the day's and, for a review, the stage's counters on by one answer. */
+  private countAnswer(userId: number, ctx: AnswerContext, effect: Effect): void {
+    const fresh = ctx.prev === null || ctx.prev.stage === 0;
+    this.q.countDay.run(userId, ctx.day, ...dayDeltas(fresh, effect, 1), ctx.goal);
+    if (!fresh) this.q.countStage.run(userId, ctx.prev!.stage, 1, effect === 3 ? 1 : 0);
   }
 
   private user(row: unknown): UserRow | null {
@@ -418,6 +541,10 @@ class SqliteStore implements Store {
     this.q.setRange.run(range, id);
   }
 
+  async setGoal(id: number, goal: number) {
+    this.q.setGoal.run(goal, id);
+  }
+
   async addToken(userId: number, tokenHash: Buffer, now: number, keep?: number) {
     this.addTokenTx(userId, tokenHash, now, keep);
   }
@@ -457,8 +584,52 @@ class SqliteStore implements Store {
   }
 
   /** Answers of one turn of the event loop share one transaction, and so one sync to disk. */
-  saveAnswer(userId: number, word: string, effect: Effect, rec: WordRecord, now: number): Promise<void> {
-    return this.answers.add(userId, word, effect, rec, now);
+  saveAnswer(
+    userId: number,
+    word: string,
+    effect: Effect,
+    rec: WordRecord,
+    now: number,
+    ctx?: AnswerContext,
+  ): Promise<void> {
+    return this.answers.add(userId, word, effect, rec, now, ctx);
+  }
+
+  async undoLast(userId: number, word: string) {
+    // an answer still waiting for its group commit is committed first, so it is the one taken back
+    this.answers.flush();
+    return this.undoTx(userId, word);
+  }
+
+  async dayCounts(userId: number, from: number, to: number): Promise<DayCounts[]> {
+    const rows = this.q.dayCounts.all(userId, from, to) as DayRow[];
+    return rows.map((r) => ({
+      day: r.day,
+      fresh: [r.new3, r.new2, r.new1],
+      review: [r.rev3, r.rev2, r.rev1],
+    }));
+  }
+
+  async metRun(userId: number, upTo: number): Promise<MetRun> {
+    return this.q.metRun.get(userId, upTo) as MetRun;
+  }
+
+  async retention(userId: number) {
+    return this.q.retention.all(userId) as StageRetention[];
+  }
+
+  async dueBetween(userId: number, bounds: readonly number[]) {
+    const spans = bounds.slice(1).map((hi, i) => [bounds[i], hi]);
+    const rows = this.q.dueBetween.all(JSON.stringify(spans), userId) as { n: number }[];
+    return rows.map((r) => r.n);
+  }
+
+  async nextDueAfter(userId: number, now: number) {
+    return (this.q.nextDueAfter.get(userId, now) as { due: number | null }).due;
+  }
+
+  async stages(userId: number) {
+    return this.q.stages.all(userId) as { word: string; stage: number }[];
   }
 
   async nextDue(userId: number, now: number) {
@@ -518,4 +689,27 @@ class SqliteStore implements Store {
     // the last connection to close moves what is left of the WAL into the file
     if (this.db.open) this.db.close();
   }
+}
+
+/** An answer's log row as undo reads it. */
+interface LoggedAnswer {
+  id: number;
+  word: string;
+  effect: Effect;
+  day: number | null;
+  fresh: number | null;
+  stage_before: number | null;
+  last_before: number | null;
+  due_before: number | null;
+  undone: number;
+}
+
+interface DayRow {
+  day: number;
+  new3: number;
+  new2: number;
+  new1: number;
+  rev3: number;
+  rev2: number;
+  rev1: number;
 }

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freshDatabase, postgresAvailable } from '../testing/postgres.js';
-import { openPostgresStore, schemaVersion } from './postgresStore.js';
+import { MIGRATIONS as PG_MIGRATIONS, openPostgresStore, schemaVersion } from './postgresStore.js';
 import { MIGRATIONS, openSqliteStore } from './sqliteStore.js';
 import { ConflictError, type Store } from './store.js';
 import type { Effect, TimedAnswer } from '../../src/protocol/messages.js';
@@ -26,6 +26,9 @@ const made = (id: string, word: string, effect: Effect, min: number): TimedAnswe
 const inOrder = (...steps: [Effect, number][]): WordRecord | null =>
   steps.reduce<WordRecord | null>((rec, [e, min]) => applyAnswer(rec, e, T0 + min * MIN), null);
 
+/** The answer-log columns the learner days added. */
+const DAY_COLUMNS = ['day', 'fresh', 'stage_before', 'last_before', 'due_before', 'undone'];
+
 /** One database for one test, as each backend makes and inspects it. */
 interface Place {
   open(): Promise<Store>;
@@ -36,7 +39,15 @@ interface Place {
   committedRecords(): Promise<{ word: string; due: number }[]>;
   tokenCount(): Promise<number>;
   allowanceCount(): Promise<number>;
-  /** Takes the schema back to before answers carried device ids, as an older server left it. */
+  /**
+   * Builds the schema as it was before the learner's days were kept, with one user's answers
+   * logged by the older server: [word, effect, at]. Gives the user's id.
+   */
+  beforeDays(answers: [string, number, number][]): Promise<number>;
+  /**
+   * Takes the schema back to before answers carried device ids, as an older server left it (so
+   * also before the learner days, which came after).
+   */
   dropAnswerIds(): Promise<void>;
 }
 
@@ -69,12 +80,36 @@ async function sqlitePlace(): Promise<Place> {
       raw((db) => (db.prepare('SELECT COUNT(*) AS n FROM tokens').get() as { n: number }).n),
     allowanceCount: async () =>
       raw((db) => (db.prepare('SELECT COUNT(*) AS n FROM allowances').get() as { n: number }).n),
+    beforeDays: async (answers) =>
+      raw((db) => {
+        const old = MIGRATIONS.length - 1;
+        for (const step of MIGRATIONS.slice(0, old)) {
+          if (typeof step === 'string') db.exec(step);
+          else step(db);
+        }
+        db.pragma(`user_version = ${old}`);
+        const id = Number(
+          db.prepare("INSERT INTO users (username, name_key, created) VALUES ('ann', 'ann', 1)").run()
+            .lastInsertRowid,
+        );
+        const log = db.prepare('INSERT INTO answers (user_id, word, effect, at) VALUES (?, ?, ?, ?)');
+        for (const [w, e, at] of answers) log.run(id, w, e, at);
+        db.prepare('INSERT INTO records (user_id, word, stage, last, due) VALUES (?, ?, 2, ?, ?)').run(
+          id,
+          'apple',
+          5,
+          9,
+        );
+        return id;
+      }),
     dropAnswerIds: async () =>
       raw((db) => {
+        db.exec(`DROP TABLE study_days; DROP TABLE stage_answers; ALTER TABLE users DROP COLUMN goal;
+          ${DAY_COLUMNS.map((c) => `ALTER TABLE answers DROP COLUMN ${c};`).join(' ')}`);
         db.exec(
           'DROP INDEX answers_client; DROP INDEX answers_word; ALTER TABLE answers DROP COLUMN client_id',
         );
-        db.pragma(`user_version = ${(db.pragma('user_version', { simple: true }) as number) - 1}`);
+        db.pragma(`user_version = ${(db.pragma('user_version', { simple: true }) as number) - 2}`);
       }),
   };
 }
@@ -100,12 +135,38 @@ async function postgresPlace(): Promise<Place> {
     tokenCount: () => raw(async (c) => (await c.query('SELECT COUNT(*)::int AS n FROM tokens')).rows[0].n),
     allowanceCount: () =>
       raw(async (c) => (await c.query('SELECT COUNT(*)::int AS n FROM allowances')).rows[0].n),
+    beforeDays: (answers) =>
+      raw(async (c) => {
+        const old = PG_MIGRATIONS.length - 1;
+        await schemaVersion(c);
+        for (const step of PG_MIGRATIONS.slice(0, old)) await c.query(step);
+        await c.query('INSERT INTO schema_version (version) VALUES ($1)', [old]);
+        const id = (
+          await c.query(
+            "INSERT INTO users (username, name_key, created) VALUES ('ann', 'ann', 1) RETURNING id",
+          )
+        ).rows[0].id as number;
+        for (const [w, e, at] of answers)
+          await c.query('INSERT INTO answers (user_id, word, effect, at) VALUES ($1, $2, $3, $4)', [
+            id,
+            w,
+            e,
+            at,
+          ]);
+        await c.query("INSERT INTO records (user_id, word, stage, last, due) VALUES ($1, 'apple', 2, 5, 9)", [
+          id,
+        ]);
+        return id;
+      }),
     dropAnswerIds: () =>
       raw(async (c) => {
+        await c.query(`DROP TABLE study_days; DROP TABLE stage_answers; ALTER TABLE users DROP COLUMN goal;
+          DROP INDEX answers_user_latest;
+          ${DAY_COLUMNS.map((c) => `ALTER TABLE answers DROP COLUMN ${c};`).join(' ')}`);
         await c.query(
           'DROP INDEX answers_client; DROP INDEX answers_word; ALTER TABLE answers DROP COLUMN client_id',
         );
-        await c.query('UPDATE schema_version SET version = version - 1');
+        await c.query('UPDATE schema_version SET version = version - 2');
       }),
   };
 }
@@ -135,6 +196,81 @@ describe.each(backends)('%s store', (_name, place, available) => {
     expect(await p.version()).toBe(version);
     await p.setVersion(version + 1);
     await expect(p.open()).rejects.toThrow(/newer/);
+  });
+
+  it.runIf(available)(
+    'upgrades answers logged before the learner days were kept: a UTC day each, first answers new',
+    async () => {
+      const p = await place();
+      const DAY = 86_400_000;
+      const u = await p.beforeDays([
+        ['apple', 3, 10 * DAY + 5],
+        ['banana', 1, 10 * DAY + 6],
+        ['apple', 2, 11 * DAY - 1],
+        ['apple', 3, 11 * DAY],
+      ]);
+      const s = await opened(p);
+      expect(await s.record(u, 'apple')).toEqual({ stage: 2, last: 5, due: 9 });
+      expect(await s.answerCount(u)).toBe(4);
+      expect(await s.dayCounts(u, 0, 20)).toEqual([
+        { day: 10, fresh: [1, 0, 1], review: [0, 1, 0] },
+        { day: 11, fresh: [0, 0, 0], review: [1, 0, 0] },
+      ]);
+      expect(await s.retention(u)).toEqual([]); // the stage before was not logged
+      expect((await s.userById(u))?.goal).toBeNull();
+      // an answer from before holds no record to go back to
+      expect(await s.undoLast(u, 'apple')).toBeNull();
+      expect(await s.record(u, 'apple')).toEqual({ stage: 2, last: 5, due: 9 });
+      // new answers are counted on top
+      const prev = await s.record(u, 'apple');
+      await s.saveAnswer(u, 'apple', 3, { stage: 3, last: 11 * DAY + 9, due: 12 * DAY }, 11 * DAY + 9, {
+        day: 11,
+        prev,
+        goal: 20,
+      });
+      expect((await s.dayCounts(u, 11, 11))[0].review).toEqual([2, 0, 0]);
+      expect(await s.retention(u)).toEqual([{ stage: 2, reviews: 1, remembered: 1 }]);
+    },
+  );
+
+  it.runIf(available)('counts due records per span, the next due one, and the run of met days', async () => {
+    const s = await opened(await place());
+    const u = await s.createUser({ username: 'ann' }, 1);
+    const v = await s.createUser({ username: 'bob' }, 1);
+    for (const [w, due] of [
+      ['a', 5],
+      ['b', 10],
+      ['c', 19],
+      ['d', 20],
+      ['e', 45],
+    ] as const)
+      await s.saveAnswer(u, w, 3, { stage: 1, last: 1, due }, 1);
+    await s.saveAnswer(v, 'a', 3, { stage: 1, last: 1, due: 12 }, 1); // another user's
+    expect(await s.dueBetween(u, [0, 10, 20, 30, 40, 50])).toEqual([1, 2, 1, 0, 1]);
+    expect(await s.nextDueAfter(u, 10)).toBe(19);
+    expect(await s.nextDueAfter(u, 45)).toBeNull();
+    expect((await s.stages(u)).map((r) => r.word).sort()).toEqual(['a', 'b', 'c', 'd', 'e']);
+    // days 3, 4, 5 and 7 reach a goal of 2 new words; day 6 has one
+    const newOn = async (day: number, n: number, goal = 2) => {
+      for (let i = 0; i < n; i++)
+        await s.saveAnswer(u, `w${day}-${i}`, 3, { stage: 1, last: 1, due: 99 }, 1, {
+          day,
+          prev: null,
+          goal,
+        });
+    };
+    await newOn(3, 2);
+    await newOn(4, 3);
+    await newOn(5, 2);
+    await newOn(6, 1);
+    await newOn(7, 2);
+    await newOn(8, 1, 1); // a goal of one, met
+    expect(await s.metRun(u, 5)).toEqual({ latest: 5, run: 3 });
+    expect(await s.metRun(u, 6)).toEqual({ latest: 5, run: 3 });
+    expect(await s.metRun(u, 8)).toEqual({ latest: 8, run: 2 });
+    expect(await s.metRun(u, 2)).toEqual({ latest: null, run: 0 });
+    await s.setGoal(u, 35);
+    expect((await s.userById(u))?.goal).toBe(35);
   });
 
   it.runIf(available)('reports which field is taken', async () => {

@@ -13,6 +13,8 @@ export interface UserRow {
   hash: Buffer | null;
   /** The chosen study range: a built-in range id or a word-list id. */
   range: number;
+  /** New words a day the learner aims at; null until the learner has chosen one. */
+  goal: number | null;
 }
 
 /** The fields of a new account. */
@@ -43,6 +45,46 @@ export interface EventCount {
 export interface Allowance {
   perSecond: number;
   burst: number;
+}
+
+/** What an answer's log entry keeps besides the answer: the learner's day and what undo restores. */
+export interface AnswerContext {
+  /** The learner's day number of the answer (days counted in the learner's time zone). */
+  day: number;
+  /** The word's record before the answer; null for a word met for the first time. */
+  prev: WordRecord | null;
+  /** The daily goal of new words in force when the answer was given. */
+  goal: number;
+}
+
+/** An answer that undo took back. */
+export interface UndoneAnswer {
+  word: string;
+  effect: Effect;
+  /** The record the word has again; null when the answer was its first. */
+  rec: WordRecord | null;
+}
+
+/** One day's answers: new words and reviews, each by effect, index 0 记得, 1 模糊, 2 忘记. */
+export interface DayCounts {
+  day: number;
+  fresh: [number, number, number];
+  review: [number, number, number];
+}
+
+/** Reviews answered at a stage, and how many of them 记得. */
+export interface StageRetention {
+  stage: number;
+  reviews: number;
+  remembered: number;
+}
+
+/** The run of days on which the goal was met that ends with the latest such day up to a given one. */
+export interface MetRun {
+  /** The latest day the goal was met, or null. */
+  latest: number | null;
+  /** Days in a row up to `latest`. */
+  run: number;
 }
 
 /** Thrown when a user name, e-mail or openid is already taken. */
@@ -80,6 +122,7 @@ export interface Store {
    */
   setOpenid(id: number, openid: string): Promise<boolean>;
   setRange(id: number, range: number): Promise<void>;
+  setGoal(id: number, goal: number): Promise<void>;
 
   /** Adds a token; with `keep`, then drops the user's least recently used ones beyond that many. */
   addToken(userId: number, tokenHash: Buffer, now: number, keep?: number): Promise<void>;
@@ -108,8 +151,35 @@ export interface Store {
   prune(now: number, tokenIdleMs: number): Promise<void>;
 
   record(userId: number, word: string): Promise<WordRecord | null>;
-  /** Stores the new record of a word and logs the answer, in one transaction. */
-  saveAnswer(userId: number, word: string, effect: Effect, rec: WordRecord, now: number): Promise<void>;
+  /**
+   * Stores the new record of a word and logs the answer, in one transaction. With `ctx` the log
+   * keeps the learner's day and the record before, and the day's and the stage's counts move on.
+   */
+  saveAnswer(
+    userId: number,
+    word: string,
+    effect: Effect,
+    rec: WordRecord,
+    now: number,
+    ctx?: AnswerContext,
+  ): Promise<void>;
+  /**
+   * Takes back the user's latest answer when it was of `word`, logged with its context and not
+   * taken back already (one step only): the record and the counts return to what they were.
+   */
+  undoLast(userId: number, word: string): Promise<UndoneAnswer | null>;
+  /** Each day from `from` to `to` (learner days) on which the user answered, in order. */
+  dayCounts(userId: number, from: number, to: number): Promise<DayCounts[]>;
+  /** The run of days up to `upTo` on which the new words reached the day's goal. */
+  metRun(userId: number, upTo: number): Promise<MetRun>;
+  /** Reviews and 记得 by the stage the word was at, stage order. */
+  retention(userId: number): Promise<StageRetention[]>;
+  /** How many records fall due in each span [bounds[i], bounds[i+1]). */
+  dueBetween(userId: number, bounds: readonly number[]): Promise<number[]>;
+  /** When the next review falls due after `now`, or null. */
+  nextDueAfter(userId: number, now: number): Promise<number | null>;
+  /** Every word the user has met, with its stage. */
+  stages(userId: number): Promise<{ word: string; stage: number }[]>;
   /** The word due earliest, if any is due at `now`. */
   nextDue(userId: number, now: number): Promise<string | null>;
   countDue(userId: number, now: number): Promise<number>;
@@ -150,6 +220,7 @@ export interface PendingAnswer {
   effect: Effect;
   rec: WordRecord;
   now: number;
+  ctx?: AnswerContext;
   resolve: () => void;
   reject: (err: unknown) => void;
 }
@@ -163,9 +234,16 @@ export class AnswerBatches {
 
   constructor(private readonly commit: (batch: PendingAnswer[]) => void) {}
 
-  add(userId: number, word: string, effect: Effect, rec: WordRecord, now: number): Promise<void> {
+  add(
+    userId: number,
+    word: string,
+    effect: Effect,
+    rec: WordRecord,
+    now: number,
+    ctx?: AnswerContext,
+  ): Promise<void> {
     return new Promise((resolve, reject) => {
-      this.pending.push({ userId, word, effect, rec, now, resolve, reject });
+      this.pending.push({ userId, word, effect, rec, now, ctx, resolve, reject });
       if (this.pending.length === 1) setImmediate(() => this.flush());
     });
   }
@@ -177,6 +255,36 @@ export class AnswerBatches {
     this.pending = [];
     this.commit(batch);
   }
+}
+
+/** The log columns of an answer: the day, whether the word was new, and the record before. */
+export function logColumns(a: PendingAnswer): {
+  day: number | null;
+  fresh: number | null;
+  stage: number | null;
+  last: number | null;
+  due: number | null;
+} {
+  const c = a.ctx;
+  if (!c) return { day: null, fresh: null, stage: null, last: null, due: null };
+  const fresh = c.prev === null || c.prev.stage === 0;
+  return {
+    day: c.day,
+    fresh: Number(fresh),
+    stage: c.prev?.stage ?? null,
+    last: c.prev?.last ?? null,
+    due: c.prev?.due ?? null,
+  };
+}
+
+/**
+ * How one answer moves the day's six counters, in column order: new 记得, 模糊, 忘记, then review
+ * 记得, 模糊, 忘记 (`sign` -1 takes it back).
+ */
+export function dayDeltas(fresh: boolean, effect: Effect, sign: 1 | -1): number[] {
+  const d = [0, 0, 0, 0, 0, 0];
+  d[(fresh ? 0 : 3) + (3 - effect)] = sign;
+  return d;
 }
 
 /** An answer as the schedule reads it from the log. */

@@ -11,10 +11,11 @@ import {
   type WireCard,
   type WordList,
 } from '../../src/protocol/messages.js';
-import type { Store } from '../store/store.js';
+import type { Store, UndoneAnswer } from '../store/store.js';
 import { isStockHeadword, type StudyContent } from './content.js';
+import { localDay } from './days.js';
 import { nextWord } from '../../src/study/nextWord.js';
-import { applyAnswer, isLearned, LEARNED_STAGE } from './schedule.js';
+import { applyAnswer, isLearned, LEARNED_STAGE, type WordRecord } from './schedule.js';
 
 /** Longest text taken for a headword; stock headwords are shorter. */
 const MAX_WORD_LENGTH = 64;
@@ -40,6 +41,14 @@ export interface StudyPosition {
 export interface AnswerResult {
   /** How the answer changed the learned count of the given range: -1, 0 or 1. */
   learnedDelta: number;
+  /** The word's new record; null when the answer was not recorded. */
+  rec: WordRecord | null;
+}
+
+/** Where an answer falls in the learner's days: their time zone and the goal in force. */
+export interface LearnerDay {
+  zone: string;
+  goal: number;
 }
 
 /** Reviews falling due within this time are among the cards a device keeps. */
@@ -96,8 +105,12 @@ export class StudyService {
     return this.store.countDue(userId, this.now());
   }
 
-  /** The next word: the earliest due review, else the range's first word the user has not met. */
-  async nextWord(userId: number, pos: StudyPosition): Promise<string> {
+  /**
+   * The next word: the earliest due review, else the range's first word the user has not met.
+   * `newAllowed` false gives only reviews (today's new words are done).
+   */
+  async nextWord(userId: number, pos: StudyPosition, newAllowed = true): Promise<string> {
+    if (!newAllowed) return (await this.store.nextDue(userId, this.now())) ?? '';
     const words = pos.range.words;
     const pick = await nextWord(
       {
@@ -116,16 +129,75 @@ export class StudyService {
    * Records an answer; a word without a record starts to be studied. Unknown words are not recorded,
    * but a word already studied keeps its record even when a rebuilt stock no longer has it.
    */
-  async answer(userId: number, word: string, effect: Effect, range: RangeView): Promise<AnswerResult> {
+  async answer(
+    userId: number,
+    word: string,
+    effect: Effect,
+    range: RangeView,
+    day: LearnerDay = { zone: 'UTC', goal: 0 },
+  ): Promise<AnswerResult> {
     const known = isStockHeadword(this.content, word);
-    if (!known && (typeof word !== 'string' || word.length > MAX_WORD_LENGTH)) return { learnedDelta: 0 };
+    if (!known && (typeof word !== 'string' || word.length > MAX_WORD_LENGTH))
+      return { learnedDelta: 0, rec: null };
     const prev = await this.store.record(userId, word);
-    if (!known && !prev) return { learnedDelta: 0 };
+    if (!known && !prev) return { learnedDelta: 0, rec: null };
     const now = this.now();
     const next = applyAnswer(prev, effect, now);
-    await this.store.saveAnswer(userId, word, effect, next, now);
+    await this.store.saveAnswer(userId, word, effect, next, now, {
+      day: localDay(now, day.zone),
+      prev,
+      goal: day.goal,
+    });
     const delta = range.set.has(word) ? Number(isLearned(next)) - Number(isLearned(prev)) : 0;
-    return { learnedDelta: delta };
+    return { learnedDelta: delta, rec: next };
+  }
+
+  /** Every range the user may study: the built-in ones, then the user's word lists with their titles. */
+  async allRanges(userId: number): Promise<(RangeView & { title?: string })[]> {
+    const out: (RangeView & { title?: string })[] = [];
+    for (const id of this.content.rangeIds()) {
+      const r = await this.range(userId, id);
+      if (r) out.push(r);
+    }
+    for (const list of await this.store.wordLists(userId)) {
+      const r = await this.range(userId, list.id);
+      if (r) out.push({ ...r, title: list.title });
+    }
+    return out;
+  }
+
+  /** Whether the range holds a word the user has not met; moves the position to it. */
+  async hasNewWord(userId: number, pos: StudyPosition): Promise<boolean> {
+    const hit = await this.store.firstUnknown(userId, pos.range.words, pos.cursor);
+    pos.cursor = hit ? hit.index : pos.range.words.length;
+    return hit !== null;
+  }
+
+  /**
+   * Takes back the user's latest answer when it was of `word`; a word that is new again is met
+   * again from its place in the range.
+   */
+  async undo(userId: number, word: string, pos: StudyPosition): Promise<UndoneAnswer | null> {
+    const undone = await this.store.undoLast(userId, word);
+    if (undone && undone.rec === null) {
+      const i = pos.range.words.indexOf(word);
+      if (i >= 0 && i < pos.cursor) pos.cursor = i;
+    }
+    return undone;
+  }
+
+  /** When the next review falls due after now, or null. */
+  nextDueAfter(userId: number): Promise<number | null> {
+    return this.store.nextDueAfter(userId, this.now());
+  }
+
+  /** How many answers the user has given in all. */
+  answerCount(userId: number): Promise<number> {
+    return this.store.answerCount(userId);
+  }
+
+  setGoal(userId: number, goal: number): Promise<void> {
+    return this.store.setGoal(userId, goal);
   }
 
   /**

@@ -1,4 +1,14 @@
-import type { BuiltinDict, Credentials, Effect, ServerDictResult, WordList } from '../protocol/messages';
+import type {
+  BuiltinDict,
+  Credentials,
+  Effect,
+  ProgressFeature,
+  ServerDictResult,
+  ServerMessages,
+  Statistics,
+  TodayInfo,
+  WordList,
+} from '../protocol/messages';
 import type { BindmpCallback, LoginCallback, QueryResult, SignupCallback, UserCallback } from './state';
 
 /** The values of the root screen, taken from the client state at each redraw. */
@@ -17,7 +27,25 @@ export interface AppValues {
   rdicts: BuiltinDict[];
   wordlists: WordList[];
   qrcodeSrc: string | null;
+  /** The progress messages the server offers (from the launch reply); empty for an older server. */
+  features: ProgressFeature[];
+  /** Today against the goal, once the server has said. */
+  today: TodayInfo | null;
+  /** The word last answered and when it comes back; null before any answer and after an undo. */
+  comeback: { word: string; due: number } | null;
+  /** Why no word is given, when the server said (with an empty `word`). */
+  finished: { kind: 'goal' | 'range'; nextDue: number | null } | null;
+  /** A learner who has neither answered nor chosen a goal: the app asks for a range and a goal. */
+  firstStart: boolean;
+  goal: number | null;
+  /** The word whose answer can be taken back, or null. */
+  undoable: string | null;
+  /** The latest statistics reply. */
+  statistics: Statistics | null;
 }
+
+/** The "next" payload fields that say why no word is given. */
+export type FinishedFields = Pick<ServerMessages['next'], 'finished' | 'nextDue'>;
 
 /**
  * The operations of the root screen. Each sends at once and gives nothing back; answers arrive
@@ -38,6 +66,14 @@ export interface AppOperations {
   delwordlist(id: string | number): void;
   /** Forgets the token and reloads the page; sends nothing. */
   onLogout(): void;
+  /** Takes back the answer of `undoable`. */
+  onUndo(): void;
+  /** Goes on with more new words after today's goal. */
+  onMore(): void;
+  /** Sets the daily goal of new words. */
+  onGoal(goal: number): void;
+  /** Asks for statistics; they arrive as `statistics`. */
+  onStatistics(): void;
 }
 
 /** The property set of the root screen. */

@@ -13,6 +13,7 @@ export function browserEnv(win: Window & typeof globalThis = window): ClientEnv 
       doc.addEventListener('visibilitychange', () => listener(doc.visibilityState === 'visible')),
     reload: () => win.location.reload(),
     alert: (text) => win.alert(text),
+    timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
     log: win.console,
   };
 }

@@ -47,7 +47,9 @@ describe('open and launch', () => {
   it('launches with the stored token, the client version and kind', () => {
     const rig = makeRig({ token: 'tok-1' });
     const ws = startOpen(rig);
-    expect(ws.messages()).toEqual([['launch', { token: 'tok-1', ver: '1.10.2', client: 'android' }]]);
+    expect(ws.messages()).toEqual([
+      ['launch', { token: 'tok-1', ver: '1.10.2', client: 'android', tz: 'UTC', caps: ['progress'] }],
+    ]);
     expect(rig.client.state.launchPhase).toBe(1);
     expect(rig.client.state.token).toBe('tok-1');
   });
@@ -91,7 +93,9 @@ describe('open and launch', () => {
     const next = rig.last();
     expect(next).not.toBe(ws);
     next.open();
-    expect(next.messages()).toEqual([['launch', { token: 'same', ver: '1.10.2', client: 'android' }]]);
+    expect(next.messages()).toEqual([
+      ['launch', { token: 'same', ver: '1.10.2', client: 'android', tz: 'UTC', caps: ['progress'] }],
+    ]);
   });
 
   it('leaves an accepted launch alone when its timeout fires', () => {

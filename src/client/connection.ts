@@ -2,7 +2,7 @@
 // with an exponential back-off. Stale sockets and timers are told apart by identity when their
 // events fire; nothing is ever cancelled.
 
-import { CLIENT_KIND, CLIENT_VERSION, encodeFrame, PING, PONG } from '../protocol/messages';
+import { CLIENT_KIND, CLIENT_VERSION, encodeFrame, PING, PONG, PROGRESS_CAP } from '../protocol/messages';
 import type { ClientMessages, ClientType } from '../protocol/messages';
 import { logger, type ClientCore } from './core';
 import { SOCKET_CLOSED, SOCKET_OPEN, type SocketLike } from './env';
@@ -115,7 +115,13 @@ export function scheduleReconnect(core: ClientCore): void {
 /** Sends "launch" with the token and replaces the socket if no acceptance comes in time. */
 export function sendLaunch(core: ClientCore): void {
   const { state, env } = core;
-  sendMessage(core, 'launch', { token: state.token, ver: CLIENT_VERSION, client: CLIENT_KIND });
+  sendMessage(core, 'launch', {
+    token: state.token,
+    ver: CLIENT_VERSION,
+    client: CLIENT_KIND,
+    tz: env.timeZone?.() ?? 'UTC',
+    caps: [PROGRESS_CAP],
+  });
   state.launchPhase = 1;
   const ws = state.socket;
   env.setTimeout(() => {

@@ -86,7 +86,10 @@ describe('"login"', () => {
     expect(rig.client.state.token).toBe('tok-9');
     expect(rig.storage.getItem('token')).toBe('tok-9');
     expect(rig.draws.at(-1)?.isLoggedIn).toBe(true);
-    expect(ws.messages().at(-1)).toEqual(['launch', { token: 'tok-9', ver: '1.10.2', client: 'android' }]);
+    expect(ws.messages().at(-1)).toEqual([
+      'launch',
+      { token: 'tok-9', ver: '1.10.2', client: 'android', tz: 'UTC', caps: ['progress'] },
+    ]);
     expect(rig.client.state.launchPhase).toBe(1);
   });
 
@@ -296,5 +299,75 @@ describe('account replies', () => {
     ws.push('bindmp', { src: 'img' });
     expect(rig.errors).toEqual([]);
     expect(rig.client.state.isLoggedIn).toBe(false);
+  });
+});
+
+describe('progress messages', () => {
+  it('takes the features and the first start from the launch, and none from an older server', () => {
+    const rig = makeRig({ token: 't' });
+    startLaunched(rig, { features: ['today', 'undo'], goal: 30, firstStart: true });
+    expect(rig.client.state).toMatchObject({ features: ['today', 'undo'], goal: 30, firstStart: true });
+    const older = makeRig({ token: 't' });
+    startLaunched(older, { total: 3 });
+    expect(older.client.state).toMatchObject({ features: [], goal: null, firstStart: false });
+  });
+
+  it('offers the answered word for undo once: a reply, taken back or refused, ends the offer', () => {
+    const rig = makeRig({ token: 't' });
+    const ws = startLaunched(rig, { features: ['undo'] });
+    ws.push('answered', { word: 'apple', effect: 3, stage: 1, due: 500 });
+    expect(rig.client.state).toMatchObject({ undoable: 'apple', comeback: { word: 'apple', due: 500 } });
+    rig.draws.at(-1)!.onUndo();
+    expect(ws.messages().at(-1)).toEqual(['undo', { word: 'apple' }]);
+    ws.push('undo', { errcode: 1, errmsg: '没有可以撤销的回答' });
+    expect(rig.client.state).toMatchObject({ undoable: null, comeback: { word: 'apple' } });
+    const sent = ws.messages().length;
+    rig.draws.at(-1)!.onUndo();
+    expect(ws.messages()).toHaveLength(sent); // nothing to take back
+    ws.push('answered', { word: 'banana', effect: 1, stage: 1, due: 600 });
+    ws.push('undo', { errcode: 0, word: 'banana' });
+    expect(rig.client.state).toMatchObject({ undoable: null, comeback: null });
+  });
+
+  // [next payload, finished state]
+  const finishes: [object, object | null][] = [
+    [
+      { word: '', finished: 'goal', nextDue: 99 },
+      { kind: 'goal', nextDue: 99 },
+    ],
+    [
+      { word: '', finished: 'range', nextDue: null },
+      { kind: 'range', nextDue: null },
+    ],
+    [
+      { word: '', finished: 'range' },
+      { kind: 'range', nextDue: null },
+    ],
+    [{ word: '' }, null], // an older server: nothing said
+    [{ word: 'apple', finished: 'goal' }, null], // a word is never finished
+    [{ word: '', finished: 'other' }, null],
+  ];
+  it.each(finishes)('"next" %j gives finished %j', (payload, finished) => {
+    const rig = makeRig({ token: 't' });
+    const ws = startLaunched(rig);
+    ws.push('next', payload);
+    expect(rig.client.state.finished).toEqual(finished);
+  });
+
+  it('takes today and statistics as they come, and sends goal, more and statistics', () => {
+    const rig = makeRig({ token: 't' });
+    const ws = startLaunched(rig);
+    const today = { date: '2026-03-08', newWords: 3, reviews: 1, goal: 25, streak: 2, nextDue: null };
+    ws.push('today', today);
+    expect(rig.client.state).toMatchObject({ today, goal: 25 });
+    const ops = rig.draws.at(-1)!;
+    ops.onGoal(40);
+    ops.onMore();
+    ops.onStatistics();
+    expect(ws.messages().slice(-3)).toEqual([
+      ['goal', { goal: 40 }],
+      ['more', {}],
+      ['statistics', {}],
+    ]);
   });
 });

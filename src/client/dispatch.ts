@@ -53,13 +53,47 @@ const handlers: { [T in ServerType]: Handler<T> } = {
     state.range = orNone(p.range);
     if (p.dicts !== undefined && p.dicts !== null) state.rdicts = p.dicts;
     if (p.wordlists !== undefined && p.wordlists !== null) state.wordlists = p.wordlists;
+    state.features = Array.isArray(p.features) ? p.features : [];
+    state.goal = typeof p.goal === 'number' ? p.goal : null;
+    state.firstStart = p.firstStart === true;
+    // an answer taken back on this socket only: a new launch may be another device's day
+    state.undoable = null;
     core.redraw();
     sendMessage(core, 'next', {});
   },
 
   next(core, p) {
-    core.state.word = typeof p.word === 'string' ? p.word : '';
-    core.state.dicts = Array.isArray(p.dicts) ? p.dicts : [];
+    const { state } = core;
+    state.word = typeof p.word === 'string' ? p.word : '';
+    state.dicts = Array.isArray(p.dicts) ? p.dicts : [];
+    state.finished =
+      state.word === '' && (p.finished === 'goal' || p.finished === 'range')
+        ? { kind: p.finished, nextDue: typeof p.nextDue === 'number' ? p.nextDue : null }
+        : null;
+    core.redraw();
+  },
+
+  today(core, p) {
+    core.state.today = p;
+    core.state.goal = p.goal;
+    core.redraw();
+  },
+
+  answered(core, p) {
+    core.state.comeback = { word: p.word, due: p.due };
+    core.state.undoable = p.word;
+    core.redraw();
+  },
+
+  undo(core, p) {
+    // taken back or refused, there is nothing more to take back until the next answer
+    core.state.undoable = null;
+    if (!refused(p)) core.state.comeback = null;
+    core.redraw();
+  },
+
+  statistics(core, p) {
+    core.state.statistics = p;
     core.redraw();
   },
 

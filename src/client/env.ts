@@ -39,6 +39,8 @@ export interface ClientEnv {
   reload(): void;
   /** Modal message box. */
   alert(text: string): void;
+  /** The device's time zone (an IANA name); the learner's days are counted in it. UTC when absent. */
+  timeZone?(): string;
   /** Console for socket trouble and dropped frames; defaults to the global console. */
   log?: Pick<Console, 'error'>;
 }

@@ -97,7 +97,8 @@ describe('client and server on loopback', () => {
       client.state.socket?.close();
     });
     const frames = (conn: number) => side.received.filter((r) => r.conn === conn).map((r) => r.frame);
-    const launch = '["launch",{"token":"tok-42","ver":"1.10.2","client":"android"}]';
+    const launch =
+      '["launch",{"token":"tok-42","ver":"1.10.2","client":"android","tz":"UTC","caps":["progress"]}]';
 
     client.startApp();
     await until('the first word', () => client.state.word === 'apple');

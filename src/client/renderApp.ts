@@ -51,6 +51,19 @@ export function createOperations(core: ClientCore): AppOperations {
     onLogout() {
       logout(core);
     },
+    onUndo() {
+      if (state.undoable !== null) sendMessage(core, 'undo', { word: state.undoable });
+    },
+    onMore() {
+      sendMessage(core, 'more', {});
+    },
+    onGoal(goal) {
+      state.firstStart = false;
+      sendMessage(core, 'goal', { goal });
+    },
+    onStatistics() {
+      sendMessage(core, 'statistics', {});
+    },
   };
 }
 
@@ -72,6 +85,14 @@ export function appValues(core: ClientCore): AppValues {
     rdicts: s.rdicts,
     wordlists: s.wordlists,
     qrcodeSrc: s.qrcodeSrc,
+    features: s.features,
+    today: s.today,
+    comeback: s.comeback,
+    finished: s.finished,
+    firstStart: s.firstStart,
+    goal: s.goal,
+    undoable: s.undoable,
+    statistics: s.statistics,
   };
 }
 

@@ -115,9 +115,31 @@ export const CLOCK_SKEW_MS = 2 * 60_000;
  */
 export const MAX_ANSWER_AGE_MS = 90 * 24 * 3_600_000;
 
+/**
+ * What a client that shows the learner's progress says at launch, in `caps`; a server that knows
+ * it answers with `features`. Either side without it goes on as before.
+ */
+export const PROGRESS_CAP = 'progress';
+
+/** The progress messages a server offers, announced in the launch reply's `features`. */
+export type ProgressFeature = 'today' | 'undo' | 'statistics' | 'goal';
+export const PROGRESS_FEATURES: readonly ProgressFeature[] = ['today', 'undo', 'statistics', 'goal'];
+
+/** The daily goal of new words until the learner chooses one, and the goals one may choose. */
+export const DEFAULT_GOAL = 20;
+export const MAX_GOAL = 500;
+
 /** Messages from the client to the server. */
 export interface ClientMessages {
-  launch: { token: string; ver: string; client: string };
+  launch: {
+    token: string;
+    ver: string;
+    client: string;
+    /** The device's time zone (an IANA name such as "Asia/Shanghai"): the learner's days are counted in it. */
+    tz?: string;
+    /** What the client can show beyond the base protocol: PROGRESS_CAP. */
+    caps?: string[];
+  };
   next: Record<string, never>;
   study: { word: string; effect: Effect };
   record: { content: { word: string; effect: Effect }[] };
@@ -134,6 +156,62 @@ export interface ClientMessages {
   sync: { now: number; answers: TimedAnswer[] };
   /** Asks for the cards to keep on the device: the coming reviews, then the range's unmet words. */
   cards: { count: number };
+  /** Takes back the latest answer, which was of `word` (one step). Answered with "undo". */
+  undo: { word: string };
+  /** Goes on with more new words after today's goal is met. Answered with "next". */
+  more: Record<string, never>;
+  /** Sets the daily goal of new words (1 to MAX_GOAL). Answered with "today". */
+  goal: { goal: number };
+  /** Asks for the learner's statistics. Answered with "statistics". */
+  statistics: Record<string, never>;
+}
+
+/** Today in the learner's time zone: what was done against the goal. */
+export interface TodayInfo {
+  /** The learner's date, "2026-03-08". */
+  date: string;
+  /** Words met for the first time today, and reviews answered today. */
+  newWords: number;
+  reviews: number;
+  goal: number;
+  /** Days in a row on which the goal was met, up to today (or yesterday while today is open). */
+  streak: number;
+  /** When the next review falls due after now (ms since the epoch), or null when none is waiting. */
+  nextDue: number | null;
+}
+
+/** Counts by effect: 记得, 模糊, 忘记. */
+export type EffectCounts = [number, number, number];
+
+/** How well reviews at one stage were remembered. */
+export interface StageRetention {
+  stage: number;
+  reviews: number;
+  remembered: number;
+}
+
+/** One range's progress: learned, met at all, and its size. */
+export interface RangeProgress {
+  id: number;
+  /** Only for word lists; the built-in ranges are named by the app. */
+  title?: string;
+  learned: number;
+  met: number;
+  total: number;
+}
+
+/** The statistics panel's figures. */
+export interface Statistics {
+  /** The learner's today, "2026-03-08"; the lists below end with it. */
+  date: string;
+  /** The last 30 days, oldest first: new words and reviews by effect. */
+  days: { fresh: EffectCounts; review: EffectCounts }[];
+  /** Answers on each of the last 365 days, oldest first. */
+  year: number[];
+  retention: StageRetention[];
+  ranges: RangeProgress[];
+  /** Reviews falling due on each of the next 30 days, today first (today's holds those overdue). */
+  forecast: number[];
 }
 
 export interface AccountFields {
@@ -159,8 +237,23 @@ export interface ServerMessages {
       wordlists?: WordList[] | null;
       /** The outbox messages' version this server offers (SYNC_VERSION); absent on older servers. */
       sync?: number;
+      /** Only to a client that sent PROGRESS_CAP: the progress messages this server offers. */
+      features?: ProgressFeature[];
+      goal?: number;
+      /** The learner has not answered nor chosen a goal yet: the app asks for a range and a goal. */
+      firstStart?: boolean;
     };
-  next: { word: string; dicts?: ServerDictResult[] };
+  next: {
+    word: string;
+    dicts?: ServerDictResult[];
+    /**
+     * With an empty word, to a progress client: "goal" when today's new words are done and nothing
+     * is due (more can be asked for), "range" when the range has no word left to meet.
+     */
+    finished?: 'goal' | 'range';
+    /** With `finished`: when the next review falls due, or null. */
+    nextDue?: number | null;
+  };
   range: { id: number | string; total?: number; learned?: number };
   stats: Counts & AccountFields & { wordlists?: WordList[] };
   query: { word: string; content: QueryEntry[] };
@@ -169,6 +262,13 @@ export interface ServerMessages {
   user: Refusal & Record<string, unknown>;
   bindmp: Refusal & { src?: string };
   notice: { disable?: number; [k: string]: unknown };
+  /** After a launch, an answer, an undo or a new goal. */
+  today: TodayInfo;
+  /** After an answer: when the word comes back. */
+  answered: { word: string; effect: Effect; stage: number; due: number };
+  /** The reply to "undo"; on success the word comes again in the "next" that follows. */
+  undo: Refusal & { word?: string };
+  statistics: Statistics;
 }
 
 /**
@@ -213,6 +313,10 @@ export const CLIENT_TYPES: readonly ClientType[] = [
   'delwordlist',
   'sync',
   'cards',
+  'undo',
+  'more',
+  'goal',
+  'statistics',
 ];
 
 /** The JSON text of one message frame. */
