@@ -17,7 +17,8 @@ import { soloBus, type Bus } from './cluster/bus.js';
 import { SharedCodes, type CodeDirectory } from './cluster/sharedCodes.js';
 import { adminEndpoint } from './http/admin.js';
 import { audioEndpoint } from './http/audio.js';
-import { pagePolicy } from './http/pagePolicy.js';
+import { frameHostHandler, isWildcardHost } from './http/frameHost.js';
+import { inlineScripts, pagePolicy } from './http/pagePolicy.js';
 import { clientAddress } from './http/clientAddress.js';
 import { capConnections, defaultMaxConnections } from './http/connectionCaps.js';
 import { scanEndpoint } from './http/scanPage.js';
@@ -97,6 +98,12 @@ export interface StudyServerOptions {
   headerTimeoutMs?: number;
   /** Pipelined requests one connection may have in flight (16); more cut the connection. */
   maxRequestsInFlight?: number;
+  /**
+   * The frame host, where entry frames come from: its port (by default the one after the
+   * server's; 0 when that is 0) and the origin the app's pages name it by (by default the
+   * server's host name with that port). false: none, frames are written in place.
+   */
+  frameHost?: { port?: number; origin?: string } | false;
   /** Most bytes of replies a socket may leave unread before it is closed (256 KiB). */
   maxBufferedBytes?: number;
   accountLimits?: Partial<AccountLimits>;
@@ -116,6 +123,11 @@ const PRUNE_INTERVAL_MS = 60 * 60_000;
 export interface StudyServer {
   readonly http: Server;
   readonly sockets: SocketSide;
+  /** The frame host's listener, or null when frames are written in place. */
+  readonly frames: Server | null;
+  /** The frame host's origin as the app's pages name it, once the server listens. */
+  readonly frameOrigin: string | undefined;
+  /** Listens on `port`, and the frame host on its own port (by default the next one). */
   listen(port: number, host: string): Promise<AddressInfo>;
   /**
    * Sends "notice" with `disable` seconds to every connected client, in every process; gives
@@ -125,6 +137,18 @@ export interface StudyServer {
   /** Closes sockets (after their queued messages), the HTTP server and the store. */
   close(): Promise<void>;
 }
+
+function listenOn(server: Server, port: number, host: string): Promise<AddressInfo> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve(server.address() as AddressInfo);
+    });
+  });
+}
+
+const isLoopbackName = (name: string | null) => name === 'localhost' || name === '127.0.0.1';
 
 /** Builds the study server; call `listen` to start it. */
 export function createStudyServer(o: StudyServerOptions): StudyServer {
@@ -143,7 +167,9 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
   const trustProxy = o.trustProxy ?? false;
   const allowances = new UserAllowances({ ...DEFAULT_USER_RATES, ...o.userRates }, now);
   const codeRequests = new BucketsByKey(o.codeRequestRate ?? DEFAULT_CODE_REQUEST_RATE, now);
-  const drawQr = qrDrawer();
+  const drawQr = qrDrawer(32, (err) =>
+    log.warn(`the QR drawing thread failed (${err.message}): drawing here`),
+  );
   const hub: Hub = {
     accounts: new AccountService(o.store, now, accountLimits, o.scrypt),
     study,
@@ -160,15 +186,22 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
     drawQr,
   };
 
+  // The frame host's origin and the app's own, known once both listen.
+  let frameOrigin: string | undefined;
+  let appOrigins: string[] = [];
   const serveStatic = staticFiles(o.distDir, {
     readFile: o.readFile,
     studyServerUrl: o.studyServerUrl,
     analyticsBaseUrl: o.analyticsBaseUrl,
-    policy: pagePolicy({
-      studyServerUrl: o.studyServerUrl,
-      publicUrl,
-      analyticsBaseUrl: o.analyticsBaseUrl,
-    }),
+    frameOrigin: () => frameOrigin,
+    policy: (html) =>
+      pagePolicy({
+        studyServerUrl: o.studyServerUrl,
+        publicUrl,
+        analyticsBaseUrl: o.analyticsBaseUrl,
+        frameOrigin,
+        inlineScripts: inlineScripts(html),
+      }),
   });
   // One core is left to the server's own thread.
   const speech =
@@ -232,6 +265,16 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
   const http: Server = o.tls
     ? createHttps({ cert: o.tls.cert, key: o.tls.key, handshakeTimeout: headerTimeoutMs }, handler)
     : createHttp(handler);
+  const serveFrame = frameHostHandler(() => appOrigins);
+  const frameHandler = (req: IncomingMessage, res: ServerResponse) => {
+    if (frameCaps?.admitRequest(req, res)) serveFrame(req, res);
+  };
+  const frames: Server | null =
+    o.frameHost === false
+      ? null
+      : o.tls
+        ? createHttps({ cert: o.tls.cert, key: o.tls.key, handshakeTimeout: headerTimeoutMs }, frameHandler)
+        : createHttp(frameHandler);
   const caps = capConnections(
     http,
     {
@@ -244,6 +287,7 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
     Boolean(o.tls),
     throttledWarn(log, 10_000),
   );
+  const frameCaps = frames && capConnections(frames, caps.limits, Boolean(o.tls), throttledWarn(log, 10_000));
   const sockets: SocketSide = attachSockets(
     http,
     hub,
@@ -281,24 +325,45 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
   return {
     http,
     sockets,
+    frames,
+    get frameOrigin() {
+      return frameOrigin;
+    },
     notice,
-    listen(port, host) {
-      return new Promise((resolve, reject) => {
-        http.once('error', reject);
-        http.listen(port, host, () => {
-          http.off('error', reject);
-          resolve(http.address() as AddressInfo);
-        });
-      });
+    async listen(port, host) {
+      const addr = await listenOn(http, port, host);
+      if (frames) {
+        const fh = o.frameHost || {};
+        const framePort = fh.port;
+        const at = await listenOn(frames, framePort ?? (port === 0 ? 0 : port + 1), host);
+        const scheme = o.tls ? 'https' : 'http';
+        const named = publicUrl ? new URL(publicUrl).hostname : isWildcardHost(host) ? null : host;
+        const name = named && named.includes(':') && !named.startsWith('[') ? `[${named}]` : named;
+        frameOrigin = fh.origin?.replace(/\/+$/, '') ?? (name ? `${scheme}://${name}:${at.port}` : undefined);
+        if (!frameOrigin)
+          log.warn('entry frames are written in place: set FRAME_ORIGIN to serve them from their own origin');
+        appOrigins = [
+          publicUrl,
+          o.studyServerUrl?.replace(/^ws/, 'http'),
+          name ? `${scheme}://${name}:${addr.port}` : undefined,
+          // a developer's server answers to either loopback name
+          ...(isLoopbackName(name)
+            ? [`${scheme}://localhost:${addr.port}`, `${scheme}://127.0.0.1:${addr.port}`]
+            : []),
+        ].filter((x): x is string => !!x);
+      }
+      return addr;
     },
     async close() {
       clearInterval(pruner);
       clearInterval(sweeper);
       await sockets.close();
-      await new Promise<void>((resolve) => {
-        http.close(() => resolve());
-        http.closeAllConnections();
-      });
+      for (const server of frames ? [http, frames] : [http])
+        await new Promise<void>((resolve) => {
+          if (!server.listening) return resolve();
+          server.close(() => resolve());
+          server.closeAllConnections();
+        });
       await bus.close();
       await drawQr.close();
       await o.store.close();

@@ -48,6 +48,11 @@ describe('readConfig', () => {
     expect(readConfig(env, '/w').mpUnsignedScans).toBe(unsigned);
   });
 
+  it('turns the frame host off with FRAME_PORT=off', () => {
+    expect(readConfig({ FRAME_PORT: 'off' }, '/w').framePort).toBe(false);
+    expect(readConfig({}, '/w').framePort).toBeUndefined();
+  });
+
   it('reads every setting', () => {
     const c = readConfig(
       {
@@ -77,6 +82,8 @@ describe('readConfig', () => {
         ADDRESS_RATE_LIMIT: '50,400',
         MAX_CONNECTIONS: '900',
         ANSWER_RATE: '1,50',
+        FRAME_PORT: '9001',
+        FRAME_ORIGIN: 'https://frames.example.com',
         WALK_RATE: '3,9',
         MAX_CONNECTIONS_PER_ADDRESS: '30',
       },
@@ -97,6 +104,8 @@ describe('readConfig', () => {
       addressRateLimit: { perSecond: 50, burst: 400 },
       maxConnections: 900,
       answerRate: { perSecond: 1, burst: 50 },
+      framePort: 9001,
+      frameOrigin: 'https://frames.example.com',
       walkRate: { perSecond: 3, burst: 9 },
       maxConnectionsPerAddress: 30,
     });
@@ -129,6 +138,9 @@ describe('readConfig', () => {
     [{ DB_POOL_SIZE: '0' }, /DB_POOL_SIZE/],
     [{ MAX_SOCKETS: '0' }, /MAX_SOCKETS/],
     [{ MAX_CONNECTIONS: 'many' }, /MAX_CONNECTIONS/],
+    [{ FRAME_PORT: 'next' }, /FRAME_PORT/],
+    [{ FRAME_ORIGIN: 'https://frames.example.com/app' }, /FRAME_ORIGIN/],
+    [{ FRAME_ORIGIN: 'frames.example.com' }, /FRAME_ORIGIN/],
     [{ TOKEN_TTL_DAYS: 'ever' }, /TOKEN_TTL_DAYS/],
     [{ TRUST_PROXY: 'maybe' }, /TRUST_PROXY/],
     [{ TRUST_PROXY: 'on', MP_SCAN_UNSIGNED: 'on' }, /MP_SCAN_UNSIGNED cannot be on with TRUST_PROXY/],

@@ -38,6 +38,10 @@ export interface ServerConfig {
   maxConnections?: number;
   /** TCP connections from one address; none: twice `maxSocketsPerAddress`. */
   maxConnectionsPerAddress?: number;
+  /** The frame host's port (none: the one after PORT), or false to write entry frames in place. */
+  framePort?: number | false;
+  /** The origin the app's pages name the frame host by (none: the server's host name and the frame port). */
+  frameOrigin?: string;
   /** Answers per second and burst, per user. */
   answerRate: { perSecond: number; burst: number };
   /** Launches, "next", "range" and "cards" per second and burst, per user. */
@@ -81,6 +85,26 @@ function onOff(env: NodeJS.ProcessEnv, name: string): boolean | undefined {
   if (['1', 'on', 'true', 'yes'].includes(v)) return true;
   if (['0', 'off', 'false', 'no'].includes(v)) return false;
   throw new Error(`${name} must be "on" or "off"`);
+}
+
+function framePortOf(text: string): number {
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 0 || n > 65535)
+    throw new Error(`FRAME_PORT must be a port number or "off", not "${text}"`);
+  return n;
+}
+
+function frameOriginOf(text: string | undefined): string | undefined {
+  if (!text) return undefined;
+  let url: URL | null = null;
+  try {
+    url = new URL(text);
+  } catch {
+    url = null;
+  }
+  if (!url || !/^https?:$/.test(url.protocol) || url.pathname !== '/' || url.search || url.hash)
+    throw new Error(`FRAME_ORIGIN must be an origin like "https://frames.example.com", not "${text}"`);
+  return url.origin;
 }
 
 /** Reads the settings; throws with a clear message on a bad value. */
@@ -146,6 +170,13 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServerC
       ? count(env, 'MAX_CONNECTIONS_PER_ADDRESS', 0)
       : undefined,
     listLineRate,
+    framePort:
+      (env.FRAME_PORT ?? '').toLowerCase() === 'off'
+        ? false
+        : env.FRAME_PORT
+          ? framePortOf(env.FRAME_PORT)
+          : undefined,
+    frameOrigin: frameOriginOf(env.FRAME_ORIGIN),
     answerRate: pair(env, 'ANSWER_RATE', '2,600'),
     walkRate: pair(env, 'WALK_RATE', '1,20'),
     maxWordLists: count(env, 'MAX_WORD_LISTS', 100),

@@ -71,6 +71,7 @@ const server = createStudyServer({
   maxSockets: cfg.maxSockets,
   maxSocketsPerAddress: cfg.maxSocketsPerAddress,
   maxConnections: cfg.maxConnections,
+  frameHost: cfg.framePort === false ? false : { port: cfg.framePort, origin: cfg.frameOrigin },
   userRates: { answers: cfg.answerRate, walks: cfg.walkRate },
   maxConnectionsPerAddress: cfg.maxConnectionsPerAddress,
   accountLimits: {
@@ -84,6 +85,7 @@ const addr = await server.listen(cfg.port, cfg.host);
 if (!cfg.adminToken) writeAdminToken(cfg.dataDir, adminToken);
 const shown = addr.family === 'IPv6' ? `[${addr.address}]` : addr.address;
 log.info(`study server on ${cfg.tls ? 'https' : 'http'}://${shown}:${addr.port} (data in ${cfg.dataDir})`);
+if (server.frameOrigin) log.info(`entry frames from ${server.frameOrigin}`);
 // The durability test waits for this line on stdout.
 process.stdout.write(`listening ${addr.port}\n`);
 

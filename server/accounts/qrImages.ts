@@ -2,6 +2,9 @@
 // bounded queue: a flood of code requests waits there, or is refused, instead of taking the
 // server's own thread.
 import { Worker } from 'node:worker_threads';
+import QRCode from 'qrcode';
+
+const OPTIONS = { errorCorrectionLevel: 'M', margin: 1, width: 256 } as const;
 
 /** Draws the QR image of `text` as a PNG data address; rejects with BusyError when the queue is full. */
 export type DrawQr = (text: string) => Promise<string>;
@@ -13,10 +16,16 @@ export class BusyError extends Error {
 }
 
 /** A drawer with at most `maxQueued` images waiting; its worker idles unreferenced, and restarts if it dies. */
-export function qrDrawer(maxQueued = 32): DrawQr & { close(): Promise<void> } {
+export function qrDrawer(
+  maxQueued = 32,
+  onFault: (err: Error) => void = () => {},
+): DrawQr & { close(): Promise<void> } {
   let worker: Worker | null = null;
   let seq = 0;
-  const waiting = new Map<number, { resolve: (src: string) => void; reject: (err: Error) => void }>();
+  const waiting = new Map<
+    number,
+    { resolve: (src: string) => void; reject: (err: Error) => void; fallback: () => void }
+  >();
 
   const start = () => {
     const w = new Worker(new URL('./qrWorker.mjs', import.meta.url));
@@ -28,10 +37,13 @@ export function qrDrawer(maxQueued = 32): DrawQr & { close(): Promise<void> } {
       if (msg.src !== undefined) job.resolve(msg.src);
       else job.reject(new Error(`drawing a QR image failed: ${msg.error}`));
     });
+    // A thread that could not start or died: its jobs are drawn here instead, and the next job
+    // starts a new thread.
     const fail = (err: unknown) => {
       if (worker !== w) return;
       worker = null;
-      for (const job of waiting.values()) job.reject(err instanceof Error ? err : new Error(String(err)));
+      onFault(err instanceof Error ? err : new Error(String(err)));
+      for (const job of waiting.values()) job.fallback();
       waiting.clear();
     };
     w.on('error', fail);
@@ -45,7 +57,8 @@ export function qrDrawer(maxQueued = 32): DrawQr & { close(): Promise<void> } {
       if (waiting.size >= maxQueued) return reject(new BusyError());
       worker ??= start();
       const id = ++seq;
-      waiting.set(id, { resolve, reject });
+      const fallback = () => QRCode.toDataURL(text, OPTIONS).then(resolve, reject);
+      waiting.set(id, { resolve, reject, fallback });
       worker.ref();
       worker.postMessage({ id, text });
     });

@@ -61,8 +61,10 @@ export interface StaticOptions {
   studyServerUrl?: string;
   /** Filled into index.html for the page-view tracker. */
   analyticsBaseUrl?: string;
-  /** The Content-Security-Policy of HTML pages. */
-  policy: string;
+  /** The frame host's origin, filled into index.html once the server listens; none: frames are written in place. */
+  frameOrigin?: () => string | undefined;
+  /** The Content-Security-Policy of an HTML page, given the page (its inline scripts go by hash). */
+  policy: (html: string) => string;
   /** Reads a whole file (tests count the reads). */
   readFile?: (file: string) => Promise<Buffer>;
 }
@@ -72,6 +74,30 @@ export function staticFiles(root: string, opts: StaticOptions) {
   const base = resolve(root);
   const compressed = new CompressedFiles();
   const files = new FileCache(opts.readFile);
+  // The page as served, and its policy, per file version.
+  const pages = new Map<string, Promise<{ html: Buffer; policy: string }>>();
+  const fillPage = (html: string) => {
+    if (opts.studyServerUrl) html = fillServerMeta(html, opts.studyServerUrl);
+    if (opts.analyticsBaseUrl) html = fillServerMeta(html, opts.analyticsBaseUrl, 'vocarel-analytics');
+    const frames = opts.frameOrigin?.();
+    if (frames) html = fillServerMeta(html, frames, 'vocarel-frame-origin');
+    return html;
+  };
+  const page = (file: string, etag: string, size: number, isIndex: boolean) => {
+    const key = `${etag} ${file}`;
+    let p = pages.get(key);
+    if (!p) {
+      p = files.get(file, etag, size).then((bytes) => {
+        const html = isIndex ? fillPage(bytes.toString('utf8')) : bytes.toString('utf8');
+        return { html: Buffer.from(html), policy: opts.policy(html) };
+      });
+      pages.set(key, p);
+      p.catch(() => pages.delete(key));
+      // a new version replaces the old
+      for (const k of pages.keys()) if (k !== key && k.endsWith(` ${file}`)) pages.delete(k);
+    }
+    return p;
+  };
   return async (req: IncomingMessage, res: ServerResponse, pathname: string): Promise<boolean> => {
     let rel: string;
     try {
@@ -104,16 +130,16 @@ export function staticFiles(root: string, opts: StaticOptions) {
       'Cache-Control': cacheControl(rel),
       ETag: etag,
     };
-    if (isHtml) headers['Content-Security-Policy'] = opts.policy;
+    const html = isHtml && FileCache.holds(info.size) ? await page(file, etag, info.size, isIndex) : null;
+    if (isHtml) headers['Content-Security-Policy'] = html?.policy ?? opts.policy('');
     const compressible = CompressedFiles.suits(type, info.size);
     if (compressible) headers.Vary = 'Accept-Encoding';
     if (req.headers['if-none-match'] === etag) {
       res.writeHead(304, headers).end();
       return true;
     }
-    const fill = Boolean(isIndex && (opts.studyServerUrl || opts.analyticsBaseUrl));
     // Too big to hold: streamed, so a client that does not read holds only what the pipe buffers.
-    if (!FileCache.holds(info.size) && !fill) {
+    if (!FileCache.holds(info.size)) {
       headers['Content-Length'] = info.size;
       res.writeHead(200, headers);
       if (req.method === 'HEAD') res.end();
@@ -123,14 +149,7 @@ export function staticFiles(root: string, opts: StaticOptions) {
           .pipe(res);
       return true;
     }
-    const load = async () => {
-      const bytes = await files.get(file, etag, info.size);
-      if (!fill) return bytes;
-      let html = bytes.toString('utf8');
-      if (opts.studyServerUrl) html = fillServerMeta(html, opts.studyServerUrl);
-      if (opts.analyticsBaseUrl) html = fillServerMeta(html, opts.analyticsBaseUrl, 'vocarel-analytics');
-      return Buffer.from(html);
-    };
+    const load = async () => html?.html ?? files.get(file, etag, info.size);
     const encoding = compressible ? pickEncoding(req.headers['accept-encoding']) : null;
     let body: Buffer;
     if (encoding) {

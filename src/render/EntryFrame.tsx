@@ -1,7 +1,8 @@
 import { memo } from 'preact/compat';
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { attachAutosize } from './autosize';
-import { frameBootstrap, frameSandbox } from './frameBootstrap';
+import { FRAME_PATH, frameBootstrap, frameSandbox } from './frameBootstrap';
+import { frameOrigin } from './frameOrigin';
 import type { ResourceMap } from './resourceTypes';
 
 /** The frame element, carrying where its two loads have got to. */
@@ -33,7 +34,15 @@ function EntryFrameInner({ res, srcdoc }: EntryFrameProps) {
   const detach = useRef<(() => void) | null>(null);
   const created = useRef(false);
 
-  // New inputs: write the bootstrap again (the element got it at creation) and start over.
+  // Read once per frame: the page's meta tag does not change while it runs. Offline, the frame
+  // host may be out of reach (its document is kept only a day): the frame is written in place,
+  // under the page's policy and in an opaque origin.
+  const host = useRef<string | null | undefined>(undefined);
+  if (host.current === undefined) host.current = navigator.onLine === false ? null : frameOrigin();
+  const own = host.current;
+  const sandbox = frameSandbox(navigator.vendor ?? '', own !== null);
+
+  // New inputs: load the bootstrap again (the element got it at creation) and start over.
   useLayoutEffect(() => {
     if (!created.current) {
       created.current = true;
@@ -41,7 +50,8 @@ function EntryFrameInner({ res, srcdoc }: EntryFrameProps) {
     }
     const frame = ref.current!;
     frame._loadstate = 0;
-    frame.setAttribute('srcdoc', frameBootstrap);
+    if (own) frame.setAttribute('src', own + FRAME_PATH);
+    else frame.setAttribute('srcdoc', frameBootstrap);
   }, [res, srcdoc]);
 
   useEffect(
@@ -56,7 +66,11 @@ function EntryFrameInner({ res, srcdoc }: EntryFrameProps) {
     const frame = e.currentTarget as EntryFrameElement;
     const state = frame._loadstate ?? 0;
     if (state === 0) {
-      frame.contentWindow?.postMessage(['res', inputs.current.res, inputs.current.srcdoc], '*');
+      // A frame from the frame host is told the app's address for the page's relative ones (one
+      // written in place has it already). Only "*" reaches a frame of an opaque origin.
+      const { res: r, srcdoc: page } = inputs.current;
+      const target = own && sandbox.includes('allow-same-origin') ? own : '*';
+      frame.contentWindow?.postMessage(own ? ['res', r, page, document.baseURI] : ['res', r, page], target);
       frame._loadstate = 1;
     } else if (state === 1) {
       detach.current?.();
@@ -68,8 +82,9 @@ function EntryFrameInner({ res, srcdoc }: EntryFrameProps) {
   return (
     <iframe
       ref={ref}
-      srcdoc={frameBootstrap}
-      sandbox={frameSandbox(navigator.vendor ?? '')}
+      src={own ? own + FRAME_PATH : undefined}
+      srcdoc={own ? undefined : frameBootstrap}
+      sandbox={sandbox}
       scrolling="no"
       frameBorder="0"
       marginWidth={0}

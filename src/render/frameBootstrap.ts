@@ -2,7 +2,14 @@
 // call (they live on the frame's window, so they outlast the document.open that writes the page),
 // waits for the one "res" message, swaps each quoted resource name for an object URL and writes
 // the page. Kept in plain ES5 since it runs inside whatever page the dictionary brings.
-const script = `(function () {
+//
+// Served from an origin of its own (the frame host), it is handed the app's address with the page,
+// so that the page's relative addresses (the server's sounds) still reach the app's server. Peer
+// connections are taken away before the page runs: they would reach out past any policy.
+export const frameBootstrapScript = `(function () {
+  ['RTCPeerConnection', 'webkitRTCPeerConnection', 'RTCDataChannel', 'RTCIceTransport'].forEach(function (n) {
+    try { Object.defineProperty(window, n, { value: undefined, writable: false, configurable: false }); } catch (e) {}
+  });
   function post(m) { parent.postMessage(m, '*'); }
   window.__query__ = function (word) { post('query:' + word); };
   window._lexmo_pronounce = function (dictid, url) { post('pronounce:' + dictid + ':' + url); };
@@ -27,6 +34,7 @@ const script = `(function () {
     if (!Array.isArray(m) || m[0] !== 'res') return;
     removeEventListener('message', onRes);
     var page = String(m[2]);
+    if (typeof m[3] === 'string') page = '<base href="' + m[3].replace(/&/g, '&amp;').replace(/"/g, '&quot;') + '">' + page;
     if (m[1] && typeof m[1].forEach === 'function') {
       m[1].forEach(function (item, name) {
         page = swap(page, name, URL.createObjectURL(new Blob([item[1]], { type: item[0] })));
@@ -48,10 +56,18 @@ const script = `(function () {
   addEventListener('message', onRes);
 })();`;
 
-/** The bootstrap document written into every entry frame's `srcdoc`. */
-export const frameBootstrap = `<!DOCTYPE html><html><head><script>${script}</script></head></html>`;
+/** The bootstrap document: an entry frame's `srcdoc`, or the frame host's /frame.html. */
+export const frameBootstrap = `<!DOCTYPE html><html><head><script>${frameBootstrapScript}</script></head></html>`;
 
-/** The frame's sandbox: Apple's engine needs the app's origin for the frame to work at all. */
-export function frameSandbox(vendor: string): string {
-  return /apple/i.test(vendor) ? 'allow-scripts allow-same-origin' : 'allow-scripts';
+/** Where the frame host serves the bootstrap document. */
+export const FRAME_PATH = '/frame.html';
+
+/**
+ * The frame's sandbox. Apple's engine needs an origin for the frame to work at all: it gets
+ * `allow-same-origin` only when the frame comes from the frame host, whose origin holds nothing
+ * of the app's. A frame written in place (srcdoc) would share the app's origin with it, so it
+ * never does.
+ */
+export function frameSandbox(vendor: string, ownOrigin: boolean): string {
+  return ownOrigin && /apple/i.test(vendor) ? 'allow-scripts allow-same-origin' : 'allow-scripts';
 }
