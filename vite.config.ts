@@ -3,10 +3,12 @@ import preact from '@preact/preset-vite';
 import { vocarelShell } from './tools/shell/vitePlugin.js';
 import { iconFont } from './tools/icon-font/vitePlugin.js';
 import { packagedMedia } from './tools/vite/packagedMedia.js';
+import { compressedCopies } from './tools/vite/compressedCopies.js';
 
 export default defineConfig({
-  // vocarelShell stays last: its worker lists the files the other plugins wrote.
-  plugins: [preact(), iconFont(), packagedMedia(), vocarelShell()],
+  // vocarelShell comes after the plugins that write files: its worker lists them; the compressed
+  // copies come last, of everything (the worker too).
+  plugins: [preact(), iconFont(), packagedMedia(), vocarelShell(), compressedCopies()],
   build: {
     outDir: 'dist',
     manifest: true,

@@ -6,6 +6,7 @@
 // well-behaved learner's latency while another client floods word lists, logins or speech.
 //   npm run bench -- server [--seconds 3] [--repeats 3] [--idle 10000] [--stores sqlite,postgres]
 //                           [--pool 10] [--processes 4] [--attacks lists,logins,speech]
+//                           [--wal-seconds 60] [--wal-repeats 1]
 // PostgreSQL: BENCH_DATABASE_URL names an empty database; otherwise a scratch cluster is started
 // with tools/scratch-postgres.sh (as it is configured by default: fsync on).
 import { execFileSync, type ChildProcess } from 'node:child_process';
@@ -20,6 +21,7 @@ import { openSqliteStore } from '../server/store/sqliteStore.js';
 import type { Store } from '../server/store/store.js';
 import { startChildServer } from '../server/testing/childServer.js';
 import { median } from './stats.js';
+import { walLoadRows } from './walLoad.js';
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const argv = process.argv.slice(2);
@@ -112,6 +114,8 @@ interface Load {
   /** Answers per second of all learners together; closed loop without. */
   rate?: number;
   threads?: number;
+  /** Measured seconds, when not --seconds. */
+  seconds?: number;
 }
 
 /** Opens the learners in the threads, lets them go together, and merges what they measured. */
@@ -140,7 +144,7 @@ async function run(load: Load): Promise<Result> {
         mode: load.tokens ? 'study' : 'echo',
         rate: load.rate && (load.rate * shares[t].count) / load.learners,
         warmupMs: WARMUP_MS,
-        measureMs: SECONDS * 1000,
+        measureMs: (load.seconds ?? SECONDS) * 1000,
       }),
     ),
   );
@@ -197,7 +201,7 @@ function startStudy(name: string, env: Record<string, string>) {
     {
       PORT: '0',
       HOST: '127.0.0.1',
-      DATA_DIR: join(root, name),
+      DATA_DIR: resolve(root, name),
       DIST_DIR: distDir,
       ADMIN_TOKEN: 'bench',
       ...env,
@@ -333,6 +337,25 @@ console.log('');
 console.log(
   `(closed loop: each learner answers as soon as its reply is in; @N/s: both servers offered N answers/s in all, latency counted from when each answer was due)`,
 );
+
+// ---- the SQLite WAL at the heaviest load ----
+
+const WAL_SECONDS = Number(opt('wal-seconds', '60'));
+if (STORES.includes('sqlite') && WAL_SECONDS > 0) {
+  const seedDir = join(root, 'wal-seed');
+  const tokens = await seed(openSqliteStore(seedDir, { sync: 'normal' }), LEARNERS, 'w');
+  await walLoadRows({
+    run: (load) => run(load),
+    start: (dataDir, env) =>
+      startStudy(dataDir, { ...UNLIMITED, VOCAREL_TEST_CONTENT: String(STOCK), ...env }),
+    seededDb: join(seedDir, 'vocarel.db'),
+    tokens,
+    learners: LEARNERS,
+    seconds: WAL_SECONDS,
+    repeats: Number(opt('wal-repeats', '1')),
+    root,
+  });
+}
 
 // ---- idle sockets ----
 

@@ -28,6 +28,7 @@ import type { Hub } from './protocol/hub.js';
 import { DEFAULT_USER_RATES, UserAllowances, type UserRates } from './protocol/userAllowances.js';
 import { UserSessions } from './protocol/userSessions.js';
 import type { Store } from './store/store.js';
+import { markStoreFailures } from './store/storeFailure.js';
 import type { StudyContent, Synthesizer } from './study/content.js';
 import { DEFAULT_LIST_LIMITS, type ListLimits } from './study/listLimits.js';
 import { Progress } from './study/progress.js';
@@ -160,7 +161,9 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
   const codes = new MpCodes(now, o.codeTtlMs, o.newCode, shared, { ...DEFAULT_CODE_LIMITS, ...o.codeLimits });
   shared?.attach(codes);
   const claimCode = shared ? (code: string) => shared.claim(code) : async (code: string) => codes.claim(code);
-  const study = new StudyService(o.store, o.content, now, publicUrl);
+  // what the protocol uses: a failure of the database reaches it marked as such
+  const store = markStoreFailures(o.store);
+  const study = new StudyService(store, o.content, now, publicUrl);
   const users = new UserSessions(bus, (userId) => study.wordLists(userId), log);
   const accountLimits = { ...DEFAULT_ACCOUNT_LIMITS, ...o.accountLimits };
   const lists = { ...DEFAULT_LIST_LIMITS, ...o.listLimits };
@@ -171,12 +174,12 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
     log.warn(`the QR drawing thread failed (${err.message}): drawing here`),
   );
   const hub: Hub = {
-    accounts: new AccountService(o.store, now, accountLimits, o.scrypt),
+    accounts: new AccountService(store, now, accountLimits, o.scrypt),
     study,
     progress: new Progress(o.store, now),
     codes,
     lists,
-    takeListLines: (userId, lines) => o.store.takeAllowance(`lines:${userId}`, lines, lists.lineRate, now()),
+    takeListLines: (userId, lines) => store.takeAllowance(`lines:${userId}`, lines, lists.lineRate, now()),
     log,
     now,
     scanUrl: (origin, code) => `${origin}/mp/scan?code=${encodeURIComponent(code)}`,
@@ -331,27 +334,34 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
     },
     notice,
     async listen(port, host) {
-      const addr = await listenOn(http, port, host);
+      // The frame host first: the start page names it, and its compressed copies are made next.
+      let framePortNow = 0;
       if (frames) {
         const fh = o.frameHost || {};
-        const framePort = fh.port;
-        const at = await listenOn(frames, framePort ?? (port === 0 ? 0 : port + 1), host);
-        const scheme = o.tls ? 'https' : 'http';
-        const named = publicUrl ? new URL(publicUrl).hostname : isWildcardHost(host) ? null : host;
-        const name = named && named.includes(':') && !named.startsWith('[') ? `[${named}]` : named;
-        frameOrigin = fh.origin?.replace(/\/+$/, '') ?? (name ? `${scheme}://${name}:${at.port}` : undefined);
+        framePortNow = (await listenOn(frames, fh.port ?? (port === 0 ? 0 : port + 1), host)).port;
+      }
+      const scheme = o.tls ? 'https' : 'http';
+      const named = publicUrl ? new URL(publicUrl).hostname : isWildcardHost(host) ? null : host;
+      const name = named && named.includes(':') && !named.startsWith('[') ? `[${named}]` : named;
+      if (frames) {
+        const fh = o.frameHost || {};
+        frameOrigin =
+          fh.origin?.replace(/\/+$/, '') ?? (name ? `${scheme}://${name}:${framePortNow}` : undefined);
         if (!frameOrigin)
           log.warn('entry frames are written in place: set FRAME_ORIGIN to serve them from their own origin');
-        appOrigins = [
-          publicUrl,
-          o.studyServerUrl?.replace(/^ws/, 'http'),
-          name ? `${scheme}://${name}:${addr.port}` : undefined,
-          // a developer's server answers to either loopback name
-          ...(isLoopbackName(name)
-            ? [`${scheme}://localhost:${addr.port}`, `${scheme}://127.0.0.1:${addr.port}`]
-            : []),
-        ].filter((x): x is string => !!x);
       }
+      // Compressed copies are ready before the first request can ask for one.
+      await serveStatic.prepare();
+      const addr = await listenOn(http, port, host);
+      appOrigins = [
+        publicUrl,
+        o.studyServerUrl?.replace(/^ws/, 'http'),
+        name ? `${scheme}://${name}:${addr.port}` : undefined,
+        // a developer's server answers to either loopback name
+        ...(isLoopbackName(name)
+          ? [`${scheme}://localhost:${addr.port}`, `${scheme}://127.0.0.1:${addr.port}`]
+          : []),
+      ].filter((x): x is string => !!x);
       return addr;
     },
     async close() {

@@ -12,6 +12,9 @@ describe('readConfig', () => {
       distDir: '/srv/app/dist',
       dbSync: 'full',
       dbPoolSize: 10,
+      dbTimeouts: { connectMs: 10_000, statementMs: 15_000, idleInTransactionMs: 30_000 },
+      walLimitBytes: 32 * 1024 * 1024,
+      dbCheckMs: 10_000,
       testContent: 0,
     });
     expect(c.databaseUrl).toBeUndefined();
@@ -80,6 +83,11 @@ describe('readConfig', () => {
         MAX_TOKENS_PER_USER: '4',
         SIGNUPS_PER_HOUR: '2',
         ADDRESS_RATE_LIMIT: '50,400',
+        DB_CONNECT_TIMEOUT: '3',
+        DB_STATEMENT_TIMEOUT: '4',
+        DB_IDLE_TX_TIMEOUT: '5',
+        WAL_LIMIT_MB: '8',
+        DB_CHECK: '2',
         MAX_CONNECTIONS: '900',
         ANSWER_RATE: '1,50',
         FRAME_PORT: '9001',
@@ -102,6 +110,9 @@ describe('readConfig', () => {
       tokensPerUser: 4,
       signupsPerHour: 2,
       addressRateLimit: { perSecond: 50, burst: 400 },
+      dbTimeouts: { connectMs: 3000, statementMs: 4000, idleInTransactionMs: 5000 },
+      walLimitBytes: 8 * 1024 * 1024,
+      dbCheckMs: 2000,
       maxConnections: 900,
       answerRate: { perSecond: 1, burst: 50 },
       framePort: 9001,
@@ -109,6 +120,7 @@ describe('readConfig', () => {
       walkRate: { perSecond: 3, burst: 9 },
       maxConnectionsPerAddress: 30,
     });
+    expect(readConfig({ DB_CHECK: 'off' }, '/w').dbCheckMs).toBe(0);
     expect(c).toMatchObject({
       port: 9000,
       host: '0.0.0.0',
@@ -146,6 +158,9 @@ describe('readConfig', () => {
     [{ TRUST_PROXY: 'on', MP_SCAN_UNSIGNED: 'on' }, /MP_SCAN_UNSIGNED cannot be on with TRUST_PROXY/],
     [{ MAX_LIST_LINES: '200000' }, /MAX_LIST_LINES/],
     [{ MAX_LIST_LINES: '30000' }, /LIST_LINE_RATE/],
+    [{ DB_STATEMENT_TIMEOUT: '0' }, /DB_STATEMENT_TIMEOUT/],
+    [{ WAL_LIMIT_MB: 'big' }, /WAL_LIMIT_MB/],
+    [{ DB_CHECK: 'maybe' }, /DB_CHECK/],
   ])('refuses %o', (env, msg) => {
     expect(() => readConfig(env, '/w')).toThrow(msg);
   });

@@ -20,6 +20,12 @@ export interface ServerConfig {
   databaseUrl?: string;
   /** Connections each process keeps to PostgreSQL. */
   dbPoolSize: number;
+  /** Bounds on waiting for PostgreSQL, in ms: a connection, a statement, a transaction left idle. */
+  dbTimeouts: { connectMs: number; statementMs: number; idleInTransactionMs: number };
+  /** Size in bytes past which the SQLite WAL is rewound. */
+  walLimitBytes: number;
+  /** Longest the SQLite integrity check at start may take, in ms; 0 skips it. */
+  dbCheckMs: number;
   /** Messages per second and burst allowed per socket. */
   rateLimit: { perSecond: number; burst: number };
   /** What all sockets of one address may send per second and at once (one a message, one a KiB). */
@@ -123,6 +129,14 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServerC
   if (analytics && !/^https?:\/\/[^/]+\/(.*\/)?$/.test(analytics))
     throw new Error(`ANALYTICS_BASE_URL must be an http(s) address ending in "/", not "${analytics}"`);
   const pool = count(env, 'DB_POOL_SIZE', 10);
+  const dbTimeouts = {
+    connectMs: count(env, 'DB_CONNECT_TIMEOUT', 10) * 1000,
+    statementMs: count(env, 'DB_STATEMENT_TIMEOUT', 15) * 1000,
+    idleInTransactionMs: count(env, 'DB_IDLE_TX_TIMEOUT', 30) * 1000,
+  };
+  const walLimitBytes = count(env, 'WAL_LIMIT_MB', 32) * 1024 * 1024;
+  const check = (env.DB_CHECK ?? '').toLowerCase();
+  const dbCheckMs = ['off', '0', 'no', 'false'].includes(check) ? 0 : count(env, 'DB_CHECK', 10) * 1000;
   const dbUrl = env.DATABASE_URL || undefined;
   if (dbUrl && !/^postgres(ql)?:\/\//.test(dbUrl))
     throw new Error('DATABASE_URL must be a postgres:// or postgresql:// URL');
@@ -156,6 +170,9 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServerC
     dbSync: sync,
     databaseUrl: dbUrl,
     dbPoolSize: pool,
+    dbTimeouts,
+    walLimitBytes,
+    dbCheckMs,
     rateLimit,
     addressRateLimit,
     testContent: test === 1 ? 38 : test,

@@ -1,4 +1,4 @@
-import { createClient, resolveStudyServerUrl, rootDrawer, whenDeviceReady } from './client';
+import { createClient, resolveStudyServerUrl, rootDrawer, takeEarlySocket, whenDeviceReady } from './client';
 import { browserEnv } from './client/browserEnv';
 import { STUDY_SERVER_META } from './client/serverUrl';
 import type { AppProps } from './client/appProps';
@@ -8,6 +8,7 @@ import { registerShell, startShell, type ShellPage } from './shell';
 import { openStores } from './storage';
 import 'virtual:icon-font.css';
 import { packagedLemmaDict } from './screens/Query';
+import { idleOnce } from './util/idleOnce';
 
 interface PageGlobals extends ShellPage {
   VOCAREL_CONFIG?: { studyServerUrl?: string; analyticsBaseUrl?: string };
@@ -33,15 +34,32 @@ const Root = (props: AppProps) => (
   </LibraryEnvContext.Provider>
 );
 
-// Message words are mapped to base forms as soon as it is ready, so it loads from the start.
-packagedLemmaDict();
+// The lemma dictionary maps words from entries and other apps to base forms. The first such
+// lookup loads it; otherwise it loads when the page is idle after the first card (after the login
+// screen for a learner with no token, or a while after start when no card comes), so nothing
+// before the first card waits for it.
+const LEMMA_LATEST_MS = 5000;
+const lemmaLater = idleOnce(page, () => void packagedLemmaDict(), LEMMA_LATEST_MS);
+const awaitsCard = (() => {
+  try {
+    return Boolean(page.localStorage.getItem('token'));
+  } catch {
+    return false;
+  }
+})();
+const drawRoot = rootDrawer(document, Root);
 
 // The client state takes its starting values and the visibility handler goes in at load;
 // drawing and the socket wait for the phone bridge when there is one.
 const client = createClient({
   env: browserEnv(page),
   url: studyServerUrl,
-  draw: rootDrawer(document, Root),
+  // The start page has opened the socket (and launched) while this code loaded.
+  early: takeEarlySocket(page),
+  draw: (props) => {
+    drawRoot(props);
+    if (props.word || !awaitsCard) lemmaLater.ready();
+  },
 });
 
 whenDeviceReady(page, document, () => client.startApp());

@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { dirname, join } from 'node:path';
 import { alignedSense, loadCedict, lookupWords } from './align.js';
+import { indexExamples, lineClass, loadBrown } from './brown.js';
 import { BUILD_VERSION, SCHEMA, cacheFile } from './db.js';
 import {
   isAbbreviation,
@@ -21,9 +22,10 @@ import { VOICES, espeakEngine, espeakIpa } from './espeak.js';
 import { FUNCTION_GLOSSES, FUNCTION_WORDS } from './function-words.js';
 import { cleanEspeakIpa, pickUsIpa } from './ipa.js';
 import { buildLemmaPairs, irregularForms, loadIrregulars } from './lemmas.js';
-import { isLate, isNeutralEn, isNeutralZh, isSlur, isVulgar } from './offensive.js';
+import { REGISTER_NOTES, isLate, isNeutralEn, isNeutralZh, isSlur, isVulgar } from './offensive.js';
+import { checkedInflections } from './inflections.js';
 import { LEVEL_RANGES, NEW_ONLY_RANGES } from './ranges.js';
-import { learnerOrder, writtenRank, type OrderFacts } from './order.js';
+import { corpusRanks, learnerOrder, writtenRank, type OrderFacts } from './order.js';
 import { spokenText } from './readings.js';
 import { americanSpellings, sharedShare } from './spelling.js';
 import { buildStock, isWord, loadFirstNames, loadFrequencies, makeResolver } from './stock.js';
@@ -68,6 +70,10 @@ const BORROWED_PER_WORD = 6;
  * or ECDICT marks it as core vocabulary (Collins stars, Oxford 3000).
  */
 const GENERAL_RANK = 25000;
+/** A corpus sentence reads easily when its words are among this many most frequent headwords. */
+const PLAIN_RANK = 6000;
+/** The Chinese lines that may each take a corpus example. */
+const CORPUS_LINES = 3;
 
 async function inParallel<T, R>(
   items: T[],
@@ -263,6 +269,12 @@ export async function buildWordData(cacheDir: string, opts: BuildOptions = {}): 
     formsOf.get(base)!.add(form);
     if (!rankOf.has(form)) forms.set(form, base);
   }
+  // The Brown Corpus: how often a multi-word entry occurs, and example sentences by part of speech.
+  const corpus = loadBrown(words.filter((w) => /[ -]/.test(w)));
+  const rankFromCorpus = corpusRanks(words, corpus.count, (w) => {
+    const row = ecdict.get(w);
+    return row ? writtenRank(row.frq, row.bnc) : Infinity;
+  });
   const headsOf = new Map<string, Set<string>>();
   for (const r of LEVEL_RANGES) {
     const heads = new Set<string>();
@@ -273,10 +285,7 @@ export async function buildWordData(cacheDir: string, opts: BuildOptions = {}): 
     headsOf.set(r.tag, heads);
   }
   const orderFacts: OrderFacts = {
-    rank: (w) => {
-      const row = ecdict.get(w);
-      return row ? writtenRank(row.frq, row.bnc) : Infinity;
-    },
+    rank: rankFromCorpus,
     late: (w) => isLate(w, wordnet.senses(w)),
     stockRank: (w) => rankOf.get(w)!,
   };
@@ -309,6 +318,13 @@ export async function buildWordData(cacheDir: string, opts: BuildOptions = {}): 
         borrowed.set(owner, [...list, sentence]);
     }
   }
+
+  const headwordOf = (token: string): string | undefined => (rankOf.has(token) ? token : forms.get(token));
+  const corpusExamples = indexExamples(corpus, {
+    headword: headwordOf,
+    plain: (token) => (rankOf.get(headwordOf(token) ?? '') ?? Infinity) < PLAIN_RANK,
+    unfit: (token) => isSlur(token) || isLate(token, []),
+  });
 
   // Chinese definitions: ECDICT's (a word spelt two ways takes the other spelling's when it has none),
   // ordered by how often WordNet saw each part of speech; a function word's own line comes first and
@@ -408,6 +424,13 @@ export async function buildWordData(cacheDir: string, opts: BuildOptions = {}): 
           inflections = irregularForms(word, irregulars).filter(([label]) =>
             classes.has(label === '复数' ? 'n' : 'v'),
           );
+        inflections = checkedInflections(inflections, {
+          word,
+          wnPos: wordnet.lemmas.get(word) ?? [],
+          classes,
+          irregulars,
+          nounOnly: (form) => wordnet.lemmas.get(form)?.every((p) => p === 'n') ?? false,
+        });
         const facts: WordFacts = {
           word,
           zh,
@@ -417,6 +440,11 @@ export async function buildWordData(cacheDir: string, opts: BuildOptions = {}): 
           spellings: spellingOf.get(word),
           exampleSense: alignedSense(zh[0], senses, formsOf.get(word)!, cedict),
           moreExamples: borrowed.get(word),
+          register: Object.hasOwn(REGISTER_NOTES, word) ? REGISTER_NOTES[word] : undefined,
+          corpusExamples: zh.slice(0, CORPUS_LINES).flatMap((line) => {
+            const found = corpusExamples.get(`${word}\t${lineClass(line.pos)}`);
+            return lineClass(line.pos) && found ? [{ line, sentence: found[0] }] : [];
+          }),
         };
         if (zh.length) withGlosses++;
         const pron = pronContent(word, uk.get(word) || null, us.get(word) || null);

@@ -26,6 +26,7 @@ type Want =
   | { forms: string[]; notForms?: string[] } // labelled forms
   | { ipa: { uk: RegExp; us: RegExp } } // both accents say the same reading
   | { example: RegExp; bil: string } // examples use the first Chinese definition's sense
+  | { senses: string[] } // examples for these Chinese lines, each labelled as the sense it shows
   | { spelt: string }; // the two spellings shown
 
 const TABLE: [string, Want][] = [
@@ -96,18 +97,43 @@ const TABLE: [string, Want][] = [
   ],
   ['mouse', { forms: ['复数 mice'] }],
   ['good', { forms: ['比较级 better', '最高级 best'] }],
+  // checked against the word's parts of speech and regular forms
+  ['negro', { forms: ['复数 negroes'], notForms: ['negros'] }],
+  ['weigh', { forms: ['过去式 weighed'], notForms: ['复数'] }],
+  ['engine', { forms: ['复数 engines'], notForms: ['过去式'] }],
+  ['roast', { forms: ['过去式 roasted'], notForms: ['比较级'] }],
+  ['be', { forms: ['现在时 am, is, are', '过去式 was, were', '过去分词 been'] }],
+  // register notes: the word's own, and WordNet's for a sense
+  ['negro', { zh: ['<div class="reg">〈旧，现多视为冒犯〉</div>', '〈旧〉</span>a person'] }],
+  ['queer', { zh: ['<div class="reg">〈指同性恋时多视为冒犯'] }],
+  ['oriental', { zh: ['<div class="reg">〈指人时多视为冒犯〉</div>'] }],
+  ['midget', { zh: ['<div class="reg">〈指人时多视为冒犯〉</div>'] }],
+  ['cripple', { zh: ['<div class="reg">〈旧，现多视为冒犯〉</div>'] }],
+  ['certainly', { zh: ['确定地'], notZh: ['〈口〉'] }], // "sure" in its synset is informal, it is not
+  // no definition cut at a quotation inside it
+  ['negro', { zh: ['&quot;Negro&quot; and &quot;Negroid&quot; are archaic and pejorative today'] }],
   // heteronyms: one reading, the common one, in both accents
-  ['read', { ipa: { uk: /^\/riːd\/$/, us: /^\/rid\/$/ } }],
-  ['lead', { ipa: { uk: /^\/liːd\/$/, us: /^\/lid\/$/ } }],
-  ['wound', { ipa: { uk: /^\/wuːnd\/$/, us: /^\/wund\/$/ } }],
-  ['tear', { ipa: { uk: /^\/tɪə\/$/, us: /^\/tɪr\/$/ } }],
-  ['live', { ipa: { uk: /^\/lɪv\/$/, us: /^\/lɪv\/$/ } }],
-  ['close', { ipa: { uk: /^\/kləʊz\/$/, us: /^\/kloʊz\/$/ } }],
-  ['use', { ipa: { uk: /^\/juːz\/$/, us: /^\/juz\/$/ } }],
-  ['permit', { ipa: { uk: /^\/pəˈmɪt\/$/, us: /^\/pɚˈmɪt\/$/ } }],
+  ['read', { ipa: { uk: /^英 \/riːd\/$/, us: /^美 \/rid\/$/ } }],
+  ['lead', { ipa: { uk: /^英 \/liːd\/$/, us: /^美 \/lid\/$/ } }],
+  ['wound', { ipa: { uk: /^英 \/wuːnd\/$/, us: /^美 \/wund\/$/ } }],
+  ['tear', { ipa: { uk: /^英 \/tɪə\/$/, us: /^美 \/tɪr\/$/ } }],
+  ['live', { ipa: { uk: /^英 \/lɪv\/$/, us: /^美 \/lɪv\/$/ } }],
+  ['close', { ipa: { uk: /^英 \/kləʊz\/$/, us: /^美 \/kloʊz\/$/ } }],
+  ['use', { ipa: { uk: /^英 \/juːz\/$/, us: /^美 \/juz\/$/ } }],
+  ['permit', { ipa: { uk: /^英 \/pəˈmɪt\/$/, us: /^美 \/pɚˈmɪt\/$/ } }],
+  // the US IPA stresses what the US audio stresses; American NURSE is r-coloured; one primary stress
+  ['subject', { ipa: { uk: /^英 \/ˈsʌbdʒekt\/$/, us: /^美 \/ˈsʌbdʒɪkt\/$/ } }],
+  ['suspect', { ipa: { uk: /^英 \/səˈspekt\/$/, us: /^美 \/səˈspɛkt\/$/ } }], // its first line is the verb
+  ['certainly', { ipa: { uk: /^英 \/ˈsɜːtənli\/$/, us: /^美 \/ˈsɝtənli\/$/ } }],
+  ['t-shirt', { ipa: { uk: /^英 \/ˌtiːˈʃɜːt\/$/, us: /^美 \/ˌtiˈʃɝt\/$/ } }],
   // examples in the sense of the first Chinese definition
   ['pound', { example: /\bpounds?\b/, bil: '磅' }],
   ['meeting', { example: /\bmeeting\b/, bil: '会议' }],
+  // where WordNet has none, a corpus sentence of the line's part of speech; one for each line
+  ['five', { senses: ['本句词义：num. 五'] }],
+  ['snow', { senses: ['本句词义：n. 雪', '本句词义：vi. 下雪'] }],
+  ['bread', { senses: ['本句词义：n. 面包'] }],
+  ['clock', { senses: ['本句词义：n. 时钟'] }],
   // British and American spellings: one headword, both shown
   ['color', { spelt: '英式拼写 colour；美式拼写 color' }],
   ['catalog', { spelt: '英式拼写 catalogue；美式拼写 catalog' }], // ECDICT words them apart, WordNet not
@@ -149,6 +175,13 @@ describe('word data', () => {
     } else if ('in' in want) {
       for (const id of want.in) expect(store.rangeWords(id)).toContain(hw);
       for (const id of want.notIn ?? []) expect(store.rangeWords(id)).not.toContain(hw);
+    } else if ('senses' in want) {
+      const examples = (store.dicts(word).find((r) => r.id === 3)!.content as JsonContent).examples!;
+      for (const label of want.senses) expect(examples.map((e) => e.bil).join('\n')).toContain(label);
+      for (const e of examples) {
+        expect(e.val).toMatch(/^(&quot;|&#39;)?[A-Z].*[.?!](&quot;|&#39;)?$/);
+        expect(e.val.split(' ').length).toBeGreaterThanOrEqual(4);
+      }
     } else if ('range' in want) {
       const order = store.rangeWords(want.range);
       for (const later of want.before) {
@@ -158,7 +191,7 @@ describe('word data', () => {
     } else if ('base' in want) {
       expect(hw).toBe(want.base);
     } else if ('forms' in want) {
-      const forms = /<div class="forms">([^<]*)<\/div>/.exec(html)?.[1] ?? '';
+      const forms = (/<div class="forms">(.*?)<\/div>/.exec(html)?.[1] ?? '').replace(/<[^>]*>/g, '');
       for (const f of want.forms) expect(forms).toContain(f);
       for (const f of want.notForms ?? []) expect(forms).not.toContain(f);
     } else if ('ipa' in want) {
@@ -168,10 +201,17 @@ describe('word data', () => {
     } else if ('example' in want) {
       const examples = (store.dicts(word).find((r) => r.id === 3)!.content as JsonContent).examples!;
       expect(examples.length).toBeGreaterThan(0);
-      for (const e of examples) expect(e.val).toMatch(want.example);
-      // the sense's line under the first sentence, not repeated under the others
+      // the first sense's sentences first, its line under the first of them, not repeated
+      const run = examples.findIndex((e, i) => i > 0 && e.bil !== '');
+      const first = run < 0 ? examples : examples.slice(0, run);
+      for (const e of first) expect(e.val).toMatch(want.example);
       expect(examples[0].bil).toContain(want.bil);
-      expect(examples.slice(1).map((e) => e.bil)).toEqual(examples.slice(1).map(() => ''));
+      expect(first.slice(1).map((e) => e.bil)).toEqual(first.slice(1).map(() => ''));
+      // then other lines' sentences, each under its own line
+      for (const e of examples.slice(first.length)) {
+        expect(e.bil).toMatch(/^本句词义：/);
+        expect(e.bil).not.toContain(want.bil);
+      }
     } else {
       expect(html).toContain(want.spelt);
     }

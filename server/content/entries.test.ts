@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import {
+  asSentence,
   audioPath,
   briefHtml,
   containsForm,
   exampleList,
   inflectionLabels,
   pronContent,
+  withSwungDash,
   type WordFacts,
 } from './entries.js';
 import { escapeHtml } from './html.js';
@@ -65,7 +67,10 @@ describe('entries', () => {
       ],
     })!;
     expect(html).toContain('<div class="spell">英式拼写 colour；美式拼写 color</div>');
-    expect(html).toContain('<div class="forms">过去式 ran；过去分词 run</div>');
+    // each form apart from the Chinese labels, so the line never reads as one English sentence
+    expect(html).toContain(
+      '<div class="forms"><span>过去式</span> <b>ran</b>；<span>过去分词</span> <b>run</b></div>',
+    );
     expect(briefHtml(facts)).not.toMatch(/class="(forms|spell)"/);
     const forms = { s: ['goes'], '3': ['go', 'goes'], p: ['went'], r: ['Bad form', 'more'] };
     expect(inflectionLabels(forms, new Set(['v']))).toEqual([
@@ -84,7 +89,7 @@ describe('entries', () => {
     const list = exampleList({ ...facts, exampleSense: facts.senses[0] });
     // the wordless sentence and the lone word are passed over; the noun sense's example is not its
     expect(list).toEqual([
-      { val: 'He ran &quot;home&quot; fast', bil: 'vi. 跑；经营 · move &lt;fast&gt; &amp; far' },
+      { val: 'He ran &quot;home&quot; fast.', bil: '本句词义：vi. 跑；经营 · move &lt;fast&gt; &amp; far' },
     ]);
     // no sense matched: no example rather than a wrong one
     expect(exampleList({ ...facts, exampleSense: null })).toEqual([]);
@@ -94,9 +99,9 @@ describe('entries', () => {
     const only = { ...facts, senses: [facts.senses[0]], exampleSense: facts.senses[0] };
     const more = ['Birds fly home', 'They run a shop', 'They run a shop', 'We run daily', 'I run on'];
     expect(exampleList({ ...only, moreExamples: more }).map((e) => e.val)).toEqual([
-      'He ran &quot;home&quot; fast',
-      'They run a shop',
-      'We run daily',
+      'He ran &quot;home&quot; fast.',
+      'They run a shop.',
+      'We run daily.',
     ]);
     // with a second sense, another sentence may mean that one: none is borrowed
     expect(exampleList({ ...facts, exampleSense: facts.senses[0], moreExamples: more })).toHaveLength(1);
@@ -105,8 +110,8 @@ describe('entries', () => {
   it('gives a word without senses of its own the sentences that hold it', () => {
     const more = ['Birds fly home', 'They run a shop', 'They run a shop', 'We run daily'];
     expect(exampleList({ ...facts, senses: [], moreExamples: more })).toEqual([
-      { val: 'They run a shop', bil: 'vi. 跑；经营' },
-      { val: 'We run daily', bil: '' },
+      { val: 'They run a shop.', bil: '本句词义：vi. 跑；经营' },
+      { val: 'We run daily.', bil: '' },
     ]);
   });
 
@@ -117,10 +122,55 @@ describe('entries', () => {
 
   it('builds pronunciation records with relative audio addresses', () => {
     expect(pronContent('run', 'rʌn', null)).toEqual({
-      uk: { phonetic: '/rʌn/', audio: '/audio/uk/run.wav' },
+      uk: { phonetic: '英 /rʌn/', audio: '/audio/uk/run.wav' },
     });
     expect(pronContent('run', null, null)).toBeNull();
     expect(audioPath("o'clock", 'us')).toBe("/audio/us/o'clock.wav");
     expect(audioPath('ice cream', 'uk')).toBe('/audio/uk/ice%20cream.wav');
+  });
+});
+
+describe('register notes and definitions', () => {
+  const usage = (u: WordFacts['senses'][number]['usage']): WordFacts => ({
+    ...facts,
+    senses: [{ ...facts.senses[0], usage: u }, facts.senses[1]],
+    exampleSense: { ...facts.senses[0], usage: u },
+  });
+  it.each([
+    [['informal'], '〈口〉'],
+    [['slang'], '〈俚〉'],
+    [['vulgar'], '〈粗〉'],
+    [['archaic', 'offensive'], '〈旧〉〈冒犯〉'],
+  ] as const)('a sense marked %j reads %s, before the first line and its definition', (marks, note) => {
+    const html = briefHtml(usage([...marks]))!;
+    expect(html).toContain(`<div class="zh"><span class="pos">vi.</span><span class="reg">${note}</span>跑`);
+    expect(html).toContain(`<li><span class="pos">v.</span><span class="reg">${note}</span>move`);
+    expect(html).toContain('<li><span class="pos">n.</span>a score'); // the unmarked sense has none
+  });
+
+  it('shows a note on the word as a whole before its definitions', () => {
+    expect(briefHtml({ ...facts, register: '〈旧，现多视为冒犯〉' })).toMatch(
+      /<\/style><div class="reg">〈旧，现多视为冒犯〉<\/div><div class="zh">/,
+    );
+  });
+
+  it.each([
+    ['the act of running fast', 'the act of ～ fast'],
+    ['a run scored in baseball', 'a ～ scored in baseball'],
+    ['Runs and runners', '～ and runners'], // same stem, any case; a runner is another stem
+    ['move fast on foot', 'move fast on foot'],
+    ['"run" is a verb; a run of luck', '"run" is a verb; a ～ of luck'], // a word quoted as a word stays
+  ])('writes the word in a definition as ～: %s', (definition, shown) => {
+    expect(withSwungDash(definition, 'run', facts.forms)).toBe(shown);
+  });
+
+  it.each([
+    ['he ran home', 'He ran home.'],
+    ['"stop!" she cried', '"Stop!" she cried.'],
+    ['Is it raining?', 'Is it raining?'],
+    ['they left at noon;', 'They left at noon.'],
+    ['he said "no."', 'He said "no."'],
+  ])('makes %j a sentence', (text, sentence) => {
+    expect(asSentence(text)).toBe(sentence);
   });
 });

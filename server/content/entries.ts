@@ -1,8 +1,9 @@
 // The three built-in dictionaries' content for one headword.
 import type { JsonContent } from '../../src/protocol/messages.js';
+import { stemWord } from '../../src/render/stemWord.js';
 import type { Exchange, FormCode, ZhLine } from './ecdict.js';
 import { escapeHtml } from './html.js';
-import type { WnSense } from './wordnet.js';
+import type { Usage, WnSense } from './wordnet.js';
 
 /** The facts about one headword that its entries are made from. */
 export interface WordFacts {
@@ -21,6 +22,39 @@ export interface WordFacts {
   exampleSense?: WnSense | null;
   /** Sentences from other senses that hold the word, for a word of one sense or none (pillow; the, of). */
   moreExamples?: string[];
+  /** A note on the word's use as a whole (〈旧，现多视为冒犯〉), shown before its definitions. */
+  register?: string;
+  /** Corpus sentences that use the word in the part of speech of one of its Chinese lines. */
+  corpusExamples?: { line: ZhLine; sentence: string }[];
+}
+
+/** The notes a learner's dictionary writes for WordNet's usage domains. */
+const USAGE_NOTES: Record<Usage, string> = {
+  informal: '〈口〉',
+  slang: '〈俚〉',
+  vulgar: '〈粗〉',
+  offensive: '〈冒犯〉',
+  archaic: '〈旧〉',
+};
+
+/** The register notes of a sense, as one text ('' when it has none). */
+export function usageNote(sense: WnSense | null | undefined): string {
+  return [...new Set(sense?.usage ?? [])].map((u) => USAGE_NOTES[u]).join('');
+}
+
+/**
+ * A definition with the headword's own forms written as ～, as learners' dictionaries do: the app
+ * takes any text of four words or more that holds the studied word for an example sentence, and a
+ * definition is none.
+ */
+export function withSwungDash(definition: string, word: string, forms: ReadonlySet<string>): string {
+  const stem = stemWord(word.toLowerCase());
+  // a word quoted as a word ("Negro" is an archaic term) stays as written
+  return definition.replace(/[A-Za-z]+(?:['-][A-Za-z]+)*/g, (w: string, at: number) => {
+    if (/["'`]/.test(definition[at - 1] ?? '') && /["']/.test(definition[at + w.length] ?? '')) return w;
+    const lower = w.toLowerCase();
+    return forms.has(lower) || stemWord(lower) === stem ? '～' : w;
+  });
 }
 
 const POS_LABEL: Record<string, string> = { n: 'n.', v: 'v.', a: 'adj.', r: 'adv.' };
@@ -39,6 +73,16 @@ const MAX_EXAMPLE_LENGTH = 160;
 export function containsForm(sentence: string, forms: Set<string>): boolean {
   for (const m of sentence.toLowerCase().matchAll(/[a-z]+(?:['-][a-z]+)*/g)) if (forms.has(m[0])) return true;
   return false;
+}
+
+/**
+ * An example as a sentence: its first letter capitalised and a full stop at its end when it has no
+ * closing mark (WordNet writes "they ran home").
+ */
+export function asSentence(text: string): string {
+  const t = text.trim();
+  const capital = t.replace(/^([("'`]*)([a-z])/, (_m, lead: string, c: string) => lead + c.toUpperCase());
+  return /[.?!]["')]*$/.test(capital) ? capital : `${capital.replace(/[,;:\s]+$/, '')}.`;
 }
 
 /** Fewest words in an example: a lone word or a pair is no sentence. */
@@ -69,7 +113,8 @@ function definitions(facts: WordFacts): WnSense[] {
 
 const BRIEF_STYLE =
   '.brief .pos{color:#888;font-style:italic;margin-right:.4em}' +
-  '.brief .zh{margin:.2em 0}.brief .forms,.brief .spell{color:#666;font-size:.9em}.brief ol{margin:.4em 0;padding-left:1.5em}.brief .ex{color:#666}';
+  '.brief .zh{margin:.2em 0}.brief .forms,.brief .spell{color:#666;font-size:.9em}.brief ol{margin:.4em 0;padding-left:1.5em}.brief .ex{color:#666}' +
+  '.brief .reg{color:#a33;margin-right:.2em}';
 
 /**
  * The concise entry: Chinese definitions by part of speech, the two spellings, the inflected forms,
@@ -79,26 +124,37 @@ export function briefHtml(facts: WordFacts): string | null {
   const defs = definitions(facts);
   if (!facts.zh.length && !defs.length) return null;
   const parts = [`<div class="brief"><style>${BRIEF_STYLE}</style>`];
-  for (const line of facts.zh) {
+  if (facts.register) parts.push(`<div class="reg">${escapeHtml(facts.register)}</div>`);
+  // the register of the sense the first line names (guy: 〈口〉) goes before that line's senses
+  const firstNote = usageNote(facts.exampleSense);
+  facts.zh.forEach((line, i) => {
     const label = line.pos ? `<span class="pos">${escapeHtml(line.pos)}</span>` : '';
-    parts.push(`<div class="zh">${label}${escapeHtml(line.zh.join('；'))}</div>`);
-  }
+    const note = i === 0 && firstNote ? `<span class="reg">${firstNote}</span>` : '';
+    parts.push(`<div class="zh">${label}${note}${escapeHtml(line.zh.join('；'))}</div>`);
+  });
   if (facts.spellings) {
     const { uk, us } = facts.spellings;
     parts.push(`<div class="spell">${escapeHtml(`英式拼写 ${uk}；美式拼写 ${us}`)}</div>`);
   }
   if (facts.inflections?.length) {
-    const text = facts.inflections.map(([label, forms]) => `${label} ${forms.join(', ')}`).join('；');
-    parts.push(`<div class="forms">${escapeHtml(text)}</div>`);
+    // each form in an element of its own between Chinese labels, so that the line never reads as a
+    // sentence to the app's hint finder
+    const text = facts.inflections
+      .map(([label, forms]) => `<span>${escapeHtml(label)}</span> <b>${escapeHtml(forms.join(', '))}</b>`)
+      .join('；');
+    parts.push(`<div class="forms">${text}</div>`);
   }
   if (defs.length) {
     parts.push('<ol class="en">');
     for (const sense of defs) {
       // The example sits in its own block, so the app's sentence finder never joins it to the definition.
       const example = examplesOf(sense, facts.forms)[0];
+      const note = usageNote(sense);
       parts.push(
-        `<li><span class="pos">${posLabel(sense.pos)}</span>${escapeHtml(sense.definition)}` +
-          (example ? `<div class="ex"><i>${escapeHtml(example)}</i></div>` : '') +
+        `<li><span class="pos">${posLabel(sense.pos)}</span>` +
+          (note ? `<span class="reg">${note}</span>` : '') +
+          escapeHtml(withSwungDash(sense.definition, facts.word, facts.forms)) +
+          (example ? `<div class="ex"><i>${escapeHtml(asSentence(example))}</i></div>` : '') +
           '</li>',
       );
     }
@@ -118,8 +174,9 @@ export function briefHtml(facts: WordFacts): string | null {
  * since the app inserts json content as HTML.
  */
 export function exampleList(facts: WordFacts): NonNullable<JsonContent['examples']> {
-  const first = facts.zh[0];
-  const zh = first ? `${first.pos ? `${first.pos} ` : ''}${first.zh.join('；')}` : '';
+  const lineText = (line: ZhLine | undefined): string =>
+    line ? `${line.pos ? `${line.pos} ` : ''}${line.zh.join('；')}` : '';
+  const zh = lineText(facts.zh[0]);
   const sense = facts.exampleSense;
   const picked: { val: string; bil: string }[] = [];
   if (sense) {
@@ -138,18 +195,33 @@ export function exampleList(facts: WordFacts): NonNullable<JsonContent['examples
     for (const example of facts.moreExamples ?? [])
       if (containsForm(example, facts.forms)) picked.push({ val: example, bil: zh });
   }
+  // a corpus sentence for each Chinese line no WordNet example shows, the first line's first
+  for (const { line, sentence } of facts.corpusExamples ?? []) {
+    const bil = lineText(line);
+    if (line === facts.zh[0] && picked.length) continue;
+    if (line === facts.zh[0]) picked.unshift({ val: sentence, bil });
+    else picked.push({ val: sentence, bil });
+  }
   const seen = new Set<string>();
   const out: NonNullable<JsonContent['examples']> = [];
   let lastBil = '';
   for (const { val, bil } of picked) {
-    if (out.length >= MAX_EXAMPLES || seen.has(val)) continue;
-    seen.add(val);
-    // The line names the sense, not the sentence: said once under the first sentence of that sense.
-    out.push({ val: escapeHtml(val), bil: bil === lastBil ? '' : escapeHtml(bil) });
+    const sentence = asSentence(val);
+    if (out.length >= MAX_EXAMPLES || seen.has(sentence)) continue;
+    seen.add(sentence);
+    // The line names the sense the sentence shows, not a translation: said once under the first
+    // sentence of that sense.
+    out.push({
+      val: escapeHtml(sentence),
+      bil: bil === lastBil || !bil ? '' : escapeHtml(`${SENSE_LABEL}${bil}`),
+    });
     lastBil = bil;
   }
   return out;
 }
+
+/** What the line under an example says it is: the sense shown, not a translation. */
+export const SENSE_LABEL = '本句词义：';
 
 /** The labels of ECDICT's form codes, in the order the entry shows them. */
 const FORM_LABELS: readonly [FormCode, string, 'n' | 'v' | 'a'][] = [
@@ -186,10 +258,10 @@ export function audioPath(word: string, accent: 'uk' | 'us'): string {
   return `/audio/${accent}/${encodeURIComponent(word)}.wav`;
 }
 
-/** The pronunciation entry from the two accents' IPA (either may be missing). */
+/** The pronunciation entry from the two accents' IPA (either may be missing), each labelled with its accent. */
 export function pronContent(word: string, uk: string | null, us: string | null): JsonContent['pron'] | null {
   const pron: NonNullable<JsonContent['pron']> = {};
-  if (uk) pron.uk = { phonetic: escapeHtml(`/${uk}/`), audio: audioPath(word, 'uk') };
-  if (us) pron.us = { phonetic: escapeHtml(`/${us}/`), audio: audioPath(word, 'us') };
+  if (uk) pron.uk = { phonetic: escapeHtml(`英 /${uk}/`), audio: audioPath(word, 'uk') };
+  if (us) pron.us = { phonetic: escapeHtml(`美 /${us}/`), audio: audioPath(word, 'us') };
   return pron.uk || pron.us ? pron : null;
 }

@@ -59,10 +59,16 @@ interface Segment {
   stress: 0 | 1 | 2;
 }
 
-/** Joins segments into IPA, each stress mark placed before its syllable's onset; a one-syllable word gets none. */
+/**
+ * Joins segments into IPA, each stress mark placed before its syllable's onset; a one-syllable word
+ * gets none. A word written as one (T-shirt, thirteen) keeps one primary stress, its last: the ones
+ * before it become secondary.
+ */
 function render(words: Segment[][]): string {
   return words
     .map((segs) => {
+      const primaries = segs.filter((s) => s.vowel && s.stress === 1);
+      for (const seg of primaries.slice(0, -1)) seg.stress = 2;
       const marks = new Map<number, string>();
       const syllables = segs.filter((s) => s.vowel).length;
       if (syllables > 1) {
@@ -115,7 +121,8 @@ export function cleanEspeakIpa(ipa: string, accent: 'uk' | 'us'): string {
       .replace(/ɛ/g, 'e')
       .replace(/iə/g, 'ɪə')
       .replace(/(?<![aeoɔəɛʊʌ])ɪ(?=\s|$)/g, 'i');
-  if (accent === 'us') s = s.replace(/ː/g, '');
+  // American NURSE is r-coloured: espeak-ng writes it ɜː, which its American voice says as ɝ
+  if (accent === 'us') s = s.replace(/ɜː?r?/g, 'ɝ').replace(/ː/g, '');
   const words: Segment[][] = [];
   for (const word of s.split(/\s+/)) {
     const segs: Segment[] = [];
@@ -173,9 +180,20 @@ function editDistance(a: string, b: string): number {
 }
 
 /**
+ * Whether two IPA strings of one word stress the same syllable: counted from the start, or from the
+ * end when one has a reduced vowel more (a word of one syllable agrees with anything).
+ */
+export function sameStress(a: string, b: string): boolean {
+  const [x, y] = [stressPattern(a), stressPattern(b)];
+  if (x.syllables < 2 || y.syllables < 2) return true;
+  const [px, py] = [x.primary.at(-1) ?? -1, y.primary.at(-1) ?? -1];
+  return px === py || x.syllables - px === y.syllables - py;
+}
+
+/**
  * The US IPA for a word that espeak-ng speaks as `spoken` (its tidied US IPA): the CMU pronunciation
- * closest to it when one is close (CMU writes American English better), else null: the caller then
- * shows espeak-ng's own, so the IPA always says what the audio says.
+ * closest to it when one is close and stresses the same syllable (CMU writes American English
+ * better), else null: the caller then shows espeak-ng's own, so the IPA always says what the audio says.
  */
 export function pickUsIpa(spoken: string, cmuVariants: string[]): string | null {
   const target = skeleton(spoken);
@@ -183,6 +201,7 @@ export function pickUsIpa(spoken: string, cmuVariants: string[]): string | null 
   let bestDistance = Infinity;
   for (const arpabet of cmuVariants) {
     const ipa = arpabetToIpa(arpabet);
+    if (!sameStress(ipa, spoken)) continue;
     const d = editDistance(skeleton(ipa), target);
     if (d < bestDistance) {
       best = ipa;

@@ -50,3 +50,46 @@ export function writtenRank(coca: number, bnc: number): number {
   const ranks = [coca, bnc].filter((r) => r > 0);
   return ranks.length ? Math.min(...ranks) : Infinity;
 }
+
+/**
+ * Written ranks for the words no corpus ranks by themselves, multi-word entries above all (ice
+ * cream, x-ray): the median rank of the ranked single words that another corpus counts as often
+ * (within a quarter either way). `rank` gives the known ranks; the result gives them too.
+ */
+export function corpusRanks(
+  words: readonly string[],
+  count: (word: string) => number,
+  rank: (word: string) => number,
+): (word: string) => number {
+  const known: { count: number; rank: number }[] = [];
+  for (const w of words) {
+    const r = rank(w);
+    const c = Number.isFinite(r) && !/[ -]/.test(w) ? count(w) : 0;
+    if (c > 0) known.push({ count: c, rank: r });
+  }
+  known.sort((a, b) => a.count - b.count);
+  const estimate = new Map<string, number>();
+  for (const w of words) {
+    const c = Number.isFinite(rank(w)) ? 0 : count(w);
+    if (c <= 0) continue;
+    const lo = lowerBound(known, c * 0.8);
+    const hi = lowerBound(known, c * 1.25 + 1e-9);
+    const ranks = known
+      .slice(lo, hi)
+      .map((k) => k.rank)
+      .sort((a, b) => a - b);
+    if (ranks.length) estimate.set(w, ranks[ranks.length >> 1]);
+  }
+  return (w) => estimate.get(w) ?? rank(w);
+}
+
+/** The first index whose count is at least `c` in a list sorted by count. */
+function lowerBound(list: readonly { count: number }[], c: number): number {
+  let [lo, hi] = [0, list.length];
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (list[mid].count < c) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}

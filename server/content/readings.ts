@@ -8,6 +8,19 @@ const READINGS: Record<string, string> = {
   use: "j'u:z",
   increase: "Ink'ri:s",
   permit: "p@m'It",
+  // noun/verb pairs whose first Chinese line is the verb, which espeak-ng reads as the noun
+  present: "prIz'Ent",
+  suspect: "s@sp'Ekt",
+  transfer: "transf'3:",
+  insult: "Ins'Vlt",
+  recall: "rIk'O:l",
+  escort: "Isk'O@t",
+  conduct: "k@nd'Vkt",
+  convict: "k@nv'Ikt",
+  transport: "transp'O@t",
+  update: "Vpd'eIt",
+  exploit: "Ikspl'OIt",
+  protest: "pr@t'Est",
 };
 
 /** The text espeak-ng is given for a word: the word itself, or its reading in phonemes. */

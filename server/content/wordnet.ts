@@ -76,8 +76,8 @@ interface Synset {
   /** Keys of the synsets it is a kind of (hypernyms), and of its kinds (hyponyms). */
   broader: string[];
   narrower: string[];
-  /** Keys of its usage-domain synsets. */
-  usage: string[];
+  /** Its usage-domain synsets' keys, each with the number of the lemma it marks (0: all of them). */
+  usage: { key: string; lemma: number }[];
 }
 
 /**
@@ -142,7 +142,7 @@ export function loadWordNet(dir = wordnetDir()): WordNet {
       }
       const broader: string[] = [];
       const narrower: string[] = [];
-      const usage: string[] = [];
+      const usage: { key: string; lemma: number }[] = [];
       const pointerAt = 4 + count * 2;
       const pointers = parseInt(head[pointerAt], 10) || 0;
       for (let i = 0; i < pointers; i++) {
@@ -150,7 +150,10 @@ export function loadWordNet(dir = wordnetDir()): WordNet {
         const key = `${SS_TYPE_BY_LETTER[target] ?? target}${parseInt(offset, 10)}`;
         if (symbol === '@' || symbol === '@i') broader.push(key);
         else if (symbol === '~' || symbol === '~i') narrower.push(key);
-        else if (symbol === ';u') usage.push(key);
+        // a lexical pointer (source/target not 0000) marks one lemma of the synset only: "sure" in
+        // the synset of certainly and surely is informal, they are not
+        else if (symbol === ';u')
+          usage.push({ key, lemma: parseInt(head[pointerAt + 4 + i * 4].slice(0, 2), 16) || 0 });
       }
       synsets.set(`${pos}${parseInt(head[0], 10)}`, {
         gloss: bar < 0 ? '' : line.slice(bar + 3).trim(),
@@ -200,9 +203,16 @@ export function loadWordNet(dir = wordnetDir()): WordNet {
             .map((b) => (b ? `${b.words.join(' ')} ${splitGloss(b.gloss).definition}` : ''))
             .join(' ');
           const narrower = (synset?.narrower ?? []).flatMap((key) => synsets.get(key)?.words ?? []).join(' ');
+          const words = synset?.words ?? [];
           const usage = (synset?.usage ?? [])
-            .map((key) => USAGE_DOMAINS[synsets.get(key)?.words[0] ?? ''])
-            .filter((u) => u !== undefined);
+            .filter((u) => (u.lemma === 0 ? true : words[u.lemma - 1] === lemma))
+            .map((u) => ({ note: USAGE_DOMAINS[synsets.get(u.key)?.words[0] ?? ''], all: u.lemma === 0 }))
+            // WordNet marks some large synsets informal for one member (surely, certainly, sure):
+            // a note for the whole synset holds for a lemma of a small one only
+            .filter(
+              ({ note, all }) => note !== undefined && !(all && note === 'informal' && words.length > 2),
+            )
+            .map(({ note }) => note);
           return {
             pos: row.pos,
             offset: row.offset,

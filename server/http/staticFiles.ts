@@ -2,12 +2,12 @@
 // folder and nothing hidden (dotfiles), the study-server and analytics addresses filled into
 // index.html when configured, gzip and brotli for text files, cache lifetimes by kind of name,
 // and the page policy on HTML pages.
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { createReadStream, type Stats } from 'node:fs';
+import { readdir, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { extname, join, resolve, sep } from 'node:path';
+import { extname, join, relative, resolve, sep } from 'node:path';
 import { escapeHtml } from '../content/html.js';
-import { CompressedFiles, pickEncoding } from './compressedFiles.js';
+import { BuiltCopies, CompressedFiles, ENCODINGS, pickEncoding } from './compressedFiles.js';
 import { FileCache } from './fileCache.js';
 
 const MIME: Record<string, string> = {
@@ -69,36 +69,88 @@ export interface StaticOptions {
   readFile?: (file: string) => Promise<Buffer>;
 }
 
+/** The type a file is served with, by its name. */
+export function mimeType(file: string): string {
+  return MIME[extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+function etagOf(info: Stats): string {
+  return `W/"${info.size.toString(36)}-${Math.floor(info.mtimeMs).toString(36)}"`;
+}
+
+/** Serves the files under a folder; `prepare` makes every compressed copy before the first request. */
+export interface StaticFiles {
+  (req: IncomingMessage, res: ServerResponse, pathname: string): Promise<boolean>;
+  /** Takes in the build's compressed copies and makes the missing ones. */
+  prepare(): Promise<void>;
+}
+
 /** A request handler for the files under `root`; gives false when it has nothing for the path. */
-export function staticFiles(root: string, opts: StaticOptions) {
+export function staticFiles(root: string, opts: StaticOptions): StaticFiles {
   const base = resolve(root);
   const compressed = new CompressedFiles();
   const files = new FileCache(opts.readFile);
-  // The page as served, and its policy, per file version.
-  const pages = new Map<string, Promise<{ html: Buffer; policy: string }>>();
-  const fillPage = (html: string) => {
-    if (opts.studyServerUrl) html = fillServerMeta(html, opts.studyServerUrl);
-    if (opts.analyticsBaseUrl) html = fillServerMeta(html, opts.analyticsBaseUrl, 'vocarel-analytics');
-    const frames = opts.frameOrigin?.();
-    if (frames) html = fillServerMeta(html, frames, 'vocarel-frame-origin');
-    return html;
-  };
-  const page = (file: string, etag: string, size: number, isIndex: boolean) => {
-    const key = `${etag} ${file}`;
-    let p = pages.get(key);
-    if (!p) {
-      p = files.get(file, etag, size).then((bytes) => {
-        const html = isIndex ? fillPage(bytes.toString('utf8')) : bytes.toString('utf8');
-        return { html: Buffer.from(html), policy: opts.policy(html) };
+  const indexFile = join(base, 'index.html');
+  const fills = () => Boolean(opts.studyServerUrl || opts.analyticsBaseUrl || opts.frameOrigin?.());
+  // The start page as served, per version: filled once, and then shared like any file.
+  const filled = new Map<string, Promise<Buffer>>();
+  /** A file's bytes as served (held once): the start page with the configured addresses filled in. */
+  const served = async (file: string, etag: string, size: number): Promise<Buffer> => {
+    if (file !== indexFile || !fills()) return files.get(file, etag, size);
+    let page = filled.get(etag);
+    if (!page) {
+      page = files.get(file, etag, size).then((bytes) => {
+        let html = bytes.toString('utf8');
+        if (opts.studyServerUrl) html = fillServerMeta(html, opts.studyServerUrl);
+        if (opts.analyticsBaseUrl) html = fillServerMeta(html, opts.analyticsBaseUrl, 'vocarel-analytics');
+        const frames = opts.frameOrigin?.();
+        if (frames) html = fillServerMeta(html, frames, 'vocarel-frame-origin');
+        return Buffer.from(html);
       });
-      pages.set(key, p);
-      p.catch(() => pages.delete(key));
-      // a new version replaces the old
-      for (const k of pages.keys()) if (k !== key && k.endsWith(` ${file}`)) pages.delete(k);
+      filled.clear();
+      filled.set(etag, page);
+      page.catch(() => filled.delete(etag));
+    }
+    return page;
+  };
+  // An HTML page's policy, per version: its own inline scripts go through by their hashes.
+  const policies = new Map<string, Promise<string>>();
+  const policyOf = (file: string, etag: string, size: number): Promise<string> => {
+    const key = `${etag} ${file}`;
+    let p = policies.get(key);
+    if (!p) {
+      p = FileCache.holds(size)
+        ? served(file, etag, size).then((bytes) => opts.policy(bytes.toString('utf8')))
+        : Promise.resolve(opts.policy(''));
+      policies.set(key, p);
+      p.catch(() => policies.delete(key));
     }
     return p;
   };
-  return async (req: IncomingMessage, res: ServerResponse, pathname: string): Promise<boolean> => {
+
+  const prepare = async () => {
+    const entries = await readdir(base, { recursive: true, withFileTypes: true }).catch(() => []);
+    const copies = await BuiltCopies.open(base);
+    await Promise.all(
+      entries.map(async (e) => {
+        if (!e.isFile()) return;
+        const file = join(e.parentPath, e.name);
+        const rel = relative(base, file).split(sep).join('/');
+        if (rel.split('/').some((part) => part.startsWith('.'))) return;
+        const info = await stat(file);
+        if (!CompressedFiles.suits(mimeType(file), info.size)) return;
+        const etag = etagOf(info);
+        const raw = await served(file, etag, info.size);
+        for (const enc of ENCODINGS) {
+          const built = await copies.get(rel, raw, enc);
+          if (built) compressed.put(file, etag, enc, built);
+          else await compressed.get(file, etag, enc, async () => raw);
+        }
+      }),
+    );
+  };
+
+  const handle = async (req: IncomingMessage, res: ServerResponse, pathname: string): Promise<boolean> => {
     let rel: string;
     try {
       rel = decodeURIComponent(pathname);
@@ -120,26 +172,25 @@ export function staticFiles(root: string, opts: StaticOptions) {
     }
     const info = await stat(file).catch(() => null);
     if (!info || !info.isFile()) return false;
-    const type = MIME[extname(file).toLowerCase()] ?? 'application/octet-stream';
-    const isIndex = file === join(base, 'index.html');
+    const type = mimeType(file);
     const isHtml = type.startsWith('text/html');
-    const etag = `W/"${info.size.toString(36)}-${Math.floor(info.mtimeMs).toString(36)}"`;
+    const etag = etagOf(info);
     const headers: Record<string, string | number> = {
       'Content-Type': type,
       'X-Content-Type-Options': 'nosniff',
       'Cache-Control': cacheControl(rel),
       ETag: etag,
     };
-    const html = isHtml && FileCache.holds(info.size) ? await page(file, etag, info.size, isIndex) : null;
-    if (isHtml) headers['Content-Security-Policy'] = html?.policy ?? opts.policy('');
+    if (isHtml) headers['Content-Security-Policy'] = await policyOf(file, etag, info.size);
     const compressible = CompressedFiles.suits(type, info.size);
     if (compressible) headers.Vary = 'Accept-Encoding';
     if (req.headers['if-none-match'] === etag) {
       res.writeHead(304, headers).end();
       return true;
     }
+    const fill = file === indexFile && fills();
     // Too big to hold: streamed, so a client that does not read holds only what the pipe buffers.
-    if (!FileCache.holds(info.size)) {
+    if (!FileCache.holds(info.size) && !fill) {
       headers['Content-Length'] = info.size;
       res.writeHead(200, headers);
       if (req.method === 'HEAD') res.end();
@@ -149,7 +200,7 @@ export function staticFiles(root: string, opts: StaticOptions) {
           .pipe(res);
       return true;
     }
-    const load = async () => html?.html ?? files.get(file, etag, info.size);
+    const load = () => served(file, etag, info.size);
     const encoding = compressible ? pickEncoding(req.headers['accept-encoding']) : null;
     let body: Buffer;
     if (encoding) {
@@ -163,4 +214,5 @@ export function staticFiles(root: string, opts: StaticOptions) {
     res.end(req.method === 'HEAD' ? undefined : body);
     return true;
   };
+  return Object.assign(handle, { prepare });
 }

@@ -22,6 +22,10 @@ import type { RangeView, StudyPosition } from '../study/studyService.js';
 import type { Hub, Peer, UserSession } from './hub.js';
 import type { Spend } from './userAllowances.js';
 import type { ClientMessage } from './validate.js';
+import { STORE_REFUSAL, StoreFailure } from '../store/storeFailure.js';
+
+/** The errcode of a reply refused because the database failed. */
+const STORE_REFUSAL_CODE = 21;
 
 /** Parses a range or list id sent as text; null when it is not a plain number. */
 function parseId(text: string): number | null {
@@ -97,9 +101,23 @@ export class Session implements CodeWaiter, UserSession {
     this.queue = this.queue
       .then(() => this.handle(msg))
       .catch((err: unknown) => {
+        if (err instanceof StoreFailure) return this.refuseForStore(msg.type, err);
         this.hub.log.error(`handling "${msg.type}" failed`, err);
         this.peer.close(1011, 'internal error');
       });
+  }
+
+  /**
+   * The database failed while handling a message: the socket stays, and the learner is told. A
+   * form waiting for its reply gets the refusal as that reply; anything else gets a "notice"
+   * with the text, which the app shows in one line. The launch is tried again by the app.
+   */
+  private refuseForStore(type: ClientMessage['type'], err: StoreFailure): void {
+    this.hub.log.warn(`"${type}" refused: ${err.message}`);
+    const refusal = { errcode: STORE_REFUSAL_CODE, errmsg: STORE_REFUSAL };
+    if (type === 'login' || type === 'signup' || type === 'user' || type === 'bindmp' || type === 'qrcode')
+      this.send(type, refusal);
+    else this.send('notice', { errmsg: STORE_REFUSAL });
   }
 
   /** Queued like a message, so it never interleaves with one being handled. */
@@ -187,7 +205,14 @@ export class Session implements CodeWaiter, UserSession {
         if (msg.payload.word === this.given) {
           this.given = null;
           const { word, effect } = msg.payload;
-          const r = await this.hub.study.answer(userId, word, effect, pos.range, this.learnerDay());
+          let r;
+          try {
+            r = await this.hub.study.answer(userId, word, effect, pos.range, this.learnerDay());
+          } catch (err) {
+            // not saved: the learner's next press of an answer for this word counts again
+            this.given = word;
+            throw err;
+          }
           if (this.progress && r.rec)
             this.send('answered', { word, effect, stage: r.rec.stage, due: r.rec.due });
           await this.updateCounts(userId, r.learnedDelta);

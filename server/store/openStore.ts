@@ -10,11 +10,17 @@ import type { Store } from './store.js';
  * mini-program codes; a lone SQLite server keeps its codes in memory only.
  */
 export async function openStore(
-  cfg: Pick<ServerConfig, 'databaseUrl' | 'dbPoolSize' | 'dataDir' | 'dbSync'>,
+  cfg: Pick<
+    ServerConfig,
+    'databaseUrl' | 'dbPoolSize' | 'dbTimeouts' | 'dataDir' | 'dbSync' | 'walLimitBytes'
+  >,
 ): Promise<{ store: Store; codeDirectory?: CodeDirectory }> {
   if (cfg.databaseUrl) {
-    const store = await openPostgresStore(cfg.databaseUrl, { poolSize: cfg.dbPoolSize });
+    const store = await openPostgresStore(cfg.databaseUrl, {
+      poolSize: cfg.dbPoolSize,
+      timeouts: cfg.dbTimeouts,
+    });
     return { store, codeDirectory: store };
   }
-  return { store: openSqliteStore(cfg.dataDir, { sync: cfg.dbSync }) };
+  return { store: openSqliteStore(cfg.dataDir, { sync: cfg.dbSync, walLimitBytes: cfg.walLimitBytes }) };
 }

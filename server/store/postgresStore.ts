@@ -10,6 +10,7 @@ import type { WordRecord } from '../study/schedule.js';
 import {
   type Allowance,
   AnswerBatches,
+  type AnswerOutcome,
   ConflictError,
   type EventCount,
   type NewUser,
@@ -20,6 +21,7 @@ import {
   needsReplay,
   type PendingAnswer,
   type AnswerContext,
+  type AnswerDay,
   type DayCounts,
   type MetRun,
   type StageRetention,
@@ -180,6 +182,9 @@ function statementName(text: string): string {
 /** Any number that the lock of the migrations shares with nothing else. */
 const MIGRATION_LOCK = 0x766f6361;
 
+/** How often an answer is tried again when other processes keep changing its word's record. */
+const MAX_ANSWER_TRIES = 20;
+
 /** How many words one firstUnknown query checks. */
 const UNKNOWN_CHUNK = 64;
 
@@ -195,6 +200,39 @@ const types = {
 export interface PostgresStoreOptions {
   /** Connections in the pool (default 10). */
   poolSize?: number;
+  /** Bounds on waiting for the database, in ms (defaults: DEFAULT_TIMEOUTS). */
+  timeouts?: Partial<PostgresTimeouts>;
+}
+
+/** How long a request may wait for the database before it fails. */
+export interface PostgresTimeouts {
+  /** For a connection: a new one, or a free one of the pool when all are busy. */
+  connectMs: number;
+  /**
+   * For a statement. The server ends it then; should its answer not come (the path to the
+   * database stalled), the client gives up a second later and drops the connection.
+   */
+  statementMs: number;
+  /** For a transaction left open without a statement: the server ends the session. */
+  idleInTransactionMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: PostgresTimeouts = {
+  connectMs: 10_000,
+  statementMs: 15_000,
+  idleInTransactionMs: 30_000,
+};
+
+/** The pool settings that bound every wait for the database. */
+export function boundedPoolConfig(t: PostgresTimeouts): pg.PoolConfig {
+  return {
+    connectionTimeoutMillis: t.connectMs,
+    statement_timeout: t.statementMs,
+    query_timeout: t.statementMs + 1000,
+    idle_in_transaction_session_timeout: t.idleInTransactionMs,
+    // a connection whose far end has vanished is noticed by the operating system too
+    keepAlive: true,
+  };
 }
 
 /** The store, and the directory of mini-program codes that the processes share. */
@@ -205,7 +243,12 @@ export async function openPostgresStore(
   url: string,
   options: PostgresStoreOptions = {},
 ): Promise<PostgresStore> {
-  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    types,
+    ...boundedPoolConfig({ ...DEFAULT_TIMEOUTS, ...options.timeouts }),
+  });
   // An idle connection that the server drops must not take the process down.
   pool.on('error', () => {});
   try {
@@ -456,100 +499,166 @@ class PgStore implements PostgresStore {
     return r[0] ?? null;
   }
 
-  /** Answers of one turn of the event loop go in one statement (one transaction, one round trip). */
-  saveAnswer(
+  async saveAnswer(
     userId: number,
     word: string,
     effect: Effect,
     rec: WordRecord,
     now: number,
     ctx?: AnswerContext,
-  ): Promise<void> {
-    return this.answers.add(userId, word, effect, rec, now, ctx);
+  ) {
+    await this.answers.add(userId, word, effect, now, () => rec, ctx && { day: ctx.day, goal: ctx.goal });
   }
 
-  private commitAnswers(batch: readonly PendingAnswer[]): void {
-    // One row per word in the upsert (a second one in the same statement is an error): the last wins.
-    const latest = new Map<string, PendingAnswer>();
-    for (const a of batch) latest.set(`${a.userId}\0${a.word}`, a);
-    const recs = [...latest.values()];
-    const logs = batch.map(logColumns);
-    // The day's and the stage's counters, summed per row for the same reason.
-    const days = new Map<string, { userId: number; day: number; d: number[]; goal: number }>();
-    const stages = new Map<string, { userId: number; stage: number; n: number; r: number }>();
+  /** Answers of one turn of the event loop are read together and written together. */
+  answerWord(
+    userId: number,
+    word: string,
+    effect: Effect,
+    now: number,
+    next: (prev: WordRecord | null) => WordRecord | null,
+    day?: AnswerDay,
+  ) {
+    return this.answers.add(userId, word, effect, now, next, day);
+  }
+
+  private commitAnswers(batch: PendingAnswer[]): void {
+    const done = this.writeAnswers(batch).catch((err: unknown) => batch.forEach((a) => a.reject(err)));
+    this.flushing.add(done);
+    void done.finally(() => this.flushing.delete(done));
+  }
+
+  /**
+   * One statement reads the batch's records, a second writes them, each only if its row is still
+   * as read (another process may have answered the same word meanwhile): a word whose row
+   * changed is not written, and its answers go round again from the new row.
+   */
+  private async writeAnswers(batch: PendingAnswer[]): Promise<void> {
+    const keyOf = (a: PendingAnswer) => `${a.userId}\0${a.word}`;
+    const words = new Map<string, { userId: number; word: string; read: WordRecord | null }>();
+    for (const a of batch) words.set(keyOf(a), { userId: a.userId, word: a.word, read: null });
+    const list = [...words.values()];
+    const rows = await this.rows<WordRecord & { user_id: number; word: string }>(
+      `SELECT r.user_id, r.word, r.stage, r.last, r.due
+       FROM unnest($1::int[], $2::text[]) AS k(user_id, word)
+       JOIN records r ON r.user_id = k.user_id AND r.word = k.word`,
+      [list.map((w) => w.userId), list.map((w) => w.word)],
+    );
+    for (const r of rows)
+      words.get(`${r.user_id}\0${r.word}`)!.read = { stage: r.stage, last: r.last, due: r.due };
+    // answers of one word in one batch follow one another, each from the record the last one made
+    const latest = new Map<string, WordRecord | null>(list.map((w) => [`${w.userId}\0${w.word}`, w.read]));
+    const outcomes: AnswerOutcome[] = [];
+    const written: { a: PendingAnswer; ctx?: AnswerContext }[] = [];
     for (const a of batch) {
-      if (!a.ctx) continue;
-      const fresh = a.ctx.prev === null || a.ctx.prev.stage === 0;
-      const dk = `${a.userId}\0${a.ctx.day}`;
-      const day = days.get(dk) ?? { userId: a.userId, day: a.ctx.day, d: [0, 0, 0, 0, 0, 0], goal: 0 };
-      dayDeltas(fresh, a.effect, 1).forEach((v, i) => (day.d[i] += v));
-      day.goal = a.ctx.goal;
-      days.set(dk, day);
-      if (fresh) continue;
-      const sk = `${a.userId}\0${a.ctx.prev!.stage}`;
-      const st = stages.get(sk) ?? { userId: a.userId, stage: a.ctx.prev!.stage, n: 0, r: 0 };
-      st.n++;
-      if (a.effect === 3) st.r++;
-      stages.set(sk, st);
+      const prev = latest.get(keyOf(a)) ?? null;
+      const rec = a.next(prev);
+      outcomes.push({ prev, rec });
+      if (rec) {
+        latest.set(keyOf(a), rec);
+        written.push({ a, ctx: a.day && { ...a.day, prev } });
+      }
     }
-    const dayRows = [...days.values()];
-    const stageRows = [...stages.values()];
-    const done = this.pool
-      .query({
-        name: 'vocarel_save_answers',
-        text: `WITH saved AS (
+    const changed = list.filter((w) => latest.get(`${w.userId}\0${w.word}`) !== w.read);
+    const saved = new Set<string>();
+    if (changed.length > 0) {
+      const logs = written.map((w) => logColumns(w.ctx));
+      // the day's and the stage's counters, one row per answer, summed over the saved ones
+      const counted = written.filter((w) => w.ctx);
+      const dayRows = counted.map(({ a, ctx }) => {
+        const fresh = ctx!.prev === null || ctx!.prev.stage === 0;
+        return { a, day: ctx!.day, d: dayDeltas(fresh, a.effect, 1), goal: ctx!.goal };
+      });
+      const stageRows = counted
+        .filter(({ ctx }) => ctx!.prev !== null && ctx!.prev.stage !== 0)
+        .map(({ a, ctx }) => ({ a, stage: ctx!.prev!.stage, r: a.effect === 3 ? 1 : 0 }));
+      const out = await this.rows<{ user_id: number; word: string }>(
+        `WITH input AS (
+           SELECT * FROM unnest($1::int[], $2::text[], $3::int[], $4::bigint[], $5::bigint[],
+                                $6::bool[], $7::int[], $8::bigint[], $9::bigint[])
+             AS t(user_id, word, stage, last, due, had, pstage, plast, pdue)
+         ), updated AS (
+           UPDATE records r SET stage = i.stage, last = i.last, due = i.due
+           FROM input i
+           WHERE i.had AND r.user_id = i.user_id AND r.word = i.word
+             AND r.stage = i.pstage AND r.last = i.plast AND r.due = i.pdue
+           RETURNING r.user_id, r.word
+         ), inserted AS (
            INSERT INTO records (user_id, word, stage, last, due)
-           SELECT * FROM unnest($1::int[], $2::text[], $3::int[], $4::bigint[], $5::bigint[])
-           ON CONFLICT (user_id, word) DO UPDATE
-             SET stage = excluded.stage, last = excluded.last, due = excluded.due
+           SELECT user_id, word, stage, last, due FROM input WHERE NOT had
+           ON CONFLICT (user_id, word) DO NOTHING
+           RETURNING user_id, word
+         ), saved AS (
+           SELECT * FROM updated UNION ALL SELECT * FROM inserted
+         ), logged AS (
+           INSERT INTO answers (user_id, word, effect, at, day, fresh, stage_before, last_before, due_before)
+           SELECT a.* FROM unnest($10::int[], $11::text[], $12::smallint[], $13::bigint[], $14::int[],
+                                  $15::smallint[], $16::int[], $17::bigint[], $18::bigint[])
+             AS a(user_id, word, effect, at, day, fresh, stage_before, last_before, due_before)
+           WHERE EXISTS (SELECT 1 FROM saved v WHERE v.user_id = a.user_id AND v.word = a.word)
          ), counted AS (
            INSERT INTO study_days AS s (user_id, day, new3, new2, new1, rev3, rev2, rev1, goal)
-           SELECT * FROM unnest($15::int[], $16::int[], $17::int[], $18::int[], $19::int[],
-                                $20::int[], $21::int[], $22::int[], $23::int[])
+           SELECT d.user_id, d.day, sum(d.new3), sum(d.new2), sum(d.new1),
+                  sum(d.rev3), sum(d.rev2), sum(d.rev1), max(d.goal)
+           FROM unnest($19::int[], $20::text[], $21::int[], $22::int[], $23::int[], $24::int[],
+                       $25::int[], $26::int[], $27::int[], $28::int[])
+             AS d(user_id, word, day, new3, new2, new1, rev3, rev2, rev1, goal)
+           WHERE EXISTS (SELECT 1 FROM saved v WHERE v.user_id = d.user_id AND v.word = d.word)
+           GROUP BY d.user_id, d.day
            ON CONFLICT (user_id, day) DO UPDATE SET
              new3 = s.new3 + excluded.new3, new2 = s.new2 + excluded.new2, new1 = s.new1 + excluded.new1,
              rev3 = s.rev3 + excluded.rev3, rev2 = s.rev2 + excluded.rev2, rev1 = s.rev1 + excluded.rev1,
              goal = excluded.goal
          ), staged AS (
            INSERT INTO stage_answers AS t (user_id, stage, reviews, remembered)
-           SELECT * FROM unnest($24::int[], $25::int[], $26::int[], $27::int[])
+           SELECT g.user_id, g.stage, count(*), sum(g.r)
+           FROM unnest($29::int[], $30::text[], $31::int[], $32::int[]) AS g(user_id, word, stage, r)
+           WHERE EXISTS (SELECT 1 FROM saved v WHERE v.user_id = g.user_id AND v.word = g.word)
+           GROUP BY g.user_id, g.stage
            ON CONFLICT (user_id, stage) DO UPDATE SET
              reviews = t.reviews + excluded.reviews, remembered = t.remembered + excluded.remembered
          )
-         INSERT INTO answers (user_id, word, effect, at, day, fresh, stage_before, last_before, due_before)
-         SELECT * FROM unnest($6::int[], $7::text[], $8::smallint[], $9::bigint[], $10::int[],
-                              $11::smallint[], $12::int[], $13::bigint[], $14::bigint[])`,
-        values: [
-          recs.map((a) => a.userId),
-          recs.map((a) => a.word),
-          recs.map((a) => a.rec.stage),
-          recs.map((a) => a.rec.last),
-          recs.map((a) => a.rec.due),
-          batch.map((a) => a.userId),
-          batch.map((a) => a.word),
-          batch.map((a) => a.effect),
-          batch.map((a) => a.now),
+         SELECT user_id, word FROM saved`,
+        [
+          changed.map((w) => w.userId),
+          changed.map((w) => w.word),
+          changed.map((w) => latest.get(`${w.userId}\0${w.word}`)!.stage),
+          changed.map((w) => latest.get(`${w.userId}\0${w.word}`)!.last),
+          changed.map((w) => latest.get(`${w.userId}\0${w.word}`)!.due),
+          changed.map((w) => w.read !== null),
+          changed.map((w) => w.read?.stage ?? 0),
+          changed.map((w) => w.read?.last ?? 0),
+          changed.map((w) => w.read?.due ?? 0),
+          written.map((w) => w.a.userId),
+          written.map((w) => w.a.word),
+          written.map((w) => w.a.effect),
+          written.map((w) => w.a.now),
           logs.map((c) => c.day),
           logs.map((c) => c.fresh),
           logs.map((c) => c.stage),
           logs.map((c) => c.last),
           logs.map((c) => c.due),
-          dayRows.map((r) => r.userId),
+          dayRows.map((r) => r.a.userId),
+          dayRows.map((r) => r.a.word),
           dayRows.map((r) => r.day),
           ...[0, 1, 2, 3, 4, 5].map((i) => dayRows.map((r) => r.d[i])),
           dayRows.map((r) => r.goal),
-          stageRows.map((r) => r.userId),
+          stageRows.map((r) => r.a.userId),
+          stageRows.map((r) => r.a.word),
           stageRows.map((r) => r.stage),
-          stageRows.map((r) => r.n),
           stageRows.map((r) => r.r),
         ],
-      })
-      .then(
-        () => batch.forEach((a) => a.resolve()),
-        (err: unknown) => batch.forEach((a) => a.reject(err)),
       );
-    this.flushing.add(done);
-    void done.finally(() => this.flushing.delete(done));
+      for (const r of out) saved.add(`${r.user_id}\0${r.word}`);
+    }
+    const unchanged = new Set(list.filter((w) => !changed.includes(w)).map((w) => `${w.userId}\0${w.word}`));
+    batch.forEach((a, i) => {
+      const key = keyOf(a);
+      if (saved.has(key) || unchanged.has(key)) a.resolve(outcomes[i]);
+      else if (++a.tries > MAX_ANSWER_TRIES)
+        a.reject(new Error(`the record of an answered word kept changing (${MAX_ANSWER_TRIES} tries)`));
+      else this.answers.again(a);
+    });
   }
 
   async undoLast(userId: number, word: string): Promise<UndoneAnswer | null> {
@@ -741,7 +850,9 @@ class PgStore implements PostgresStore {
       const words = [...added.keys()];
       const prev = new Map<string, WordRecord>();
       for (const r of await q<WireRecord>(
-        'SELECT word, stage, last, due FROM records WHERE user_id = $1 AND word = ANY($2::text[])',
+        // locked, so that an answer given meanwhile on another socket waits and then finds the
+        // row changed, instead of being overwritten
+        'SELECT word, stage, last, due FROM records WHERE user_id = $1 AND word = ANY($2::text[]) FOR UPDATE',
         [userId, words],
       ))
         prev.set(r.word, { stage: r.stage, last: r.last, due: r.due });
@@ -778,7 +889,9 @@ class PgStore implements PostgresStore {
       // words answered only by ids the log already had: their records as they stand
       const known = [...new Set(answers.map((a) => a.word))].filter((w) => !out.has(w));
       for (const r of await q<WireRecord>(
-        'SELECT word, stage, last, due FROM records WHERE user_id = $1 AND word = ANY($2::text[])',
+        // locked, so that an answer given meanwhile on another socket waits and then finds the
+        // row changed, instead of being overwritten
+        'SELECT word, stage, last, due FROM records WHERE user_id = $1 AND word = ANY($2::text[]) FOR UPDATE',
         [userId, known],
       ))
         out.set(r.word, r);

@@ -5,7 +5,8 @@
 // before the call returns, so an acknowledged answer survives a power cut; NORMAL (setting
 // DB_SYNC=normal) is still safe against a crash of the process, the WAL being in the OS's care,
 // but may lose the latest commits if the machine itself goes down. Checkpoints (moving the WAL
-// into the database file) run in a thread of their own, off the thread that serves the sockets.
+// into the database file) run in a thread of their own, off the thread that serves the sockets,
+// which also keeps the WAL within a size limit (walCheckpoints.mjs says how).
 import Database from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
@@ -16,6 +17,7 @@ import type { WordRecord } from '../study/schedule.js';
 import {
   type Allowance,
   AnswerBatches,
+  type AnswerOutcome,
   ConflictError,
   type EventCount,
   type NewUser,
@@ -25,6 +27,7 @@ import {
   type LoggedEffect,
   type PendingAnswer,
   type AnswerContext,
+  type AnswerDay,
   type DayCounts,
   type MetRun,
   type StageRetention,
@@ -182,7 +185,14 @@ export interface SqliteStoreOptions {
   sync?: 'full' | 'normal';
   /** How often the checkpoint thread moves the WAL into the database file (100 ms). */
   checkpointMs?: number;
+  /** Size past which the WAL is rewound, and to which its file is cut back (default 32 MiB). */
+  walLimitBytes?: number;
 }
+
+/** The default bound of the WAL. */
+export const WAL_LIMIT_BYTES = 32 * 1024 * 1024;
+/** Longest the answers' commits wait for the WAL to be rewound. */
+const HOLD_MS = 1000;
 
 /** Opens (creating and migrating as needed) `vocarel.db` in `dataDir`. */
 export function openSqliteStore(dataDir: string, options: SqliteStoreOptions = {}): Store {
@@ -195,12 +205,15 @@ export function openSqliteStore(dataDir: string, options: SqliteStoreOptions = {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
-  db.pragma('wal_autocheckpoint = 0');
+  const walLimit = options.walLimitBytes ?? WAL_LIMIT_BYTES;
+  // a rewound WAL is cut back to this size, so one burst does not keep its disk space for ever
+  db.pragma(`journal_size_limit = ${walLimit}`);
   const checkpoints = new Worker(new URL('./walCheckpoints.mjs', import.meta.url), {
     workerData: {
       file,
       sync: options.sync === 'normal' ? 'NORMAL' : 'FULL',
       intervalMs: options.checkpointMs ?? 100,
+      limitBytes: walLimit,
     },
   });
   checkpoints.unref();
@@ -209,11 +222,28 @@ export function openSqliteStore(dataDir: string, options: SqliteStoreOptions = {
     checkpoints.once('exit', () => {
       // without its thread the connection checkpoints again itself, or the WAL would grow for ever
       if (!stopping && db.open) db.pragma('wal_autocheckpoint = 1000');
+      release();
       resolve();
     }),
   );
-  checkpoints.on('message', (m: { error?: string }) => {
+  // While the thread rewinds the WAL it needs the answers' commits held; never for long, even
+  // should the thread not answer.
+  let holdTimer: NodeJS.Timeout | undefined;
+  const release = () => {
+    clearTimeout(holdTimer);
+    store.answers.release();
+  };
+  checkpoints.on('message', (m: { error?: string; ready?: boolean; hold?: boolean; released?: boolean }) => {
     if (m.error) console.error(`vocarel: a WAL checkpoint failed: ${m.error}`);
+    // until the thread runs, the connection checkpoints itself as SQLite does by default
+    if (m.ready && !stopping && db.open) db.pragma('wal_autocheckpoint = 0');
+    if (m.hold && !stopping) {
+      store.answers.hold();
+      holdTimer = setTimeout(release, HOLD_MS);
+      holdTimer.unref();
+      checkpoints.postMessage('held');
+    }
+    if (m.released) release();
   });
   checkpoints.on('error', (err) => console.error('vocarel: the WAL checkpoint thread failed', err));
   const stop = () => {
@@ -222,9 +252,11 @@ export function openSqliteStore(dataDir: string, options: SqliteStoreOptions = {
     // held again here, so a script whose last work is the close does not exit before that.
     checkpoints.ref();
     checkpoints.postMessage('stop');
+    release();
     return stopped;
   };
-  return new SqliteStore(db, stop);
+  const store = new SqliteStore(db, stop);
+  return store;
 }
 
 /**
@@ -265,7 +297,8 @@ const USER = 'id, username, email, openid, salt, hash, range, goal';
 
 class SqliteStore implements Store {
   private readonly q;
-  private readonly answers: AnswerBatches;
+  /** The group commit of answers; the checkpoint thread holds it while it rewinds the WAL. */
+  readonly answers: AnswerBatches;
   private readonly applyTx;
   private readonly addListTx;
   private readonly addTokenTx;
@@ -406,14 +439,22 @@ class SqliteStore implements Store {
       listOwned: p('SELECT 1 FROM wordlists WHERE id = ? AND user_id = ?'),
       listWords: p('SELECT word FROM wordlist_words WHERE list_id = ? ORDER BY pos'),
     };
-    const answerTx = db.transaction((batch: readonly PendingAnswer[]) => {
-      for (const a of batch) {
-        this.q.upsertRecord.run(a.userId, a.word, a.rec.stage, a.rec.last, a.rec.due);
-        const c = logColumns(a);
-        this.q.logAnswer.run(a.userId, a.word, a.effect, a.now, c.day, c.fresh, c.stage, c.last, c.due);
-        if (a.ctx) this.countAnswer(a.userId, a.ctx, a.effect);
-      }
-    });
+    // Each answer reads its record inside the transaction that writes it: one connection, one
+    // writer, so the record read is the latest, earlier answers of the same batch included.
+    const answerTx = db.transaction((batch: readonly PendingAnswer[]) =>
+      batch.map((a): AnswerOutcome => {
+        const prev = (this.q.record.get(a.userId, a.word) as WordRecord | undefined) ?? null;
+        const rec = a.next(prev);
+        if (rec) {
+          this.q.upsertRecord.run(a.userId, a.word, rec.stage, rec.last, rec.due);
+          const ctx = a.day && { ...a.day, prev };
+          const c = logColumns(ctx);
+          this.q.logAnswer.run(a.userId, a.word, a.effect, a.now, c.day, c.fresh, c.stage, c.last, c.due);
+          if (ctx) this.countAnswer(a.userId, ctx, a.effect);
+        }
+        return { prev, rec };
+      }),
+    );
     this.undoTx = db.transaction((userId: number, word: string): UndoneAnswer | null => {
       const row = this.q.lastAnswer.get(userId) as LoggedAnswer | undefined;
       if (!row || row.undone || row.word !== word || row.day === null) return null;
@@ -451,13 +492,15 @@ class SqliteStore implements Store {
       return out;
     });
     this.answers = new AnswerBatches((batch) => {
+      let outcomes: AnswerOutcome[];
       try {
-        answerTx(batch);
+        // IMMEDIATE: the write lock first, so the reads never have to be upgraded to a writer
+        outcomes = answerTx.immediate(batch);
       } catch (err) {
         for (const a of batch) a.reject(err);
         return;
       }
-      for (const a of batch) a.resolve();
+      batch.forEach((a, i) => a.resolve(outcomes[i]));
     });
     this.addListTx = db.transaction(
       (userId: number, title: string, words: readonly string[], now: number) => {
@@ -584,15 +627,26 @@ class SqliteStore implements Store {
   }
 
   /** Answers of one turn of the event loop share one transaction, and so one sync to disk. */
-  saveAnswer(
+  async saveAnswer(
     userId: number,
     word: string,
     effect: Effect,
     rec: WordRecord,
     now: number,
     ctx?: AnswerContext,
-  ): Promise<void> {
-    return this.answers.add(userId, word, effect, rec, now, ctx);
+  ) {
+    await this.answers.add(userId, word, effect, now, () => rec, ctx && { day: ctx.day, goal: ctx.goal });
+  }
+
+  answerWord(
+    userId: number,
+    word: string,
+    effect: Effect,
+    now: number,
+    next: (prev: WordRecord | null) => WordRecord | null,
+    day?: AnswerDay,
+  ) {
+    return this.answers.add(userId, word, effect, now, next, day);
   }
 
   async undoLast(userId: number, word: string) {

@@ -57,6 +57,9 @@ export interface AnswerContext {
   goal: number;
 }
 
+/** The part of an answer's context that its giver knows; the store adds the record it read. */
+export type AnswerDay = Omit<AnswerContext, 'prev'>;
+
 /** An answer that undo took back. */
 export interface UndoneAnswer {
   word: string;
@@ -164,6 +167,21 @@ export interface Store {
     ctx?: AnswerContext,
   ): Promise<void>;
   /**
+   * Answers a word: reads its record, makes the new one with `next` and, unless that gives null,
+   * stores it and logs the answer, as one unit, so that two answers to one word at once (two
+   * devices of a user) each start from the other's record and none is lost. `next` may run more
+   * than once. With `day` the log keeps the learner's day and the record before, as saveAnswer's
+   * `ctx` does. Gives the record before and the one stored (null when nothing was).
+   */
+  answerWord(
+    userId: number,
+    word: string,
+    effect: Effect,
+    now: number,
+    next: (prev: WordRecord | null) => WordRecord | null,
+    day?: AnswerDay,
+  ): Promise<AnswerOutcome>;
+  /**
    * Takes back the user's latest answer when it was of `word`, logged with its context and not
    * taken back already (one step only): the record and the counts return to what they were.
    */
@@ -213,16 +231,26 @@ export interface Store {
   close(): Promise<void>;
 }
 
+/** What one answer did to its word's record. */
+export interface AnswerOutcome {
+  prev: WordRecord | null;
+  rec: WordRecord | null;
+}
+
 /** An answer waiting for a store's next group commit; it settles once committed. */
 export interface PendingAnswer {
   userId: number;
   word: string;
   effect: Effect;
-  rec: WordRecord;
   now: number;
-  ctx?: AnswerContext;
-  resolve: () => void;
+  /** The new record from the one stored, read in the same unit as the write; null: store nothing. */
+  next: (prev: WordRecord | null) => WordRecord | null;
+  /** The learner's day and goal; the log then keeps them with the record read before. */
+  day?: AnswerDay;
+  resolve: (outcome: AnswerOutcome) => void;
   reject: (err: unknown) => void;
+  /** How often a shared store has had to try it again after another process changed the record. */
+  tries: number;
 }
 
 /**
@@ -231,6 +259,7 @@ export interface PendingAnswer {
  */
 export class AnswerBatches {
   private pending: PendingAnswer[] = [];
+  private held = false;
 
   constructor(private readonly commit: (batch: PendingAnswer[]) => void) {}
 
@@ -238,14 +267,31 @@ export class AnswerBatches {
     userId: number,
     word: string,
     effect: Effect,
-    rec: WordRecord,
     now: number,
-    ctx?: AnswerContext,
-  ): Promise<void> {
+    next: PendingAnswer['next'],
+    day?: AnswerDay,
+  ): Promise<AnswerOutcome> {
     return new Promise((resolve, reject) => {
-      this.pending.push({ userId, word, effect, rec, now, ctx, resolve, reject });
-      if (this.pending.length === 1) setImmediate(() => this.flush());
+      this.again({ userId, word, effect, now, next, day, resolve, reject, tries: 0 });
     });
+  }
+
+  /** Queues an answer (again, when a shared store found its record changed under it). */
+  again(a: PendingAnswer): void {
+    this.pending.push(a);
+    if (this.pending.length === 1 && !this.held) setImmediate(() => this.flush());
+  }
+
+  /** Keeps the answers that arrive from now on waiting, until `release`. */
+  hold(): void {
+    this.held = true;
+  }
+
+  /** Ends a hold: what waited is committed together in the next turn. */
+  release(): void {
+    if (!this.held) return;
+    this.held = false;
+    if (this.pending.length > 0) setImmediate(() => this.flush());
   }
 
   /** Hands what is waiting to `commit` now. */
@@ -258,14 +304,13 @@ export class AnswerBatches {
 }
 
 /** The log columns of an answer: the day, whether the word was new, and the record before. */
-export function logColumns(a: PendingAnswer): {
+export function logColumns(c: AnswerContext | undefined): {
   day: number | null;
   fresh: number | null;
   stage: number | null;
   last: number | null;
   due: number | null;
 } {
-  const c = a.ctx;
   if (!c) return { day: null, fresh: null, stage: null, last: null, due: null };
   const fresh = c.prev === null || c.prev.stage === 0;
   return {

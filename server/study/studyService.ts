@@ -139,17 +139,20 @@ export class StudyService {
     const known = isStockHeadword(this.content, word);
     if (!known && (typeof word !== 'string' || word.length > MAX_WORD_LENGTH))
       return { learnedDelta: 0, rec: null };
-    const prev = await this.store.record(userId, word);
-    if (!known && !prev) return { learnedDelta: 0, rec: null };
     const now = this.now();
-    const next = applyAnswer(prev, effect, now);
-    await this.store.saveAnswer(userId, word, effect, next, now, {
-      day: localDay(now, day.zone),
-      prev,
-      goal: day.goal,
-    });
-    const delta = range.set.has(word) ? Number(isLearned(next)) - Number(isLearned(prev)) : 0;
-    return { learnedDelta: delta, rec: next };
+    // read and written as one unit, so an answer from the user's other device at the same moment
+    // is not overwritten
+    const { prev, rec } = await this.store.answerWord(
+      userId,
+      word,
+      effect,
+      now,
+      (before) => (!known && !before ? null : applyAnswer(before, effect, now)),
+      { day: localDay(now, day.zone), goal: day.goal },
+    );
+    if (!rec) return { learnedDelta: 0, rec: null };
+    const delta = range.set.has(word) ? Number(isLearned(rec)) - Number(isLearned(prev)) : 0;
+    return { learnedDelta: delta, rec };
   }
 
   /** Every range the user may study: the built-in ones, then the user's word lists with their titles. */

@@ -100,10 +100,24 @@ export function attachSockets(http: HttpServer, hub: Hub, opts: SocketOptions, l
       );
       return;
     }
-    perAddress.set(address, fromAddress + 1);
+    const uncount = countSocket(address);
+    socket.once('close', uncount);
+    // Only what the session needs is taken from the request: nothing made after this point
+    // refers to the request, its headers or the handshake's buffer, so they are freed with the
+    // handshake rather than kept for the socket's life.
+    const origin = originOf(req);
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      ws.once('close', uncount);
+      onConnection(ws, origin, address);
+    });
+  });
+
+  /** Counts one socket of `address`; gives the function that takes it off again, once. */
+  function countSocket(address: string): () => void {
+    perAddress.set(address, (perAddress.get(address) ?? 0) + 1);
     total++;
     let counted = true;
-    const uncount = () => {
+    return () => {
       if (!counted) return;
       counted = false;
       total--;
@@ -111,12 +125,7 @@ export function attachSockets(http: HttpServer, hub: Hub, opts: SocketOptions, l
       if (n > 0) perAddress.set(address, n);
       else perAddress.delete(address);
     };
-    socket.once('close', uncount);
-    wss.handleUpgrade(req, socket, head, (ws) => {
-      ws.once('close', uncount);
-      onConnection(ws, req, address);
-    });
-  });
+  }
 
   function originOf(req: IncomingMessage): string {
     if (opts.publicUrl) return opts.publicUrl;
@@ -127,7 +136,7 @@ export function attachSockets(http: HttpServer, hub: Hub, opts: SocketOptions, l
     return `${opts.tls ? 'https' : 'http'}://${host}`;
   }
 
-  function onConnection(ws: WebSocket, req: IncomingMessage, address: string): void {
+  function onConnection(ws: WebSocket, origin: string, address: string): void {
     let refused = false;
     let stalled = false;
     // A client that never reads would otherwise pile every reply up in this process's memory.
@@ -148,7 +157,7 @@ export function attachSockets(http: HttpServer, hub: Hub, opts: SocketOptions, l
       },
       address,
     };
-    const session = new Session(hub, peer, originOf(req));
+    const session = new Session(hub, peer, origin);
     const conn: Conn = { ws, session, alive: true, send };
     const bucket = new TokenBucket(opts.rateLimit, hub.now);
     conns.add(conn);

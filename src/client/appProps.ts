@@ -27,6 +27,8 @@ export interface AppValues {
   rdicts: BuiltinDict[];
   wordlists: WordList[];
   qrcodeSrc: string | null;
+  /** A passing trouble of the server (it could not save), shown in one line; '' when none. */
+  serverNote: string;
   /** The progress messages the server offers (from the launch reply); empty for an older server. */
   features: ProgressFeature[];
   /** Today against the goal, once the server has said. */

@@ -49,6 +49,7 @@ describe('open and launch', () => {
     const ws = startOpen(rig);
     expect(ws.messages()).toEqual([
       ['launch', { token: 'tok-1', ver: '1.10.2', client: 'android', tz: 'UTC', caps: ['progress'] }],
+      ['next', {}],
     ]);
     expect(rig.client.state.launchPhase).toBe(1);
     expect(rig.client.state.token).toBe('tok-1');
@@ -95,6 +96,7 @@ describe('open and launch', () => {
     next.open();
     expect(next.messages()).toEqual([
       ['launch', { token: 'same', ver: '1.10.2', client: 'android', tz: 'UTC', caps: ['progress'] }],
+      ['next', {}],
     ]);
   });
 

@@ -2,10 +2,12 @@
 // with an exponential back-off. Stale sockets and timers are told apart by identity when their
 // events fire; nothing is ever cancelled.
 
-import { CLIENT_KIND, CLIENT_VERSION, encodeFrame, PING, PONG, PROGRESS_CAP } from '../protocol/messages';
+import { encodeFrame, PING, PONG } from '../protocol/messages';
 import type { ClientMessages, ClientType } from '../protocol/messages';
 import { logger, type ClientCore } from './core';
+import type { EarlySocket } from './earlySocket';
 import { SOCKET_CLOSED, SOCKET_OPEN, type SocketLike } from './env';
+import { launchPayload } from './launchPayload';
 
 /** Close code of an orderly close; any other counts as a failed connection. */
 export const NORMAL_CLOSE = 1000;
@@ -26,15 +28,58 @@ function countFailure(core: ClientCore): void {
 
 /** Opens a new socket to the study server and makes it the current one. */
 export function connect(core: ClientCore): void {
+  const ws = new core.env.WebSocket(core.url);
+  core.state.reconnect.lastTime = core.env.now();
+  watch(core, ws);
+}
+
+/**
+ * Takes over the socket that the start page opened before the app loaded, with the frames it
+ * has buffered, as if `connect` had opened it when the page did. One that has already failed
+ * counts as a failed attempt; one to another address than the app's is closed and replaced.
+ */
+export function adoptSocket(core: ClientCore, early: EarlySocket): void {
   const { state, env } = core;
-  const ws = new env.WebSocket(core.url);
-  state.reconnect.lastTime = env.now();
+  state.reconnect.lastTime = early.startedAt;
+  if (early.ended) {
+    if (early.ended.error || early.ended.code !== NORMAL_CLOSE) countFailure(core);
+    scheduleReconnect(core);
+    return;
+  }
+  if (early.url !== core.url) {
+    early.ws.close();
+    connect(core);
+    return;
+  }
+  const ws = early.ws;
+  watch(core, ws);
+  if (early.launch) {
+    // The launch and a "next" behind it went out at open; its timeout runs from then.
+    state.token = early.launch.token;
+    state.launchPhase = 1;
+    state.nextAsked = ws;
+    armLaunchTimeout(core, ws, Math.max(0, LAUNCH_TIMEOUT_MS - (env.now() - early.launch.at)));
+  } else if (ws.readyState === SOCKET_OPEN) {
+    opened(core);
+  }
+  for (const data of early.frames.splice(0)) ws.onmessage?.({ data });
+}
+
+/** The open socket's first step: launch when a token is known. */
+function opened(core: ClientCore): void {
+  const { state, env } = core;
+  if (!state.token) state.token = env.storage.getItem('token') ?? '';
+  if (state.token) sendLaunch(core);
+}
+
+/** Installs the handlers of the current socket on `ws` and makes it the current one. */
+function watch(core: ClientCore, ws: SocketLike): void {
+  const { state, env } = core;
   const current = () => state.socket === ws;
 
   ws.onopen = () => {
     if (!current()) return ws.close();
-    if (!state.token) state.token = env.storage.getItem('token') ?? '';
-    if (state.token) sendLaunch(core);
+    opened(core);
   };
   ws.onmessage = (ev: { data: unknown }) => {
     if (!current()) return ws.close();
@@ -112,24 +157,27 @@ export function scheduleReconnect(core: ClientCore): void {
   }
 }
 
-/** Sends "launch" with the token and replaces the socket if no acceptance comes in time. */
+/**
+ * Sends "launch" with the token and, right behind it, "next" (the server answers them in order,
+ * so the first word comes one round trip sooner); replaces the socket if no acceptance comes in time.
+ */
 export function sendLaunch(core: ClientCore): void {
-  const { state, env } = core;
-  sendMessage(core, 'launch', {
-    token: state.token,
-    ver: CLIENT_VERSION,
-    client: CLIENT_KIND,
-    tz: env.timeZone?.() ?? 'UTC',
-    caps: [PROGRESS_CAP],
-  });
+  const { state } = core;
+  const sent = sendMessage(core, 'launch', launchPayload(state.token, core.env));
+  if (sent && sendMessage(core, 'next', {})) state.nextAsked = state.socket;
   state.launchPhase = 1;
-  const ws = state.socket;
+  armLaunchTimeout(core, state.socket, LAUNCH_TIMEOUT_MS);
+}
+
+/** After `ms`, closes and replaces `ws` if it is still current and its launch still unaccepted. */
+function armLaunchTimeout(core: ClientCore, ws: SocketLike | null, ms: number): void {
+  const { state, env } = core;
   env.setTimeout(() => {
     if (ws === null || state.socket !== ws || state.launchPhase !== 1) return;
     ws.close();
     state.socket = null;
     scheduleReconnect(core);
-  }, LAUNCH_TIMEOUT_MS);
+  }, ms);
 }
 
 /**

@@ -1,3 +1,4 @@
+import type { EarlySocket } from './earlySocket';
 import type { ClientEnv } from './env';
 import type { ClientState } from './state';
 
@@ -9,6 +10,8 @@ export interface ClientCore {
   readonly url: string;
   /** Set once start-up has run; before that nothing may open a socket. */
   started: boolean;
+  /** The socket the start page opened before the app loaded, until start-up takes it over. */
+  early: EarlySocket | null;
   /** Handles one JSON message frame of the current socket. */
   receive(text: string): void;
   /** Draws the root screen from the current state. */

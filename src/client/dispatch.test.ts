@@ -23,6 +23,7 @@ describe('redraw rule', () => {
     ['user', '["user",{"errcode":0}]', 0],
     ['bindmp', '["bindmp",{"src":"x"}]', 0],
     ['notice', '["notice",{"disable":0}]', 0],
+    ['notice with a text', '["notice",{"errmsg":"服务器暂时无法保存，请稍后再试"}]', 1],
     ['an unknown type', '["hello",{}]', 0],
     ['a query without content', '["query",{"word":"a"}]', 0],
     ['a frame that is not JSON', '["next",', 0],
@@ -86,9 +87,10 @@ describe('"login"', () => {
     expect(rig.client.state.token).toBe('tok-9');
     expect(rig.storage.getItem('token')).toBe('tok-9');
     expect(rig.draws.at(-1)?.isLoggedIn).toBe(true);
-    expect(ws.messages().at(-1)).toEqual([
-      'launch',
-      { token: 'tok-9', ver: '1.10.2', client: 'android', tz: 'UTC', caps: ['progress'] },
+    // the launch, with the first word asked for right behind it
+    expect(ws.messages().slice(-2)).toEqual([
+      ['launch', { token: 'tok-9', ver: '1.10.2', client: 'android', tz: 'UTC', caps: ['progress'] }],
+      ['next', {}],
     ]);
     expect(rig.client.state.launchPhase).toBe(1);
   });
@@ -134,7 +136,8 @@ describe('"launch"', () => {
     ]);
     expect(s.rdicts).toEqual(full.dicts);
     expect(s.wordlists).toEqual(full.wordlists);
-    expect(ws.messages().at(-1)).toEqual(['next', {}]);
+    // the "next" that went out behind the launch is not asked again
+    expect(ws.messages().map(([t]) => t)).toEqual(['launch', 'next']);
     expect(rig.draws.at(-1)?.total).toBe(4000);
   });
 
@@ -164,6 +167,15 @@ describe('"launch"', () => {
     expect(rig.client.state.rdicts).toEqual([]);
   });
 
+  it('asks for the first word when no "next" went out behind the launch on this socket', () => {
+    const rig = makeRig({ token: 't' });
+    const ws = startOpen(rig);
+    rig.client.state.nextAsked = null;
+    ws.push('launch', {});
+    expect(ws.messages().map(([t]) => t)).toEqual(['launch', 'next', 'next']);
+    expect(rig.client.state.nextAsked).toBeNull();
+  });
+
   it('shows a refusal in a message box and changes nothing else', () => {
     const rig = makeRig({ token: 't' });
     const ws = startOpen(rig);
@@ -171,7 +183,8 @@ describe('"launch"', () => {
     expect(rig.alerts).toEqual(['账号已停用']);
     expect(rig.client.state.total).toBe(0);
     expect(rig.client.state.launchPhase).toBe(1);
-    expect(ws.messages()).toHaveLength(1);
+    // nothing beyond the launch and its "next"
+    expect(ws.messages().map(([t]) => t)).toEqual(['launch', 'next']);
   });
 
   it('accepts a launch whose errmsg is empty', () => {
@@ -193,6 +206,22 @@ describe('study replies', () => {
     ws.push('next', { word: '' });
     expect(rig.client.state.word).toBe('');
     expect(rig.client.state.dicts).toEqual([]);
+  });
+
+  it('a "notice" with a text shows it until the next "next" or accepted launch', () => {
+    const rig = makeRig({ token: 't' });
+    const ws = startLaunched(rig);
+    ws.push('notice', { errmsg: '服务器暂时无法保存，请稍后再试' });
+    expect(rig.draws.at(-1)?.serverNote).toBe('服务器暂时无法保存，请稍后再试');
+    ws.push('stats', { review: 2 });
+    expect(rig.draws.at(-1)?.serverNote).toBe('服务器暂时无法保存，请稍后再试');
+    ws.push('next', { word: 'apple' });
+    expect(rig.draws.at(-1)?.serverNote).toBe('');
+    ws.push('notice', { errmsg: '服务器暂时无法保存，请稍后再试' });
+    ws.push('launch', { total: 3 });
+    expect(rig.client.state.serverNote).toBe('');
+    ws.push('notice', { errmsg: 42 });
+    expect(rig.client.state.serverNote).toBe('');
   });
 
   it('"range" takes the id and replaces only the counts present', () => {

@@ -44,6 +44,7 @@ const handlers: { [T in ServerType]: Handler<T> } = {
     state.isLoggedIn = true;
     state.reconnect.c = 0;
     state.launchPhase = 2;
+    state.serverNote = '';
     state.username = orNone(p.username);
     state.email = orNone(p.email);
     state.openid = orNone(p.openid);
@@ -59,11 +60,16 @@ const handlers: { [T in ServerType]: Handler<T> } = {
     // an answer taken back on this socket only: a new launch may be another device's day
     state.undoable = null;
     core.redraw();
-    sendMessage(core, 'next', {});
+    // Asked for already when the launch went out on this socket.
+    const asked = state.nextAsked !== null && state.nextAsked === state.socket;
+    state.nextAsked = null;
+    if (!asked) sendMessage(core, 'next', {});
   },
 
   next(core, p) {
     const { state } = core;
+    // the server answered a study step again: whatever it could not save before has passed
+    state.serverNote = '';
     state.word = typeof p.word === 'string' ? p.word : '';
     state.dicts = Array.isArray(p.dicts) ? p.dicts : [];
     state.finished =
@@ -146,6 +152,10 @@ const handlers: { [T in ServerType]: Handler<T> } = {
 
   notice(core, p) {
     core.state.reconnect.c = 0;
+    if (typeof p.errmsg === 'string' && p.errmsg !== '') {
+      core.state.serverNote = p.errmsg;
+      core.redraw();
+    }
     if (!('disable' in p)) return;
     if (typeof p.disable !== 'number' || !Number.isFinite(p.disable)) {
       logger(core).error('ignored a "notice" whose disable is not a number', p);

@@ -2,6 +2,7 @@
 
 import type { AppProps } from './appProps';
 import type { ClientCore } from './core';
+import type { EarlySocket } from './earlySocket';
 import type { ClientEnv } from './env';
 import type { ClientMessages, ClientType } from '../protocol/messages';
 import { connect, scheduleReconnect, sendLaunch, sendMessage } from './connection';
@@ -15,6 +16,8 @@ import { installVisibilityHandler, startApp } from './startApp';
 export type { AppProps, AppOperations, AppValues } from './appProps';
 export type { ClientEnv, SocketConstructor, SocketLike, TextStorage } from './env';
 export type { ClientState, QueryResult, ReconnectState } from './state';
+export type { EarlySocket } from './earlySocket';
+export { takeEarlySocket } from './earlySocket';
 export { rootDrawer } from './renderApp';
 export { whenDeviceReady } from './startApp';
 export { resolveStudyServerUrl } from './serverUrl';
@@ -40,6 +43,8 @@ export interface ClientOptions {
   url: string;
   /** Draws the root screen with a property set (see `rootDrawer`). */
   draw(props: AppProps): void;
+  /** The socket the start page opened, taken over at start-up instead of opening one. */
+  early?: EarlySocket | null;
 }
 
 /**
@@ -52,6 +57,7 @@ export function createClient(opts: ClientOptions): Client {
     env: opts.env,
     url: opts.url,
     started: false,
+    early: opts.early ?? null,
     receive: (text) => handleFrame(core, text),
     redraw: () => renderApp(),
   };

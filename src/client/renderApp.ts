@@ -85,6 +85,7 @@ export function appValues(core: ClientCore): AppValues {
     rdicts: s.rdicts,
     wordlists: s.wordlists,
     qrcodeSrc: s.qrcodeSrc,
+    serverNote: s.serverNote,
     features: s.features,
     today: s.today,
     comeback: s.comeback,

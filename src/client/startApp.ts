@@ -1,13 +1,19 @@
 import type { ClientCore } from './core';
-import { connect, scheduleReconnect } from './connection';
+import { adoptSocket, connect, scheduleReconnect } from './connection';
 import { HEARTBEAT_MS, heartbeatTick } from './heartbeat';
 
-/** Draws the root screen, opens the socket whatever the visibility, and starts the heartbeat. */
+/**
+ * Draws the root screen, opens the socket whatever the visibility (or takes over the one the start
+ * page opened), and starts the heartbeat.
+ */
 export function startApp(core: ClientCore): void {
   if (core.started) return;
   core.started = true;
   core.redraw();
-  connect(core);
+  const early = core.early;
+  core.early = null;
+  if (early) adoptSocket(core, early);
+  else connect(core);
   core.env.setInterval(() => heartbeatTick(core), HEARTBEAT_MS);
 }
 

@@ -34,6 +34,8 @@ export interface ClientState extends AppValues {
   socket: SocketLike | null;
   /** 0 no launch sent yet, 1 launch sent and not accepted, 2 launch accepted. */
   launchPhase: 0 | 1 | 2;
+  /** The socket on which "next" went out right behind the launch: its accepted launch asks no more. */
+  nextAsked: SocketLike | null;
   /** Reconnect suspension in seconds: 0 none, -1 until reload. */
   disable: number;
   reconnect: ReconnectState;
@@ -69,6 +71,7 @@ export function createClientState(): ClientState {
     rdicts: builtinDicts(),
     wordlists: [],
     qrcodeSrc: null,
+    serverNote: '',
     features: [],
     today: null,
     comeback: null,
@@ -80,6 +83,7 @@ export function createClientState(): ClientState {
     pageVisible: true,
     socket: null,
     launchPhase: 0,
+    nextAsked: null,
     disable: 0,
     reconnect: { c: 0, slot: 3, timer: null, lastTime: 0 },
     pingedSocket: null,

@@ -4,6 +4,7 @@
 import { decodeFrame } from '../protocol/messages';
 import type { AppProps } from './appProps';
 import type { ClientEnv, SocketLike } from './env';
+import { openEarlySocket, type EarlySocket } from './earlySocket';
 import { createClient, type Client } from './index';
 
 interface FakeTimer {
@@ -132,6 +133,8 @@ export interface TestRig {
   alerts: string[];
   errors: unknown[][];
   reloads: number;
+  /** The socket the start page opened, when asked for (`early`). */
+  early: EarlySocket | null;
   /** The latest socket made. */
   last(): FakeSocket;
   setVisible(visible: boolean): void;
@@ -139,8 +142,13 @@ export interface TestRig {
 
 export const TEST_URL = 'wss://study.example/';
 
-/** Builds a client on fake facilities; `token` is put in storage first. */
-export function makeRig(opts: { token?: string; draw?: (p: AppProps) => void } = {}): TestRig {
+/**
+ * Builds a client on fake facilities; `token` is put in storage first. With `early`, the start
+ * page first opens its socket to that address, which the client takes over at start-up.
+ */
+export function makeRig(
+  opts: { token?: string; draw?: (p: AppProps) => void; early?: string } = {},
+): TestRig {
   const clock = new FakeClock();
   const storage = new MemoryStorage();
   if (opts.token) storage.setItem('token', opts.token);
@@ -172,9 +180,11 @@ export function makeRig(opts: { token?: string; draw?: (p: AppProps) => void } =
     alert: (t) => rig.alerts!.push(t),
     log: { error: (...args: unknown[]) => rig.errors!.push(args) },
   };
+  rig.early = opts.early ? openEarlySocket(env, opts.early) : null;
   rig.client = createClient({
     env,
     url: TEST_URL,
+    early: rig.early,
     draw: (p) => {
       rig.draws!.push(p);
       opts.draw?.(p);

@@ -261,7 +261,8 @@ export interface ServerMessages {
   signup: Refusal & Record<string, unknown>;
   user: Refusal & Record<string, unknown>;
   bindmp: Refusal & { src?: string };
-  notice: { disable?: number; [k: string]: unknown };
+  /** `disable`: seconds not to reconnect; `errmsg`: a passing trouble of the server to show in one line. */
+  notice: { disable?: number; errmsg?: string; [k: string]: unknown };
   /** After a launch, an answer, an undo or a new goal. */
   today: TodayInfo;
   /** After an answer: when the word comes back. */

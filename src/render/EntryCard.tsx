@@ -31,12 +31,12 @@ function resourceMapOf(res: unknown): ResourceMap {
 }
 
 /** The page of one result, its resource map given the child script (stored back in the result). */
-function framePage(r: CardResult): { res: ResourceMap; srcdoc: string } {
+function framePage(r: CardResult, pageHead?: PageHead): { res: ResourceMap; srcdoc: string } {
   const res = resourceMapOf(r.res);
   r.res = res;
   res.set(AUTOSIZE_SCRIPT_NAME, ['text/javascript', autosizeBytes]);
   const html = r.format === 'json' ? jsonEntryHtml(r.content as CardJsonContent) : String(r.content);
-  return { res, srcdoc: pagePrefix + html };
+  return { res, srcdoc: pagePrefix + (pageHead?.(r) ?? '') + html };
 }
 
 export interface EntryCardProps {
@@ -50,7 +50,12 @@ export interface EntryCardProps {
   /** Which pronunciation plays while testing, 1 to 4. */
   pron_num: number;
   play: PlaySound;
+  /** Markup put before each page's own (the screen's style sheet for it: colours, fonts). */
+  pageHead?: PageHead;
 }
+
+/** Markup a screen puts at the head of a result's page. */
+export type PageHead = (r: CardResult) => string;
 
 const fill = { width: '100%', height: '100%', boxSizing: 'border-box' } as const;
 const emptyStyle = {
@@ -66,7 +71,7 @@ const emptyStyle = {
  * The word card: the word alone (its sound played, an example sentence as a hint) until a tap,
  * then every dictionary's entry in its own frame; in query mode the entries at once.
  */
-export function EntryCard({ word, dicts, query, showSentence, pron_num, play }: EntryCardProps) {
+export function EntryCard({ word, dicts, query, showSentence, pron_num, play, pageHead }: EntryCardProps) {
   const card = useRef({ display: 1, last: undefined as string | undefined, sentence: '' }).current;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   if (card.last !== word) {
@@ -89,13 +94,13 @@ export function EntryCard({ word, dicts, query, showSentence, pron_num, play }: 
     for (let i = 0; i < dicts.length; i++) {
       const r = dicts[i];
       if (!r) continue;
-      const page = framePage(r);
+      const page = framePage(r, pageHead);
       blocks.push(
         <div class="dict" key={r.id}>
           <div class="name" style={{ fontSize: 'small', color: 'grey' }}>
             {r.name}
           </div>
-          <EntryFrame res={page.res} srcdoc={page.srcdoc} />
+          <EntryFrame res={page.res} srcdoc={page.srcdoc} title={r.name} />
         </div>,
       );
     }

@@ -16,6 +16,8 @@ export interface EntryFrameProps {
   res: ResourceMap;
   /** The page's full HTML text. */
   srcdoc: string;
+  /** What a screen reader names the frame: its dictionary. */
+  title?: string;
 }
 
 const frameStyle = {
@@ -27,7 +29,7 @@ const frameStyle = {
   height: 0,
 };
 
-function EntryFrameInner({ res, srcdoc }: EntryFrameProps) {
+function EntryFrameInner({ res, srcdoc, title }: EntryFrameProps) {
   const ref = useRef<EntryFrameElement>(null);
   const inputs = useRef({ res, srcdoc });
   inputs.current = { res, srcdoc };
@@ -85,6 +87,7 @@ function EntryFrameInner({ res, srcdoc }: EntryFrameProps) {
       src={own ? own + FRAME_PATH : undefined}
       srcdoc={own ? undefined : frameBootstrap}
       sandbox={sandbox}
+      title={title}
       scrolling="no"
       frameBorder="0"
       marginWidth={0}

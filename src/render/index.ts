@@ -11,7 +11,7 @@ export { resourceTypes, soundType, type ResourceMap } from './resourceTypes';
 export { EntryFrame, type EntryFrameElement, type EntryFrameProps } from './EntryFrame';
 export { frameBootstrap, frameSandbox } from './frameBootstrap';
 export { AUTOSIZE_SCRIPT_NAME, attachAutosize, autosizeChildScript } from './autosize';
-export { EntryCard, pagePrefix, type EntryCardProps } from './EntryCard';
+export { EntryCard, pagePrefix, type EntryCardProps, type PageHead } from './EntryCard';
 export { jsonEntryHtml } from './jsonEntryHtml';
 export { chooseSoundAndSentence, type ChoiceInput } from './chooseSoundAndSentence';
 export { extractSentences, sentenceCandidates } from './extractSentences';

@@ -1,4 +1,5 @@
 // Registers the offline worker once the page has loaded, and offers a new version with a button.
+import './update.css';
 
 /** The button's text: "the version was updated, tap to use the new one". */
 export const UPDATE_TEXT = '版本已更新，点击使用新版';
@@ -86,7 +87,10 @@ function registerWorker(win: Window, url: string): void {
     .catch((err: unknown) => console.error('Error during service worker registration:', err));
 }
 
-/** The update prompt: a button floating over the app while a new worker waits. */
+/**
+ * The update prompt, while a new worker waits: a bar at the top of the page, in the page's flow,
+ * so that it pushes the app down instead of lying over any of its controls.
+ */
 function onUpdate(win: Window, reg: ServiceWorkerRegistration): void {
   console.log('onUpdate', reg);
   if (!reg.waiting) return;
@@ -96,18 +100,10 @@ function onUpdate(win: Window, reg: ServiceWorkerRegistration): void {
   button.className = 'update-btn';
   button.type = 'button';
   button.textContent = UPDATE_TEXT;
-  Object.assign(button.style, {
-    position: 'fixed',
-    bottom: '4em',
-    left: '24px',
-    zIndex: '10000',
-    whiteSpace: 'nowrap',
-    textAlign: 'center',
-  });
   button.addEventListener('click', () => {
     if (!reg.waiting) return;
     button.disabled = true;
     win.setTimeout(() => reg.waiting?.postMessage('skipWaiting'), UPDATE_DELAY_MS);
   });
-  doc.body.appendChild(button);
+  doc.body.insertBefore(button, doc.body.firstChild);
 }

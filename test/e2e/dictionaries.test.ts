@@ -238,7 +238,7 @@ describe('the learner’s own dictionaries in the browser', () => {
       `${id}/Later.mdd`,
       `${id}/Later.mdx`,
     ]);
-    await row('Later').locator('.icon-cross').click();
+    await row('Later').locator('.icon-trash').click();
     await expect.poll(rows).not.toContain('Later');
     await expect.poll(storedKeys).toEqual(before.filter((k) => !k.startsWith(`${id}/`)));
   });
@@ -255,23 +255,20 @@ describe('the learner’s own dictionaries in the browser', () => {
     await line.getByText('删除缓存', { exact: true }).click();
     await expect.poll(() => line.count()).toBe(0);
     await expect.poll(async () => notes(await storedKeys())).toEqual([]);
+  });
 
-    const v3 = join(realDir, 'mdict-analysis-rs/test.mdx');
-    if (!existsSync(v3)) {
-      console.log(`skipping the version 3.0 file: ${v3} is absent`);
-      return;
-    }
+  const v3 = join(realDir, 'mdict-analysis-rs/test.mdx');
+  it.skipIf(!existsSync(v3))('says that a version 3.0 dictionary is not supported', async () => {
+    const count = (await rows()).length;
     await choose([chosenFile('test.mdx', readFileSync(v3))]);
+    const line = page.locator('.dict-manager .dict-failure');
     await expect.poll(() => line.innerText()).toContain('不支持这种 MDict 版本');
+    expect((await rows()).length).toBe(count);
     await line.locator('.icon-cross').click();
   });
 
-  it('adds a real dictionary made by another tool', async () => {
-    const real = join(realDir, 'mdict4j/test.mdx');
-    if (!existsSync(real)) {
-      console.log(`skipping the real-file add: ${real} is absent`);
-      return;
-    }
+  const real = join(realDir, 'mdict4j/test.mdx');
+  it.skipIf(!existsSync(real))('adds a real dictionary made by another tool', async () => {
     await choose([chosenFile(basename(real), readFileSync(real))]);
     await expect.poll(rows).toContain('EJDIC');
     expect(await row('EJDIC').locator('.dict-file').allInnerTexts()).toEqual(['test.mdx']);
@@ -279,7 +276,7 @@ describe('the learner’s own dictionaries in the browser', () => {
 
   it('plays the card’s pronunciation from a local dictionary’s own sounds', async () => {
     const others = (await rows()).filter((n) => n !== 'Fruit' && !BUILTINS.includes(n));
-    for (const name of others) await row(name).locator('.icon-cross').click();
+    for (const name of others) await row(name).locator('.icon-trash').click();
     await expect.poll(rows).toEqual(['Fruit', '简明辞典', '默认发音', '例句']);
     await setCaching(true);
     await choose(voiceDict('Voice'));

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UPDATE_TEXT } from '../../src/shell/register';
+import { layoutReport } from './harness/layout';
 import { SHELL_CACHE } from '../../src/shell/sw/cacheName';
 import { launchChromium, launchPersistentChromium, repoRoot, serveFiles, type TestServer } from './harness';
 import { buildApp, startStudyApp, type StudyApp, type StudyAppOptions } from './harness/studyApp';
@@ -107,14 +108,16 @@ describe('offline shell', () => {
     const button = page.locator('.update-btn');
     await button.waitFor();
     expect(await button.innerText()).toBe(UPDATE_TEXT);
+    // A bar in the page's flow above the app, on one line: it lies over none of the app's controls.
     expect(
       await button.evaluate((b: HTMLElement) => [
-        b.style.position,
-        b.style.bottom,
-        b.style.left,
-        b.style.whiteSpace,
+        getComputedStyle(b).position,
+        getComputedStyle(b).whiteSpace,
       ]),
-    ).toEqual(['fixed', '4em', '24px', 'nowrap']);
+    ).toEqual(['static', 'nowrap']);
+    expect((await layoutReport(page)).overlapping).toEqual([]);
+    const [bar, app] = await Promise.all([button.boundingBox(), page.locator('.app').boundingBox()]);
+    expect(bar!.y + bar!.height).toBeLessThanOrEqual(app!.y);
     // Still the old version, and a worker waits.
     expect(await page.locator('meta[name=release]').count()).toBe(0);
     expect(
@@ -144,6 +147,8 @@ describe('offline shell', () => {
   });
 
   it('gets the packaged lemma dictionary from the cache with the network off', async () => {
+    // The page before loads it when idle after its first screen: that load is over first.
+    await page.waitForLoadState('networkidle');
     const lemma = page.waitForResponse((r) => /\/static\/media\/lemma-[\w-]+\.mdx$/.test(r.url()));
     await page.reload();
     const res = await lemma;

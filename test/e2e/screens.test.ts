@@ -128,7 +128,15 @@ describe('the app screens in the browser', () => {
     await close('profile');
     await page.click('.panel .icon-question');
     expect(await modal('help').locator('.querybar').innerText()).toContain('帮助 v1.10.2');
-    expect(await modal('help').locator('h3').count()).toBe(6);
+    expect(await modal('help').locator('h2').allInnerTexts()).toEqual([
+      '查词',
+      '记忆算法',
+      'mdict词典',
+      '调整词典顺序',
+      '浏览器缓存',
+      '浏览器兼容性',
+      '键盘快捷键',
+    ]);
     await close('help');
     expect(await page.locator('.modal').count()).toBe(0);
     expect(await page.locator('.topbar .panel').isVisible()).toBe(true);
@@ -151,7 +159,7 @@ describe('the app screens in the browser', () => {
     await expect
       .poll(() => page.locator('.wordlist-rows li').allTextContents())
       .toEqual(['animals 3', 'animals 3']);
-    await page.locator('.wordlist-rows li .icon-cross').last().click();
+    await page.locator('.wordlist-rows li .icon-trash').last().click();
     await expect.poll(() => page.locator('.wordlist-rows li').count()).toBe(1);
     await page.click('.modal.wordlists .close-btn .icon-cross');
 
@@ -183,7 +191,7 @@ describe('the app screens in the browser', () => {
     await page.selectOption('.learn-count select', '0');
     await expect.poll(() => page.locator('.learn-count select').inputValue()).toBe('0');
     await page.click('.panel .icon-file-text2');
-    await page.click('.wordlist-rows li .icon-cross');
+    await page.click('.wordlist-rows li .icon-trash');
     await expect.poll(() => page.locator('.wordlist-rows li').count()).toBe(0);
     expect(await options()).not.toContain('animals');
     await page.click('.modal.wordlists .close-btn .icon-cross');

@@ -87,4 +87,48 @@ describe('study flow in the browser against the study server', () => {
     await page.click('.study .remember');
     await expect.poll(word).toBe('zebra');
   });
+
+  it('with a token held, the start page opens the one socket and has launch and "next" out before the app’s code arrives', async () => {
+    // A page of its own without the offline worker, whose answers would pass by the held-back script.
+    const token = await page.evaluate(() => localStorage.getItem('token'));
+    const context = await browser.newContext({ serviceWorkers: 'block' });
+    const fresh = await context.newPage();
+    // the token goes in from a file of the same origin that is not the app
+    await fresh.goto(app.origin + '/manifest.json');
+    await fresh.evaluate((t) => localStorage.setItem('token', t!), token);
+    // The app's script is held back, so whatever goes out before it is released came from the start page.
+    let released = 0;
+    await fresh.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+      await new Promise((r) => setTimeout(r, 400));
+      released = Date.now();
+      await route.continue();
+    });
+    type Frame = { at: number; text: string };
+    const sockets: { url: string; sent: Frame[]; received: Frame[] }[] = [];
+    fresh.on('websocket', (ws) => {
+      const s = { url: ws.url(), sent: [] as Frame[], received: [] as Frame[] };
+      sockets.push(s);
+      ws.on('framesent', (f) => s.sent.push({ at: Date.now(), text: String(f.payload) }));
+      ws.on('framereceived', (f) => s.received.push({ at: Date.now(), text: String(f.payload) }));
+    });
+    const lemma: number[] = [];
+    fresh.on('request', (r) => {
+      if (/\/static\/media\/lemma-[\w-]+\.mdx$/.test(r.url())) lemma.push(Date.now());
+    });
+    await fresh.goto(app.origin + '/');
+    await fresh.waitForSelector('.card .empty');
+    expect(await shownWord(fresh)).toMatch(/^[a-z]+$/);
+    expect(sockets).toHaveLength(1);
+    const [launch, next] = sockets[0].sent;
+    expect(JSON.parse(launch.text)[0]).toBe('launch');
+    expect(next.text).toBe('["next",{}]');
+    expect(next.at).toBeLessThan(released);
+    // no second "next": the one behind the launch brought the card
+    expect(sockets[0].sent.filter((f) => f.text.startsWith('["next"'))).toHaveLength(1);
+    // the lemma dictionary waits until the first word is there
+    const cardAt = sockets[0].received.find((f) => f.text.startsWith('["next"'))!.at;
+    expect(lemma.filter((t) => t < cardAt)).toEqual([]);
+    await expect.poll(() => lemma.length, { timeout: 8000 }).toBe(1);
+    await context.close();
+  });
 });

@@ -19,6 +19,8 @@ export const GLYPHS: readonly GlyphSource[] = [
   { cls: 'icon-file-text2', file: 'file-earmark-text', codepoint: 0xe906 },
   { cls: 'icon-user-circle-o', file: 'person-circle', codepoint: 0xe907 },
   { cls: 'icon-switch', file: 'power', codepoint: 0xe908 },
+  { cls: 'icon-trash', file: 'trash3', codepoint: 0xe909 },
+  { cls: 'icon-undo', file: 'arrow-counterclockwise', codepoint: 0xe90a },
 ];
 
 /** The speaker image of pronunciation links (the entry pages inline the same file, see render/jsonEntryHtml). */

@@ -335,8 +335,8 @@ const realFiles = [
   'writemdict/testlzocomp.mdx',
   'mdictutils-daxida/out1.mdd',
 ];
-describe.skipIf(!existsSync(realDir))('the layout parser on real files', () => {
-  it.each(realFiles)('%s', (name) => {
+describe('the layout parser on real files', () => {
+  it.skipIf(!existsSync(realDir)).each(realFiles)('%s', (name) => {
     const f = parse(new Uint8Array(readFileSync(resolve(realDir, name))));
     expect(f.keys.length).toBe(f.numEntries);
     expect(f.keys.length).toBeGreaterThan(0);

@@ -1,7 +1,8 @@
 // The real build, twice (browser and phone), checked against what it wrote.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, posix, resolve } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import sharp from 'sharp';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -33,7 +34,7 @@ describe('the shell list of a browser build', () => {
     const left = web.files.filter((f) => !web.list.includes(`./${f}`));
     for (const f of left) {
       expect(f).toMatch(
-        /^(\.vite\/manifest\.json|sw\.js|src\/dev\/(dblclick|reread)\.html|assets\/dev-\w+-[\w-]+\.js)$/,
+        /^(\.vite\/manifest\.json|\.compressed\/.+|sw\.js|src\/dev\/(dblclick|reread)\.html|assets\/dev-\w+-[\w-]+\.js)$/,
       );
     }
     expect(left).toContain('src/dev/dblclick.html');
@@ -72,6 +73,21 @@ describe('the shell list of a browser build', () => {
     );
   });
 
+  it('writes a brotli and a gzip copy of every text file of 1 KiB and more, the worker among them', () => {
+    const text = web.files.filter(
+      (f) =>
+        !f.startsWith('.') && /\.(js|css|svg|html|json)$/.test(f) && statSync(join(web.dir, f)).size >= 1024,
+    );
+    expect(text).toContain('sw.js');
+    expect(text.some((f) => /^assets\/index-.*\.js$/.test(f))).toBe(true);
+    for (const f of text) {
+      const raw = readFileSync(join(web.dir, f));
+      expect(brotliDecompressSync(readFileSync(join(web.dir, '.compressed', `${f}.br`)))).toEqual(raw);
+      expect(gunzipSync(readFileSync(join(web.dir, '.compressed', `${f}.gz`)))).toEqual(raw);
+    }
+    expect(web.list.some((f) => f.includes('.compressed'))).toBe(false);
+  });
+
   it('keeps the Speex decoder out of the scripts the start page loads', () => {
     const scripts = [...web.index.matchAll(/<script[^>]*src="\/([^"]+)"/g)].map((m) => m[1]);
     for (const s of scripts) expect(readFileSync(join(web.dir, s), 'utf8')).not.toContain('Ogg Speex file');
@@ -103,6 +119,19 @@ describe('the icons', () => {
   ])('draws %s at %i pixels (transparent corners: %s)', async (name, size, alpha) => {
     const meta = await sharp(join(web.dir, name)).metadata();
     expect([meta.format, meta.width, meta.height, meta.hasAlpha]).toEqual(['png', size, size, alpha]);
+  });
+});
+
+describe('the start page socket', () => {
+  const inline = (html: string) => [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+  it('is opened by an inline script after the root element in a browser build, and not at all in a phone build', () => {
+    const scripts = inline(web.index);
+    expect(scripts).toHaveLength(1);
+    expect(scripts[0]).toContain('__vocarelEarlySocket');
+    expect(web.index.indexOf(scripts[0])).toBeGreaterThan(web.index.indexOf('<div id="root">'));
+    // the phone opens nothing before the bridge's device-ready event
+    expect(inline(phone.index)).toEqual([]);
+    expect(phone.index).not.toContain('WebSocket');
   });
 });
 

@@ -19,6 +19,7 @@ export const PHONE_MODE = 'phone';
 
 const LOGO = 'src/shell/logo.svg';
 const WORKER_ENTRY = 'src/shell/sw/worker.ts';
+const EARLY_SOCKET_ENTRY = 'src/client/earlyStart.ts';
 const DEV_PAGES = ['dblclick.html', 'reread.html'];
 
 export function vocarelShell(): Plugin {
@@ -46,12 +47,15 @@ export function vocarelShell(): Plugin {
       config = resolved;
     },
 
-    // The bridge is there only inside the phone app, and is loaded before the app.
+    // The bridge is there only inside the phone app, and is loaded before the app. In a browser
+    // the start page opens the study socket itself, inline, while the app's module loads.
     transformIndexHtml: {
       order: 'pre',
-      handler(_html, ctx) {
-        if (config.mode !== PHONE_MODE || !ctx.path.endsWith('/index.html')) return;
-        return [{ tag: 'script', attrs: { src: `./${BRIDGE_FILE}` }, injectTo: 'head' }];
+      async handler(_html, ctx) {
+        if (!ctx.path.endsWith('/index.html')) return;
+        if (config.mode === PHONE_MODE)
+          return [{ tag: 'script', attrs: { src: `./${BRIDGE_FILE}` }, injectTo: 'head' }];
+        return [{ tag: 'script', children: await earlySocketScript(config), injectTo: 'body' }];
       },
     },
 
@@ -113,6 +117,25 @@ async function workerScript(root: string, list: string[]): Promise<string> {
     logLevel: 'silent',
   });
   return out.outputFiles[0].text;
+}
+
+/** The start page's inline script that opens the study socket, with the build-time address. */
+async function earlySocketScript(config: ResolvedConfig): Promise<string> {
+  const out = await esbuild({
+    entryPoints: [resolve(config.root, EARLY_SOCKET_ENTRY)],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2020',
+    minify: true,
+    legalComments: 'none',
+    define: {
+      'import.meta.env.VITE_STUDY_SERVER_URL': JSON.stringify(config.env.VITE_STUDY_SERVER_URL ?? ''),
+    },
+    logLevel: 'silent',
+  });
+  return out.outputFiles[0].text.trim();
 }
 
 /** Every file under `dir`, relative to it, with "/" separators. */

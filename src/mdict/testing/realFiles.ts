@@ -2,24 +2,28 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it as vitestIt } from 'vitest';
 import { DictBundle } from '../bundle';
 import { checkDictionaryFile, headwordProblem } from '../selfCheck';
+import expected from './realFiles.json';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 export const realDir = path.resolve(repoRoot, '../shared/testdata/mdict-real');
 
-interface RealFile {
+export interface RealFile {
   rel: string;
   kind: 'mdx' | 'mdd';
   refuse: boolean;
   size: number;
 }
 
-/** The real files listed in SUMMARY.tsv, with whether the reader must refuse them. */
-function realFiles(): RealFile[] {
+/**
+ * The real files listed in SUMMARY.tsv, with whether the reader must refuse them; `null` when the
+ * shared test data are absent.
+ */
+export function realFilesOnDisk(): RealFile[] | null {
   const summary = path.join(realDir, 'SUMMARY.tsv');
-  if (!fs.existsSync(summary)) return [];
+  if (!fs.existsSync(summary)) return null;
   const [head, ...rows] = fs.readFileSync(summary, 'utf8').trim().split('\n');
   const col = head.split('\t');
   return rows.map((row) => {
@@ -29,6 +33,9 @@ function realFiles(): RealFile[] {
     return { rel: f.path, kind: f.path.endsWith('.mdd') ? 'mdd' : 'mdx', refuse, size: Number(f.size) };
   });
 }
+
+/** The files SUMMARY.tsv listed when these checks were written: what runs when the data are present. */
+export const expectedRealFiles = expected as RealFile[];
 
 const MAGIC: Record<string, number[]> = {
   png: [0x89, 0x50, 0x4e, 0x47],
@@ -53,12 +60,12 @@ async function deviceFile(rel: string): Promise<File> {
  * saying so, when the shared test data are absent.
  */
 export function describeRealFiles(shard: number, shards: number): void {
-  const files = realFiles();
-  if (files.length === 0) {
-    console.warn(`real MDict files skipped: ${realDir} is absent`);
-    it.skip('real MDict files (absent)', () => undefined);
-    return;
-  }
+  const onDisk = realFilesOnDisk();
+  // Without the data the same tests are declared as skipped, from the list kept beside this file,
+  // so the summary counts what did not run.
+  if (onDisk === null) console.warn(`real MDict files skipped: ${realDir} is absent`);
+  const files = onDisk ?? expectedRealFiles;
+  const it = onDisk === null ? vitestIt.skip : vitestIt;
   const mine = files.filter((f, i) => (f.kind === 'mdx' && !f.refuse) || i % shards === shard);
 
   describe.each(mine.map((f) => [f.rel, f] as const))('%s', (_rel, f) => {

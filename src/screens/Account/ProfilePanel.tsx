@@ -94,7 +94,7 @@ export function ProfilePanel({ username, email, openid, onUser, onBindmp, onClos
   }
 
   return (
-    <ModalPanel name="profile" onClose={onCloseUser} bar={<span class="title">我的</span>}>
+    <ModalPanel name="profile" label="我的" onClose={onCloseUser} bar={<span class="title">我的</span>}>
       {body}
     </ModalPanel>
   );

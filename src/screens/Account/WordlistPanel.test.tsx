@@ -61,7 +61,7 @@ describe('WordlistPanel', () => {
       '水果 3',
       '动物 12',
     ]);
-    fireEvent.click(screen.getAllByLabelText('删除')[0]);
+    fireEvent.click(screen.getByLabelText('删除水果'));
     expect(t.delwordlist).toHaveBeenCalledWith('7');
     fireEvent.click(screen.getByLabelText('关闭'));
     expect(t.onCloseWordlists).toHaveBeenCalled();

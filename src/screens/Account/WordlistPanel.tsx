@@ -27,9 +27,10 @@ export function WordlistPanel({ wordlists, addwordlist, delwordlist, onCloseWord
   return (
     <ModalPanel
       name="wordlists"
+      label="单词本"
       onClose={onCloseWordlists}
       bar={
-        <label class="add-wordlist">
+        <label class="add-wordlist file-label">
           添加单词本（文本格式每个单词占一行）
           <input
             key={picker}
@@ -44,7 +45,7 @@ export function WordlistPanel({ wordlists, addwordlist, delwordlist, onCloseWord
       <ul class="wordlist-rows">
         {wordlists.map((w) => (
           <li key={String(w.id)}>
-            <Icon name="icon-cross" label="删除" onClick={() => delwordlist(String(w.id))} />
+            <Icon name="icon-trash" label={`删除${w.title}`} onClick={() => delwordlist(String(w.id))} />
             <span class="title">{w.title}</span>
             <span class="len"> {w.len}</span>
           </li>

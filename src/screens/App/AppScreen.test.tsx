@@ -33,6 +33,7 @@ function props(over: Partial<AppProps> = {}): AppProps {
     rdicts: [{ id: 1, name: '默认发音' }],
     wordlists: [],
     qrcodeSrc: null,
+    serverNote: '',
     features: [],
     today: null,
     comeback: null,
@@ -84,13 +85,24 @@ describe('root screen overlays and bars', () => {
     expect(view.container.querySelector('.study, .card, .icon-navigation-more')).toBeNull();
     tap('帮助');
     expect(screen.getByText('帮助 v1.10.2')).toBeTruthy();
-    expect([...view.container.querySelectorAll('.help h3')].map((h) => h.textContent)).toEqual([
+    expect([...view.container.querySelectorAll('.help h2')].map((h) => h.textContent)).toEqual([
       '查词',
       '记忆算法',
       'mdict词典',
       '调整词典顺序',
       '浏览器缓存',
       '浏览器兼容性',
+      '键盘快捷键',
+    ]);
+    // The keys of the study screen are listed.
+    expect([...view.container.querySelectorAll('.help .keys li')].map((li) => li.textContent)).toEqual([
+      '空格Enter显示答案',
+      '1记得',
+      '2模糊',
+      '3忘记',
+      '/查词',
+      'Esc关闭最上层的面板',
+      'Tab在按钮之间移动',
     ]);
   });
 
@@ -138,6 +150,15 @@ describe('root screen overlays and bars', () => {
     );
     view.rerender(<AppScreen {...props({ onStudy, word: '', dicts: [] })} />);
     expect(view.container.querySelector('.study')).toBeNull();
+  });
+
+  it("shows the server's passing trouble in one line above the answers, and nothing without one", () => {
+    const view = render(<AppScreen {...props({ serverNote: '服务器暂时无法保存，请稍后再试' })} />);
+    const notes = view.container.querySelectorAll('.main .server-note');
+    expect([...notes].map((n) => n.textContent)).toEqual(['服务器暂时无法保存，请稍后再试']);
+    expect(notes[0].nextElementSibling?.classList.contains('study')).toBe(true);
+    view.rerender(<AppScreen {...props()} />);
+    expect(view.container.querySelector('.server-note')).toBeNull();
   });
 
   it('the menu logs out', () => {

@@ -49,7 +49,8 @@ export interface TopBarProps {
 export function TopBar(p: TopBarProps) {
   const [menuShown, setMenuShown] = useState(false);
   return (
-    <div class="topbar">
+    <header class="topbar">
+      <h1 class="visually-hidden">Vocarel 背单词</h1>
       <div class="learn-count">
         <select
           class="range"
@@ -76,19 +77,24 @@ export function TopBar(p: TopBarProps) {
         <Icon name="icon-books" label="词典" onClick={p.onOpenDictsbox} />
         <Icon name="icon-search" label="查词" onClick={p.onOpenQuery} onMouseOver={p.onOverQuery} />
         {p.isLoggedIn ? (
-          <Icon name="icon-navigation-more" label="菜单" onClick={() => setMenuShown((s) => !s)} />
+          <Icon
+            name="icon-navigation-more"
+            label="菜单"
+            expanded={menuShown}
+            onClick={() => setMenuShown((s) => !s)}
+          />
         ) : (
           <Icon name="icon-question" label="帮助" onClick={p.onOpenHelp} />
         )}
       </div>
       {p.isLoggedIn && menuShown && (
-        <div class="panel" role="menu">
+        <nav class="panel" aria-label="菜单">
           <Icon name="icon-file-text2" label="单词本" onClick={p.onOpenWordlists} />
           <Icon name="icon-user-circle-o" label="我的" onClick={p.onOpenUser} />
           <Icon name="icon-question" label="帮助" onClick={p.onOpenHelp} />
           <Icon name="icon-switch" label="退出登录" onClick={p.onLogout} />
-        </div>
+        </nav>
       )}
-    </div>
+    </header>
   );
 }

@@ -1,15 +1,20 @@
-import { useCallback, useState } from 'preact/hooks';
+import { useCallback, useEffect, useMemo, useState } from 'preact/hooks';
 import type { AppProps } from '../../client/appProps';
 import { pronNumber } from '../../library/settings';
+import { BUILTIN } from '../../library/types';
 import { useLibrary } from '../../library/useLibrary';
 import { EntryCard } from '../../render';
 import { LoginPanel, ProfilePanel, WordlistPanel } from '../Account';
 import { DictManager } from '../Dictionaries';
 import { QueryPanels, useQueryPanels } from '../Query';
+import { useInversion } from '../shared/inversion';
+import { useTheme } from '../shared/theme';
 import { StudyBar } from '../Study';
+import { entryPageHead } from './entryPages';
 import { HelpPanel } from './HelpPanel';
 import { useMainCardResults } from './mainCardResults';
 import { usePlayer } from './player';
+import { runShortcut } from './shortcuts';
 import { TopBar } from './TopBar';
 import './style.css';
 
@@ -36,6 +41,10 @@ function useOverlays() {
   };
 }
 
+/** The app's font stack, from its style sheet, for the entries that share it. */
+const appFont = () =>
+  getComputedStyle(document.documentElement).getPropertyValue('--font').trim() || 'sans-serif';
+
 /**
  * The root screen: the top bar, the study card with its answers (or the login panel), and the
  * overlays over them at one level, in this order: lookup panels, dictionary manager, help,
@@ -55,6 +64,27 @@ export function AppScreen(props: AppProps) {
   const cardResults = useMainCardResults(props.word, props.dicts, dictList);
   const overlays = useOverlays();
   const { shown, open, close } = overlays;
+  const appearance = { ...useTheme(), ...useInversion() };
+  const { theme, inverts } = appearance;
+  const pageHead = useMemo(
+    () =>
+      entryPageHead({
+        theme,
+        font: appFont(),
+        isBuiltin: (id) => dictList.some((d) => d.from === BUILTIN && String(d.id) === String(id)),
+        inverts,
+      }),
+    // inverts changes with the record of switched-off dictionaries
+    [theme, dictList, inverts],
+  );
+  const openPanel = query.onOpenPanel;
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (runShortcut(e, document, openPanel)) e.preventDefault();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [openPanel]);
 
   return (
     <>
@@ -79,25 +109,33 @@ export function AppScreen(props: AppProps) {
           onChangeRange={props.onChangeRange}
         />
         {props.isLoggedIn ? (
-          <div class="main">
-            <div class="card">
+          <main class="main">
+            <div class="card" tabIndex={-1}>
               <EntryCard
                 word={props.word}
                 dicts={cardResults}
                 showSentence={settings.showSentence}
                 pron_num={pronNum}
                 play={player.play}
+                pageHead={pageHead}
               />
             </div>
+            {props.serverNote && (
+              <p class="server-note" role="status">
+                {props.serverNote}
+              </p>
+            )}
             <StudyBar word={props.word} onStudy={props.onStudy} />
-          </div>
+          </main>
         ) : (
-          <LoginPanel
-            onLogin={props.onLogin}
-            onSignup={props.onSignup}
-            onQrcode={props.onQrcode}
-            src={props.qrcodeSrc}
-          />
+          <main class="main login">
+            <LoginPanel
+              onLogin={props.onLogin}
+              onSignup={props.onSignup}
+              onQrcode={props.onQrcode}
+              src={props.qrcodeSrc}
+            />
+          </main>
         )}
       </div>
       <QueryPanels
@@ -106,8 +144,9 @@ export function AppScreen(props: AppProps) {
         onStudy={props.onStudy}
         play={player.play}
         pron_num={pronNum}
+        pageHead={pageHead}
       />
-      {shown.dicts && <DictManager library={library} onClose={close('dicts')} />}
+      {shown.dicts && <DictManager library={library} appearance={appearance} onClose={close('dicts')} />}
       {shown.help && <HelpPanel onClose={close('help')} />}
       {shown.user && (
         <ProfilePanel

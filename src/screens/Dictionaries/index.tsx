@@ -5,16 +5,37 @@ import { browserStorage, cacheStorageInfo, formatBytes, type StorageInfo } from 
 import { LOCAL, type DictItem } from '../../library/types';
 import type { Library } from '../../library/useLibrary';
 import { ActionLink, Icon, ModalPanel } from '../shared';
+import type { Inversion } from '../shared/inversion';
+import { THEME_CHOICES, type ThemeChoice } from '../shared/theme';
 import { useSortable } from './useSortable';
 import './style.css';
 
+/** The look the manager sets: the theme, and per dictionary its inversion in the dark theme. */
+export interface Appearance extends Inversion {
+  choice: ThemeChoice;
+  choose(c: ThemeChoice): void;
+}
+
 export interface DictManagerProps {
   library: Library;
+  appearance: Appearance;
   /** Clears the manager flag of the root screen. */
   onClose(): void;
 }
 
 const chosenFiles = (e: Event) => Array.from((e.currentTarget as HTMLInputElement).files ?? []);
+
+/**
+ * The pronunciation choices. The built-in entries carry a British (1) and an American (2) sound;
+ * in a user's dictionary the choice is the entry's first, second… sound link, which most
+ * dictionaries give in the same order.
+ */
+export const PRON_CHOICES: readonly [string, string][] = [
+  ['1', '发音1（英音）'],
+  ['2', '发音2（美音）'],
+  ['3', '发音3（词典第3个读音）'],
+  ['4', '发音4（词典第4个读音）'],
+];
 
 const OPENING_TEXT = { saving: '正在保存到浏览器缓存…', opening: '正在打开…' } as const;
 
@@ -48,24 +69,40 @@ function Failure({ row, library }: { row: FailureRow; library: Library }) {
   );
 }
 
-function DictRow({ item, library, opening }: { item: DictItem; library: Library; opening: OpeningRow[] }) {
+function DictRow({
+  item,
+  library,
+  opening,
+  inversion,
+}: {
+  item: DictItem;
+  library: Library;
+  opening: OpeningRow[];
+  inversion: Inversion;
+}) {
   const { dicts } = library;
   const id = String(item.id);
   const local = item.from === LOCAL;
   return (
     <li class="dict-row" data-id={id}>
       <div class="dict-line">
-        {local && <Icon name="icon-cross" label="删除词典" onClick={() => void dicts.deleteDictionary(id)} />}{' '}
-        <span class="dict-name" style={{ color: item.inCache ? 'green' : 'black' }}>
-          {item.name}
-        </span>
-        <input
-          type="checkbox"
-          class="dict-display"
-          aria-label={`显示${item.name}`}
-          checked={Boolean(item.display)}
-          onChange={(e) => dicts.setDisplay(item.id, (e.currentTarget as HTMLInputElement).checked)}
-        />
+        {local && (
+          <Icon
+            name="icon-trash"
+            label={`删除词典${item.name}`}
+            onClick={() => void dicts.deleteDictionary(id)}
+          />
+        )}{' '}
+        <span class={item.inCache ? 'dict-name in-cache' : 'dict-name'}>{item.name}</span>
+        <label class="check dict-display-box">
+          <input
+            type="checkbox"
+            class="dict-display"
+            aria-label={`显示${item.name}`}
+            checked={Boolean(item.display)}
+            onChange={(e) => dicts.setDisplay(item.id, (e.currentTarget as HTMLInputElement).checked)}
+          />
+        </label>
       </div>
       <div class="dict-files">
         {item.files?.map((f) => (
@@ -74,12 +111,12 @@ function DictRow({ item, library, opening }: { item: DictItem; library: Library;
           </>
         ))}
         {local && (
-          <label class="icon-plus icon-btn" title="添加文件" aria-label="添加文件">
+          <label class="icon-plus tap-icon file-label" title="添加文件">
             <input
               type="file"
               id={`${id}_otherfile`}
+              aria-label={`为${item.name}添加文件`}
               multiple
-              hidden
               onChange={(e) => {
                 const files = chosenFiles(e);
                 (e.currentTarget as HTMLInputElement).value = '';
@@ -89,6 +126,16 @@ function DictRow({ item, library, opening }: { item: DictItem; library: Library;
           </label>
         )}
       </div>
+      {local && (
+        <label class="check invert">
+          <input
+            type="checkbox"
+            checked={inversion.inverts(id)}
+            onChange={(e) => inversion.setInverts(id, (e.currentTarget as HTMLInputElement).checked)}
+          />
+          深色模式下反色显示
+        </label>
+      )}
       {opening.map((row) => (
         <Opening row={row} />
       ))}
@@ -121,7 +168,7 @@ function useStorageInfo(library: Library): StorageInfo | undefined {
 }
 
 /** The overlay opened by the top bar's books icon. */
-export function DictManager({ library, onClose }: DictManagerProps) {
+export function DictManager({ library, appearance, onClose }: DictManagerProps) {
   const { dictList, settings, updateSettings, dicts, activity } = library;
   const [resetKey, setResetKey] = useState(() => Date.now());
   const listRef = useSortable((from, to) => dicts.move(from, to));
@@ -129,7 +176,7 @@ export function DictManager({ library, onClose }: DictManagerProps) {
 
   const bar = (
     <>
-      <label class="add-dict">
+      <label class="add-dict file-label">
         添加词典(mdict格式)
         <input
           key={resetKey}
@@ -138,7 +185,6 @@ export function DictManager({ library, onClose }: DictManagerProps) {
           id="inputfile"
           name="inputfile"
           multiple
-          hidden
           onChange={(e) => {
             const files = chosenFiles(e);
             if (files.length === 0) return;
@@ -147,7 +193,7 @@ export function DictManager({ library, onClose }: DictManagerProps) {
           }}
         />
       </label>
-      <label class="in-cache">
+      <label class="in-cache check">
         <input
           type="checkbox"
           checked={settings.inCache}
@@ -159,9 +205,9 @@ export function DictManager({ library, onClose }: DictManagerProps) {
   );
 
   return (
-    <ModalPanel name="dict-manager" onClose={onClose} bar={bar}>
+    <ModalPanel name="dict-manager" label="词典" onClose={onClose} bar={bar}>
       <div class="prefs">
-        <label>
+        <label class="check">
           <input
             type="checkbox"
             checked={settings.showSentence}
@@ -169,14 +215,26 @@ export function DictManager({ library, onClose }: DictManagerProps) {
           />
           测试时显示例句
         </label>
-        <label>
+        <label class="pron">
           测试时使用
           <select
             value={String(settings.pron_num)}
             onChange={(e) => updateSettings({ pron_num: (e.currentTarget as HTMLSelectElement).value })}
           >
-            {['1', '2', '3', '4'].map((v) => (
-              <option value={v}>发音{v}</option>
+            {PRON_CHOICES.map(([v, text]) => (
+              <option value={v}>{text}</option>
+            ))}
+          </select>
+        </label>
+        <label class="pron">
+          外观
+          <select
+            class="theme"
+            value={appearance.choice}
+            onChange={(e) => appearance.choose((e.currentTarget as HTMLSelectElement).value as ThemeChoice)}
+          >
+            {THEME_CHOICES.map(([v, text]) => (
+              <option value={v}>{text}</option>
             ))}
           </select>
         </label>
@@ -205,6 +263,7 @@ export function DictManager({ library, onClose }: DictManagerProps) {
             key={String(item.id)}
             item={item}
             library={library}
+            inversion={appearance}
             opening={activity.opening.filter((r) => r.dictId === String(item.id))}
           />
         ))}

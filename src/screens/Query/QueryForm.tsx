@@ -32,6 +32,14 @@ export function QueryForm({ suggestions, input, onSubmit, onChange, onSelect, on
     setShown(false);
   };
   useEffect(() => cancelHide, []);
+  // Moving from the field into its list (or back) keeps the list; leaving both hides it.
+  const box = useRef<HTMLDivElement>(null);
+  const leaving = (e: FocusEvent) => {
+    const next = e.relatedTarget as Node | null;
+    if (next && box.current?.contains(next)) return;
+    cancelHide();
+    hideTimer.current = setTimeout(hide, HIDE_DELAY_MS);
+  };
 
   return (
     <form
@@ -44,11 +52,25 @@ export function QueryForm({ suggestions, input, onSubmit, onChange, onSelect, on
         field.current?.blur();
       }}
     >
-      <div class="dropdown">
+      <div
+        ref={box}
+        class="dropdown"
+        onKeyDown={(e) => {
+          if (e.key === 'Escape' && shown) {
+            // The list goes first; the panel closes at the next Escape.
+            e.preventDefault();
+            e.stopPropagation();
+            hide();
+            field.current?.focus();
+          }
+        }}
+      >
         <input
           ref={field}
           id="inputword"
-          type="text"
+          type="search"
+          enterKeyHint="search"
+          aria-label="要查的单词"
           autocomplete="off"
           value={input}
           onFocus={() => {
@@ -56,24 +78,30 @@ export function QueryForm({ suggestions, input, onSubmit, onChange, onSelect, on
             onFocus();
             setShown(true);
           }}
-          onBlur={() => {
-            cancelHide();
-            hideTimer.current = setTimeout(hide, HIDE_DELAY_MS);
-          }}
+          onBlur={leaving}
           onInput={(e) => onChange((e.currentTarget as HTMLInputElement).value)}
         />
-        <div ref={list} class="dropdown-content" style={{ display: shown ? 'block' : 'none' }}>
+        <div
+          ref={list}
+          class="dropdown-content"
+          role="group"
+          aria-label="联想词"
+          style={{ display: shown && suggestions.length > 0 ? 'block' : 'none' }}
+        >
           {suggestions.map((s) => (
-            <div
+            <button
+              type="button"
               class="suggestion"
               key={s}
+              onFocus={cancelHide}
+              onBlur={leaving}
               onClick={() => {
                 onSelect(s);
                 hide();
               }}
             >
               {s}
-            </div>
+            </button>
           ))}
         </div>
       </div>

@@ -12,6 +12,7 @@ function draw(panels: QueryPanel[], isLoggedIn: boolean) {
     panels,
     suggestions: [],
     onOpenQuery: nop,
+    onOpenPanel: nop,
     onOverQuery: nop,
     onClosePanel: nop,
     onSubmit: nop,

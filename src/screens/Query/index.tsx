@@ -3,7 +3,7 @@
 import { useMemo } from 'preact/hooks';
 import type { QueryResult } from '../../client/state';
 import type { DictItem } from '../../library/types';
-import { EntryCard, type PlaySound } from '../../render';
+import { EntryCard, type PageHead, type PlaySound } from '../../render';
 import type { Effect } from '../../protocol/messages';
 import { Icon, ModalPanel } from '../shared';
 import { StudyBar } from '../Study';
@@ -35,6 +35,8 @@ export interface QueryState {
   suggestions: readonly string[];
   /** The search icon was pressed. */
   onOpenQuery(): void;
+  /** Opens an empty panel, whatever has the focus (the keyboard's "/"). */
+  onOpenPanel(): void;
   /** The pointer went over a search icon. */
   onOverQuery(): void;
   /** The top panel's close cross. */
@@ -59,6 +61,7 @@ export function useQueryPanels(inputs: QueryInputs): QueryState {
   const actions = useMemo(
     () => ({
       onOpenQuery: () => openFromSearchIcon(() => session.openPanel()),
+      onOpenPanel: () => session.openPanel(),
       onOverQuery: () => rememberFocus(),
       onClosePanel: () => session.closeTop(),
       onSubmit: (text: string) => session.lookUpText(text),
@@ -77,16 +80,19 @@ export interface QueryPanelsProps {
   onStudy(word: string, effect: Effect, fromQuery?: boolean): void;
   play: PlaySound;
   pron_num: number;
+  pageHead?: PageHead;
 }
 
 /** One overlay per panel of the stack: the form and the search icon, the entries, the answers. */
-export function QueryPanels({ state, isLoggedIn, onStudy, play, pron_num }: QueryPanelsProps) {
+export function QueryPanels({ state, isLoggedIn, onStudy, play, pron_num, pageHead }: QueryPanelsProps) {
   return (
     <>
       {state.panels.map((p) => (
         <ModalPanel
           key={p.key}
           name="query-panel"
+          label={p.input ? `查词：${p.input}` : '查词'}
+          focusFirst={p.input === ''}
           onClose={state.onClosePanel}
           bar={
             <>
@@ -113,7 +119,14 @@ export function QueryPanels({ state, isLoggedIn, onStudy, play, pron_num }: Quer
               <p class="not-found">没有查到「{p.notFound}」</p>
             ) : (
               p.results.length !== 0 && (
-                <EntryCard query word={p.headword} dicts={p.results} play={play} pron_num={pron_num} />
+                <EntryCard
+                  query
+                  word={p.headword}
+                  dicts={p.results}
+                  play={play}
+                  pron_num={pron_num}
+                  pageHead={pageHead}
+                />
               )
             )}
           </div>

@@ -1,4 +1,6 @@
 import type { ComponentChildren } from 'preact';
+import { useLayoutEffect, useRef } from 'preact/hooks';
+import { openDialog } from './dialogs';
 import './style.css';
 
 export interface IconProps {
@@ -8,10 +10,12 @@ export interface IconProps {
   label: string;
   onClick?: () => void;
   onMouseOver?: () => void;
+  /** For an icon that shows and hides something: whether it is shown. */
+  expanded?: boolean;
 }
 
 /** A tappable glyph of the icon font. */
-export function Icon({ name, label, onClick, onMouseOver }: IconProps) {
+export function Icon({ name, label, onClick, onMouseOver, expanded }: IconProps) {
   const onKeyDown = (e: KeyboardEvent) => {
     if (onClick && (e.key === 'Enter' || e.key === ' ')) {
       e.preventDefault();
@@ -24,6 +28,7 @@ export function Icon({ name, label, onClick, onMouseOver }: IconProps) {
       role="button"
       tabIndex={0}
       aria-label={label}
+      aria-expanded={expanded}
       title={label}
       onClick={onClick}
       onMouseOver={onMouseOver}
@@ -56,20 +61,33 @@ export interface ModalPanelProps {
   children?: ComponentChildren;
   /** An extra class on the `modal` box, naming the panel. */
   name?: string;
+  /** What a screen reader announces for the panel. */
+  label: string;
+  /** The focus goes to the first control on opening (a search field), else to the panel itself. */
+  focusFirst?: boolean;
 }
 
-/** The full-screen overlay every panel is drawn in. */
-export function ModalPanel({ bar, onClose, children, name }: ModalPanelProps) {
+/**
+ * The full-screen overlay every panel is drawn in: a modal dialog that takes the focus while it is
+ * on top, keeps it, answers Escape and hands the focus back when it closes.
+ */
+export function ModalPanel({ bar, onClose, children, name, label, focusFirst }: ModalPanelProps) {
+  const box = useRef<HTMLDivElement>(null);
+  const close = useRef(onClose);
+  close.current = onClose;
+  useLayoutEffect(() => openDialog(box.current!, () => close.current(), focusFirst === true), []);
   return (
     <div class={name ? `modal ${name}` : 'modal'}>
-      <div class="modal-content">
+      <div class="modal-content" ref={box} role="dialog" aria-modal="true" aria-label={label} tabIndex={-1}>
         <div class="querybar">
           {bar}
           <div class="close-btn">
             <Icon name="icon-cross" label="关闭" onClick={onClose} />
           </div>
         </div>
-        <div class="main">{children}</div>
+        <div class="main" tabIndex={0}>
+          {children}
+        </div>
       </div>
     </div>
   );

@@ -1,7 +1,7 @@
 // Which of the build's files make up the offline shell. Every file the build writes is in it, so
 // a new asset (a font, an image, a lazily loaded chunk) needs no change here, except for the files
-// that are not the app: the build's own bookkeeping, source maps, the worker itself and the
-// developer test pages.
+// that are not the app: the build's own bookkeeping and the server's compressed copies (dot
+// folders), source maps, the worker itself and the developer test pages.
 
 /** One entry of Vite's build manifest (.vite/manifest.json). */
 export interface ManifestChunk {
@@ -35,7 +35,7 @@ export function shellList({ files, manifest, phone = false }: ShellListOptions):
   const devOnly = devPageFiles(manifest);
   const kept = files.filter(
     (f) =>
-      !f.startsWith('.vite/') &&
+      !f.split('/').some((part) => part.startsWith('.')) &&
       !f.endsWith('.map') &&
       f !== WORKER_FILE &&
       !f.startsWith(DEV_PAGES_DIR) &&

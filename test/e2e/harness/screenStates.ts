@@ -1,0 +1,140 @@
+// The app's screens and states, each reached from the one before through the app's own controls:
+// logged out (login, signup, code, help), then signed up and logged in (the card, its answer, the
+// menu, every panel, a lookup with suggestions and with entries, two panels stacked). The audits
+// and the layout checks walk them in order on a freshly opened app.
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { alphaFiles } from '../fixtures/queryDicts';
+import { accountSteps, signUpAndLogIn } from './studyApp';
+
+export type ScreenState = [name: string, reach: () => Promise<void>];
+
+/** Every entry frame on the page has written its page and taken its height. */
+export function framesLoaded(page: Page): Promise<void> {
+  return expect
+    .poll(() =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('iframe')].every(
+          (f) => (f as HTMLIFrameElement & { _loadstate?: number })._loadstate === 2,
+        ),
+      ),
+    )
+    .toBe(true);
+}
+
+/** The states in order, for a page opened on the app; `user` signs up as a new learner. */
+export function screenStates(pageOf: () => Page, user: string): ScreenState[] {
+  // The page is opened after the tests are collected.
+  const p = pageOf;
+  const closeTop = () => p().locator('.modal').last().locator('.close-btn .tap-icon').click();
+  const openMenu = async () => {
+    if (!(await p().locator('.topbar .panel').isVisible())) await p().click('.icon-navigation-more');
+  };
+  const fromMenu = async (icon: string, panel: string) => {
+    await openMenu();
+    await p().click(`.panel .${icon}`);
+    await p().waitForSelector(`.modal.${panel}`);
+  };
+  return [
+    [
+      'logged out: the login form',
+      () =>
+        p()
+          .waitForSelector('.login-panel')
+          .then(() => {}),
+    ],
+    ['logged out: the signup form', () => accountSteps(p()).link('注册')],
+    [
+      'logged out: the code form',
+      async () => {
+        await accountSteps(p()).link('小程序快速注册/登录');
+        await expect.poll(() => p().locator('.qrcode').getAttribute('src')).toMatch(/^data:/);
+      },
+    ],
+    [
+      'logged out: the help panel',
+      async () => {
+        await accountSteps(p()).link('登录');
+        await p().click('.topbar .icon-question');
+        await p().waitForSelector('.modal.help');
+      },
+    ],
+    [
+      'the card: the word alone',
+      async () => {
+        await closeTop();
+        await signUpAndLogIn(p(), user, 'pass1234');
+        await p().waitForSelector('.card .empty');
+      },
+    ],
+    [
+      'the card: the answer',
+      async () => {
+        await p().click('.card .empty');
+        await p().waitForSelector('.card .dict iframe');
+        await framesLoaded(p());
+      },
+    ],
+    [
+      'the menu',
+      async () => {
+        await openMenu();
+        await p().waitForSelector('.topbar .panel');
+      },
+    ],
+    ['the help panel', () => fromMenu('icon-question', 'help')],
+    [
+      'the profile panel',
+      async () => {
+        await closeTop();
+        await fromMenu('icon-user-circle-o', 'profile');
+      },
+    ],
+    [
+      'the word-list panel with a list',
+      async () => {
+        await closeTop();
+        await fromMenu('icon-file-text2', 'wordlists');
+        await p().setInputFiles('.wordlists input[type=file]', {
+          name: 'fruit.txt',
+          mimeType: 'text/plain',
+          buffer: Buffer.from('apple\nbanana\n'),
+        });
+        await p().waitForSelector('.wordlist-rows li');
+      },
+    ],
+    [
+      'the dictionary manager with a local dictionary',
+      async () => {
+        await closeTop();
+        await p().click('.topbar .icon-books');
+        await p().setInputFiles('#inputfile', alphaFiles());
+        await p().locator('.dict-manager .dict-row', { hasText: 'Alpha' }).waitFor();
+      },
+    ],
+    [
+      'a lookup with suggestions',
+      async () => {
+        await closeTop();
+        await p().click('.topbar .icon-search');
+        await p().fill('.query-panel #inputword', 'go');
+        await p().locator('.dropdown-content .suggestion', { hasText: 'good' }).waitFor();
+      },
+    ],
+    [
+      'a lookup with entries',
+      async () => {
+        await p().press('.query-panel #inputword', 'Enter');
+        await p().locator('.query-panel .dict', { hasText: 'Alpha' }).waitFor();
+        await framesLoaded(p());
+      },
+    ],
+    [
+      'a second lookup panel over the first',
+      async () => {
+        await p().locator('.query-panel').last().locator('.icon-search').click();
+        await expect.poll(() => p().locator('.query-panel').count()).toBe(2);
+      },
+    ],
+  ];
+}
