@@ -7,6 +7,7 @@
 //   npm run bench -- server [--seconds 3] [--repeats 3] [--idle 10000] [--stores sqlite,postgres]
 //                           [--pool 10] [--processes 4] [--attacks lists,logins,speech]
 //                           [--wal-seconds 60] [--wal-repeats 1]
+//                           [--floods unread,qrcode,record,silent,nesting] (bench/serverAttacks.ts)
 // PostgreSQL: BENCH_DATABASE_URL names an empty database; otherwise a scratch cluster is started
 // with tools/scratch-postgres.sh (as it is configured by default: fsync on).
 import { execFileSync, type ChildProcess } from 'node:child_process';
@@ -21,6 +22,7 @@ import { openSqliteStore } from '../server/store/sqliteStore.js';
 import type { Store } from '../server/store/store.js';
 import { startChildServer } from '../server/testing/childServer.js';
 import { median } from './stats.js';
+import { ATTACK_KINDS, attackRows, type AttackKind } from './serverAttacks.js';
 import { walLoadRows } from './walLoad.js';
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -399,7 +401,10 @@ async function realStock(): Promise<{ cacheDir: string; words: string[] }> {
 }
 
 const attackKinds = opt('attacks', 'lists,logins,speech').split(',').filter(Boolean);
-if (attackKinds.length === 0) process.exit(0);
+const floodKinds = opt('floods', ATTACK_KINDS.join(','))
+  .split(',')
+  .filter((k): k is AttackKind => (ATTACK_KINDS as readonly string[]).includes(k));
+if (attackKinds.length === 0 && floodKinds.length === 0) process.exit(0);
 const QUIET_LEARNERS = 20;
 const QUIET_RATE = 200;
 
@@ -465,6 +470,16 @@ for (const store of STORES) {
       `  ${kind.padEnd(6)} | ${f2(q.p99).padStart(12)} | ${f2(l.p99).padStart(18)} | ${f2(l.p99 / q.p99).padStart(5)} | ${f1(l.perSecond).padStart(17)} | ${median(ops)} (${median(refused)})`,
     );
   }
+  if (floodKinds.length > 0)
+    await attackRows({
+      port: server.port,
+      pid: server.child.pid!,
+      attackerAddress: ATTACKER,
+      attackerToken,
+      measure: () => run(learnersOn),
+      repeats: REPEATS,
+      kinds: floodKinds,
+    });
   server.child.kill('SIGTERM');
 }
 console.log(

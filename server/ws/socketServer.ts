@@ -8,6 +8,7 @@ import { decodeFrame, encodeFrame, PING, PONG } from '../../src/protocol/message
 import type { Logger } from '../log.js';
 import type { Hub, Peer } from '../protocol/hub.js';
 import { Session } from '../protocol/session.js';
+import { nestsDeeper, sizeAllowed } from '../protocol/frameShape.js';
 import { validateMessage } from '../protocol/validate.js';
 import { clientAddress } from '../http/clientAddress.js';
 import { BucketsByKey, TokenBucket, type RateLimit } from './rateLimit.js';
@@ -202,6 +203,9 @@ export function attachSockets(http: HttpServer, hub: Hub, opts: SocketOptions, l
         : Buffer.from(data as ArrayBuffer).toString('utf8');
       if (text === PING) return send(PONG);
       if (text === PONG) return;
+      // refused before parsing: that is the work a big or deeply nested frame would cost
+      if (!sizeAllowed(text, size)) return refuse(CLOSE.tooBig, 'frame too big for its type');
+      if (nestsDeeper(text)) return refuse(CLOSE.invalid, 'frame nested too deeply');
       let frame: [string, Record<string, unknown>];
       try {
         frame = decodeFrame(text);

@@ -6,6 +6,11 @@
 // Served from an origin of its own (the frame host), it is handed the app's address with the page,
 // so that the page's relative addresses (the server's sounds) still reach the app's server. Peer
 // connections are taken away before the page runs: they would reach out past any policy.
+/** The speaker's click in a server entry: loads each audio child afresh (so a second click starts the sound again) and plays it in the frame. */
+export const speakerClick =
+  "for(var c=this.children,i=0;i<c.length;i++){if(c[i].tagName==='AUDIO'){c[i].load();c[i].play();}}" +
+  'event.preventDefault();return false;';
+
 export const frameBootstrapScript = `(function () {
   ['RTCPeerConnection', 'webkitRTCPeerConnection', 'RTCDataChannel', 'RTCIceTransport'].forEach(function (n) {
     try { Object.defineProperty(window, n, { value: undefined, writable: false, configurable: false }); } catch (e) {}
@@ -13,6 +18,12 @@ export const frameBootstrapScript = `(function () {
   function post(m) { parent.postMessage(m, '*'); }
   window.__query__ = function (word) { post('query:' + word); };
   window._lexmo_pronounce = function (dictid, url) { post('pronounce:' + dictid + ':' + url); };
+  var LINK = /^(__query__|_lexmo_pronounce)\\('((?:[^'\\\\]|\\\\.)*)'(?:,'((?:[^'\\\\]|\\\\.)*)')?\\);return false;$/;
+  var SPEAKER = ${JSON.stringify(speakerClick)};
+  var ESC = { n: '\\n', r: '\\r', u2028: '\\u2028', u2029: '\\u2029' };
+  function unquote(t) {
+    return t.replace(/\\\\(u2028|u2029|.)/g, function (m, c) { return ESC[c] || c; });
+  }
   function isQuote(c) { return c === '"' || c === "'"; }
   function swap(text, name, url) {
     if (!name) return text;
@@ -46,6 +57,25 @@ export const frameBootstrapScript = `(function () {
     document.addEventListener('dblclick', function () {
       var t = selected();
       if (t) post('query:' + t);
+    }, true);
+    // Rewritten links carry their call in onclick; it is made here, before the click reaches
+    // the link, so that it works too where the page's policy runs no inline handler.
+    document.addEventListener('click', function (e) {
+      var a = e.target && e.target.closest ? e.target.closest('a[onclick]') : null;
+      var onclick = a && a.getAttribute('onclick');
+      if (onclick === SPEAKER) {
+        e.preventDefault();
+        e.stopPropagation();
+        for (var c = a.children, i = 0; i < c.length; i++)
+          if (c[i].tagName === 'AUDIO') { c[i].load(); c[i].play(); }
+        return;
+      }
+      var call = onclick && LINK.exec(onclick);
+      if (!call) return;
+      e.preventDefault();
+      e.stopPropagation();
+      if (call[1] === '__query__') window.__query__(unquote(call[2]));
+      else if (call[3] !== undefined) window._lexmo_pronounce(unquote(call[2]), unquote(call[3]));
     }, true);
     addEventListener('message', function (e) {
       if (e.data !== 'sel') return;

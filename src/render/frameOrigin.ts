@@ -15,3 +15,11 @@ export function frameOrigin(doc: Document = document): string | null {
     return null;
   }
 }
+
+/** Whether `el` is an entry frame: the bootstrap written in place, or loaded from the frame host. */
+export function isEntryFrame(el: Element | null, bootstrap: string, path: string): el is HTMLIFrameElement {
+  if (el?.tagName !== 'IFRAME') return false;
+  if (el.getAttribute('srcdoc') === bootstrap) return true;
+  const host = frameOrigin(el.ownerDocument);
+  return host !== null && el.getAttribute('src') === host + path;
+}
