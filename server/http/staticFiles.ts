@@ -65,6 +65,8 @@ export interface StaticOptions {
   frameOrigin?: () => string | undefined;
   /** The Content-Security-Policy of an HTML page, given the page (its inline scripts go by hash). */
   policy: (html: string) => string;
+  /** The Cache-Control of a file by its path; by default `cacheControl`. */
+  cacheControl?: (rel: string) => string;
   /** Reads a whole file (tests count the reads). */
   readFile?: (file: string) => Promise<Buffer>;
 }
@@ -178,7 +180,7 @@ export function staticFiles(root: string, opts: StaticOptions): StaticFiles {
     const headers: Record<string, string | number> = {
       'Content-Type': type,
       'X-Content-Type-Options': 'nosniff',
-      'Cache-Control': cacheControl(rel),
+      'Cache-Control': (opts.cacheControl ?? cacheControl)(rel),
       ETag: etag,
     };
     if (isHtml) headers['Content-Security-Policy'] = await policyOf(file, etag, info.size);

@@ -18,6 +18,8 @@ export interface EntryFrameProps {
   srcdoc: string;
   /** What a screen reader names the frame: its dictionary. */
   title?: string;
+  /** An anchor of the page to show once it is written (a link to "word#anchor" opened it). */
+  anchor?: string;
 }
 
 const frameStyle = {
@@ -29,10 +31,10 @@ const frameStyle = {
   height: 0,
 };
 
-function EntryFrameInner({ res, srcdoc, title }: EntryFrameProps) {
+function EntryFrameInner({ res, srcdoc, title, anchor }: EntryFrameProps) {
   const ref = useRef<EntryFrameElement>(null);
-  const inputs = useRef({ res, srcdoc });
-  inputs.current = { res, srcdoc };
+  const inputs = useRef({ res, srcdoc, anchor });
+  inputs.current = { res, srcdoc, anchor };
   const detach = useRef<(() => void) | null>(null);
   const created = useRef(false);
 
@@ -68,11 +70,16 @@ function EntryFrameInner({ res, srcdoc, title }: EntryFrameProps) {
     const frame = e.currentTarget as EntryFrameElement;
     const state = frame._loadstate ?? 0;
     if (state === 0) {
-      // A frame from the frame host is told the app's address for the page's relative ones (one
-      // written in place has it already). Only "*" reaches a frame of an opaque origin.
-      const { res: r, srcdoc: page } = inputs.current;
+      // A frame from the frame host is also told the app's address, for the page's relative ones
+      // (one written in place has it already). Only "*" reaches a frame of an opaque origin.
+      const { res: r, srcdoc: page, anchor: a } = inputs.current;
       const target = own && sandbox.includes('allow-same-origin') ? own : '*';
-      frame.contentWindow?.postMessage(own ? ['res', r, page, document.baseURI] : ['res', r, page], target);
+      const msg = own
+        ? ['res', r, page, a ?? '', document.baseURI]
+        : a
+          ? ['res', r, page, a]
+          : ['res', r, page];
+      frame.contentWindow?.postMessage(msg, target);
       frame._loadstate = 1;
     } else if (state === 1) {
       detach.current?.();

@@ -1,3 +1,5 @@
+import { frameBehaviour } from './frameBehaviour';
+
 // The document every entry frame loads first. It defines the two functions that rewritten links
 // call (they live on the frame's window, so they outlast the document.open that writes the page),
 // waits for the one "res" message, swaps each quoted resource name for an object URL and writes
@@ -40,12 +42,13 @@ export const frameBootstrapScript = `(function () {
     var sel = getSelection();
     return sel && sel.rangeCount ? sel.getRangeAt(0).toString().trim() : null;
   }
+${frameBehaviour}
   function onRes(e) {
     var m = e.data;
     if (!Array.isArray(m) || m[0] !== 'res') return;
     removeEventListener('message', onRes);
     var page = String(m[2]);
-    if (typeof m[3] === 'string') page = '<base href="' + m[3].replace(/&/g, '&amp;').replace(/"/g, '&quot;') + '">' + page;
+    if (typeof m[4] === 'string') page = '<base href="' + m[4].replace(/&/g, '&amp;').replace(/"/g, '&quot;') + '">' + page;
     if (m[1] && typeof m[1].forEach === 'function') {
       m[1].forEach(function (item, name) {
         page = swap(page, name, URL.createObjectURL(new Blob([item[1]], { type: item[0] })));
@@ -82,6 +85,7 @@ export const frameBootstrapScript = `(function () {
       var t = selected();
       if (t !== null) post('query:' + t);
     });
+    window.__behave__(typeof m[3] === 'string' ? m[3] : '');
   }
   addEventListener('message', onRes);
 })();`;
