@@ -8,6 +8,7 @@
 //                           [--pool 10] [--processes 4] [--attacks lists,logins,speech]
 //                           [--wal-seconds 60] [--wal-repeats 1]
 //                           [--floods unread,qrcode,record,silent,nesting] (bench/serverAttacks.ts)
+//                           [--throughput off]
 // PostgreSQL: BENCH_DATABASE_URL names an empty database; otherwise a scratch cluster is started
 // with tools/scratch-postgres.sh (as it is configured by default: fsync on).
 import { execFileSync, type ChildProcess } from 'node:child_process';
@@ -265,7 +266,8 @@ const rows: { label: string; learners: number; rate?: number }[] = [
 
 let sqliteStudy: { child: ChildProcess; port: number } | null = null;
 let sqliteTokens: string[] = [];
-for (const store of STORES) {
+// --throughput off: only the attack rows (and the load generator's table)
+for (const store of opt('throughput', 'on') === 'off' ? [] : STORES) {
   let study: { child: ChildProcess; port: number };
   let tokens: string[];
   let what: string;
@@ -412,13 +414,14 @@ console.log('');
 console.log(
   `attacks: ${QUIET_LEARNERS} learners at ${QUIET_RATE / QUIET_LEARNERS} answers/s each, against a server with its default limits and the real word data, while one client at ${ATTACKER} floods`,
 );
-const stock = await realStock();
-const shuffled = [...stock.words].sort(() => Math.random() - 0.5);
-const listLines = stock.words.slice(0, 20_000);
+// the real stock only for the floods that need it (lists, speech); the others run on a made-up one
+const stock = attackKinds.length > 0 ? await realStock() : null;
+const shuffled = [...(stock?.words ?? [])].sort(() => Math.random() - 0.5);
+const listLines = (stock?.words ?? []).slice(0, 20_000);
 for (const store of STORES) {
   const name = `attack-${store}`;
   let tokens: string[];
-  let env: Record<string, string> = { CACHE_DIR: stock.cacheDir };
+  let env: Record<string, string> = stock ? { CACHE_DIR: stock.cacheDir } : { VOCAREL_TEST_CONTENT: '2000' };
   if (store === 'sqlite') {
     tokens = await seed(openSqliteStore(join(root, name), { sync: 'normal' }), QUIET_LEARNERS + 2, 'q');
   } else {
