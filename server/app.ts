@@ -41,6 +41,7 @@ import {
   DEFAULT_RATE_LIMIT,
   type RateLimit,
 } from './ws/rateLimit.js';
+import { originCheck, SHELL_ORIGINS } from './ws/originCheck.js';
 import { attachSockets, type SocketSide } from './ws/socketServer.js';
 
 /** Everything the server is made of. */
@@ -105,6 +106,10 @@ export interface StudyServerOptions {
    * server's host name with that port). false: none, frames are written in place.
    */
   frameHost?: { port?: number; origin?: string } | false;
+  /** Origins of pages besides the app's own and the phone shell's that may open a socket. */
+  allowedOrigins?: string[];
+  /** Let pages on this machine open sockets (a developer's server, whose app may come from a dev server). */
+  loopbackPages?: boolean;
   /** Most bytes of replies a socket may leave unread before it is closed (256 KiB). */
   maxBufferedBytes?: number;
   accountLimits?: Partial<AccountLimits>;
@@ -314,6 +319,10 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
       maxSocketsPerAddress,
       trustProxy,
       maxBufferedBytes: o.maxBufferedBytes ?? 256 * 1024,
+      originAllowed: originCheck(
+        [publicUrl, o.studyServerUrl, ...SHELL_ORIGINS, ...(o.allowedOrigins ?? [])],
+        o.loopbackPages ?? false,
+      ),
     },
     log,
   );

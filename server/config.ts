@@ -48,6 +48,8 @@ export interface ServerConfig {
   framePort?: number | false;
   /** The origin the app's pages name the frame host by (none: the server's host name and the frame port). */
   frameOrigin?: string;
+  /** Origins of pages besides the app's own and the phone shell's that may open a socket. */
+  allowedOrigins: string[];
   /** Answers per second and burst, per user. */
   answerRate: { perSecond: number; burst: number };
   /** Launches, "next", "range" and "cards" per second and burst, per user. */
@@ -194,6 +196,10 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServerC
           ? framePortOf(env.FRAME_PORT)
           : undefined,
     frameOrigin: frameOriginOf(env.FRAME_ORIGIN),
+    allowedOrigins: (env.ALLOWED_ORIGINS ?? '')
+      .split(',')
+      .map((x) => x.trim())
+      .filter(Boolean),
     answerRate: pair(env, 'ANSWER_RATE', '2,600'),
     walkRate: pair(env, 'WALK_RATE', '1,20'),
     maxWordLists: count(env, 'MAX_WORD_LISTS', 100),

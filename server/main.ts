@@ -76,6 +76,9 @@ const server = createStudyServer({
   maxSockets: cfg.maxSockets,
   maxSocketsPerAddress: cfg.maxSocketsPerAddress,
   maxConnections: cfg.maxConnections,
+  allowedOrigins: cfg.allowedOrigins,
+  // a developer's server may take its app from a dev server on this machine
+  loopbackPages: isLoopbackHost(cfg.host) && !cfg.publicUrl,
   frameHost: cfg.framePort === false ? false : { port: cfg.framePort, origin: cfg.frameOrigin },
   userRates: { answers: cfg.answerRate, walks: cfg.walkRate },
   maxConnectionsPerAddress: cfg.maxConnectionsPerAddress,

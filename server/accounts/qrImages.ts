@@ -4,6 +4,9 @@
 import { Worker } from 'node:worker_threads';
 import QRCode from 'qrcode';
 
+/** How long the thread has for one image before it is drawn here instead. */
+const ANSWER_MS = 2000;
+
 const OPTIONS = { errorCorrectionLevel: 'M', margin: 1, width: 256 } as const;
 
 /** Draws the QR image of `text` as a PNG data address; rejects with BusyError when the queue is full. */
@@ -24,7 +27,12 @@ export function qrDrawer(
   let seq = 0;
   const waiting = new Map<
     number,
-    { resolve: (src: string) => void; reject: (err: Error) => void; fallback: () => void }
+    {
+      resolve: (src: string) => void;
+      reject: (err: Error) => void;
+      fallback: () => void;
+      timer: NodeJS.Timeout;
+    }
   >();
 
   const start = () => {
@@ -33,6 +41,7 @@ export function qrDrawer(
       const job = waiting.get(msg.id);
       if (!job) return;
       waiting.delete(msg.id);
+      clearTimeout(job.timer);
       if (waiting.size === 0) w.unref();
       if (msg.src !== undefined) job.resolve(msg.src);
       else job.reject(new Error(`drawing a QR image failed: ${msg.error}`));
@@ -43,7 +52,10 @@ export function qrDrawer(
       if (worker !== w) return;
       worker = null;
       onFault(err instanceof Error ? err : new Error(String(err)));
-      for (const job of waiting.values()) job.fallback();
+      for (const job of waiting.values()) {
+        clearTimeout(job.timer);
+        job.fallback();
+      }
       waiting.clear();
     };
     w.on('error', fail);
@@ -58,7 +70,15 @@ export function qrDrawer(
       worker ??= start();
       const id = ++seq;
       const fallback = () => QRCode.toDataURL(text, OPTIONS).then(resolve, reject);
-      waiting.set(id, { resolve, reject, fallback });
+      // A thread that does not answer in time (stuck, or still starting on a loaded machine)
+      // leaves the job to be drawn here: a code is never lost to it.
+      const timer = setTimeout(() => {
+        if (!waiting.delete(id)) return;
+        onFault(new Error(`no image within ${ANSWER_MS} ms`));
+        fallback();
+      }, ANSWER_MS);
+      timer.unref();
+      waiting.set(id, { resolve, reject, fallback, timer });
       worker.ref();
       worker.postMessage({ id, text });
     });

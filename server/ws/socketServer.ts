@@ -39,6 +39,8 @@ export interface SocketOptions {
    * never reads and closed, or its queue would grow without bound.
    */
   maxBufferedBytes: number;
+  /** Whether a page of this Origin (given the request's Host) may open a socket. */
+  originAllowed: (origin: string | undefined, host: string | undefined) => boolean;
 }
 
 /** How long a socket closed for not reading gets to take its close frame before it is cut. */
@@ -82,6 +84,11 @@ export function attachSockets(http: HttpServer, hub: Hub, opts: SocketOptions, l
     const path = (req.url ?? '/').split('?')[0];
     if (path !== '/') {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    if (!opts.originAllowed(req.headers.origin, req.headers.host)) {
+      log.warn('socket refused: a page of another site');
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
     const address = clientAddress(req, opts.trustProxy);
