@@ -250,7 +250,7 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
     else if (msg.t === 'notice') localNotice(msg.disable);
     else shared?.fromBus(msg);
   });
-  const serveAdmin = adminEndpoint(o.adminToken ?? '', notice);
+  const serveAdmin = adminEndpoint(o.adminToken ?? '', notice, now);
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://localhost');
