@@ -7,18 +7,20 @@ import { TestClient } from '../testing/testClient.js';
 import { REFUSALS } from './credentials.js';
 
 let h: Harness;
+/** With short waits for a launch and a scan. */
+let quick: Harness;
 beforeAll(async () => {
-  h = await startHarness({
+  const limits = {
     trustProxy: true,
     codeLimits: { perAddress: 1 },
     codeRequestRate: { perSecond: 1, burst: 4 },
-    launchTimeoutMs: 100,
-    maxScanWaitMs: 400,
-  });
+  };
+  h = await startHarness(limits);
+  quick = await startHarness({ ...limits, launchTimeoutMs: 100, maxScanWaitMs: 400 });
 });
-afterAll(() => h.close());
+afterAll(() => Promise.all([h.close(), quick.close()]));
 
-const from = (address: string) => TestClient.connect(h.url, { 'X-Forwarded-For': address });
+const from = (address: string, on = h) => TestClient.connect(on.url, { 'X-Forwarded-For': address });
 
 describe('mini-program code limits', () => {
   it('keeps one open code per address, a socket replacing its own, another address unaffected', async () => {
@@ -47,7 +49,7 @@ describe('mini-program code limits', () => {
   });
 
   it('closes a socket that waits for a scan once its wait is over, though it keeps asking for codes', async () => {
-    const d = await from('198.51.100.10');
+    const d = await from('198.51.100.10', quick);
     const started = Date.now();
     const asking = setInterval(() => d.send('qrcode', { ver: '1.10.2' }), 50);
     await d.closed;

@@ -52,7 +52,8 @@ export const CLOSE = { unsupported: 1003, invalid: 1007, policy: 1008, tooBig: 1
 interface Conn {
   ws: WebSocket;
   session: Session;
-  alive: boolean;
+  /** Pings sent since the last pong. */
+  missed: number;
   /** Sends a frame unless the socket has too much unread already. */
   send(text: string): void;
 }
@@ -166,7 +167,7 @@ export function attachSockets(http: HttpServer, hub: Hub, opts: SocketOptions, l
       address,
     };
     const session = new Session(hub, peer, origin);
-    const conn: Conn = { ws, session, alive: true, send };
+    const conn: Conn = { ws, session, missed: 0, send };
     const bucket = new TokenBucket(opts.rateLimit, hub.now);
     conns.add(conn);
 
@@ -225,7 +226,7 @@ export function attachSockets(http: HttpServer, hub: Hub, opts: SocketOptions, l
       session.push(checked.message);
     });
     ws.on('pong', () => {
-      conn.alive = true;
+      conn.missed = 0;
     });
     ws.on('error', (err) => {
       // Oversized frames land here; ws then closes the socket with 1009.
@@ -240,14 +241,16 @@ export function attachSockets(http: HttpServer, hub: Hub, opts: SocketOptions, l
     });
   }
 
+  // A socket is dropped once two pings in a row have gone unanswered: one may be late on a slow
+  // link, but a client that does not read at all answers none.
   const pinger = setInterval(() => {
     addressBuckets.sweep();
     for (const c of conns) {
-      if (!c.alive) {
+      if (c.missed >= 2) {
         c.ws.terminate();
         continue;
       }
-      c.alive = false;
+      c.missed++;
       c.ws.ping();
     }
   }, opts.pingIntervalMs);
