@@ -36,6 +36,7 @@ import { StudyService } from './study/studyService.js';
 import { WorkQueue } from './util/workQueue.js';
 import {
   BucketsByKey,
+  TokenBucket,
   DEFAULT_ADDRESS_RATE_LIMIT,
   DEFAULT_CODE_REQUEST_RATE,
   DEFAULT_RATE_LIMIT,
@@ -194,6 +195,7 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
     allowances,
     codeRequests,
     drawQr,
+    serverListLines: new TokenBucket(lists.serverLineRate, now),
   };
 
   // The frame host's origin and the app's own, known once both listen.

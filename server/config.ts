@@ -56,6 +56,8 @@ export interface ServerConfig {
   walkRate: { perSecond: number; burst: number };
   /** Word-list lines matched per second and burst, per user. */
   listLineRate: { perSecond: number; burst: number };
+  /** Word-list lines matched per second and burst, all users together (per process). */
+  serverListLineRate: { perSecond: number; burst: number };
   maxWordLists: number;
   maxListLines: number;
   tokenTtlDays: number;
@@ -149,6 +151,11 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServerC
   const maxListLines = count(env, 'MAX_LIST_LINES', 20_000);
   if (maxListLines > MAX_LIST_LINES) throw new Error(`MAX_LIST_LINES must be at most ${MAX_LIST_LINES}`);
   const listLineRate = pair(env, 'LIST_LINE_RATE', '2000,20000');
+  const serverListLineRate = pair(env, 'SERVER_LIST_LINE_RATE', '5000,40000');
+  if (serverListLineRate.burst < maxListLines)
+    throw new Error(
+      'the burst of SERVER_LIST_LINE_RATE must be at least MAX_LIST_LINES, or no full list gets through',
+    );
   if (listLineRate.burst < maxListLines)
     throw new Error(
       'the burst of LIST_LINE_RATE must be at least MAX_LIST_LINES, or no full list gets through',
@@ -189,6 +196,7 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServerC
       ? count(env, 'MAX_CONNECTIONS_PER_ADDRESS', 0)
       : undefined,
     listLineRate,
+    serverListLineRate,
     framePort:
       (env.FRAME_PORT ?? '').toLowerCase() === 'off'
         ? false

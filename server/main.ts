@@ -87,7 +87,12 @@ const server = createStudyServer({
     tokensPerUser: cfg.tokensPerUser,
     signupsPerHour: cfg.signupsPerHour,
   },
-  listLimits: { maxLists: cfg.maxWordLists, maxLines: cfg.maxListLines, lineRate: cfg.listLineRate },
+  listLimits: {
+    maxLists: cfg.maxWordLists,
+    maxLines: cfg.maxListLines,
+    lineRate: cfg.listLineRate,
+    serverLineRate: cfg.serverListLineRate,
+  },
 });
 const addr = await server.listen(cfg.port, cfg.host);
 if (!cfg.adminToken) writeAdminToken(cfg.dataDir, adminToken);

@@ -6,7 +6,7 @@ import type { ListLimits } from '../study/listLimits.js';
 import type { Progress } from '../study/progress.js';
 import type { StudyService } from '../study/studyService.js';
 import type { DrawQr } from '../accounts/qrImages.js';
-import type { BucketsByKey } from '../ws/rateLimit.js';
+import type { BucketsByKey, TokenBucket } from '../ws/rateLimit.js';
 import type { UserAllowances } from './userAllowances.js';
 import type { UserSessions } from './userSessions.js';
 
@@ -43,6 +43,8 @@ export interface Hub {
   users: UserSessions;
   /** What each user may still ask for: word walks and answers. */
   allowances: UserAllowances;
+  /** Word-list lines this process may still match, for all users together. */
+  serverListLines: TokenBucket;
   /** What each address may still ask for of mini-program codes ("qrcode", "bindmp"). */
   codeRequests: BucketsByKey;
   /** Draws a QR image off the server's own thread. */

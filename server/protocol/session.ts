@@ -438,6 +438,8 @@ export class Session implements CodeWaiter, UserSession {
     if ((await this.hub.study.wordLists(userId)).length >= limits.maxLists)
       return LIST_REFUSALS.tooManyLists(limits.maxLists);
     if (!(await this.hub.takeListLines(userId, Math.max(1, lines)))) return LIST_REFUSALS.tooFast;
+    // and the server's budget of all users' lines, or many users at their own pace add up
+    if (!this.hub.serverListLines.take(Math.max(1, lines))) return LIST_REFUSALS.tooFast;
     return null;
   }
 
