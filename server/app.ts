@@ -89,6 +89,8 @@ export interface StudyServerOptions {
   mpUnsignedScans?: boolean;
   /** Take the client's address from X-Forwarded-For (behind a reverse proxy). */
   trustProxy?: boolean;
+  /** How many trusted proxies append to X-Forwarded-For (1). */
+  trustProxyHops?: number;
   /** Sockets that have not launched by then are closed (30 s). */
   launchTimeoutMs?: number;
   maxSockets?: number;
@@ -224,7 +226,7 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
     o.synthesize,
     log,
     speech,
-    (req) => clientAddress(req, trustProxy),
+    (req) => clientAddress(req, trustProxy, o.trustProxyHops ?? 1),
     o.soundsDir ? keptSounds(o.soundsDir) : undefined,
   );
   const serveScan = scanEndpoint({
@@ -320,6 +322,7 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
       maxSockets: o.maxSockets ?? 10_000,
       maxSocketsPerAddress,
       trustProxy,
+      proxyHops: o.trustProxyHops ?? 1,
       maxBufferedBytes: o.maxBufferedBytes ?? 256 * 1024,
       originAllowed: originCheck(
         [publicUrl, o.studyServerUrl, ...SHELL_ORIGINS, ...(o.allowedOrigins ?? [])],

@@ -38,6 +38,8 @@ export interface ServerConfig {
   mpUnsignedScans: boolean;
   /** Take the client's address from X-Forwarded-For (behind a reverse proxy). */
   trustProxy: boolean;
+  /** How many trusted proxies append to X-Forwarded-For. */
+  trustProxyHops: number;
   maxSockets: number;
   maxSocketsPerAddress: number;
   /** TCP connections in all; none: below the process's descriptor limit. */
@@ -189,6 +191,7 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServerC
     // Never guessed from HOST: behind a proxy a loopback server serves the whole network.
     mpUnsignedScans,
     trustProxy,
+    trustProxyHops: count(env, 'TRUST_PROXY_HOPS', 1),
     maxSockets: count(env, 'MAX_SOCKETS', 10_000),
     maxSocketsPerAddress: count(env, 'MAX_SOCKETS_PER_ADDRESS', 100),
     maxConnections: env.MAX_CONNECTIONS ? count(env, 'MAX_CONNECTIONS', 0) : undefined,

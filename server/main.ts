@@ -73,6 +73,7 @@ const server = createStudyServer({
   mpScanSecret: cfg.mpScanSecret,
   mpUnsignedScans: cfg.mpUnsignedScans,
   trustProxy: cfg.trustProxy,
+  trustProxyHops: cfg.trustProxyHops,
   maxSockets: cfg.maxSockets,
   maxSocketsPerAddress: cfg.maxSocketsPerAddress,
   maxConnections: cfg.maxConnections,

@@ -10,7 +10,7 @@ import type { Hub, Peer } from '../protocol/hub.js';
 import { Session } from '../protocol/session.js';
 import { nestsDeeper, sizeAllowed } from '../protocol/frameShape.js';
 import { validateMessage } from '../protocol/validate.js';
-import { clientAddress } from '../http/clientAddress.js';
+import { clientAddress, networkKey } from '../http/clientAddress.js';
 import { BucketsByKey, TokenBucket, type RateLimit } from './rateLimit.js';
 
 /** Limits and timing of the socket side. */
@@ -34,6 +34,8 @@ export interface SocketOptions {
   maxSocketsPerAddress: number;
   /** Take the client's address from X-Forwarded-For. */
   trustProxy: boolean;
+  /** Trusted proxies in front of the server: the client's address is this far from the right of X-Forwarded-For. */
+  proxyHops: number;
   /**
    * Most bytes of replies a socket may leave unread; beyond it the socket is taken for one that
    * never reads and closed, or its queue would grow without bound.
@@ -42,6 +44,9 @@ export interface SocketOptions {
   /** Whether a page of this Origin (given the request's Host) may open a socket. */
   originAllowed: (origin: string | undefined, host: string | undefined) => boolean;
 }
+
+/** An IPv6 /48 may hold this many times the sockets of one address (/64). */
+const NETWORK_FACTOR = 4;
 
 /** How long a socket closed for not reading gets to take its close frame before it is cut. */
 const STALLED_GRACE_MS = 1000;
@@ -92,9 +97,16 @@ export function attachSockets(http: HttpServer, hub: Hub, opts: SocketOptions, l
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    const address = clientAddress(req, opts.trustProxy);
+    const address = clientAddress(req, opts.trustProxy, opts.proxyHops);
+    const network = networkKey(address);
     const fromAddress = perAddress.get(address) ?? 0;
-    if (total >= opts.maxSockets || fromAddress >= opts.maxSocketsPerAddress) {
+    // an IPv6 site (/48) holds 65,536 /64 networks: it gets a coarser cap of its own
+    const fromNetwork = network === address ? 0 : (perAddress.get(network) ?? 0);
+    if (
+      total >= opts.maxSockets ||
+      fromAddress >= opts.maxSocketsPerAddress ||
+      fromNetwork >= NETWORK_FACTOR * opts.maxSocketsPerAddress
+    ) {
       log.warn(total >= opts.maxSockets ? 'socket refused: server full' : 'socket refused: address full');
       socket.end(
         'HTTP/1.1 503 Service Unavailable\r\nRetry-After: 30\r\nConnection: close\r\nContent-Length: 0\r\n\r\n',
@@ -121,18 +133,21 @@ export function attachSockets(http: HttpServer, hub: Hub, opts: SocketOptions, l
     });
   });
 
-  /** Counts one socket of `address`; gives the function that takes it off again, once. */
+  /** Counts one socket of `address` (and its network); gives the function that takes it off again, once. */
   function countSocket(address: string): () => void {
-    perAddress.set(address, (perAddress.get(address) ?? 0) + 1);
+    const keys = networkKey(address) === address ? [address] : [address, networkKey(address)];
+    for (const k of keys) perAddress.set(k, (perAddress.get(k) ?? 0) + 1);
     total++;
     let counted = true;
     return () => {
       if (!counted) return;
       counted = false;
       total--;
-      const n = (perAddress.get(address) ?? 1) - 1;
-      if (n > 0) perAddress.set(address, n);
-      else perAddress.delete(address);
+      for (const k of keys) {
+        const n = (perAddress.get(k) ?? 1) - 1;
+        if (n > 0) perAddress.set(k, n);
+        else perAddress.delete(k);
+      }
     };
   }
 
