@@ -34,6 +34,7 @@ export {
   type DictConf,
   type SavedSettings,
 } from './settings';
+export { FAVOURITES_KEY, HISTORY_KEY, readWordTrail, writeWordTrail } from './wordTrail';
 export {
   dictFileKey,
   fileContent,
