@@ -76,6 +76,8 @@ const GENERAL_RANK = 25000;
 const PLAIN_RANK = 6000;
 /** The Chinese lines that may each take a corpus example. */
 const CORPUS_LINES = 3;
+/** A Chinese sense that only says which form of another word a word is, or that it is a name. */
+const FORM_GLOSS = /复数|三单|单数|形式|过去式|过去分词|现在分词|比较级|最高级|名词|动词|人名|地名|姓氏/;
 /** Most expressions and derived words in a concise entry. */
 const MAX_PHRASES = 6;
 const MAX_DERIVED = 8;
@@ -260,7 +262,19 @@ export async function buildWordData(cacheDir: string, opts: BuildOptions = {}): 
   }
   // ECDICT marks a word that is its own lemma (jeans, glasses): no rule makes it a form
   for (const [key, row] of ecdict) if (row.exchange.lemma?.toLowerCase() === key) pairs.delete(key);
-  const resolve = makeResolver(frequencies, wordnet, pairs, loadFirstNames(), accept, listed);
+  // a listed form whose Chinese senses share none with its base's is a word of its own
+  // an irregular verb's form stays its verb's (saw is see's before it is a tool)
+  const irregularVerbForms = new Set(Object.values(irregulars.verbs).flat(2));
+  const ownMeaning = (form: string, base: string): boolean => {
+    if (irregularVerbForms.has(form)) return false;
+    const lines = zhOf(form);
+    const senses = lines.flatMap((l) => l.zh);
+    // a gloss that calls it a form, or a name, or names the base, is no meaning of its own
+    if (!lines.some((l) => l.pos !== '') || senses.some((z) => FORM_GLOSS.test(z) || z.includes(base)))
+      return false;
+    return sharedShare(senses, zhOf(base).flatMap((l) => l.zh)) === 0;
+  };
+  const resolve = makeResolver(frequencies, wordnet, pairs, loadFirstNames(), accept, listed, ownMeaning);
 
   // The stock, most frequent first: spoken frequency, then the corpora's ranks for words subtitles lack.
   const counts = new Map(buildStock(frequencies, resolve).map((s) => [s.word, s.count]));

@@ -78,6 +78,11 @@ const TABLE: [string, Want][] = [
   ['colours', { base: 'color' }],
   ['meeting', { base: 'meeting' }],
   ['jeans', { base: 'jeans' }],
+  // a listed form that means something else than its base is a word of its own; an irregular
+  // verb's form stays its verb's
+  ['compelling', { base: 'compelling' }],
+  ['minutes', { base: 'minutes' }],
+  ['saw', { base: 'see' }],
   // no fragments, abbreviations, names, letters or slurs; vulgar words only from an exam list
   ['th', { absent: true }],
   ['la', { absent: true }],
