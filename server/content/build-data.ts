@@ -272,7 +272,12 @@ export async function buildWordData(cacheDir: string, opts: BuildOptions = {}): 
     // a gloss that calls it a form, or a name, or names the base, is no meaning of its own
     if (!lines.some((l) => l.pos !== '') || senses.some((z) => FORM_GLOSS.test(z) || z.includes(base)))
       return false;
-    return sharedShare(senses, zhOf(base).flatMap((l) => l.zh)) === 0;
+    return (
+      sharedShare(
+        senses,
+        zhOf(base).flatMap((l) => l.zh),
+      ) === 0
+    );
   };
   const resolve = makeResolver(frequencies, wordnet, pairs, loadFirstNames(), accept, listed, ownMeaning);
 
