@@ -2,7 +2,7 @@ import { useEffect, useReducer, useRef } from 'preact/hooks';
 import type { QueryResult } from '../../client/state';
 import type { LemmaDict } from './lemma';
 import { QuerySession } from './QuerySession';
-import { fromOwnPage } from './windowMessages';
+import { windowInbox } from './messageInbox';
 import type { QueryDict } from './types';
 
 export interface QuerySessionInputs {
@@ -36,12 +36,7 @@ export function useQuerySession(inputs: QuerySessionInputs): QuerySession {
 
   useEffect(() => s.setDicts(inputs.dicts), [inputs.dicts]);
   useEffect(() => s.setQueryResult(inputs.queryResult), [inputs.queryResult]);
-  useEffect(() => {
-    const onMessage = (e: MessageEvent) => {
-      if (fromOwnPage(e.source, window)) s.receive(e.data);
-    };
-    window.addEventListener('message', onMessage);
-    return () => window.removeEventListener('message', onMessage);
-  }, []);
+  // Lookups posted before this first drawing (a word shared at a cold start) were held for it.
+  useEffect(() => windowInbox().listen((data) => s.receive(data)), []);
   return s;
 }
