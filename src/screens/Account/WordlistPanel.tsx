@@ -1,7 +1,7 @@
 import { useState } from 'preact/hooks';
 import type { AppOperations } from '../../client/appProps';
 import type { WordList } from '../../protocol/messages';
-import { Icon, ModalPanel } from '../shared';
+import { Icon, ModalPanel, UndoBar, type Deletions } from '../shared';
 import { wordlistLines, wordlistTitle } from './wordlistFile';
 
 export interface WordlistPanelProps {
@@ -9,10 +9,21 @@ export interface WordlistPanelProps {
   addwordlist: AppOperations['addwordlist'];
   delwordlist: AppOperations['delwordlist'];
   onCloseWordlists(): void;
+  /** Where a delete waits for its undo time; the lists it holds are left out. */
+  deletions: Deletions;
 }
 
+/** The key of a word list's deletion. */
+export const listKey = (id: number | string) => `list:${String(id)}`;
+
 /** The user's word lists: upload one from a text file, delete one. */
-export function WordlistPanel({ wordlists, addwordlist, delwordlist, onCloseWordlists }: WordlistPanelProps) {
+export function WordlistPanel({
+  wordlists,
+  addwordlist,
+  delwordlist,
+  onCloseWordlists,
+  deletions,
+}: WordlistPanelProps) {
   // A new stamp draws a new picker, so choosing the same file again still reports a change.
   const [picker, setPicker] = useState(0);
   const chosen = (input: HTMLInputElement) => {
@@ -42,14 +53,29 @@ export function WordlistPanel({ wordlists, addwordlist, delwordlist, onCloseWord
         </label>
       }
     >
+      <UndoBar deletions={deletions} />
       <ul class="wordlist-rows">
-        {wordlists.map((w) => (
-          <li key={String(w.id)}>
-            <Icon name="icon-trash" label={`删除${w.title}`} onClick={() => delwordlist(String(w.id))} />
-            <span class="title">{w.title}</span>
-            <span class="len"> {w.len}</span>
-          </li>
-        ))}
+        {wordlists
+          .filter((w) => !deletions.has(listKey(w.id)))
+          .map((w) => (
+            <li key={String(w.id)}>
+              <Icon
+                name="icon-trash"
+                label={`删除${w.title}`}
+                onClick={() =>
+                  deletions.delete({
+                    key: listKey(w.id),
+                    label: w.title,
+                    commit: () => delwordlist(String(w.id)),
+                    // The list never left the server: showing its row again is all.
+                    restore: () => {},
+                  })
+                }
+              />
+              <span class="title">{w.title}</span>
+              <span class="len"> {w.len}</span>
+            </li>
+          ))}
       </ul>
     </ModalPanel>
   );
