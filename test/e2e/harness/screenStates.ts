@@ -9,17 +9,13 @@ import { accountSteps, signUpAndLogIn } from './studyApp';
 
 export type ScreenState = [name: string, reach: () => Promise<void>];
 
-/** Every entry frame on the page has written its page and taken its height. */
-export function framesLoaded(page: Page): Promise<void> {
-  return expect
-    .poll(() =>
-      page.evaluate(() =>
-        [...document.querySelectorAll('iframe')].every(
-          (f) => (f as HTMLIFrameElement & { _loadstate?: number })._loadstate === 2,
-        ),
-      ),
-    )
-    .toBe(true);
+/** Every entry frame on the page has written its page and taken its height (for tools too: no vitest). */
+export async function framesLoaded(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('iframe')].every(
+      (f) => (f as HTMLIFrameElement & { _loadstate?: number })._loadstate === 2,
+    ),
+  );
 }
 
 /** The states in order, for a page opened on the app; `user` signs up as a new learner. */
