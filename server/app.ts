@@ -15,7 +15,7 @@ import { MpCodes } from './accounts/mpCodes.js';
 import { soloBus, type Bus } from './cluster/bus.js';
 import { SharedCodes, type CodeDirectory } from './cluster/sharedCodes.js';
 import { adminEndpoint } from './http/admin.js';
-import { audioEndpoint } from './http/audio.js';
+import { audioEndpoint, keptSounds } from './http/audio.js';
 import { pagePolicy } from './http/pagePolicy.js';
 import { clientAddress } from './http/clientAddress.js';
 import { capConnections, defaultMaxConnections } from './http/connectionCaps.js';
@@ -92,6 +92,8 @@ export interface StudyServerOptions {
   listLimits?: Partial<ListLimits>;
   /** Where speech synthesis waits its turn (a worker per core by default). */
   speech?: WorkQueue;
+  /** The folder where `synthesize` keeps the sounds it made (uk/WORD.wav, us/WORD.wav), served as files. */
+  soundsDir?: string;
 }
 
 /** How often expired tokens, counts and used signatures are deleted. */
@@ -155,8 +157,13 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
   const speech =
     o.speech ??
     new WorkQueue({ workers: Math.max(1, availableParallelism() - 1), maxQueued: 200, perKey: 16 });
-  const serveAudio = audioEndpoint(o.content, o.synthesize, log, speech, (req) =>
-    clientAddress(req, trustProxy),
+  const serveAudio = audioEndpoint(
+    o.content,
+    o.synthesize,
+    log,
+    speech,
+    (req) => clientAddress(req, trustProxy),
+    o.soundsDir ? keptSounds(o.soundsDir) : undefined,
   );
   const serveScan = scanEndpoint({
     claim: claimCode,

@@ -3,6 +3,7 @@
 // DATABASE_URL), then HTTP and WebSocket on one port; the admin token is written only once the
 // port is ours.
 import { mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { newAdminToken, writeAdminToken } from './adminToken.js';
 import { createStudyServer } from './app.js';
 import { isLoopbackHost, readConfig } from './config.js';
@@ -33,6 +34,8 @@ if (!cfg.mpUnsignedScans && !cfg.mpScanSecret)
 
 let content: StudyContent & { close(): void };
 let speak: Synthesizer;
+/** Where the spoken words are kept as files (synthesize writes them there). */
+let soundsDir: string | undefined;
 if (cfg.testContent > 0) {
   log.warn(`using a made-up word stock of ${cfg.testContent} words (VOCAREL_TEST_CONTENT)`);
   content = fakeContent(cfg.testContent);
@@ -43,6 +46,7 @@ if (cfg.testContent > 0) {
   log.info(`opening the word data in ${cfg.cacheDir}`);
   content = await openContent({ cacheDir: cfg.cacheDir, onProgress: progressBar() });
   speak = (word, accent) => synthesize(word, accent, cfg.cacheDir);
+  soundsDir = join(cfg.cacheDir, 'audio');
 }
 
 const { store, codeDirectory } = await openStore(cfg);
@@ -53,6 +57,7 @@ const adminToken = cfg.adminToken ?? newAdminToken();
 const server = createStudyServer({
   content,
   synthesize: speak,
+  soundsDir,
   store,
   bus,
   codeDirectory,

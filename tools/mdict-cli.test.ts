@@ -186,7 +186,7 @@ describe('mdict lookup, resource, search', () => {
     ]);
     // A page holds at least 10 headwords, so the listing takes the rest of the file at once.
     expect(lines(listing)).toEqual([['banana', 'Color', 'colour', 'date'], [], []]);
-    expect(lines(wildcard)).toEqual([['colour'], []]);
+    expect(lines(wildcard)).toEqual([['Color', 'colour'], []]);
     expect([noDict.code, noDict.stderr.trim()]).toEqual([1, 'No dict!']);
   });
 

@@ -1,7 +1,10 @@
-// /audio/uk/WORD.wav and /audio/us/WORD.wav: a stock headword spoken in that accent. Speaking
-// runs espeak-ng, so requests take their turn in a bounded queue; beyond it they are told to
-// come back later instead of starting ever more processes.
+// /audio/uk/WORD.wav and /audio/us/WORD.wav: a stock headword spoken in that accent. A word
+// spoken before is a file kept under the cache folder, served like the app's files (ETag, 304,
+// held in memory) without waiting for anything. Only a word never spoken runs espeak-ng, so those
+// requests take their turn in a bounded queue; beyond it they are told to come back later
+// instead of starting ever more processes.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { staticFiles, type StaticFiles } from './staticFiles.js';
 import { isStockHeadword, type StudyContent, type Synthesizer } from '../study/content.js';
 import type { Logger } from '../log.js';
 import { QueueRefusedError, type WorkQueue } from '../util/workQueue.js';
@@ -10,14 +13,25 @@ const PATH = /^\/audio\/(uk|us)\/([^/]{1,200})\.wav$/;
 
 /** Seconds a refused client is asked to wait. */
 const RETRY_AFTER_S = '5';
+/** A spoken word never changes: clients keep it for 30 days. */
+const SOUND_CACHE = 'public, max-age=2592000';
 
-/** Handles audio paths; gives false for other paths. `addressOf` names the client for its share of the queue. */
+/** The sounds already made, kept as files under `dir` (DIR/uk/WORD.wav, DIR/us/WORD.wav). */
+export function keptSounds(dir: string): StaticFiles {
+  return staticFiles(dir, { policy: "default-src 'none'", cacheControl: () => SOUND_CACHE });
+}
+
+/**
+ * Handles audio paths; gives false for other paths. `addressOf` names the client for its share of
+ * the queue; `kept`, when given, serves the sounds made before.
+ */
 export function audioEndpoint(
   content: StudyContent,
   synthesize: Synthesizer,
   log: Logger,
   queue: WorkQueue,
   addressOf: (req: IncomingMessage) => string,
+  kept?: StaticFiles,
 ) {
   return async (req: IncomingMessage, res: ServerResponse, pathname: string): Promise<boolean> => {
     const m = PATH.exec(pathname);
@@ -33,12 +47,16 @@ export function audioEndpoint(
       res.writeHead(404).end('no such word');
       return true;
     }
+    const keptPath = `/${m[1]}/${word}.wav`;
+    if (kept && (await kept(req, res, keptPath))) return true;
     try {
       const wav = await queue.run(() => synthesize(word, m[1] as 'uk' | 'us'), addressOf(req));
+      // made now and kept: answered as every later request will be
+      if (kept && (await kept(req, res, keptPath))) return true;
       res.writeHead(200, {
         'Content-Type': 'audio/wav',
         'Content-Length': wav.length,
-        'Cache-Control': 'public, max-age=2592000',
+        'Cache-Control': SOUND_CACHE,
       });
       res.end(wav);
     } catch (err) {

@@ -63,6 +63,8 @@ export interface StaticOptions {
   analyticsBaseUrl?: string;
   /** The Content-Security-Policy of HTML pages. */
   policy: string;
+  /** The Cache-Control of a file by its path; by default `cacheControl`. */
+  cacheControl?: (rel: string) => string;
   /** Reads a whole file (tests count the reads). */
   readFile?: (file: string) => Promise<Buffer>;
 }
@@ -150,7 +152,7 @@ export function staticFiles(root: string, opts: StaticOptions): StaticFiles {
     const headers: Record<string, string | number> = {
       'Content-Type': type,
       'X-Content-Type-Options': 'nosniff',
-      'Cache-Control': cacheControl(rel),
+      'Cache-Control': (opts.cacheControl ?? cacheControl)(rel),
       ETag: etag,
     };
     if (isHtml) headers['Content-Security-Policy'] = opts.policy;

@@ -246,8 +246,9 @@ export class Session implements CodeWaiter, UserSession {
     const study = this.hub.study;
     const range = (await study.range(user.id, user.range)) ?? (await study.range(user.id, 0));
     if (!range) throw new Error('the whole-stock range is missing');
-    this.pos = { range, cursor: 0 };
-    this.counts = await study.counts(user.id, range);
+    const pos = study.position(user.id, range);
+    this.pos = pos;
+    this.counts = await study.positionCounts(user.id, pos, true);
     const wordlists = await this.hub.study.wordLists(user.id);
     this.progress = Array.isArray(p.caps) && p.caps.includes(PROGRESS_CAP);
     this.zone = knownZone(p.tz);
@@ -370,8 +371,9 @@ export class Session implements CodeWaiter, UserSession {
 
   private async switchRange(userId: number, range: RangeView): Promise<void> {
     await this.hub.study.setRange(userId, range.id);
-    this.pos = { range, cursor: 0 };
-    this.counts = await this.hub.study.counts(userId, range);
+    const pos = this.hub.study.position(userId, range);
+    this.pos = pos;
+    this.counts = await this.hub.study.positionCounts(userId, pos);
     this.send('range', { id: range.id, total: this.counts.total, learned: this.counts.learned });
   }
 

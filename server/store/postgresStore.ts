@@ -185,8 +185,11 @@ const MIGRATION_LOCK = 0x766f6361;
 /** How often an answer is tried again when other processes keep changing its word's record. */
 const MAX_ANSWER_TRIES = 20;
 
-/** How many words one firstUnknown query checks. */
-const UNKNOWN_CHUNK = 64;
+/**
+ * How many words one firstUnknown query checks: one round trip for a range's worth of a learner
+ * who has met it all, not hundreds.
+ */
+const UNKNOWN_CHUNK = 4096;
 
 /** 64-bit integers (times in ms, counts) as JS numbers: every one of ours is far below 2^53. */
 const types = {

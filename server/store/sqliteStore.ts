@@ -295,6 +295,9 @@ function conflictField(err: unknown): ConflictError | null {
 
 const USER = 'id, username, email, openid, salt, hash, range, goal';
 
+/** Words of a range one statement checks for a record, between two turns of the event loop. */
+const UNMET_SLICE = 512;
+
 class SqliteStore implements Store {
   private readonly q;
   /** The group commit of answers; the checkpoint thread holds it while it rewinds the WAL. */
@@ -420,7 +423,11 @@ class SqliteStore implements Store {
       nextDue: p('SELECT word FROM records WHERE user_id = ? AND due <= ? ORDER BY due LIMIT 1'),
       countDue: p('SELECT COUNT(*) AS n FROM records WHERE user_id = ? AND due <= ?'),
       fromStage: p('SELECT word FROM records WHERE user_id = ? AND stage >= ?'),
-      known: p('SELECT 1 FROM records WHERE user_id = ? AND word = ?'),
+      firstUnmet: p(
+        `SELECT w.key AS i FROM json_each(?) AS w
+         WHERE NOT EXISTS (SELECT 1 FROM records r WHERE r.user_id = ? AND r.word = w.value)
+         ORDER BY w.key LIMIT 1`,
+      ),
       answerCount: p('SELECT COUNT(*) AS n FROM answers WHERE user_id = ?'),
       logClientAnswer: p(
         `INSERT INTO answers (user_id, client_id, word, effect, at) VALUES (?, ?, ?, ?, ?)
@@ -700,8 +707,13 @@ class SqliteStore implements Store {
   }
 
   async firstUnknown(userId: number, words: readonly string[], from: number) {
-    for (let i = Math.max(0, from); i < words.length; i++) {
-      if (!this.q.known.get(userId, words[i])) return { index: i, word: words[i] };
+    // One indexed statement per slice of the range, and a turn of the event loop between slices,
+    // so a learner who has met a whole long range does not hold up everyone else's answers.
+    for (let start = Math.max(0, from); start < words.length; start += UNMET_SLICE) {
+      if (start > from) await new Promise((r) => setImmediate(r));
+      const slice = JSON.stringify(words.slice(start, start + UNMET_SLICE));
+      const row = this.q.firstUnmet.get(slice, userId) as { i: number } | undefined;
+      if (row) return { index: start + row.i, word: words[start + row.i] };
     }
     return null;
   }

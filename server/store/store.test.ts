@@ -334,6 +334,35 @@ describe.each(backends)('%s store', (_name, place, available) => {
     // past the first chunk of a long range
     const long = [...Array.from({ length: 150 }, () => 'a'), 'z'];
     expect(await s.firstUnknown(u, long, 10)).toEqual({ index: 150, word: 'z' });
+    // far past it, from a place inside a later slice, and with every word met
+    const longer = [...Array.from({ length: 9000 }, () => 'b'), 'w', 'v'];
+    expect(await s.firstUnknown(u, longer, 4100)).toEqual({ index: 9000, word: 'w' });
+    expect(await s.firstUnknown(u, longer, 9001)).toEqual({ index: 9001, word: 'v' });
+    expect(await s.firstUnknown(u, longer.slice(0, 9000), 0)).toBeNull();
+  });
+
+  it.runIf(available)('lets other work in while it walks a long range whose words are all met', async () => {
+    const s = await opened(await place());
+    const u = await s.createUser({ username: 'ann' }, 1);
+    await s.saveAnswer(u, 'a', 3, { stage: 1, last: 1, due: 2 }, 1);
+    let turns = 0;
+    let counting = true;
+    const count = () => {
+      if (!counting) return;
+      turns++;
+      setImmediate(count);
+    };
+    setImmediate(count);
+    expect(
+      await s.firstUnknown(
+        u,
+        Array.from({ length: 20_000 }, () => 'a'),
+        0,
+      ),
+    ).toBeNull();
+    counting = false;
+    // the walk gave way to the event loop again and again instead of holding it to the end
+    expect(turns).toBeGreaterThan(5);
   });
 
   it.runIf(available)(

@@ -15,6 +15,7 @@ import type { Store, UndoneAnswer } from '../store/store.js';
 import { isStockHeadword, type StudyContent } from './content.js';
 import { localDay } from './days.js';
 import { nextWord } from '../../src/study/nextWord.js';
+import { KeptPositions, type KeptPosition } from './keptPositions.js';
 import { applyAnswer, isLearned, LEARNED_STAGE, type WordRecord } from './schedule.js';
 
 /** Longest text taken for a headword; stock headwords are shorter. */
@@ -57,6 +58,7 @@ export const CARD_HORIZON_MS = 24 * 3_600_000;
 /** Study operations over a store and the word content. */
 export class StudyService {
   private readonly builtin = new Map<number, RangeView>();
+  private readonly positions = new KeptPositions();
 
   constructor(
     private readonly store: Store,
@@ -88,6 +90,27 @@ export class StudyService {
     // each goes to its headword now, and a word that left the stock sits out until it comes back.
     const words = [...new Set(stored.map((w) => this.content.headword(w)).filter((w) => w !== null))];
     return { id, words, set: new Set(words) };
+  }
+
+  /**
+   * The learner's position in a range, shared by the learner's sockets and kept between launches,
+   * so the range's met words are walked once.
+   */
+  position(userId: number, range: RangeView): KeptPosition {
+    return this.positions.get(userId, range);
+  }
+
+  /**
+   * The counts of a kept position, reading the learned words only when no answer has been kept
+   * since they were last counted (a launch passes `fresh`: another process may have had answers).
+   */
+  async positionCounts(userId: number, pos: KeptPosition, fresh = false): Promise<Required<Counts>> {
+    if (fresh || pos.learned === null) {
+      const counts = await this.counts(userId, pos.range);
+      pos.learned = counts.learned;
+      return counts;
+    }
+    return { total: pos.range.words.length, review: await this.dueCount(userId), learned: pos.learned };
   }
 
   /** Total, due reviews and learned words of a range. */
@@ -151,6 +174,7 @@ export class StudyService {
       { day: localDay(now, day.zone), goal: day.goal },
     );
     if (!rec) return { learnedDelta: 0, rec: null };
+    this.positions.forgetLearned(userId);
     const delta = range.set.has(word) ? Number(isLearned(rec)) - Number(isLearned(prev)) : 0;
     return { learnedDelta: delta, rec };
   }
@@ -182,9 +206,13 @@ export class StudyService {
    */
   async undo(userId: number, word: string, pos: StudyPosition): Promise<UndoneAnswer | null> {
     const undone = await this.store.undoLast(userId, word);
+    if (undone) this.positions.forgetLearned(userId);
     if (undone && undone.rec === null) {
-      const i = pos.range.words.indexOf(word);
-      if (i >= 0 && i < pos.cursor) pos.cursor = i;
+      // the word is new again: met again from its place, in this range and every kept one
+      for (const p of [pos, ...this.positions.of(userId)]) {
+        const i = p.range.words.indexOf(word);
+        if (i >= 0 && i < p.cursor) p.cursor = i;
+      }
     }
     return undone;
   }
@@ -225,6 +253,7 @@ export class StudyService {
       else if (at < now - MAX_ANSWER_AGE_MS || !(await this.answerable(userId, a.word))) ids.push(a.id);
       else apply.push({ ...a, at });
     }
+    if (apply.length > 0) this.positions.forgetLearned(userId);
     const records = apply.length > 0 ? await this.store.applyAnswers(userId, apply) : [];
     for (const a of apply) ids.push(a.id);
     return { ids, refused, records };

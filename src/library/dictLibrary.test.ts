@@ -92,19 +92,23 @@ describe('restoreCachedDicts', () => {
     errors.mockRestore();
   });
 
-  it('brings back a dictionary without an .mdx with an empty name, and one that fails to open as a line', async () => {
+  it('brings back files without an .mdx, and one that fails to open, as lines that say why', async () => {
     const stores = freshStores();
     await store(stores, 'p', new File(['png'], 'logo.png'));
     await store(stores, 'q', new File(['not a dictionary at all'], 'bad.mdx'));
+    await store(stores, 'r', tinyMdx('Kept'));
     const errors = quiet();
     const { lib, list, activity } = library(stores);
     await lib.restoreCachedDicts();
-    await until(() => list.current().length === 1 && activity.current().failures.length === 1);
-    expect(summary(list.current())).toEqual(['p::1']);
-    expect(activity.current().failures[0]).toMatchObject({
-      line: expect.stringContaining('bad.mdx'),
-      storedId: 'q',
-    });
+    await until(() => list.current().length === 1 && activity.current().failures.length === 2);
+    expect(list.current().map((d) => d.name)).toEqual(['Kept']);
+    const lines = activity.current().failures.map((f) => [f.storedId, f.line]);
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        ['p', '无法打开「logo.png」：只有资源文件（.mdd 等），请与词典的 .mdx 文件一起选择'],
+        ['q', expect.stringContaining('bad.mdx')],
+      ]),
+    );
     expect(activity.current().opening).toEqual([]);
     errors.mockRestore();
   });

@@ -1,13 +1,26 @@
-import { DictBundle, UnsupportedMdictError, type DeviceFile } from '../mdict';
+import { DictBundle, TruncatedMdictError, UnsupportedMdictError, type DeviceFile } from '../mdict';
+import { dictionaryName } from './dictName';
 import { DictView } from '../render';
 import { LOCAL, type DictItem } from './types';
 
-/** Opens a bundle on the files and makes its view; rejects with the bundle's first open failure. */
+/** Files chosen as a new dictionary without its .mdx: resources alone cannot be looked up. */
+export class NoEntryFileError extends Error {
+  constructor() {
+    super('the chosen files hold no .mdx dictionary');
+    this.name = 'NoEntryFileError';
+  }
+}
+
+/**
+ * Opens a bundle on the files and makes its view; rejects with the bundle's first open failure,
+ * or when no .mdx was among them.
+ */
 export async function openLocalDict(
   id: string,
   files: readonly DeviceFile[],
 ): Promise<{ bundle: DictBundle; view: DictView }> {
   const bundle = await new DictBundle().add(files);
+  if (!bundle.mdx) throw new NoEntryFileError();
   return { bundle, view: new DictView(bundle, id) };
 }
 
@@ -21,7 +34,7 @@ export function localItem(
   const { bundle, view } = opened;
   const item: DictItem = {
     id,
-    name: bundle.title ?? '',
+    name: dictionaryName(bundle.title, bundle.validFiles),
     display,
     from: LOCAL,
     files: [...bundle.validFiles],
@@ -34,7 +47,7 @@ export function localItem(
 
 /** The name a dictionary goes by before it opens: its .mdx, else its first file. */
 export function pendingName(files: readonly { name: string }[]): string {
-  return (files.find((f) => f.name.endsWith('.mdx')) ?? files[0])?.name ?? '';
+  return (files.find((f) => /\.mdx$/i.test(f.name)) ?? files[0])?.name ?? '';
 }
 
 /** One short line saying why a dictionary could not be opened. */
@@ -48,5 +61,9 @@ export function openFailureLine(files: readonly { name: string }[], error: unkno
     }[error.reason];
     return `无法打开「${name}」：${why}`;
   }
+  if (error instanceof NoEntryFileError)
+    return `无法打开「${name}」：只有资源文件（.mdd 等），请与词典的 .mdx 文件一起选择`;
+  if (error instanceof TruncatedMdictError)
+    return `无法打开「${name}」：文件不完整（可能没有下载完），请重新复制`;
   return `无法打开「${name}」：文件已损坏或不是 MDict 词典`;
 }

@@ -43,18 +43,37 @@ describe('DictBundle.add', () => {
     expect((await b.lookup('apple'))[0].text).toBe('<p>first</p>');
   });
 
-  it('takes A.MDX and other extensions as loose files, leaving out a second of the same key', async () => {
+  it('opens A.MDX and A.MDD as the dictionary and its resources, whatever the letter case', async () => {
+    const b = await new DictBundle().add([dict('Upper', 'A.MDX'), mdd([['\\x.png', png(1)]], {}, 'A.MDD')]);
+    expect(b.title).toBe('Upper');
+    expect(b.validFiles.map((f) => f.name).sort()).toEqual(['A.MDD', 'A.MDX']);
+    expect(await b.lookup('x.png', true)).toEqual(png(1));
+  });
+
+  it('takes the same .mdd chosen again once, in one call or a later one', async () => {
+    const first = mdd([['\\x.png', png(1)]], {}, 'a.mdd') as File;
+    // Chosen again: another File object for the same file on the device.
+    const same = () => new File([first], first.name);
+    const b = await new DictBundle().add([dict('A'), first, same()]);
+    await b.add([same()]);
+    expect(b.mdds.length).toBe(1);
+    expect(b.validFiles.length).toBe(2);
+    // Another .mdd of the same name but another size is another file.
+    await b.add([mdd([['\\other.png', png(2)]], {}, 'a.mdd')]);
+    expect(b.mdds.length).toBe(2);
+  });
+
+  it('takes other extensions as loose files, leaving out a second of the same key', async () => {
     const b = await new DictBundle().add([
-      fileOf(png(1), 'A.MDX'),
       fileOf(png(2), 'Logo.png'),
       fileOf(png(3), 'logo.PNG'),
       fileOf(png(4), '/css/x.css'),
       fileOf(png(5), 'noext'),
       fileOf(png(6), 'dot.'),
     ]);
-    expect([...b.externalFiles.keys()]).toEqual(['a.mdx', 'logo.png', 'css/x.css', 'noext', 'dot.']);
+    expect([...b.externalFiles.keys()]).toEqual(['logo.png', 'css/x.css', 'noext', 'dot.']);
     expect(b.mdx).toBeUndefined();
-    expect(b.validFiles.map((f) => f.name)).toEqual(['A.MDX', 'Logo.png', '/css/x.css', 'noext', 'dot.']);
+    expect(b.validFiles.map((f) => f.name)).toEqual(['Logo.png', '/css/x.css', 'noext', 'dot.']);
   });
 
   it('rejects with the first failure, keeping the files that did open', async () => {

@@ -1,4 +1,5 @@
 import { KeyEntry, type EntryHit, type SearchQuery } from './keyEntry';
+import { expandStyleMarkers } from './styleSheet';
 import { openMdict, type DeviceFile, type MdictFile, type OpenOptions } from './mdictFile';
 
 /** Fixed failure texts of the bundle. */
@@ -11,11 +12,20 @@ export function looseFileKey(name: string): string {
   return k.startsWith('/') || k.startsWith('\\') ? k.slice(1) : k;
 }
 
-/** The text after a name's last ".", or empty when it has none or ends with one. */
+/**
+ * The text after a name's last ".", lower-cased, or empty when it has none or ends with one. Phones
+ * and old archives hand over names like "OXFORD.MDX"; such a file is the dictionary all the same.
+ */
 function extension(name: string): string {
   const dot = name.lastIndexOf('.');
-  return dot < 0 ? '' : name.slice(dot + 1);
+  return dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
 }
+
+/**
+ * What tells a chosen file apart from another: its name and size. A file chosen twice (through
+ * "+" after it was added) is the same on both; its time is not always handed over.
+ */
+const fileIdentity = (f: DeviceFile) => `${f.size}\u0000${f.name}`;
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -28,6 +38,8 @@ export class DictBundle {
   title?: string;
   _adaptKey?: (s: string) => string;
   private mdxOpening = false;
+  /** The .mdd files opened or opening, so that one chosen again is not taken twice. */
+  private readonly mddTaken = new Set<string>();
 
   constructor(private readonly options: OpenOptions = {}) {}
 
@@ -55,11 +67,20 @@ export class DictBundle {
           ),
         );
       } else if (ext === 'mdd') {
+        const identity = fileIdentity(file);
+        if (this.mddTaken.has(identity)) continue;
+        this.mddTaken.add(identity);
         opens.push(
-          openMdict(file, 'mdd', this.options).then((m) => {
-            this.mdds.push(m);
-            this.validFiles.push(file);
-          }),
+          openMdict(file, 'mdd', this.options).then(
+            (m) => {
+              this.mdds.push(m);
+              this.validFiles.push(file);
+            },
+            (e) => {
+              this.mddTaken.delete(identity);
+              throw e;
+            },
+          ),
         );
       } else {
         const key = looseFileKey(file.name);
@@ -86,7 +107,9 @@ export class DictBundle {
     if (isResource) return this.lookupResource(String(key));
     if (!this.mdx) throw NO_DICT;
     if (typeof key === 'object' && !(key instanceof KeyEntry)) return this.mdx.searchHeadwords(key);
-    return this.mdx.lookupEntry(key);
+    const hits = await this.mdx.lookupEntry(key);
+    const sheet = this.mdx.styleSheet;
+    return sheet ? hits.map((h) => ({ ...h, text: expandStyleMarkers(h.text, sheet) })) : hits;
   }
 
   private async lookupResource(path: string): Promise<Uint8Array> {

@@ -12,8 +12,8 @@ function decodeReferences(value: string): string {
 }
 
 /** An attribute value as XML normalises it: literal white space becomes a space, then references resolve. */
-function attributeValue(raw: string): string {
-  return decodeReferences(raw.replace(/[\t\n]/g, ' '));
+function attributeValue(raw: string, keepBreaks: boolean): string {
+  return decodeReferences(keepBreaks ? raw : raw.replace(/[\t\n]/g, ' '));
 }
 
 const isSpace = (c: string) => c === ' ' || c === '\t' || c === '\n';
@@ -21,11 +21,15 @@ const isSpace = (c: string) => c === ' ' || c === '\t' || c === '\n';
 /**
  * The attributes of the first element, in document order, whose name is one of `names`, or
  * undefined when there is none. Reads well-formed XML as XML defines it and is lenient with the
- * rest (unquoted values, stray ampersands, markup characters inside quoted values).
+ * rest (unquoted values, stray ampersands, markup characters inside quoted values). Attributes
+ * named in `keepBreaks` keep their literal line breaks and tabs: a builder writes a style sheet's
+ * lines into one attribute that way, and a reader that turned them into spaces could not tell the
+ * lines apart.
  */
 export function readElementAttributes(
   text: string,
   names: readonly string[],
+  keepBreaks: readonly string[] = [],
 ): Record<string, string> | undefined {
   const xml = text.replace(/\r\n?/g, '\n');
   let i = 0;
@@ -80,7 +84,8 @@ export function readElementAttributes(
         raw = xml.slice(start, j);
       }
       // Well-formed XML has no repeated attribute; the first one counts otherwise.
-      if (!Object.hasOwn(attrs, attrName)) attrs[attrName] = attributeValue(raw);
+      if (!Object.hasOwn(attrs, attrName))
+        attrs[attrName] = attributeValue(raw, keepBreaks.includes(attrName));
     }
     if (names.includes(name)) return attrs;
     i = j;

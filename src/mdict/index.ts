@@ -3,6 +3,7 @@ export { DictBundle, NO_DICT, NO_FILES_OR_MDD, looseFileKey } from './bundle';
 export {
   MdictFile,
   openMdict,
+  TruncatedMdictError,
   UnsupportedMdictError,
   type CompressionCounts,
   type DeviceFile,
@@ -27,7 +28,14 @@ export { FORCE_TERMINATED, searchHeadwords, wildcardMatcher } from './search';
 export { RecordBlockTable, type RecordBlock } from './recordBlockTable';
 export { ByteScanner, type FormatSettings } from './byteScanner';
 export { readSlice, type SlicePromise, type SliceSource } from './readSlice';
-export { chooseFolding, flagOn, stripPunctuation, type MdictKind } from './fold';
+export {
+  byteOrderOf,
+  chooseFolding,
+  flagOn,
+  keyOrderFolding,
+  stripPunctuation,
+  type MdictKind,
+} from './fold';
 export { readElementAttributes } from './headerXml';
 export { BLOCK_BUFFER_SIZE, compressionKind, decodeBlock, inflateZlib, type Decryptor } from './codec/block';
 export { decompress, maxDecodedSize, type DecompressSizes } from './codec/lzo1x';

@@ -45,4 +45,6 @@ export interface SearchCursor {
   count: number;
   total: number;
   exhausted: boolean;
+  /** Set when the page came from the file's headwords put in folded order (a file out of order). */
+  sorted?: boolean;
 }

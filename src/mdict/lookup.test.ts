@@ -4,6 +4,7 @@ import { KeyEntry } from './keyEntry';
 import { resourceKey } from './lookup';
 import { fileOf, mdd, mdx } from './testing/fixtures';
 import { writeMdict, type WriterOptions } from '../../tools/mdict-writer/index';
+import { textCodec } from '../../tools/mdict-writer/text-encoding';
 
 const open = (entries: [string, string | Uint8Array][], o: Partial<WriterOptions> = {}) =>
   openMdict(mdx(entries, o), 'mdx');
@@ -308,5 +309,56 @@ describe('lookupResource', () => {
     const [pos] = full.recordTable.pair(0);
     const m = await openMdict(fileOf(whole.subarray(0, pos), 'x.mdd'), 'mdd');
     await expect(m.lookupResource('a.png')).rejects.toThrow(`* OUT OF FILE RANGE * \\a.png @offset=${pos}`);
+  });
+});
+
+describe('headwords as builders leave them', () => {
+  // Latin names with the space their source put after them, beside plain keys; folding keeps spaces.
+  const padded: [string, string][] = [
+    ['Abies alba ', '<p>fir</p>'],
+    ['Abies', '<p>genus</p>'],
+    ['abrus ', '<p>abrus</p>'],
+    ['acer', '<p>maple</p>'],
+  ];
+
+  it.each<[string, Partial<WriterOptions>]>([
+    ['keeps spaces', {}],
+    ['strips them', { attributes: { StripKey: 'Yes' } }],
+    ['in version 1', { version: 1 }],
+  ])('opens a padded headword as listed and as typed when the folding %s', async (_, o) => {
+    const m = await open(padded, o);
+    const listed = (await m.searchHeadwords({ phrase: 'Abies alba', max: 10 })).map(String);
+    expect(listed).toContain('Abies alba ');
+    for (const key of ['Abies alba ', 'Abies alba', ' abies alba', 'abrus', 'abrus ']) {
+      expect(await texts(m, key), key).toEqual([key.includes('alba') ? '<p>fir</p>' : '<p>abrus</p>']);
+    }
+    // The plain key still gives only its own entry.
+    expect(await texts(m, 'Abies')).toEqual(['<p>genus</p>']);
+  });
+});
+
+describe('keys in the byte order of a double-byte encoding', () => {
+  const gbk = textCodec('gbk');
+  const byBytes = (a: string, b: string) => {
+    const [x, y] = [gbk.encode(a.toLowerCase()), gbk.encode(b.toLowerCase())];
+    for (let i = 0; i < Math.min(x.length, y.length); i++) if (x[i] !== y[i]) return x[i] - y[i];
+    return x.length - y.length;
+  };
+  // In GBK order 白 (B0D7) < 荷 (BAC9) < 石 (CAAF) < 相 (CFE0), and 菜 (B2CB) < 丹 (B5A4), 树 (CAF7) <
+  // 子 (D7D3): unlike their code points.
+  const words = ['石榴', '石蒜', '相思子', '白花丹', '白花菜', '荷包牡丹', 'Abrus', '白芥', '相思树'];
+
+  it('places typed text among keys a builder sorted by their GBK bytes', async () => {
+    const m = await open(
+      words.map((w) => [w, `<p>${w}</p>`]),
+      { encoding: 'GBK', sort: byBytes, keyBlockEntries: 3 },
+    );
+    expect(m.inOrder).toBe(true);
+    const page = async (phrase: string) => (await m.searchHeadwords({ phrase })).map(String).slice(0, 3);
+    expect(await page('石')).toEqual(['石榴', '石蒜', '相思树']);
+    expect(await page('相思')).toEqual(['相思树', '相思子']);
+    expect(await page('白花')).toEqual(['白花菜', '白花丹', '白芥']);
+    expect((await m.searchHeadwords({ phrase: '白花*' })).map(String)).toEqual(['白花菜', '白花丹']);
+    expect(await texts(m, '相思树')).toEqual(['<p>相思树</p>']);
   });
 });

@@ -124,7 +124,7 @@ function foldedIndex(file: MdictFile): Promise<Map<string, KeyEntry[]>> {
     const index = new Map<string, KeyEntry[]>();
     for (const block of file.keyBlocks) {
       for (const e of await decodeKeyBlock(file, block)) {
-        const k = e.text.toLowerCase();
+        const k = matchText(e.text);
         const same = index.get(k);
         if (same) same.push(e);
         else index.set(k, [e]);
@@ -148,6 +148,7 @@ async function runFrom(
   k: string,
 ): Promise<{ found: KeyEntry[]; blocks: number[] } | undefined> {
   const fold = file._adaptKey;
+  // The folding drops the spaces around a key, so padded keys run with the plain one.
   const target = fold(placed);
   let [block, pos, list] = await locateKey(file, placed);
   const found: KeyEntry[] = [];
@@ -157,7 +158,7 @@ async function runFrom(
     blocks.push(block.index);
     let i = pos;
     for (; i < list.length && fold(list[i].text) === target; i++) {
-      if (list[i].text.toLowerCase() === k) found.push(list[i]);
+      if (matchText(list[i].text) === k) found.push(list[i]);
     }
     const next = file.keyBlocks[block.index + 1];
     if (i < list.length || !next) return { found, blocks };
@@ -195,18 +196,25 @@ function caseForms(key: string): string[] {
 }
 
 /**
- * Every entry whose lower-cased text equals the lower-cased key, in file order; in a
+ * What a key and a headword are compared by: the text lower-cased, without the white space around
+ * it. Builders keep the spaces a source put around a headword (" Abies alba "); the learner types
+ * the word without them, and a suggestion that shows it must open it too.
+ */
+const matchText = (s: string) => s.trim().toLowerCase();
+
+/**
+ * Every entry whose text matches the key (`matchText`), in file order; in a
  * case-sensitive file the entries with exactly the key's letter case come first. A file in its
  * folded order is searched by bisection, decoding only the blocks the key falls in; one found out
  * of order (builders sort by rules of their own) through its folded index.
  */
 async function matchingEntries(file: MdictFile, key: string): Promise<KeyEntry[]> {
-  const k = key.toLowerCase();
+  const k = matchText(key);
   let found: KeyEntry[] | undefined;
   if (file.inOrder) {
     found = [];
     const placed = new Set<number>();
-    for (const form of file.caseSensitive ? caseForms(key) : [k]) {
+    for (const form of file.caseSensitive ? caseForms(key) : [key.toLowerCase()]) {
       const run = await runFrom(file, form, k);
       if (!run) {
         found = undefined;
@@ -222,6 +230,16 @@ async function matchingEntries(file: MdictFile, key: string): Promise<KeyEntry[]
   return found;
 }
 
+/**
+ * The entries of a key as written (a headword chosen from a listing keeps its spaces, and is placed
+ * by them where the folding keeps spaces), else of the key without its surrounding white space.
+ */
+async function entriesOf(file: MdictFile, key: string): Promise<KeyEntry[]> {
+  const found = await matchingEntries(file, key);
+  const trimmed = key.trim();
+  return found.length > 0 || trimmed === key ? found : matchingEntries(file, trimmed);
+}
+
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** Looks up a headword (a text or an entry), following links; resolves with a non-empty hit list. */
@@ -233,7 +251,7 @@ export async function lookupEntry(
   file.cursor = undefined;
   file.generation++;
   if (file.keyBlocks.length === 0) throw new Error('the file has no key blocks');
-  const matches = await matchingEntries(file, String(key).trim());
+  const matches = await entriesOf(file, String(key));
   let candidates: KeyEntry[] = matches;
   if (key instanceof KeyEntry) {
     let same = matches.find((e) => e.offset === key.offset);

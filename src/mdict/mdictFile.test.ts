@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openMdict } from './mdictFile';
+import { openMdict, TruncatedMdictError } from './mdictFile';
 import { countingFile, fileOf, mdd, mdx, numbered } from './testing/fixtures';
 import { writeMdict, type WriterOptions } from '../../tools/mdict-writer/index';
 
@@ -263,5 +263,20 @@ describe('files the open refuses', () => {
     const b = good.slice();
     new DataView(b.buffer).setUint32(rh + 4, 0xffffffff);
     await expect(openMdict(fileOf(b, 'x.mdx'), 'mdx')).rejects.toThrow(/fewer than the 4294967295 blocks/);
+  });
+});
+
+describe('a file cut short', () => {
+  it('refuses an .mdx whose record blocks run past its end, saying so', async () => {
+    const whole = writeMdict(
+      numbered(50).map(([key, value]) => ({ key, value })),
+      { kind: 'mdx' },
+    );
+    const cut = fileOf(whole.subarray(0, whole.length - 10), 'cut.mdx');
+    await expect(openMdict(cut, 'mdx')).rejects.toBeInstanceOf(TruncatedMdictError);
+    await expect(openMdict(cut, 'mdx')).rejects.toThrow(
+      `end at byte ${whole.length}, the file at byte ${whole.length - 10}`,
+    );
+    await expect(openMdict(fileOf(whole, 'whole.mdx'), 'mdx')).resolves.toBeDefined();
   });
 });

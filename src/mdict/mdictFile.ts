@@ -1,13 +1,14 @@
 import { ByteScanner, type FormatSettings, type PlatformTextDecoder } from './byteScanner';
 import { adler32, compressionKind } from './codec/block';
 import { decryptKeyIndex } from './codec/keyIndexCipher';
-import { chooseFolding, flagOn, type MdictKind } from './fold';
+import { flagOn, keyOrderFolding, type MdictKind } from './fold';
 import { readElementAttributes } from './headerXml';
 import { KeyEntry, type EntryHit, type SearchCursor, type SearchQuery } from './keyEntry';
 import { fetchRecord, loadKeyBlock, locateKey, lookupEntry, lookupResource } from './lookup';
 import { readSlice, type SliceSource } from './readSlice';
 import { RecordBlockTable } from './recordBlockTable';
 import { searchHeadwords } from './search';
+import { parseStyleSheet, usesStyleMarkers, type StyleSheet } from './styleSheet';
 
 /** A device file: a File, or a Blob with a name. */
 export type DeviceFile = Blob & { name: string };
@@ -61,6 +62,17 @@ export class UnsupportedMdictError extends Error {
   }
 }
 
+/** A file that ends before its record blocks do. */
+export class TruncatedMdictError extends Error {
+  constructor(
+    readonly expected: number,
+    readonly size: number,
+  ) {
+    super(`the file is cut short: its record blocks end at byte ${expected}, the file at byte ${size}`);
+    this.name = 'TruncatedMdictError';
+  }
+}
+
 /** One opened .mdx or .mdd file, read only through slices. */
 export class MdictFile {
   /** Entry list of the key block decoded last, and that block. */
@@ -83,6 +95,8 @@ export class MdictFile {
   readonly blockInOrder = new Map<number, boolean>();
   /** Every entry by its lower-cased text, built once for a file found out of order. */
   foldedIndex?: Promise<Map<string, KeyEntry[]>>;
+  /** Every entry in folded order, built once for searches in a file found out of order. */
+  sortedEntries?: Promise<KeyEntry[]>;
   /** Record offset of each key block's first entry, by block index, as far as learned. */
   readonly firstOffsets = new Map<number, number>();
 
@@ -106,11 +120,16 @@ export class MdictFile {
   ) {
     this.title = header.Title;
     this.description = header.Description;
-    this._adaptKey = chooseFolding(header, kind, settings.version);
+    this._adaptKey = keyOrderFolding(header, kind, settings.version);
     this.foldedLastWords = keyBlocks.map((b) => this._adaptKey(b.last_word));
     this.caseSensitive = flagOn(header.KeyCaseSensitive);
     this.inOrder = keyIndexInOrder(keyBlocks, this._adaptKey);
+    const sheet = parseStyleSheet(header.StyleSheet);
+    if (kind === 'mdx' && usesStyleMarkers(header, sheet)) this.styleSheet = sheet;
   }
+
+  /** The styles that entries' markers stand for; absent when entries are written without markers. */
+  readonly styleSheet?: StyleSheet;
 
   /** The `Title` attribute; absent stays absent. */
   readonly title?: string;
@@ -230,7 +249,7 @@ function parseHeader(
 ): Record<string, string> {
   let text = new ByteScanner(bytes, settings).readUTF16(headerLength);
   if (text.endsWith('\0')) text = text.slice(0, -1);
-  const attrs = readElementAttributes(text, ['Dictionary', 'Library_Data']);
+  const attrs = readElementAttributes(text, ['Dictionary', 'Library_Data'], ['StyleSheet']);
   if (attrs) return attrs;
   // Version 3 files write their header in UTF-8 under another element.
   const other = /GeneratedByEngineVersion\s*=\s*["']\s*(\d+[^"']*)/.exec(
@@ -388,6 +407,10 @@ export async function openMdict(
       q = (q + decomp) >>> 0;
     }
     table.put(p, q);
+    // An .mdx cut short (a download that stopped) may keep its keys and lose its records: lookups
+    // of words its suggestions list would fail, so it is refused at once. An .mdd still gives
+    // the resources it kept.
+    if (kind === 'mdx' && p > file.size) throw new TruncatedMdictError(p, file.size);
     return table;
   });
 

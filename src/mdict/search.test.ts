@@ -88,32 +88,41 @@ describe('listing search', () => {
     expect(m.cursor?.total).toBe(10);
   });
 
-  it.each<[string, string[]]>([
-    ['*a', ['*a', '?', 'ab', 'abc', 'b']],
-    ['?', ['?', 'ab', 'abc', 'b']],
-    ['ab', ['ab', 'abc', 'b']],
-    ['a|b', ['b']],
-    ['*', ['*a', '?', 'ab', 'abc', 'b']],
-  ])('treats %s as a listing search', async (phrase, expected) => {
-    // Sorted by code unit: * ? a b; a wildcard reading of any of these would drop headwords.
+  it.each<[string, string[], 'listing' | 'wildcard']>([
+    ['ab', ['ab', 'abc', 'b'], 'listing'],
+    ['a|b', ['b'], 'listing'],
+    // Any wildcard makes a wildcard search, also one that leads the phrase.
+    ['*a', ['*a'], 'wildcard'],
+    ['?', ['?', 'b'], 'wildcard'],
+    ['*', ['*a', '?', 'ab', 'abc', 'b'], 'wildcard'],
+    ['*c', ['abc'], 'wildcard'],
+  ])('treats %s as a %s search', async (phrase, expected) => {
+    // Sorted by code unit: * ? a b.
     const m = await open(['*a', '?', 'ab', 'abc', 'b'], {});
     expect(await page(m, phrase)).toEqual(expected);
   });
 });
 
 describe('wildcard search', () => {
-  it('matches the whole lower-cased pattern against headwords as stored', async () => {
-    const m = await open(['About', 'about', 'abbey', 'abc', 'b', 'xab'], {});
-    expect(await page(m, 'ab*')).toEqual(['abbey', 'abc', 'about']);
+  it('matches the whole pattern in any letter case and without the spaces around a headword', async () => {
+    const m = await open(
+      ['About', 'about', 'abbey', 'abc', 'Abies alba ', 'b', 'IP', 'IPv6', 'XML', 'xab'],
+      {},
+    );
+    expect(await page(m, 'ab*')).toEqual(['abbey', 'abc', 'Abies alba ', 'About', 'about']);
     expect(await page(m, 'AB?')).toEqual(['abc']);
     expect(await page(m, 'a*c')).toEqual(['abc']);
+    expect(await page(m, 'IP*')).toEqual(['IP', 'IPv6']);
+    expect(await page(m, 'X*')).toEqual(['xab', 'XML']);
+    expect(await page(m, '*alba')).toEqual(['Abies alba ']);
   });
 
-  it('takes the literal run before the first wildcard as the prefix', async () => {
+  it('walks every block from the first for a leading wildcard, yielding between blocks', async () => {
     const words = ['ab', 'axb', 'ba', 'bab', 'cab'];
     const m = await open(words, { keyBlockEntries: 2 });
-    // *a*b: prefix a; headwords from the place of a on, in blocks starting with a, against ^.*a.*b$.
-    expect(await page(m, '*a*b')).toEqual(['ab', 'axb']);
+    pauses.length = 0;
+    expect(await page(m, '*a*b')).toEqual(['ab', 'axb', 'bab', 'cab']);
+    expect(pauses).toEqual([0, 0]);
     expect(wildcardMatcher('*a*b').source).toBe('^.*a.*b$');
   });
 
@@ -123,12 +132,18 @@ describe('wildcard search', () => {
     expect(await page(m, 'a{2}*')).toEqual(['a{2}', 'a{2}x']);
   });
 
-  it('takes headwords with a space only when the phrase ends with a space', async () => {
-    const m = await open(['a b', 'a bc', 'a by', 'ab'], {});
-    expect(await page(m, 'a b*')).toEqual([]);
-    expect(m.cursor?.exhausted).toBe(true);
-    expect(await page(m, 'a b* ')).toEqual(['a b', 'a bc', 'a by']);
-  });
+  it.each(['a b*', 'a b* ', 'A B?', 'zhong1 guo?'])(
+    'takes headwords of several words for %j',
+    async (phrase) => {
+      const m = await open(['a b', 'a bc', 'a by', 'ab', 'Zhong1 guo2', 'zhong1guo2'], {});
+      const expected = phrase.startsWith('z')
+        ? ['Zhong1 guo2']
+        : phrase.includes('?')
+          ? ['a bc', 'a by']
+          : ['a b', 'a bc', 'a by'];
+      expect(await page(m, phrase)).toEqual(expected);
+    },
+  );
 
   it('matches no line break with * or ?', async () => {
     const m = await open(['ab\ncd', 'abxcd'], {});
@@ -136,12 +151,24 @@ describe('wildcard search', () => {
   });
 
   it('stops at the first block whose first word lacks the prefix, pausing after each further block', async () => {
-    const words = ['pa', 'pb', 'pc', 'pd', 'pe', 'pf', 'qa', 'qb', 'pz'];
-    const m = await open(words, { keyBlockEntries: 2, sort: false });
+    const words = ['pa', 'pb', 'pc', 'pd', 'pe', 'pf', 'qa', 'qb', 'ra'];
+    const m = await open(words, { keyBlockEntries: 2 });
     pauses.length = 0;
     expect(await page(m, 'p*')).toEqual(['pa', 'pb', 'pc', 'pd', 'pe', 'pf']);
     expect(pauses).toEqual([30, 30]);
     expect(m.cursor).toMatchObject({ block: 2, offset: 0, pos: 2, count: 6 });
+  });
+
+  it.each<[string, string[]]>([
+    ['p*', ['pa', 'pb', 'pc', 'pz']],
+    ['pz', ['pz', 'qa', 'qb', 'Zeus', 'zion']],
+    ['*b', ['pb', 'qb']],
+  ])('finds %s in a file its builder sorted by a rule of its own', async (phrase, expected) => {
+    // Capitals first, as a byte-order builder sorts, and one key put at the end.
+    const words = ['Zeus', 'pa', 'pb', 'pc', 'qa', 'qb', 'zion', 'pz'];
+    const m = await open(words, { keyBlockEntries: 2, sort: false });
+    expect(await page(m, phrase)).toEqual(expected);
+    if (expected.length < 10) expect(m.cursor?.exhausted).toBe(true);
   });
 
   it('ends a full page just after the last entry taken, and follows on from there', async () => {

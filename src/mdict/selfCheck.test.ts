@@ -11,7 +11,8 @@ describe('checkDictionaryFile', () => {
       kind: 'mdx',
       declared: 31,
       listed: 31,
-      checked: 30,
+      // The padded key too, as listed and through the suggestions for its typed text.
+      checked: 31,
       problems: [],
     });
 

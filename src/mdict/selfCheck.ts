@@ -12,7 +12,7 @@ export interface CheckReport {
   declared: number;
   /** Headwords the listing walked through (an .mdx) or resource entries decoded (an .mdd). */
   listed: number;
-  /** How many of them were looked up: keys with surrounding white space aside, one share of them when sharded. */
+  /** How many of them were looked up: all of them, or one share of them when sharded. */
   checked: number;
   /** Keys whose lookup failed or gave something else, each with what went wrong. */
   problems: { key: string; problem: string }[];
@@ -72,8 +72,26 @@ export async function headwordProblem(bundle: DictBundle, entry: KeyEntry): Prom
 }
 
 /**
+ * What is wrong with reaching the entry as a learner does: typing its text (without the spaces
+ * around it) must list it among the suggestions, and that suggestion, exactly as listed, must
+ * open it. Searches end each other on one file, so this runs one key at a time.
+ */
+export async function suggestionProblem(bundle: DictBundle, entry: KeyEntry): Promise<string | undefined> {
+  const typed = entry.text.trim();
+  let page: KeyEntry[];
+  try {
+    page = await bundle.lookup({ phrase: typed, max: 30 });
+  } catch (e) {
+    return `suggestions for "${typed}": ${messageOf(e)}`;
+  }
+  const listed = page.find((e) => e.text === entry.text && e.offset === entry.offset);
+  if (!listed) return `not among the suggestions for "${typed}"`;
+  return headwordProblem(bundle, listed);
+}
+
+/**
  * Checks one dictionary file as a user's lookups would meet it: an .mdx's every listed headword
- * is looked up by its text, an .mdd's every resource is fetched and must have its record's length
+ * is looked up by its text as stored and reached through the suggestions for its typed text, an .mdd's every resource is fetched and must have its record's length
  * (up to the next entry's offset, or the end of the record data). Lookups run in a bundle of
  * their own, opened afresh, so nothing learned while listing helps them.
  */
@@ -102,14 +120,19 @@ export async function checkDictionaryFile(
     const all = await listAll(listing);
     report.declared = listing.mdx!.numEntries;
     report.listed = all.length;
-    // Lookups trim their key, so a key with white space around it cannot be asked for as stored.
-    const keys = mine(all).filter((e) => e.text.trim() === e.text);
+    const keys = mine(all);
     report.checked = keys.length;
+    const problems = new Map<KeyEntry, string>();
     await inBatches(keys, async (entry) => {
       const problem = await headwordProblem(lookups, entry);
+      if (problem !== undefined) problems.set(entry, problem);
+    });
+    const suggesting = await new DictBundle().add([named]);
+    for (const entry of keys) {
+      const problem = problems.get(entry) ?? (await suggestionProblem(suggesting, entry));
       if (problem !== undefined) report.problems.push({ key: entry.text, problem });
       step();
-    });
+    }
   } else {
     const m = listing.mdds[0];
     const entries: KeyEntry[] = [];

@@ -1,5 +1,5 @@
 import { adler32 } from '../../src/mdict/codec/block';
-import { chooseFolding } from '../../src/mdict/fold';
+import { keyOrderFolding } from '../../src/mdict/fold';
 import { concatBytes } from '../../src/util/bytes';
 import { packBlock, type Compression } from './blocks';
 import { ByteWriter } from './byte-writer';
@@ -48,6 +48,8 @@ export interface WriterOptions {
    * more punctuation removed, …); equal keys keep the given order.
    */
   sort?: boolean | ((a: string, b: string) => number);
+  /** Write line breaks inside header attributes as they stand (as the format's builder does), not as references. */
+  literalLineBreaks?: boolean;
   /** Cut the joined records into blocks of exactly `recordBlockSize` bytes, so records span blocks. */
   splitRecords?: boolean;
 }
@@ -172,7 +174,7 @@ export function writeMdict(entries: WriterEntry[], options: WriterOptions): Uint
   const codec = textCodec(options.encoding ?? (options.kind === 'mdx' ? 'UTF-8' : 'UTF-16'));
   const attributes = headerAttributes(options, version, codec);
   // Keys are sorted by the reader's own folding, so that its bisections hold.
-  const fold = chooseFolding(attributes, options.kind, version);
+  const fold = keyOrderFolding(attributes, options.kind, version);
 
   let ordered = entries;
   const sort = options.sort ?? true;
@@ -199,7 +201,7 @@ export function writeMdict(entries: WriterEntry[], options: WriterOptions): Uint
       : keySection.index;
 
   const head = new ByteWriter(version);
-  const header = textCodec('UTF-16').encode(headerText(options.kind, attributes));
+  const header = textCodec('UTF-16').encode(headerText(options.kind, attributes, options.literalLineBreaks));
   head.u32(header.length).bytes(header);
   const headerSum = adler32(header);
   head

@@ -127,6 +127,7 @@ export function QueryPanels({ state, isLoggedIn, onStudy, play, pron_num, pageHe
                   play={play}
                   pron_num={pron_num}
                   pageHead={pageHead}
+                  anchor={p.anchor}
                 />
               )
             )}

@@ -7,9 +7,12 @@ import { fromOwnPage, parseWindowMessage } from './windowMessages';
 /** Lookups held before the panels listen: a few words, not a flood. */
 export const MAX_HELD = 20;
 
+/** Takes a message's data and the window that sent it. */
+export type Receiver = (data: unknown, source: MessageEventSource | null) => void;
+
 export class MessageInbox {
-  private held: unknown[] = [];
-  private receiver: ((data: unknown) => void) | null = null;
+  private held: { data: unknown; source: MessageEventSource | null }[] = [];
+  private receiver: Receiver | null = null;
 
   constructor(private readonly win: Window) {
     win.addEventListener('message', this.onMessage);
@@ -18,18 +21,18 @@ export class MessageInbox {
   private readonly onMessage = (e: MessageEvent) => {
     if (!fromOwnPage(e.source, this.win)) return;
     if (this.receiver) {
-      this.receiver(e.data);
+      this.receiver(e.data, e.source);
     } else if (parseWindowMessage(e.data)?.kind === 'query' && this.held.length < MAX_HELD) {
-      this.held.push(e.data);
+      this.held.push({ data: e.data, source: e.source });
     }
   };
 
   /** Hands every held message to `receive`, then each new one; the returned function stops it. */
-  listen(receive: (data: unknown) => void): () => void {
+  listen(receive: Receiver): () => void {
     this.receiver = receive;
     const held = this.held;
     this.held = [];
-    for (const data of held) receive(data);
+    for (const m of held) receive(m.data, m.source);
     return () => {
       if (this.receiver === receive) this.receiver = null;
     };

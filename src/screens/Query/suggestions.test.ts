@@ -50,6 +50,12 @@ describe('merging one answer into the suggestions', () => {
       out: ['b', 'a'],
     },
     { name: 'an empty answer still sorts what is there', present: ['b', 'a'], answer: [], out: ['a', 'b'] },
+    {
+      name: 'punctuation does not put a headword before the letters',
+      present: ['ALPHA', 'bang'],
+      answer: ['!bang', "'em", 'beta'],
+      out: ['ALPHA', '!bang', 'bang', 'beta', "'em"],
+    },
   ])('$name', ({ present, answer, out }) => {
     expect(mergeSuggestions(present, answer, lower)).toEqual(out);
   });

@@ -22,8 +22,17 @@ export function suggestionFold(dicts: readonly QueryDict[]): Fold {
 }
 
 /**
- * The present suggestions followed by one answer's headwords, sorted by their folded forms with
- * equal forms keeping their order (so "Go" and "go" stay side by side), then every text that repeats
+ * What a suggestion sorts by: first its letters and digits alone, folded, so that "!bang" and
+ * "'em" take their places among the words as a printed dictionary has them instead of coming
+ * before "ALPHA"; then the whole folded text, for texts with the same letters.
+ */
+function sortKeys(text: string, fold: Fold): [string, string] {
+  return [fold(text.replace(/[^\p{L}\p{N}]+/gu, '')), fold(text)];
+}
+
+/**
+ * The present suggestions followed by one answer's headwords, sorted by `sortKeys` with equal
+ * keys keeping their order (so "Go" and "go" stay side by side), then every text that repeats
  * an earlier one exactly dropped. An answer that is nothing leaves the list as it is.
  */
 export function mergeSuggestions(
@@ -32,8 +41,9 @@ export function mergeSuggestions(
   fold: Fold,
 ): readonly string[] {
   if (!answer) return present;
-  const keyed = [...present, ...answer.map(String)].map((text) => ({ text, key: fold(text) }));
-  keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+  const keyed = [...present, ...answer.map(String)].map((text) => ({ text, key: sortKeys(text, fold) }));
+  const compare = (x: string, y: string) => (x < y ? -1 : x > y ? 1 : 0);
+  keyed.sort((a, b) => compare(a.key[0], b.key[0]) || compare(a.key[1], b.key[1]));
   const seen = new Set<string>();
   const out: string[] = [];
   for (const { text } of keyed) {

@@ -2,7 +2,10 @@ import { useEffect, useReducer, useRef } from 'preact/hooks';
 import type { QueryResult } from '../../client/state';
 import type { LemmaDict } from './lemma';
 import { QuerySession } from './QuerySession';
+import { frameOfSource, scrollFrameTo } from '../../render/frameScroll';
 import { windowInbox } from './messageInbox';
+import { openOutside } from './openOutside';
+import { parseWindowMessage } from './windowMessages';
 import type { QueryDict } from './types';
 
 export interface QuerySessionInputs {
@@ -12,6 +15,8 @@ export interface QuerySessionInputs {
   play(path: string, dictId: string): void;
   /** The pending lemma load. */
   lemma: () => Promise<LemmaDict>;
+  /** A word was looked up, for the history. */
+  lookedUp?(word: string): void;
 }
 
 /**
@@ -30,6 +35,8 @@ export function useQuerySession(inputs: QuerySessionInputs): QuerySession {
       play: (path, dictId) => latest.current.play(path, dictId),
       lemma: inputs.lemma,
       changed: () => redraw(0),
+      openExternal: openOutside,
+      lookedUp: (word) => latest.current.lookedUp?.(word),
     });
   }
   const s = session.current;
@@ -37,6 +44,19 @@ export function useQuerySession(inputs: QuerySessionInputs): QuerySession {
   useEffect(() => s.setDicts(inputs.dicts), [inputs.dicts]);
   useEffect(() => s.setQueryResult(inputs.queryResult), [inputs.queryResult]);
   // Lookups posted before this first drawing (a word shared at a cold start) were held for it.
-  useEffect(() => windowInbox().listen((data) => s.receive(data)), []);
+  useEffect(
+    () =>
+      windowInbox().listen((data, source) => {
+        const message = parseWindowMessage(data);
+        // Only the frame that asks knows where its anchor is; it is scrolled into view in its panel.
+        if (message?.kind === 'scroll') {
+          const frame = frameOfSource(source);
+          if (frame) scrollFrameTo(frame, message.y);
+          return;
+        }
+        s.receive(data);
+      }),
+    [],
+  );
   return s;
 }

@@ -1,0 +1,80 @@
+// Sounds made before are files, served at once even while speech synthesis is saturated; a word
+// never spoken is made once, under the queue, and from then on served from its file.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { rawRequest, startHarness, type Harness, type RawResponse } from '../testing/harness.js';
+import { WorkQueue } from '../util/workQueue.js';
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  while (cleanups.length) await cleanups.pop()!();
+});
+
+/** A server whose synthesizer writes each sound where the real one does, when the test lets it. */
+async function speakingServer() {
+  const dir = mkdtempSync(join(tmpdir(), 'vocarel-sounds-'));
+  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+  const spoken: string[] = [];
+  const waiting: (() => void)[] = [];
+  const h: Harness = await startHarness({
+    soundsDir: dir,
+    trustProxy: true,
+    speech: new WorkQueue({ workers: 1, maxQueued: 1, perKey: 2 }),
+    synthesize: async (word, accent) => {
+      spoken.push(word);
+      await new Promise<void>((r) => waiting.push(r));
+      const bytes = Buffer.from(`RIFF-${accent}-${word}`);
+      mkdirSync(join(dir, accent), { recursive: true });
+      writeFileSync(join(dir, accent, `${word}.wav`), bytes);
+      return bytes;
+    },
+  });
+  cleanups.push(() => h.close());
+  const speak = (word: string, address: string, headers: Record<string, string> = {}) =>
+    rawRequest(h.port, `/audio/uk/${word}.wav`, { headers: { 'X-Forwarded-For': address, ...headers } });
+  return { h, dir, spoken, waiting, speak };
+}
+
+describe('kept sounds', () => {
+  it('serves a sound made before at once, with its ETag, while every synthesis place is taken', async () => {
+    const { dir, spoken, waiting, speak } = await speakingServer();
+    mkdirSync(join(dir, 'uk'));
+    writeFileSync(join(dir, 'uk', 'apple.wav'), 'RIFF-kept-apple');
+    const busy: Promise<RawResponse>[] = [speak('banana', '198.51.100.1'), speak('cherry', '198.51.100.2')];
+    await expect.poll(() => spoken).toEqual(['banana']);
+    expect((await speak('dog', '198.51.100.3')).status).toBe(503);
+    const kept = await speak('apple', '198.51.100.4');
+    expect([kept.status, kept.body.toString()]).toEqual([200, 'RIFF-kept-apple']);
+    expect(kept.headers['content-type']).toBe('audio/wav');
+    expect(kept.headers['cache-control']).toBe('public, max-age=2592000');
+    const again = await speak('apple', '198.51.100.4', { 'If-None-Match': String(kept.headers.etag) });
+    expect(again.status).toBe(304);
+    expect(spoken).toEqual(['banana']);
+    while (spoken.length < 2 || waiting.length > 0) {
+      await expect.poll(() => waiting.length).toBeGreaterThan(0);
+      waiting.shift()!();
+    }
+    expect((await Promise.all(busy)).map((r) => r.status)).toEqual([200, 200]);
+  });
+
+  it('makes a word never spoken once, then serves its file', async () => {
+    const { spoken, waiting, speak } = await speakingServer();
+    const first = speak('egg', '198.51.100.1');
+    await expect.poll(() => waiting.length).toBe(1);
+    waiting.shift()!();
+    const made = await first;
+    expect([made.status, made.body.toString()]).toEqual([200, 'RIFF-uk-egg']);
+    expect(made.headers.etag).toBeTruthy();
+    const later = await speak('egg', '198.51.100.2');
+    expect([later.status, later.body.toString(), later.headers.etag]).toEqual([
+      200,
+      'RIFF-uk-egg',
+      made.headers.etag,
+    ]);
+    expect(spoken).toEqual(['egg']);
+    // only stock headwords are spoken or served, kept or not
+    expect((await speak('notaword', '198.51.100.2')).status).toBe(404);
+  });
+});
