@@ -73,10 +73,12 @@ export function AppScreen(props: AppProps) {
     queryResult: props.queryResult,
     onQuery: props.onQuery,
     play: player.play,
+    trailStore: library.stores.settingsStore,
   });
   const cardResults = useMainCardResults(props.word, props.dicts, dictList);
   const overlays = useOverlays();
   const { shown, open, close } = overlays;
+  const offline = props.online === false;
   const appearance = { ...useTheme(), ...useInversion() };
   const { theme, inverts } = appearance;
   const pageHead = useMemo(
@@ -124,8 +126,14 @@ export function AppScreen(props: AppProps) {
           onLogout={props.onLogout}
           onChangeRange={props.onChangeRange}
         />
+        {props.studyNote && (
+          <div class="study-note" role="status">
+            {props.studyNote}
+          </div>
+        )}
         {props.isLoggedIn ? (
           <main class="main">
+            {props.noCards && <p class="no-cards">本机保存的单词已学完，联网后继续</p>}
             <div class="card" tabIndex={-1}>
               <EntryCard
                 word={props.word}
@@ -150,6 +158,7 @@ export function AppScreen(props: AppProps) {
               onSignup={props.onSignup}
               onQrcode={props.onQrcode}
               src={props.qrcodeSrc}
+              offline={offline}
             />
           </main>
         )}
@@ -160,7 +169,9 @@ export function AppScreen(props: AppProps) {
         onStudy={props.onStudy}
         play={player.play}
         pron_num={pronNum}
+        offline={offline}
         pageHead={pageHead}
+        addwordlist={props.addwordlist}
       />
       {shown.dicts && (
         <DictManager
@@ -179,6 +190,7 @@ export function AppScreen(props: AppProps) {
           onUser={props.onUser}
           onBindmp={props.onBindmp}
           onCloseUser={close('user')}
+          offline={offline}
         />
       )}
       {shown.wordlists && (
@@ -187,7 +199,11 @@ export function AppScreen(props: AppProps) {
           addwordlist={props.addwordlist}
           delwordlist={props.delwordlist}
           onCloseWordlists={close('wordlists')}
+<<<<<<< HEAD
           deletions={deletions}
+=======
+          offline={offline}
+>>>>>>> main
         />
       )}
     </>

@@ -126,8 +126,17 @@ export function screenStates(pageOf: () => Page, user: string): ScreenState[] {
       },
     ],
     [
+      'the favourites and the history',
+      async () => {
+        await p().locator('.query-panel').last().locator('.icon-star').click();
+        await p().locator('.query-panel').last().locator('.icon-history').click();
+        await p().waitForSelector('.modal.trail-panel .trail-word');
+      },
+    ],
+    [
       'a second lookup panel over the first',
       async () => {
+        await closeTop();
         await p().locator('.query-panel').last().locator('.icon-search').click();
         await expect.poll(() => p().locator('.query-panel').count()).toBe(2);
       },
