@@ -1,11 +1,7 @@
 import { useState } from 'preact/hooks';
 import type { AppOperations } from '../../client/appProps';
 import type { WordList } from '../../protocol/messages';
-<<<<<<< HEAD
-import { Icon, ModalPanel, UndoBar, type Deletions } from '../shared';
-=======
-import { Icon, ModalPanel, NeedsConnection } from '../shared';
->>>>>>> main
+import { Icon, ModalPanel, NeedsConnection, UndoBar, type Deletions } from '../shared';
 import { wordlistLines, wordlistTitle } from './wordlistFile';
 
 export interface WordlistPanelProps {
@@ -13,13 +9,10 @@ export interface WordlistPanelProps {
   addwordlist: AppOperations['addwordlist'];
   delwordlist: AppOperations['delwordlist'];
   onCloseWordlists(): void;
-<<<<<<< HEAD
   /** Where a delete waits for its undo time; the lists it holds are left out. */
   deletions: Deletions;
-=======
   /** Set while the study server cannot be reached. */
   offline?: boolean;
->>>>>>> main
 }
 
 /** The key of a word list's deletion. */
@@ -31,11 +24,8 @@ export function WordlistPanel({
   addwordlist,
   delwordlist,
   onCloseWordlists,
-<<<<<<< HEAD
   deletions,
-=======
   offline,
->>>>>>> main
 }: WordlistPanelProps) {
   // A new stamp draws a new picker, so choosing the same file again still reports a change.
   const [picker, setPicker] = useState(0);
@@ -66,11 +56,8 @@ export function WordlistPanel({
         </label>
       }
     >
-<<<<<<< HEAD
       <UndoBar deletions={deletions} />
-=======
       {offline && <NeedsConnection what="单词本" />}
->>>>>>> main
       <ul class="wordlist-rows">
         {wordlists
           .filter((w) => !deletions.has(listKey(w.id)))

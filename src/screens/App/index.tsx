@@ -199,11 +199,8 @@ export function AppScreen(props: AppProps) {
           addwordlist={props.addwordlist}
           delwordlist={props.delwordlist}
           onCloseWordlists={close('wordlists')}
-<<<<<<< HEAD
           deletions={deletions}
-=======
           offline={offline}
->>>>>>> main
         />
       )}
     </>
