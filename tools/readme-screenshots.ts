@@ -1,8 +1,10 @@
 // Takes the README's pictures from the real app in Chromium, on the real word data (built into
 // the cache folder first when it is not there, as the server's first start does): the login panel,
-// the word card, the answer card, the open menu, the dictionary manager and a lookup panel, at
-// phone size in the light and the dark theme, and the answer card in a desktop window.
-//   npm run screenshots            (writes docs/screenshots/*.png; CACHE_DIR names the cache)
+// the word card, the answer card, the open menu, the dictionary manager, a lookup panel and the
+// card studied with no connection, at phone size in the light and the dark theme, and the answer
+// card in a desktop window.
+//   npm run screenshots [NAME...]  (writes docs/screenshots/*.png, or only the NAMEs given, e.g.
+//                                   "lookup" or "lookup-dark"; CACHE_DIR names the cache)
 // Chinese text needs a CJK font on the machine (Debian: fonts-noto-cjk).
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -12,6 +14,8 @@ import { framesLoaded } from '../test/e2e/harness/screenStates';
 import { signUpAndLogIn, startStudyApp, type StudyApp } from '../test/e2e/harness/studyApp';
 
 const OUT = join(repoRoot, 'docs', 'screenshots');
+const only = process.argv.slice(2);
+const wanted = (name: string) => only.length === 0 || only.includes(name);
 const PHONE = { width: 390, height: 780 };
 const DESKTOP = { width: 1280, height: 800 };
 
@@ -44,6 +48,7 @@ async function phoneShots(browser: Browser, app: StudyApp, scheme: 'light' | 'da
   });
   const suffix = scheme === 'dark' ? '-dark' : '';
   const shot = async (name: string) => {
+    if (!wanted(`${name}${suffix}`)) return;
     await page.evaluate(() => document.fonts.ready);
     await page.screenshot({ path: join(OUT, `${name}${suffix}.png`) });
   };
@@ -73,6 +78,20 @@ async function phoneShots(browser: Browser, app: StudyApp, scheme: 'light' | 'da
   await page.waitForSelector('.query-panel .dict iframe');
   await framesLoaded(page);
   await shot('lookup');
+  await page.keyboard.press('Escape');
+
+  // The connection goes: the learner studies on from the cards kept on the device.
+  await page.waitForTimeout(1500);
+  await page.context().setOffline(true);
+  await app.stop();
+  for (const answer of ['.remember', '.forget', '.remember']) {
+    await page.click(`.study ${answer}`);
+    await page.waitForTimeout(300);
+  }
+  await page.waitForSelector('.study-note');
+  await shot('offline-card');
+  await page.context().setOffline(false);
+  await app.restart();
   await page.close();
 }
 
@@ -88,7 +107,7 @@ try {
   await desk.waitForSelector('.card .empty');
   await reveal(desk);
   await desk.evaluate(() => document.fonts.ready);
-  await desk.screenshot({ path: join(OUT, 'desktop.png') });
+  if (wanted('desktop')) await desk.screenshot({ path: join(OUT, 'desktop.png') });
   console.log(`screenshots written to ${OUT}`);
 } finally {
   await browser.close();
