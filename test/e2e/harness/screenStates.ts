@@ -134,6 +134,16 @@ export function screenStates(pageOf: () => Page, user: string): ScreenState[] {
       },
     ],
     [
+      'the full-text search with hits',
+      async () => {
+        await closeTop();
+        await p().locator('.query-panel').last().getByLabel('全文搜索').click();
+        await p().fill('.fulltext-panel .fulltext-input', 'move');
+        await p().press('.fulltext-panel .fulltext-input', 'Enter');
+        await p().locator('.fulltext-panel .fulltext-hit').first().waitFor();
+      },
+    ],
+    [
       'a second lookup panel over the first',
       async () => {
         await closeTop();
