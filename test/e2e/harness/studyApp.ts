@@ -32,7 +32,7 @@ export async function buildApp(outDir: string): Promise<void> {
 }
 
 export type StudyAppOptions = Partial<
-  Pick<StudyServerOptions, 'newCode' | 'content' | 'now' | 'analyticsBaseUrl'>
+  Pick<StudyServerOptions, 'newCode' | 'content' | 'now' | 'analyticsBaseUrl' | 'synthesize' | 'soundsDir'>
 > & {
   /** A build made by `buildApp` to serve a copy of, instead of building again. */
   build?: string;
@@ -47,7 +47,8 @@ export async function startStudyApp(options: StudyAppOptions = {}): Promise<Stud
   const store = openSqliteStore(join(root, 'data'));
   const server = createStudyServer({
     content: options.content ?? fakeContent(),
-    synthesize: fakeSynthesize,
+    synthesize: options.synthesize ?? fakeSynthesize,
+    soundsDir: options.soundsDir,
     store,
     distDir: dist,
     newCode: options.newCode,
