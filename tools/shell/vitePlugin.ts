@@ -51,11 +51,14 @@ export function vocarelShell(): Plugin {
     // the start page opens the study socket itself, inline, while the app's module loads.
     transformIndexHtml: {
       order: 'pre',
-      async handler(_html, ctx) {
+      async handler(html, ctx) {
         if (!ctx.path.endsWith('/index.html')) return;
         if (config.mode === PHONE_MODE)
           return [{ tag: 'script', attrs: { src: `./${BRIDGE_FILE}` }, injectTo: 'head' }];
-        return [{ tag: 'script', children: await earlySocketScript(config), injectTo: 'body' }];
+        // At the end of the head as written, so ahead of the style sheets and the app's module
+        // that the build adds after it: an inline script waits for every style sheet above it.
+        const script = `<script>${await earlySocketScript(config)}</script>\n  `;
+        return html.replace('</head>', () => `  ${script}</head>`);
       },
     },
 
