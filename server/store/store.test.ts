@@ -499,6 +499,27 @@ describe.each(backends)('%s store', (_name, place, available) => {
   );
 
   it.runIf(available)(
+    'writes a token’s last use at most hourly, and the lifetime runs from the last write',
+    async () => {
+      const s = await opened(await place());
+      const u = await s.createUser({ username: 'ann' }, 1);
+      const HOUR = 3_600_000;
+      const idle = 2 * HOUR;
+      const t = Buffer.from('hourly');
+      await s.addToken(u, t, 0);
+      // within the hour of its mark: read, not written
+      expect(await s.userIdByToken(t, HOUR / 2, idle)).toBe(u);
+      expect(await s.userIdByToken(t, 2 * HOUR + 1, idle)).toBeNull();
+      const t2 = Buffer.from('hourly-2');
+      await s.addToken(u, t2, 0);
+      // an hour on: written, so the lifetime starts again from then
+      expect(await s.userIdByToken(t2, HOUR, idle)).toBe(u);
+      expect(await s.userIdByToken(t2, 3 * HOUR - 1, idle)).toBe(u);
+      expect(await s.userIdByToken(t2, 5 * HOUR, idle)).toBeNull();
+    },
+  );
+
+  it.runIf(available)(
     'counts events per key until the key goes quiet, and uses a value only once until it expires',
     async () => {
       const s = await opened(await place());
