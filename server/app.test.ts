@@ -55,6 +55,7 @@ describe('accounts', () => {
       dicts: BUILTIN_DICTS,
       wordlists: [],
       sync: SYNC_VERSION,
+      uid: await userId('alice'),
     });
     const byMail = await c.ask('login', { username: '', email: 'ALICE@example.com', password: 'secret1' });
     expect(byMail.errcode).toBe(0);

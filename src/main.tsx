@@ -1,8 +1,10 @@
 import { createClient, resolveStudyServerUrl, rootDrawer, takeEarlySocket, whenDeviceReady } from './client';
 import { browserEnv } from './client/browserEnv';
+import { browserStudyHost } from './client/deviceHost';
 import { STUDY_SERVER_META } from './client/serverUrl';
 import type { AppProps } from './client/appProps';
-import { LibraryEnvContext, startSettingsRead, type LibraryEnv } from './library';
+import { LibraryEnvContext, pronNumber, startSettingsRead, type LibraryEnv } from './library';
+import { DEFAULT_SETTINGS } from './library/types';
 import { AppScreen } from './screens/App';
 import { registerShell, startShell, type ShellPage } from './shell';
 import { openStores } from './storage';
@@ -11,7 +13,7 @@ import { packagedLemmaDict } from './screens/Query';
 import { idleOnce } from './util/idleOnce';
 
 interface PageGlobals extends ShellPage {
-  VOCAREL_CONFIG?: { studyServerUrl?: string; analyticsBaseUrl?: string };
+  VOCAREL_CONFIG?: { studyServerUrl?: string; analyticsBaseUrl?: string; keptCards?: number };
 }
 const page = window as Window & typeof globalThis & PageGlobals;
 
@@ -51,11 +53,21 @@ const drawRoot = rootDrawer(document, Root);
 
 // The client state takes its starting values and the visibility handler goes in at load;
 // drawing and the socket wait for the phone bridge when there is one.
+// The sound kept with each card is the pronunciation the settings choose, as saved at start.
+let pronNum = pronNumber(DEFAULT_SETTINGS);
+library.settingsRead.then(
+  (s) => (pronNum = pronNumber({ ...DEFAULT_SETTINGS, ...s })),
+  () => {},
+);
 const client = createClient({
   env: browserEnv(page),
   url: studyServerUrl,
   // The start page has opened the socket (and launched) while this code loaded.
   early: takeEarlySocket(page),
+  study: browserStudyHost(page, stores.studyStore, {
+    keep: page.VOCAREL_CONFIG?.keptCards,
+    pronNum: () => pronNum,
+  }),
   draw: (props) => {
     drawRoot(props);
     if (props.word || !awaitsCard) lemmaLater.ready();

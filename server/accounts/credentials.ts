@@ -1,5 +1,5 @@
 // Rules for user names, e-mail addresses, passwords and openids, with the refusal texts.
-import type { Refusal } from '../../src/protocol/messages.js';
+import { TOKEN_REFUSED, type Refusal } from '../../src/protocol/messages.js';
 
 /** Refusals the account messages give; each code names one reason. */
 export const REFUSALS = {
@@ -14,7 +14,7 @@ export const REFUSALS = {
   notLoggedIn: { errcode: 9, errmsg: '请先登录' },
   alreadySet: { errcode: 10, errmsg: '该账号已设置用户名和密码' },
   alreadyBound: { errcode: 11, errmsg: '该账号已绑定小程序' },
-  badToken: { errcode: 12, errmsg: '登录已失效，请重新登录' },
+  badToken: { errcode: TOKEN_REFUSED, errmsg: '登录已失效，请重新登录' },
   openidTaken: { errcode: 13, errmsg: '该微信已绑定其他账号' },
   badOpenid: { errcode: 14, errmsg: 'openid 格式不正确' },
   pageClosed: { errcode: 15, errmsg: '登录页面已关闭' },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { alignedSense, lookupWords } from './align.js';
+import { alignedSense, lookupWords, mainSenseIndex } from './align.js';
 import type { WnSense } from './wordnet.js';
 
 const sense = (pos: WnSense['pos'], tagCount: number, definition: string, narrower = ''): WnSense => ({
@@ -43,5 +43,48 @@ describe('alignedSense', () => {
       '错误的',
       '错误',
     ]);
+  });
+});
+
+describe('mainSenseIndex', () => {
+  const musicians = sense('n', 30, 'a group of musicians playing popular music for dancing');
+  const strip = sense('n', 4, 'a thin flat strip of flexible material');
+  const bandForms = new Set(['band', 'bands']);
+  const cedict = new Map([
+    ['带子', ['belt', 'band', 'ribbon', 'strap']],
+    ['乐队', ['band', 'pop group']],
+    ['价格', ['price']],
+    ['雪', ['surname Xue', 'snow', 'snowfall']],
+    ['代价', ['price', 'cost', 'consideration (in share dealing)']],
+  ]);
+  it.each([
+    // the first sense's glosses miss the main sense, a later one's match it
+    [{ pos: 'n.', zh: ['带子', '乐队'] }, [musicians, strip], bandForms, 1],
+    // CC-CEDICT's first gloss is the word itself: it stays first
+    [
+      { pos: 'n.', zh: ['价格', '代价'] },
+      [sense('n', 40, 'the amount of money needed to purchase something')],
+      new Set(['price']),
+      0,
+    ],
+    // a surname is no gloss
+    [
+      { pos: 'n.', zh: ['雪', '带子'] },
+      [sense('n', 40, 'precipitation falling from clouds')],
+      new Set(['snow']),
+      0,
+    ],
+    // CC-CEDICT does not know the first sense: nothing to go by
+    [{ pos: 'n.', zh: ['陆军上校', '乐队'] }, [musicians], bandForms, 0],
+    // no dominant sense of the line's part of speech
+    [
+      { pos: 'n.', zh: ['带子', '乐队'] },
+      [sense('n', 10, 'a group of musicians'), sense('n', 12, 'a strip')],
+      bandForms,
+      0,
+    ],
+    [{ pos: 'vt.', zh: ['带子', '乐队'] }, [musicians, strip], bandForms, 0],
+  ])('%j → %d', (line, senses, forms, at) => {
+    expect(mainSenseIndex(line, senses, forms, cedict)).toBe(at);
   });
 });

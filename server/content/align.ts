@@ -128,3 +128,56 @@ export function alignedSense(
   const dominant = top.tagCount >= DOMINANT_SHARE * total || top.tagCount >= DOMINANT_LEAD * next.tagCount;
   return total > 0 && dominant ? top : null;
 }
+
+/** How many of a line's senses are weighed for which names the word's main sense. */
+export const WEIGHED_SENSES = 6;
+
+/** The Chinese words `mainSenseIndex` looks up for a line: each weighed sense, bare as above. */
+export function senseLookups(line: ZhLine | undefined): string[] {
+  const out = new Set<string>();
+  for (const sense of (line?.zh ?? []).slice(0, WEIGHED_SENSES))
+    for (const z of lookupWords({ pos: line!.pos, zh: [sense] })) out.add(z);
+  return [...out];
+}
+
+/**
+ * Which of a Chinese line's senses names the word's main WordNet sense of that part of speech (one
+ * tagged at least half as often as all of them together). The line's first sense stays first when
+ * CC-CEDICT does not know it, when its first English gloss is the word itself (价格: price), or when
+ * its glosses share a word with the main sense; else the first later sense that does either goes
+ * first (band: 带子 before 乐队, for "a group of musicians"; commodity: 农产品 before 商品).
+ * 0 when the sources cannot tell.
+ */
+export function mainSenseIndex(
+  line: ZhLine | undefined,
+  senses: WnSense[],
+  forms: ReadonlySet<string>,
+  cedict: ZhToEnglish,
+): number {
+  const pos = line ? wordnetPos(line.pos) : null;
+  const candidates = pos ? senses.filter((s) => s.pos === pos) : [];
+  if (!line || !candidates.length) return 0;
+  const total = candidates.reduce((sum, s) => sum + s.tagCount, 0);
+  const [main] = candidates;
+  if (main.tagCount < 3 || main.tagCount < 0.5 * total) return 0;
+  const own = tokens(`${main.definition} ${main.synonyms.join(' ')} ${main.broader}`, forms);
+  const glosses = (sense: string): string[] =>
+    lookupWords({ pos: line.pos, zh: [sense] }).flatMap((z) =>
+      // a surname or a variant spelling is no sense (雪: "surname Xue" before "snow")
+      (cedict.get(z) ?? [])
+        .filter((g) => !/^(surname|(old )?variant of|used in|see )/i.test(g))
+        .slice(0, MAIN_GLOSSES),
+    );
+  const names = (sense: string): boolean => {
+    const list = glosses(sense);
+    const first = list[0]?.toLowerCase().replace(/^to /, '').trim();
+    return (
+      (first !== undefined && forms.has(first)) ||
+      list.some((g) => [...tokens(g, forms)].some((t) => own.has(t)))
+    );
+  };
+  const weighed = line.zh.slice(0, WEIGHED_SENSES);
+  if (!glosses(weighed[0]).length || names(weighed[0])) return 0;
+  const at = weighed.findIndex((z, i) => i > 0 && names(z));
+  return at < 0 ? 0 : at;
+}

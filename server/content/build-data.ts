@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { dirname, join } from 'node:path';
-import { alignedSense, loadCedict, lookupWords } from './align.js';
+import { alignedSense, loadCedict, lookupWords, mainSenseIndex, senseLookups } from './align.js';
 import { indexExamples, lineClass, loadBrown } from './brown.js';
 import { BUILD_VERSION, SCHEMA, cacheFile } from './db.js';
 import {
@@ -24,11 +24,12 @@ import { cleanEspeakIpa, pickUsIpa } from './ipa.js';
 import { buildLemmaPairs, irregularForms, loadIrregulars } from './lemmas.js';
 import { REGISTER_NOTES, isLate, isNeutralEn, isNeutralZh, isSlur, isVulgar } from './offensive.js';
 import { checkedInflections } from './inflections.js';
+import { FIRST_SENSE_OF, applyFirstSense } from './first-senses.js';
 import { LEVEL_RANGES, NEW_ONLY_RANGES } from './ranges.js';
 import { corpusRanks, learnerOrder, writtenRank, type OrderFacts } from './order.js';
 import { spokenText } from './readings.js';
 import { americanSpellings, sharedShare } from './spelling.js';
-import { buildStock, isWord, loadFirstNames, loadFrequencies, makeResolver } from './stock.js';
+import { NOT_WORDS, buildStock, isWord, loadFirstNames, loadFrequencies, makeResolver } from './stock.js';
 import { loadWordNet } from './wordnet.js';
 
 /** Reports build progress: `done` of `total` steps of the named stage. */
@@ -150,7 +151,7 @@ export async function buildWordData(cacheDir: string, opts: BuildOptions = {}): 
     return FUNCTION_WORDS.has(word) || (lines.length > 0 && !isAbbreviation(lines));
   };
   const examEntry = (key: string, row: EcdictRow): boolean => {
-    if (isSlur(key) || !meaningful(key)) return false;
+    if (isSlur(key) || NOT_WORDS.has(key) || !meaningful(key)) return false;
     if (key.length === 1) return key === 'a' || key === 'i';
     // capitalised: a day, month, language, people or kind (Friday, English, Englishman, T-shirt) is a
     // word; a place or a person is a name
@@ -174,7 +175,7 @@ export async function buildWordData(cacheDir: string, opts: BuildOptions = {}): 
     if (ok) listed.add(key);
   }
   const general = (word: string): boolean => {
-    if (!isWord(word, wordnet) || isVulgar(word) || !meaningful(word)) return false;
+    if (!isWord(word, wordnet) || isVulgar(word) || NOT_WORDS.has(word) || !meaningful(word)) return false;
     if (FUNCTION_WORDS.has(word)) return true;
     const row = ecdict.get(word)!;
     // A unit's symbol (km, lb) has no vowel; a letter's name (chi, en) says so in its first sense. A
@@ -214,6 +215,23 @@ export async function buildWordData(cacheDir: string, opts: BuildOptions = {}): 
       const [head, other] = (freqOf.get(uk) ?? 0) > (freqOf.get(us) ?? 0) ? [uk, us] : [us, uk];
       variantOf.set(other, head);
       spellingOf.set(head, { uk, us });
+    }
+  }
+  // One word written with a hyphen, a space or as one (ice-cream and ice cream, world-wide and
+  // worldwide): one headword, the better ranked in writing, else the one without a hyphen
+  const spellingRank = (w: string): [number, number] => {
+    const row = ecdict.get(w);
+    return [row ? writtenRank(row.frq, row.bnc) : Infinity, w.includes('-') ? 1 : 0];
+  };
+  for (const w of listed) {
+    if (!/[- ]/.test(w) || variantOf.has(w)) continue;
+    for (const other of new Set([w.replace(/[- ]/g, ''), w.replace(/-/g, ' '), w.replace(/ /g, '-')])) {
+      if (other === w || !candidate(other) || variantOf.has(other)) continue;
+      const [a, b] = [spellingRank(w), spellingRank(other)];
+      const first = a[0] - b[0] || a[1] - b[1];
+      const [head, dup] = first <= 0 ? [w, other] : [other, w];
+      variantOf.set(dup, head);
+      if (dup === w) break;
     }
   }
   const accept = (w: string): boolean => !variantOf.has(w) && candidate(w);
@@ -284,9 +302,14 @@ export async function buildWordData(cacheDir: string, opts: BuildOptions = {}): 
     }
     headsOf.set(r.tag, heads);
   }
+  const lateOf = new Map<string, boolean>();
   const orderFacts: OrderFacts = {
     rank: rankFromCorpus,
-    late: (w) => isLate(w, wordnet.senses(w)),
+    late: (w) => {
+      let late = lateOf.get(w);
+      if (late === undefined) lateOf.set(w, (late = isLate(w, wordnet.senses(w))));
+      return late;
+    },
     stockRank: (w) => rankOf.get(w)!,
   };
   const ranges: { id: number; name: string; words: string[]; listed: number }[] = [];
@@ -327,8 +350,8 @@ export async function buildWordData(cacheDir: string, opts: BuildOptions = {}): 
   });
 
   // Chinese definitions: ECDICT's (a word spelt two ways takes the other spelling's when it has none),
-  // ordered by how often WordNet saw each part of speech; a function word's own line comes first and
-  // replaces ECDICT's lines of that kind.
+  // ordered by how often WordNet saw each part of speech, then the reviewed table's main sense first;
+  // a function word's own line comes first and replaces ECDICT's lines of that kind.
   const zhFor = (word: string): ZhLine[] => {
     let lines = zhOf(word);
     const spelling = spellingOf.get(word);
@@ -339,6 +362,8 @@ export async function buildWordData(cacheDir: string, opts: BuildOptions = {}): 
       uses.set(sense.pos, (uses.get(sense.pos) ?? 0) + sense.tagCount);
     const weight = (l: ZhLine): number => uses.get(wordnetPos(l.pos) ?? '') ?? 0;
     lines = [...lines].sort((a, b) => weight(b) - weight(a));
+    const fix = FIRST_SENSE_OF.get(word);
+    if (fix) lines = applyFirstSense(lines, fix) ?? lines;
     const label = FUNCTION_WORDS.get(word);
     if (!label) return lines;
     const own = { pos: label, zh: FUNCTION_GLOSSES.get(word)! };
@@ -350,8 +375,21 @@ export async function buildWordData(cacheDir: string, opts: BuildOptions = {}): 
     zhByWord.set(w, zhFor(w));
   });
   const lookups = new Set<string>();
-  for (const lines of zhByWord.values()) for (const z of lookupWords(lines[0])) lookups.add(z);
+  for (const lines of zhByWord.values()) {
+    for (const z of lookupWords(lines[0])) lookups.add(z);
+    for (const z of senseLookups(lines[0])) lookups.add(z);
+  }
   const cedict = await loadCedict(lookups);
+  // Within the first line, the sense that names the word's main meaning goes first, where the
+  // reviewed table has not said
+  for (const [w, lines] of zhByWord) {
+    if (FIRST_SENSE_OF.has(w) || FUNCTION_WORDS.has(w) || !lines.length) continue;
+    const at = mainSenseIndex(lines[0], wordnet.senses(w), formsOf.get(w)!, cedict);
+    if (at > 0) {
+      const zh = [lines[0].zh[at], ...lines[0].zh.filter((_, i) => i !== at)];
+      zhByWord.set(w, [{ pos: lines[0].pos, zh }, ...lines.slice(1)]);
+    }
+  }
   progress(words.length, words.length, 'glosses');
 
   // Phonetics: espeak-ng's reading in both accents (it is what the audio says); the US IPA from CMU

@@ -40,6 +40,14 @@ const TABLE: [string, Want][] = [
   ['assume', { zh: ['假定', '承担'] }],
   ['good', { zh: ['<span class="pos">adj.</span>好的'] }],
   ['lorry', { zh: ['卡车'] }],
+  // the main modern sense first: by the reviewed table, and where CC-CEDICT shows the first gloss
+  // misses WordNet's dominant sense
+  ['kid', { zh: ['<span class="pos">n.</span>小孩；'] }],
+  ['tradition', { zh: ['<span class="pos">n.</span>传统；'] }],
+  ['gay', { zh: ['<span class="pos">adj.</span>同性恋的；'] }],
+  ['download', { zh: ['<span class="pos">vt.</span>下载'], notZh: ['卸载'] }],
+  ['commodity', { zh: ['<span class="pos">n.</span>商品；'] }],
+  ['insight', { zh: ['<span class="pos">n.</span>洞察力；'] }],
   // English senses only of the parts of speech the Chinese lines name: the pronoun is not iodine
   ['i', { zh: ['我'], notZh: ['iodine', 'halogens', 'Roman'] }],
   ['us', { zh: ['我们'], notZh: ['United States', 'North America'] }],
@@ -89,6 +97,16 @@ const TABLE: [string, Want][] = [
   ['damn', { zh: ['诅咒'], notZh: ['他妈的'] }], // vulgar but an exam word: kept, neutral
   ['ass', { zh: ['驴'] }],
   ['bollock', { absent: true }], // vulgar, only in our own list
+  // names the name lists cannot tell from words, misspellings in the exam lists, and one headword for
+  // a word written with a hyphen, a space or as one
+  ['john', { absent: true }],
+  ['jimmy', { absent: true }],
+  ['reservior', { absent: true }],
+  ['cance', { absent: true }],
+  ['ice-cream', { base: 'ice cream' }],
+  ['world-wide', { base: 'worldwide' }],
+  ['co-operation', { base: 'cooperation' }],
+  ['ice cream', { in: [ZK, CET4] }], // the 四级 list spells it ice-cream
   ['taco', { zh: ['墨西哥煎玉米卷'], notZh: ['墨西哥人'] }], // its slang sense is a slur
   // inflection labels
   [

@@ -9,7 +9,6 @@ const READINGS: Record<string, string> = {
   increase: "Ink'ri:s",
   permit: "p@m'It",
   // noun/verb pairs whose first Chinese line is the verb, which espeak-ng reads as the noun
-  present: "prIz'Ent",
   suspect: "s@sp'Ekt",
   transfer: "transf'3:",
   insult: "Ins'Vlt",

@@ -264,6 +264,7 @@ export class Session implements CodeWaiter, UserSession {
       dicts: [...BUILTIN_DICTS],
       wordlists,
       sync: SYNC_VERSION,
+      uid: user.id,
     };
     if (this.progress) {
       reply.features = [...PROGRESS_FEATURES];
@@ -302,9 +303,11 @@ export class Session implements CodeWaiter, UserSession {
     const out = await this.hub.study.syncAnswers(userId, p.answers, p.now);
     this.send('synced', out);
     const counts = await this.hub.study.counts(userId, pos.range);
-    if (counts.review === this.counts.review && counts.learned === this.counts.learned) return;
-    this.counts = counts;
-    this.send('stats', { total: counts.total, review: counts.review, learned: counts.learned });
+    if (counts.review !== this.counts.review || counts.learned !== this.counts.learned) {
+      this.counts = counts;
+      this.send('stats', { total: counts.total, review: counts.review, learned: counts.learned });
+    }
+    if (this.progress && out.records.length > 0) await this.sendToday(userId);
   }
 
   private async sendNext(userId: number, pos: StudyPosition): Promise<void> {

@@ -46,6 +46,16 @@ export interface AppValues {
   statistics: Statistics | null;
 }
 
+/** What the root screen shows of the connection and the device's study; absent means online. */
+export interface ConnectionValues {
+  /** Whether a launched socket to the study server is open: the features that need it work. */
+  online?: boolean;
+  /** One quiet line about answers waiting for the server; empty when there is none. */
+  studyNote?: string;
+  /** Set when the device has no card left to study and cannot fetch more. */
+  noCards?: boolean;
+}
+
 /** The "next" payload fields that say why no word is given. */
 export type FinishedFields = Pick<ServerMessages['next'], 'finished' | 'nextDue'>;
 
@@ -79,4 +89,4 @@ export interface AppOperations {
 }
 
 /** The property set of the root screen. */
-export type AppProps = AppValues & AppOperations;
+export type AppProps = AppValues & ConnectionValues & AppOperations;

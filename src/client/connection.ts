@@ -4,7 +4,7 @@
 
 import { encodeFrame, PING, PONG } from '../protocol/messages';
 import type { ClientMessages, ClientType } from '../protocol/messages';
-import { logger, type ClientCore } from './core';
+import { logger, socketLost, type ClientCore } from './core';
 import type { EarlySocket } from './earlySocket';
 import { SOCKET_CLOSED, SOCKET_OPEN, type SocketLike } from './env';
 import { launchPayload } from './launchPayload';
@@ -99,6 +99,7 @@ function watch(core: ClientCore, ws: SocketLike): void {
     if (!current()) return;
     if (ev.code !== NORMAL_CLOSE) countFailure(core);
     state.socket = null;
+    socketLost(core);
     scheduleReconnect(core);
   };
   ws.onerror = (ev: unknown) => {
@@ -107,6 +108,7 @@ function watch(core: ClientCore, ws: SocketLike): void {
     // An error has no close code: it is always a failure, and its close event will be stale.
     countFailure(core);
     state.socket = null;
+    socketLost(core);
     scheduleReconnect(core);
   };
   state.socket = ws;
@@ -176,6 +178,7 @@ function armLaunchTimeout(core: ClientCore, ws: SocketLike | null, ms: number): 
     if (ws === null || state.socket !== ws || state.launchPhase !== 1) return;
     ws.close();
     state.socket = null;
+    socketLost(core);
     scheduleReconnect(core);
   }, ms);
 }

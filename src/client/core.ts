@@ -1,3 +1,4 @@
+import type { DeviceStudy } from './deviceStudy';
 import type { EarlySocket } from './earlySocket';
 import type { ClientEnv } from './env';
 import type { ClientState } from './state';
@@ -16,6 +17,15 @@ export interface ClientCore {
   receive(text: string): void;
   /** Draws the root screen from the current state. */
   redraw(): void;
+  /** Study from the device's kept cards and outbox, when the app keeps them. */
+  device?: DeviceStudy;
+  /** Set by a launch on a server that takes the outbox: words come from the device, not "next". */
+  studyFromDevice?: boolean;
+}
+
+/** The current socket is gone (closed, failed, abandoned): the outbox waits for the next one. */
+export function socketLost(core: ClientCore): void {
+  core.device?.lost();
 }
 
 /** The console the client logs to. */

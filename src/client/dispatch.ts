@@ -1,9 +1,10 @@
 // Incoming JSON messages: each one updates the client state, and the listed ones redraw.
 
-import { decodeFrame } from '../protocol/messages';
-import type { ServerMessages, ServerType } from '../protocol/messages';
+import { decodeFrame, SYNC_VERSION, TOKEN_REFUSED } from '../protocol/messages';
+import type { ServerMessages, ServerType, SyncServerMessages } from '../protocol/messages';
 import { logger, type ClientCore } from './core';
 import { sendLaunch, sendMessage, suspendReconnect } from './connection';
+import { showDevice } from './offlineStart';
 
 type Handler<T extends ServerType> = (core: ClientCore, p: ServerMessages[T]) => void;
 
@@ -37,6 +38,18 @@ const handlers: { [T in ServerType]: Handler<T> } = {
   launch(core, p) {
     const { state } = core;
     if (typeof p.errmsg === 'string' && p.errmsg !== '') {
+      if (p.errcode === TOKEN_REFUSED) {
+        // An unknown or lapsed token never becomes good again: forget it, so the next socket
+        // opens without a launch and the login panel stays, with this one box.
+        core.env.storage.removeItem('token');
+        state.token = '';
+        state.isLoggedIn = false;
+        state.word = '';
+        state.dicts = [];
+        core.env.alert(p.errmsg);
+        core.redraw();
+        return;
+      }
       // The open launch stays at phase 1, so its timeout replaces the socket and launches again.
       core.env.alert(p.errmsg);
       return;
@@ -59,6 +72,17 @@ const handlers: { [T in ServerType]: Handler<T> } = {
     state.firstStart = p.firstStart === true;
     // an answer taken back on this socket only: a new launch may be another device's day
     state.undoable = null;
+    const device = core.device;
+    if (device && typeof p.sync === 'number' && p.sync >= SYNC_VERSION && typeof p.uid === 'number') {
+      // the device's cards come up at once; the outbox goes out and fresh cards come in behind them
+      core.studyFromDevice = true;
+      state.nextAsked = null;
+      core.redraw();
+      void device.launched(p).then(() => showDevice(core));
+      return;
+    }
+    core.studyFromDevice = false;
+    void device?.launched(p);
     core.redraw();
     // Asked for already when the launch went out on this socket.
     const asked = state.nextAsked !== null && state.nextAsked === state.socket;
@@ -68,6 +92,18 @@ const handlers: { [T in ServerType]: Handler<T> } = {
 
   next(core, p) {
     const { state } = core;
+    // the "next" asked for with the launch, before the server said it keeps an outbox: the
+    // device picks the words now, and shows this one only while it has none of its own
+    if (core.studyFromDevice) {
+      const word = typeof p.word === 'string' ? p.word : '';
+      const dicts = Array.isArray(p.dicts) ? p.dicts : [];
+      if (core.device?.adopt(word, dicts)) {
+        state.word = word;
+        state.dicts = dicts;
+        core.redraw();
+      }
+      return;
+    }
     // the server answered a study step again: whatever it could not save before has passed
     state.serverNote = '';
     state.word = typeof p.word === 'string' ? p.word : '';
@@ -108,6 +144,7 @@ const handlers: { [T in ServerType]: Handler<T> } = {
     state.range = p.id;
     if ('total' in p) state.total = orNone(p.total);
     if ('learned' in p) state.learned = orNone(p.learned);
+    core.device?.noteAccount({ range: p.id, total: state.total, learned: state.learned }, true);
     core.redraw();
   },
 
@@ -120,6 +157,15 @@ const handlers: { [T in ServerType]: Handler<T> } = {
     if ('username' in p) state.username = orNone(p.username);
     if ('email' in p) state.email = orNone(p.email);
     if ('wordlists' in p && p.wordlists !== undefined) state.wordlists = p.wordlists;
+    core.device?.noteAccount({
+      total: state.total,
+      review: state.review,
+      learned: state.learned,
+      openid: state.openid,
+      username: state.username,
+      email: state.email,
+      wordlists: state.wordlists,
+    });
     core.redraw();
   },
 
@@ -165,6 +211,25 @@ const handlers: { [T in ServerType]: Handler<T> } = {
   },
 };
 
+/** The answers to the outbox messages, which only a client that keeps cards asks for. */
+const syncHandlers: { [T in keyof SyncServerMessages]: Handler2<T> } = {
+  synced(core, p) {
+    if (!Array.isArray(p.ids) || !Array.isArray(p.refused) || !Array.isArray(p.records)) {
+      logger(core).error('dropped a "synced" reply without its lists', p);
+      return;
+    }
+    void core.device?.synced(p);
+  },
+  cards(core, p) {
+    if (!Array.isArray(p.cards)) {
+      logger(core).error('dropped a "cards" reply without its cards', p);
+      return;
+    }
+    void core.device?.received(p);
+  },
+};
+type Handler2<T extends keyof SyncServerMessages> = (core: ClientCore, p: SyncServerMessages[T]) => void;
+
 /** Handles one JSON message frame; a frame that is not a message is dropped with a console error. */
 export function handleFrame(core: ClientCore, text: string): void {
   let type: string;
@@ -173,6 +238,11 @@ export function handleFrame(core: ClientCore, text: string): void {
     [type, payload] = decodeFrame(text);
   } catch (err) {
     logger(core).error('dropped a frame that is not a message', text, err);
+    return;
+  }
+  if (core.device && Object.prototype.hasOwnProperty.call(syncHandlers, type)) {
+    const handler = syncHandlers[type as keyof SyncServerMessages] as Handler2<keyof SyncServerMessages>;
+    handler(core, payload as unknown as SyncServerMessages[keyof SyncServerMessages]);
     return;
   }
   if (!Object.prototype.hasOwnProperty.call(handlers, type)) return;

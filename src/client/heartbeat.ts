@@ -1,5 +1,5 @@
 import { PING } from '../protocol/messages';
-import type { ClientCore } from './core';
+import { socketLost, type ClientCore } from './core';
 import { isOpen, scheduleReconnect } from './connection';
 
 /** Period of the heartbeat timer. */
@@ -17,6 +17,7 @@ export function heartbeatTick(core: ClientCore): void {
     // Left open on purpose: if it ever speaks again the currency guard closes it.
     state.socket = null;
     state.pingedSocket = null;
+    socketLost(core);
     scheduleReconnect(core);
     return;
   }

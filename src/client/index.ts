@@ -11,6 +11,8 @@ import { heartbeatTick } from './heartbeat';
 import { logout } from './logout';
 import { appValues, createOperations } from './renderApp';
 import { createClientState, type ClientState } from './state';
+import { DeviceStudy, type DeviceStudyHost } from './deviceStudy';
+import { showDevice } from './offlineStart';
 import { installVisibilityHandler, startApp } from './startApp';
 
 export type { AppProps, AppOperations, AppValues } from './appProps';
@@ -43,6 +45,11 @@ export interface ClientOptions {
   url: string;
   /** Draws the root screen with a property set (see `rootDrawer`). */
   draw(props: AppProps): void;
+  /**
+   * Keeps cards and an outbox on the device (its stores and sounds); without it the app studies
+   * through "next" and "study" alone, online only.
+   */
+  study?: Omit<DeviceStudyHost, 'send' | 'changed' | 'now' | 'log'>;
   /** The socket the start page opened, taken over at start-up instead of opening one. */
   early?: EarlySocket | null;
 }
@@ -61,6 +68,15 @@ export function createClient(opts: ClientOptions): Client {
     receive: (text) => handleFrame(core, text),
     redraw: () => renderApp(),
   };
+  if (opts.study) {
+    core.device = new DeviceStudy({
+      ...opts.study,
+      now: () => opts.env.now(),
+      log: opts.env.log,
+      send: (type, payload) => sendMessage(core, type, payload as never),
+      changed: () => showDevice(core),
+    });
+  }
   const operations = createOperations(core);
   const renderApp = () => opts.draw({ ...appValues(core), ...operations });
   installVisibilityHandler(core);

@@ -1,8 +1,8 @@
 import { h, render, type ComponentType } from 'preact';
 import { CLIENT_VERSION, type Credentials } from '../protocol/messages';
-import type { AppOperations, AppProps, AppValues } from './appProps';
+import type { AppOperations, AppProps, AppValues, ConnectionValues } from './appProps';
 import type { ClientCore } from './core';
-import { sendMessage } from './connection';
+import { isOpen, sendMessage } from './connection';
 import { logout } from './logout';
 
 function credentials(fields: Credentials): Credentials {
@@ -15,6 +15,7 @@ export function createOperations(core: ClientCore): AppOperations {
   return {
     onStudy(word, effect, fromQuery) {
       if (fromQuery) sendMessage(core, 'record', { content: [{ word, effect }] });
+      else if (core.device?.active) void core.device.answer(word, effect);
       else sendMessage(core, 'study', { word, effect });
     },
     onChangeRange(id) {
@@ -67,10 +68,22 @@ export function createOperations(core: ClientCore): AppOperations {
   };
 }
 
+/** The quiet line of a learner studying without the server, while answers wait for it. */
+export function offlineLine(pending: number): string {
+  return `离线：答案将在联网后同步（${pending}）`;
+}
+
 /** The root screen's values from the current client state. */
-export function appValues(core: ClientCore): AppValues {
+export function appValues(core: ClientCore): AppValues & ConnectionValues {
   const s = core.state;
+  const device = core.device;
+  const offline = device !== undefined && device.active && !device.connected;
+  const pending = device?.pending ?? 0;
   return {
+    // offline once a connection has failed and none is open; a first connection is not yet offline
+    online: isOpen(s.socket) || s.reconnect.c === 0,
+    studyNote: offline && pending > 0 ? offlineLine(pending) : '',
+    noCards: s.isLoggedIn && offline && s.word === '',
     isLoggedIn: s.isLoggedIn,
     username: s.username,
     email: s.email,

@@ -1,6 +1,7 @@
 import type { ClientCore } from './core';
 import { adoptSocket, connect, scheduleReconnect } from './connection';
 import { HEARTBEAT_MS, heartbeatTick } from './heartbeat';
+import { startFromDevice } from './offlineStart';
 
 /**
  * Draws the root screen, opens the socket whatever the visibility (or takes over the one the start
@@ -9,6 +10,7 @@ import { HEARTBEAT_MS, heartbeatTick } from './heartbeat';
 export function startApp(core: ClientCore): void {
   if (core.started) return;
   core.started = true;
+  startFromDevice(core);
   core.redraw();
   const early = core.early;
   core.early = null;

@@ -5,7 +5,7 @@ import { decodeFrame } from '../protocol/messages';
 import type { AppProps } from './appProps';
 import type { ClientEnv, SocketLike } from './env';
 import { openEarlySocket, type EarlySocket } from './earlySocket';
-import { createClient, type Client } from './index';
+import { createClient, type Client, type ClientOptions } from './index';
 
 interface FakeTimer {
   id: number;
@@ -147,7 +147,7 @@ export const TEST_URL = 'wss://study.example/';
  * page first opens its socket to that address, which the client takes over at start-up.
  */
 export function makeRig(
-  opts: { token?: string; draw?: (p: AppProps) => void; early?: string } = {},
+  opts: { token?: string; draw?: (p: AppProps) => void; early?: string; study?: ClientOptions['study'] } = {},
 ): TestRig {
   const clock = new FakeClock();
   const storage = new MemoryStorage();
@@ -189,6 +189,7 @@ export function makeRig(
       rig.draws!.push(p);
       opts.draw?.(p);
     },
+    study: opts.study,
   });
   rig.last = () => sockets[sockets.length - 1];
   rig.setVisible = (v) => visibility?.(v);

@@ -23,6 +23,9 @@ export interface Credentials {
   password: string;
 }
 
+/** The `errcode` of a launch refused for its token (unknown or lapsed): the app forgets it. */
+export const TOKEN_REFUSED = 12;
+
 export interface Refusal {
   errcode?: number;
   errmsg?: string;
@@ -237,6 +240,8 @@ export interface ServerMessages {
       wordlists?: WordList[] | null;
       /** The outbox messages' version this server offers (SYNC_VERSION); absent on older servers. */
       sync?: number;
+      /** The account's number, sent with `sync`: the device keeps each answer for its account. */
+      uid?: number;
       /** Only to a client that sent PROGRESS_CAP: the progress messages this server offers. */
       features?: ProgressFeature[];
       goal?: number;

@@ -42,7 +42,8 @@ describe('DictView.render', () => {
     expect(style.getAttribute('scoped')).toBe('');
     expect(style.getAttribute('src_')).toBe('s.css');
     expect(style.textContent).toBe(css);
-    expect(root.querySelector('link[href="gone.css"]')).not.toBeNull();
+    // A sheet the dictionary lacks is dropped: the frame would ask the app's server for it.
+    expect(root.querySelector('link[href="gone.css"]')).toBeNull();
     expect(root.querySelector('link[rel="icon"]')).not.toBeNull();
     expect([...page.res.entries()].map(([k, [t]]) => [k, t])).toEqual([
       ['s.css', 'text/css'],
@@ -116,6 +117,10 @@ describe('DictView.render', () => {
       `<a href="entry://%E4%BD%A0" onclick="__query__('你');return false;">e</a>`,
     ],
     ['<a href="entry://word#sense2">e</a>', '<a href="entry://word#sense2">e</a>'],
+    [
+      '<a href="bword://ice%20cream">e</a>',
+      `<a href="bword://ice%20cream" onclick="__query__('ice cream');return false;">e</a>`,
+    ],
     ['<a href="http://x/">h</a><a>n</a>', '<a href="http://x/">h</a><a>n</a>'],
     // A quote or backslash stays part of the text the handler passes on.
     [
@@ -147,10 +152,46 @@ describe('DictView.render', () => {
 });
 
 describe('DictView.lookup and search', () => {
-  it('joins every entry under the first headword and fails with the bundle reason', async () => {
-    const { view } = viewOf({}, { run: ['<b>1</b>', '<i>2</i>'] });
-    expect(await view.lookup('run')).toEqual({ headword: 'run', html: '<b>1</b><i>2</i>', res: new Map() });
+  it('shows several entries of a headword apart, under the first headword, and fails with the bundle reason', async () => {
+    const { view } = viewOf({}, { run: ['<b>1</b>', '<i>2</i>'], walk: ['<p>w</p>'] });
+    expect(await view.lookup('run')).toEqual({
+      headword: 'run',
+      html: '<div class="mdict-entry"><b>1</b></div><hr class="mdict-entry-rule"><div class="mdict-entry"><i>2</i></div>',
+      res: new Map(),
+    });
+    expect((await view.lookup('walk')).html).toBe('<p>w</p>');
     await expect(view.lookup('nope')).rejects.toThrow('** NOT FOUND **');
+  });
+
+  it('drops a script the dictionary lacks and keeps one it has', async () => {
+    const { view } = viewOf(
+      { 'a.js': 'var a=1;' },
+      { w: ['<script src="a.js"></script><script src="gone.js"></script><p>w</p>'] },
+    );
+    const page = await view.lookup('w');
+    expect(page.html).toBe('<script src="a.js"></script><p>w</p>');
+    expect([...page.res.keys()]).toEqual(['a.js']);
+  });
+
+  it('runs a body onload at the page load, where the fragment parse would drop it', async () => {
+    const entry = `<html><body onload="build(this, &quot;idx&quot;)"><div id="idx"></div></body></html>`;
+    const { view } = viewOf({}, { w: [entry] });
+    const root = parseFragment((await view.lookup('w')).html);
+    const script = root.querySelector('script')!;
+    expect(script.textContent).toContain('build(this, "idx")');
+    expect(script.textContent).toContain("addEventListener('load',run)");
+    // The code runs with the body as `this`, once the page has loaded.
+    const calls: unknown[] = [];
+    const body = { tagName: 'BODY' };
+    const build = (self: unknown, id: string) => calls.push([self, id]);
+    new Function('build', 'document', 'addEventListener', 'Event', script.textContent!)(
+      build,
+      { readyState: 'complete', body },
+      () => {},
+      class {},
+    );
+    expect(calls).toEqual([[body, 'idx']]);
+    expect(calls[0]).toSatisfy((c: unknown[]) => c[0] === body);
   });
 
   it('passes searches through', async () => {

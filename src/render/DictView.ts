@@ -44,10 +44,25 @@ export class DictView<H extends HeadwordLike = HeadwordLike> {
     this.cache = new ResourceCache((name) => this.bundle.lookup(name, true));
   }
 
-  /** The word's entries, joined and rendered under the first entry's headword. */
+  /**
+   * The word's entries, rendered under the first entry's headword: several entries of one
+   * headword each keep a box of their own, with a rule between them. An entry's `<body onload>`,
+   * which the fragment parse drops with the body tag, runs at the page's load instead.
+   */
   async lookup(word: string): Promise<RenderedPage> {
     const hits = await this.bundle.lookup(word);
-    const root = parseFragment(hits.map((h) => h.text).join(''));
+    const texts = hits.map((h) => h.text);
+    const html =
+      texts.length === 1
+        ? texts[0]
+        : texts.map((t) => `<div class="${ENTRY_CLASS}">${t}</div>`).join(`<hr class="${ENTRY_CLASS}-rule">`);
+    const root = parseFragment(html);
+    for (const code of texts.map(bodyOnload)) {
+      if (code === undefined) continue;
+      const script = root.ownerDocument.createElement('script');
+      script.textContent = onloadScript(code);
+      root.append(script);
+    }
     return this.render(String(hits[0].entry), root);
   }
 
@@ -86,23 +101,29 @@ export class DictView<H extends HeadwordLike = HeadwordLike> {
       if (link.getAttribute('rel') !== 'stylesheet') continue;
       const name = link.getAttribute('href')!;
       pending.push(
-        fetch(name, resourceTypes.css).then((bytes) => {
-          const text = new TextDecoder().decode(bytes);
-          const images = cssUrlTargets(text)
-            .filter((t) => !t.startsWith('data:') && !res.has(t))
-            .map((t) => fetch(t, resourceTypes.img));
-          const style = root.ownerDocument.createElement('style');
-          style.setAttribute('scoped', '');
-          style.setAttribute('src_', name);
-          style.textContent = text;
-          link.replaceWith(style);
-          return Promise.allSettled(images);
-        }),
+        fetch(name, resourceTypes.css).then(
+          async (bytes) => {
+            const text = new TextDecoder().decode(bytes);
+            const images = cssUrlTargets(text)
+              .filter((t) => !t.startsWith('data:') && !res.has(t))
+              .map((t) => fetch(t, resourceTypes.img));
+            const style = root.ownerDocument.createElement('style');
+            style.setAttribute('scoped', '');
+            style.setAttribute('src_', name);
+            style.textContent = text;
+            link.replaceWith(style);
+            await Promise.allSettled(images);
+          },
+          () => {
+            // Left in, the frame would ask the app's own server for it.
+            link.remove();
+          },
+        ),
       );
     }
 
     for (const script of root.querySelectorAll('script[src]')) {
-      pending.push(fetch(script.getAttribute('src')!, resourceTypes.js));
+      pending.push(fetch(script.getAttribute('src')!, resourceTypes.js).catch(() => script.remove()));
     }
     // Taken before the links are rewritten: a bad entry link fails the render, and the fetches
     // already started must not then fail unheard.
@@ -115,7 +136,7 @@ export class DictView<H extends HeadwordLike = HeadwordLike> {
           'onclick',
           `_lexmo_pronounce('${jsText(this.id)}','${jsText(href.slice(8))}');return false;`,
         );
-      } else if (href.startsWith('entry://') && !href.includes('#')) {
+      } else if ((href.startsWith('entry://') || href.startsWith('bword://')) && !href.includes('#')) {
         a.setAttribute('onclick', `__query__('${jsText(decodeURIComponent(href.slice(8)))}');return false;`);
       }
     }
@@ -143,6 +164,30 @@ export class DictView<H extends HeadwordLike = HeadwordLike> {
     );
     return URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
   }
+}
+
+/** Class of each entry's box when a headword has several. */
+export const ENTRY_CLASS = 'mdict-entry';
+
+/** The code of an entry's `<body onload="…">`, as the HTML parser would read the attribute. */
+function bodyOnload(text: string): string | undefined {
+  const tag = /<body\b[^>]*>/i.exec(text);
+  if (!tag) return undefined;
+  const attr = /\sonload\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+))/i.exec(tag[0]);
+  if (!attr) return undefined;
+  const holder = parseFragment('');
+  // Entities in the attribute are resolved as the parser would.
+  holder.innerHTML = `<i title="${(attr[1] ?? attr[2] ?? attr[3]).replace(/"/g, '&quot;')}"></i>`;
+  return holder.firstElementChild?.getAttribute('title') ?? undefined;
+}
+
+/** A script that runs the onload code at the page's load, with `this` the body, as the attribute would. */
+function onloadScript(code: string): string {
+  const body = code.replace(/<\/(script)/gi, '<\\/$1');
+  return (
+    `(function(){var run=function(event){(function(event){${body}\n}).call(document.body,event)};` +
+    `if(document.readyState==='complete')run(new Event('load'));else addEventListener('load',run)})();`
+  );
 }
 
 // A quote or backslash in a link would otherwise end or bend the handler's string literal, and the

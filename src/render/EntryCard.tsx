@@ -6,10 +6,17 @@ import { EntryFrame } from './EntryFrame';
 import { jsonEntryHtml } from './jsonEntryHtml';
 import type { ResourceMap } from './resourceTypes';
 
-/** The head of every frame's page: the auto-resizer's child script and a margin reset. */
+/**
+ * The head of every frame's page: the auto-resizer's child script, a margin reset, and rules for
+ * content wider than the frame, which does not scroll: pictures scale down to its width, wide
+ * tables and preformatted text scroll sideways by themselves, and long words wrap.
+ */
 export const pagePrefix =
   `<script src="${AUTOSIZE_SCRIPT_NAME}"></script>` +
-  '<style>body > div:first-of-type{margin-left:0 !important;margin-top:0 !important}</style>';
+  '<style>body > div:first-of-type{margin-left:0 !important;margin-top:0 !important}' +
+  'img,svg,video{max-width:100% !important;height:auto !important}' +
+  'table,pre{display:block;max-width:100%;overflow-x:auto}' +
+  'body{overflow-wrap:break-word}</style>';
 
 const autosizeBytes = new TextEncoder().encode(autosizeChildScript);
 
@@ -46,6 +53,8 @@ export interface EntryCardProps {
   dicts: readonly (CardResult | null | undefined)[];
   /** Lookup panels: the answer at once, no sound, no sentence. */
   query?: boolean;
+  /** An anchor every frame shows once written (the panel was opened by a link to "word#anchor"). */
+  anchor?: string;
   showSentence?: boolean;
   /** Which pronunciation plays while testing, 1 to 4. */
   pron_num: number;
@@ -71,7 +80,16 @@ const emptyStyle = {
  * The word card: the word alone (its sound played, an example sentence as a hint) until a tap,
  * then every dictionary's entry in its own frame; in query mode the entries at once.
  */
-export function EntryCard({ word, dicts, query, showSentence, pron_num, play, pageHead }: EntryCardProps) {
+export function EntryCard({
+  word,
+  dicts,
+  query,
+  showSentence,
+  pron_num,
+  play,
+  pageHead,
+  anchor,
+}: EntryCardProps) {
   const card = useRef({ display: 1, last: undefined as string | undefined, sentence: '' }).current;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   if (card.last !== word) {
@@ -100,7 +118,7 @@ export function EntryCard({ word, dicts, query, showSentence, pron_num, play, pa
           <div class="name" style={{ fontSize: 'small', color: 'grey' }}>
             {r.name}
           </div>
-          <EntryFrame res={page.res} srcdoc={page.srcdoc} title={r.name} />
+          <EntryFrame res={page.res} srcdoc={page.srcdoc} title={r.name} anchor={anchor} />
         </div>,
       );
     }

@@ -26,6 +26,15 @@ describe('frameSandbox', () => {
 });
 
 describe('EntryFrame', () => {
+  it('hands the page the anchor it is to show, when it has one', () => {
+    const res: ResourceMap = new Map();
+    const { container } = render(<EntryFrame res={res} srcdoc="<p id=x>x</p>" anchor="x" />);
+    const frame = container.querySelector('iframe') as EntryFrameElement;
+    const post = vi.spyOn(frame.contentWindow!, 'postMessage').mockImplementation(() => {});
+    frame.dispatchEvent(new Event('load'));
+    expect(post.mock.calls).toEqual([[['res', res, '<p id=x>x</p>', 'x'], '*']]);
+  });
+
   it('goes 0 -> 1 -> 2 over its two loads and starts again for new inputs', () => {
     vi.spyOn(Navigator.prototype, 'vendor', 'get').mockReturnValue('Google Inc.');
     const res: ResourceMap = new Map([['a.png', ['image', new Uint8Array([1])]]]);

@@ -17,6 +17,8 @@ export interface EntryFrameProps {
   srcdoc: string;
   /** What a screen reader names the frame: its dictionary. */
   title?: string;
+  /** An anchor of the page to show once it is written (a link to "word#anchor" opened it). */
+  anchor?: string;
 }
 
 const frameStyle = {
@@ -28,10 +30,10 @@ const frameStyle = {
   height: 0,
 };
 
-function EntryFrameInner({ res, srcdoc, title }: EntryFrameProps) {
+function EntryFrameInner({ res, srcdoc, title, anchor }: EntryFrameProps) {
   const ref = useRef<EntryFrameElement>(null);
-  const inputs = useRef({ res, srcdoc });
-  inputs.current = { res, srcdoc };
+  const inputs = useRef({ res, srcdoc, anchor });
+  inputs.current = { res, srcdoc, anchor };
   const detach = useRef<(() => void) | null>(null);
   const created = useRef(false);
 
@@ -58,7 +60,8 @@ function EntryFrameInner({ res, srcdoc, title }: EntryFrameProps) {
     const frame = e.currentTarget as EntryFrameElement;
     const state = frame._loadstate ?? 0;
     if (state === 0) {
-      frame.contentWindow?.postMessage(['res', inputs.current.res, inputs.current.srcdoc], '*');
+      const { res: r, srcdoc: page, anchor: a } = inputs.current;
+      frame.contentWindow?.postMessage(a ? ['res', r, page, a] : ['res', r, page], '*');
       frame._loadstate = 1;
     } else if (state === 1) {
       detach.current?.();

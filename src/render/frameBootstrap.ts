@@ -1,3 +1,5 @@
+import { frameBehaviour } from './frameBehaviour';
+
 // The document every entry frame loads first. It defines the two functions that rewritten links
 // call (they live on the frame's window, so they outlast the document.open that writes the page),
 // waits for the one "res" message, swaps each quoted resource name for an object URL and writes
@@ -22,6 +24,7 @@ const script = `(function () {
     var sel = getSelection();
     return sel && sel.rangeCount ? sel.getRangeAt(0).toString().trim() : null;
   }
+${frameBehaviour}
   function onRes(e) {
     var m = e.data;
     if (!Array.isArray(m) || m[0] !== 'res') return;
@@ -44,6 +47,7 @@ const script = `(function () {
       var t = selected();
       if (t !== null) post('query:' + t);
     });
+    window.__behave__(typeof m[3] === 'string' ? m[3] : '');
   }
   addEventListener('message', onRes);
 })();`;

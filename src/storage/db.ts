@@ -1,4 +1,5 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import type { KeptCard, OutboxEntry } from './studyStore';
 
 /** The one on-device database of the app. */
 export const DB_NAME = 'appconf';
@@ -6,10 +7,16 @@ export const DB_NAME = 'appconf';
 export const DEFAULT_STORE = 'keyvaluepairs';
 /** Cached dictionary files, keyed by dictionary id, "/" and file name. */
 export const DICT_FILE_STORE = 'dicts';
+/** Answers not yet acknowledged by the study server, keyed by the answer's id. */
+export const OUTBOX_STORE = 'outbox';
+/** The cards kept for study without a connection, keyed by word. */
+export const CARD_STORE = 'cards';
 
 export interface AppconfSchema extends DBSchema {
   [DEFAULT_STORE]: { key: string; value: unknown };
   [DICT_FILE_STORE]: { key: string; value: Blob | ArrayBuffer | ArrayBufferView };
+  [OUTBOX_STORE]: { key: string; value: OutboxEntry };
+  [CARD_STORE]: { key: string; value: KeptCard };
 }
 
 export type AppconfDB = IDBPDatabase<AppconfSchema>;
@@ -22,6 +29,10 @@ export const UPGRADES: readonly ((db: AppconfDB) => void)[] = [
   (db) => {
     db.createObjectStore(DEFAULT_STORE);
     db.createObjectStore(DICT_FILE_STORE);
+  },
+  (db) => {
+    db.createObjectStore(OUTBOX_STORE);
+    db.createObjectStore(CARD_STORE);
   },
 ];
 

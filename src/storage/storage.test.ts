@@ -3,6 +3,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
   UPGRADES,
+  DB_NAME,
   namedStoredFile,
   openAppconf,
   openStores,
@@ -20,7 +21,7 @@ beforeEach(() => {
 describe('appconf', () => {
   it('creates both stores on a first open and keeps data across later opens', async () => {
     const db = await openAppconf();
-    expect([...db.objectStoreNames].sort()).toEqual(['dicts', 'keyvaluepairs']);
+    expect([...db.objectStoreNames].sort()).toEqual(['cards', 'dicts', 'keyvaluepairs', 'outbox']);
     expect(db.version).toBe(UPGRADES.length);
     await db.put('keyvaluepairs', [{ id: 1, from: 1, display: 1 }], 'dictConfs');
     db.close();
@@ -59,5 +60,61 @@ describe('dicts store', () => {
     ['noslash', undefined],
   ])('splits %s at its first slash', (key, parts) => {
     expect(splitDictFileKey(key)).toEqual(parts);
+  });
+});
+
+describe('study stores', () => {
+  const answer = (id: string, at: number) => ({
+    owner: 3,
+    answer: { id, word: 'apple', effect: 3 as const, at },
+  });
+  const kept = (word: string) => ({
+    word,
+    range: 0,
+    order: 1,
+    rec: null,
+    dicts: [],
+    sound: new Blob(['wav']),
+  });
+
+  it('keeps the outbox, the cards with their sounds and the account across opens', async () => {
+    const { studyStore } = openStores();
+    await studyStore.addAnswer(answer('a', 1));
+    await studyStore.addAnswer(answer('b', 2));
+    await studyStore.addAnswer(answer('a', 1)); // the same id again is one entry
+    await studyStore.putCards([kept('apple'), kept('pear')]);
+    await studyStore.setMeta({
+      owner: 3,
+      username: 'lily',
+      email: null,
+      openid: null,
+      range: 0,
+      total: 5,
+      learned: 0,
+      review: 0,
+      rdicts: [],
+      wordlists: [],
+      reviewBeyondCards: 0,
+    });
+    const again = openStores().studyStore;
+    expect((await again.outbox()).map((e) => e.answer.id).sort()).toEqual(['a', 'b']);
+    await again.removeAnswers(['a', 'unknown']);
+    expect((await again.outbox()).map((e) => e.answer.id)).toEqual(['b']);
+    const cards = await again.cards();
+    expect(cards.map((c) => c.word)).toEqual(['apple', 'pear']);
+    expect(await cards[0].sound!.text()).toBe('wav');
+    await again.replaceCards([kept('plum')]);
+    expect((await again.cards()).map((c) => c.word)).toEqual(['plum']);
+    expect((await again.meta())?.username).toBe('lily');
+  });
+
+  it('adds its stores to a database of the version before, keeping what it held', async () => {
+    const { openDB } = await import('idb');
+    const old = await openDB(DB_NAME, 1, { upgrade: (db) => UPGRADES[0](db as never) });
+    await old.put('keyvaluepairs', [{ id: 2, from: 1, display: false }], 'dictConfs');
+    old.close();
+    const { settingsStore, studyStore } = openStores();
+    expect(await readDictConfs(settingsStore)).toEqual([{ id: 2, from: 1, display: false }]);
+    expect(await studyStore.outbox()).toEqual([]);
   });
 });

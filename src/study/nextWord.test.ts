@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nextWord, queueSource, type QueuedWord } from './nextWord';
+import { nextWord, nextWordNow, queueSource, type QueuedWord } from './nextWord';
 import { applyAnswer, byAnswerTime, replayAnswers, type WordRecord } from './schedule';
 
 const NOW = 1_800_000_000_000;
@@ -129,5 +129,24 @@ describe('answers replayed in the order they were made', () => {
     ]);
     expect(r1?.stage).toBe(1);
     expect(r2?.stage).toBe(2);
+  });
+});
+
+describe('the rule at once and later', () => {
+  it('gives the same pick from a source answering at once as from one answering later', async () => {
+    const kept: QueuedWord[] = [
+      { word: 'cherry', rec: null, order: 7 },
+      { word: 'due', rec: dueIn(-M), order: 1 },
+      { word: 'banana', rec: null, order: 3 },
+    ];
+    for (const now of [NOW - 2 * M, NOW]) {
+      const src = queueSource(kept);
+      const later = {
+        earliestDue: async (t: number) => src.earliestDue(t),
+        firstUnmet: async (f: number) => src.firstUnmet(f),
+      };
+      expect(nextWordNow(src, 0, 10, now)).toEqual(await nextWord(later, 0, 10, now));
+    }
+    expect(nextWordNow(queueSource(kept), 0, 10, NOW - 2 * M).word).toBe('banana');
   });
 });

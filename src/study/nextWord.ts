@@ -9,18 +9,27 @@ export interface RangeHit {
   word: string;
 }
 
-/** The two questions the rule asks of a learner's records; each may be answered at once or later. */
-export interface NextWordSource {
+/** An answer given at once, or (unless `Now` is set) later. */
+type Answer<T, Now extends boolean> = Now extends true ? T : T | Promise<T>;
+
+/** The two questions the rule asks of a learner's records. */
+export interface NextWordSource<Now extends boolean = boolean> {
   /** The word whose review is due earliest, at `now` or before; null when none is due. */
-  earliestDue(now: number): string | null | Promise<string | null>;
+  earliestDue(now: number): Answer<string | null, Now>;
   /** The first word of the range, at place `from` or later, that has no record; null when none. */
-  firstUnmet(from: number): RangeHit | null | Promise<RangeHit | null>;
+  firstUnmet(from: number): Answer<RangeHit | null, Now>;
 }
 
 /** The next word and the place in the range from which unmet words are looked for next time. */
 export interface NextWordPick {
   word: string;
   cursor: number;
+}
+
+/** The rule itself, on the answers to its two questions (the second asked only when nothing is due). */
+function decide(due: string | null, hit: RangeHit | null, cursor: number, rangeLength: number): NextWordPick {
+  if (due !== null) return { word: due, cursor };
+  return hit ? { word: hit.word, cursor: hit.index } : { word: '', cursor: rangeLength };
 }
 
 /**
@@ -35,9 +44,18 @@ export async function nextWord(
   now: number,
 ): Promise<NextWordPick> {
   const due = await source.earliestDue(now);
-  if (due !== null) return { word: due, cursor };
-  const hit = await source.firstUnmet(cursor);
-  return hit ? { word: hit.word, cursor: hit.index } : { word: '', cursor: rangeLength };
+  return decide(due, due === null ? await source.firstUnmet(cursor) : null, cursor, rangeLength);
+}
+
+/** The same rule over a source that answers at once, such as `queueSource`. */
+export function nextWordNow(
+  source: NextWordSource<true>,
+  cursor: number,
+  rangeLength: number,
+  now: number,
+): NextWordPick {
+  const due = source.earliestDue(now);
+  return decide(due, due === null ? source.firstUnmet(cursor) : null, cursor, rangeLength);
 }
 
 /** A word kept in memory with its record (null when never answered) and its place in the range. */
@@ -49,7 +67,7 @@ export interface QueuedWord {
 }
 
 /** The rule's two questions answered from words held in memory (the device's kept cards). */
-export function queueSource(words: Iterable<QueuedWord>): NextWordSource {
+export function queueSource(words: Iterable<QueuedWord>): NextWordSource<true> {
   const list = [...words];
   return {
     earliestDue(now) {

@@ -1,6 +1,6 @@
 import { useState } from 'preact/hooks';
 import type { AppOperations } from '../../client/appProps';
-import { ActionLink } from '../shared';
+import { ActionLink, NeedsConnection } from '../shared';
 import { AccountForm, clearing, Field } from './fields';
 
 export interface LoginPanelProps {
@@ -9,12 +9,14 @@ export interface LoginPanelProps {
   onQrcode: AppOperations['onQrcode'];
   /** The mini-program code's image source, once the server sent one. */
   src: string | null;
+  /** Set while the study server cannot be reached. */
+  offline?: boolean;
 }
 
 type Mode = 'login' | 'signup' | 'code';
 
 /** Login, signup and login by a mini-program code, in place of the card while logged out. */
-export function LoginPanel({ onLogin, onSignup, onQrcode, src }: LoginPanelProps) {
+export function LoginPanel({ onLogin, onSignup, onQrcode, src, offline }: LoginPanelProps) {
   const [mode, setMode] = useState<Mode>('login');
   const [loginName, setLoginName] = useState('');
   // One password for the login and the signup form.
@@ -49,6 +51,7 @@ export function LoginPanel({ onLogin, onSignup, onQrcode, src }: LoginPanelProps
         <p class="slogan">利用遗忘曲线高效率背单词</p>
         <p>支持自定义mdict词典</p>
       </div>
+      {offline && <NeedsConnection what="登录、注册和小程序码" />}
       {mode === 'login' && (
         <AccountForm
           name="login"

@@ -1,6 +1,6 @@
 import { useState } from 'preact/hooks';
 import type { AppOperations } from '../../client/appProps';
-import { ActionLink, ModalPanel } from '../shared';
+import { ActionLink, ModalPanel, NeedsConnection } from '../shared';
 import { AccountForm, clearing, Field } from './fields';
 
 export interface ProfilePanelProps {
@@ -10,12 +10,22 @@ export interface ProfilePanelProps {
   onUser: AppOperations['onUser'];
   onBindmp: AppOperations['onBindmp'];
   onCloseUser(): void;
+  /** Set while the study server cannot be reached. */
+  offline?: boolean;
 }
 
 type Mode = 'view' | 'user' | 'bind';
 
 /** "我的": the account, a user name and password for an account without one, and the binding. */
-export function ProfilePanel({ username, email, openid, onUser, onBindmp, onCloseUser }: ProfilePanelProps) {
+export function ProfilePanel({
+  username,
+  email,
+  openid,
+  onUser,
+  onBindmp,
+  onCloseUser,
+  offline,
+}: ProfilePanelProps) {
   const [mode, setMode] = useState<Mode>('view');
   const [name, setName] = useState('');
   const [mail, setMail] = useState('');
@@ -95,6 +105,7 @@ export function ProfilePanel({ username, email, openid, onUser, onBindmp, onClos
 
   return (
     <ModalPanel name="profile" label="我的" onClose={onCloseUser} bar={<span class="title">我的</span>}>
+      {offline && <NeedsConnection what="账号设置" />}
       {body}
     </ModalPanel>
   );

@@ -1,7 +1,7 @@
 import { useState } from 'preact/hooks';
 import type { AppOperations } from '../../client/appProps';
 import type { WordList } from '../../protocol/messages';
-import { Icon, ModalPanel } from '../shared';
+import { Icon, ModalPanel, NeedsConnection } from '../shared';
 import { wordlistLines, wordlistTitle } from './wordlistFile';
 
 export interface WordlistPanelProps {
@@ -9,10 +9,18 @@ export interface WordlistPanelProps {
   addwordlist: AppOperations['addwordlist'];
   delwordlist: AppOperations['delwordlist'];
   onCloseWordlists(): void;
+  /** Set while the study server cannot be reached. */
+  offline?: boolean;
 }
 
 /** The user's word lists: upload one from a text file, delete one. */
-export function WordlistPanel({ wordlists, addwordlist, delwordlist, onCloseWordlists }: WordlistPanelProps) {
+export function WordlistPanel({
+  wordlists,
+  addwordlist,
+  delwordlist,
+  onCloseWordlists,
+  offline,
+}: WordlistPanelProps) {
   // A new stamp draws a new picker, so choosing the same file again still reports a change.
   const [picker, setPicker] = useState(0);
   const chosen = (input: HTMLInputElement) => {
@@ -42,6 +50,7 @@ export function WordlistPanel({ wordlists, addwordlist, delwordlist, onCloseWord
         </label>
       }
     >
+      {offline && <NeedsConnection what="单词本" />}
       <ul class="wordlist-rows">
         {wordlists.map((w) => (
           <li key={String(w.id)}>

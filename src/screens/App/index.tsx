@@ -64,6 +64,7 @@ export function AppScreen(props: AppProps) {
   const cardResults = useMainCardResults(props.word, props.dicts, dictList);
   const overlays = useOverlays();
   const { shown, open, close } = overlays;
+  const offline = props.online === false;
   const appearance = { ...useTheme(), ...useInversion() };
   const { theme, inverts } = appearance;
   const pageHead = useMemo(
@@ -108,8 +109,14 @@ export function AppScreen(props: AppProps) {
           onLogout={props.onLogout}
           onChangeRange={props.onChangeRange}
         />
+        {props.studyNote && (
+          <div class="study-note" role="status">
+            {props.studyNote}
+          </div>
+        )}
         {props.isLoggedIn ? (
           <main class="main">
+            {props.noCards && <p class="no-cards">本机保存的单词已学完，联网后继续</p>}
             <div class="card" tabIndex={-1}>
               <EntryCard
                 word={props.word}
@@ -134,6 +141,7 @@ export function AppScreen(props: AppProps) {
               onSignup={props.onSignup}
               onQrcode={props.onQrcode}
               src={props.qrcodeSrc}
+              offline={offline}
             />
           </main>
         )}
@@ -144,6 +152,7 @@ export function AppScreen(props: AppProps) {
         onStudy={props.onStudy}
         play={player.play}
         pron_num={pronNum}
+        offline={offline}
         pageHead={pageHead}
       />
       {shown.dicts && <DictManager library={library} appearance={appearance} onClose={close('dicts')} />}
@@ -156,6 +165,7 @@ export function AppScreen(props: AppProps) {
           onUser={props.onUser}
           onBindmp={props.onBindmp}
           onCloseUser={close('user')}
+          offline={offline}
         />
       )}
       {shown.wordlists && (
@@ -164,6 +174,7 @@ export function AppScreen(props: AppProps) {
           addwordlist={props.addwordlist}
           delwordlist={props.delwordlist}
           onCloseWordlists={close('wordlists')}
+          offline={offline}
         />
       )}
     </>

@@ -311,3 +311,31 @@ describe('late answers', () => {
     expect(s.top!.input).toBe('sun');
   });
 });
+
+describe('messages of entry links and the history', () => {
+  it('opens a panel with the anchor named just before its word, once only', async () => {
+    const { s } = session();
+    s.receive('anchor:sense2');
+    s.receive('query:run');
+    s.receive('query:walk');
+    expect(s.panels.map((p) => [p.input, p.anchor])).toEqual([
+      ['run', 'sense2'],
+      ['walk', undefined],
+    ]);
+  });
+
+  it('hands web links to the outside and tells the history every word looked up', async () => {
+    const openExternal = vi.fn<(url: string) => void>();
+    const lookedUp = vi.fn<(word: string) => void>();
+    const { s } = session({ openExternal, lookedUp });
+    s.receive('open:https://example.org/');
+    s.receive('open:javascript:alert(1)');
+    expect(openExternal.mock.calls).toEqual([['https://example.org/']]);
+    s.openPanel();
+    s.lookUpText('apple');
+    s.lookUpText('  ');
+    s.receive('query:went');
+    await settle();
+    expect(lookedUp.mock.calls).toEqual([['apple'], ['go']]);
+  });
+});

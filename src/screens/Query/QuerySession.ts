@@ -17,6 +17,10 @@ export interface QueryEffects {
   lemma: () => Promise<LemmaDict>;
   /** Draws the screen again after a change. */
   changed(): void;
+  /** Opens a web address an entry links to, outside the app. */
+  openExternal?(url: string): void;
+  /** A word was looked up (typed, chosen or from a message), for the history. */
+  lookedUp?(word: string): void;
   console?: Pick<Console, 'log' | 'error'>;
 }
 
@@ -45,6 +49,8 @@ export class QuerySession {
   /** Positions of the latest lookup run whose dictionaries have not answered yet. */
   private waiting = new Set<number>();
   private searchRun = 0;
+  /** The anchor the next "query:" message's entries show: its link named one just before. */
+  private pendingAnchor: string | undefined;
   private readonly console: Pick<Console, 'log' | 'error'>;
 
   constructor(private readonly effects: QueryEffects) {
@@ -97,10 +103,15 @@ export class QuerySession {
     const message = parseWindowMessage(data);
     if (message?.kind === 'pronounce') {
       this.effects.play(message.path, message.dictId);
+    } else if (message?.kind === 'open') {
+      this.effects.openExternal?.(message.url);
+    } else if (message?.kind === 'anchor') {
+      this.pendingAnchor = message.name;
     } else if (message?.kind === 'query') {
       const { word } = message;
       this.console.log('query:', word);
-      const panel = this.push(word);
+      const panel = this.push(word, this.pendingAnchor);
+      this.pendingAnchor = undefined;
       const submission = this.submission;
       this.effects.changed();
       void baseForm(word, this.effects.lemma()).then((base) => {
@@ -133,8 +144,9 @@ export class QuerySession {
     this.effects.changed();
   }
 
-  private push(input: string): QueryPanel {
+  private push(input: string, anchor?: string): QueryPanel {
     const panel: QueryPanel = { input, headword: '', results: [], key: ++this.keys };
+    if (anchor) panel.anchor = anchor;
     this.panels = [...this.panels, panel];
     return panel;
   }
@@ -156,6 +168,7 @@ export class QuerySession {
 
   private submit(word: string): void {
     this.submission = { word };
+    if (word.trim() !== '') this.effects.lookedUp?.(word);
     this.lookUp();
     this.askServer();
   }

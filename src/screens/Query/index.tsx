@@ -5,7 +5,7 @@ import type { QueryResult } from '../../client/state';
 import type { DictItem } from '../../library/types';
 import { EntryCard, type PageHead, type PlaySound } from '../../render';
 import type { Effect } from '../../protocol/messages';
-import { Icon, ModalPanel } from '../shared';
+import { Icon, ModalPanel, NeedsConnection } from '../shared';
 import { StudyBar } from '../Study';
 import type { LemmaDict } from './lemma';
 import { packagedLemmaDict } from './packagedLemma';
@@ -81,10 +81,20 @@ export interface QueryPanelsProps {
   play: PlaySound;
   pron_num: number;
   pageHead?: PageHead;
+  /** Set while the study server cannot be reached: its dictionaries answer only kept words. */
+  offline?: boolean;
 }
 
 /** One overlay per panel of the stack: the form and the search icon, the entries, the answers. */
-export function QueryPanels({ state, isLoggedIn, onStudy, play, pron_num, pageHead }: QueryPanelsProps) {
+export function QueryPanels({
+  state,
+  isLoggedIn,
+  onStudy,
+  play,
+  pron_num,
+  pageHead,
+  offline,
+}: QueryPanelsProps) {
   return (
     <>
       {state.panels.map((p) => (
@@ -114,6 +124,7 @@ export function QueryPanels({ state, isLoggedIn, onStudy, play, pron_num, pageHe
           }
         >
           <div class="query-card">
+            {offline && <NeedsConnection what="内置词典查询本机未保存的单词" />}
             {p.notFound !== undefined ? (
               // every dictionary answered, none with an entry: the card would be an empty page
               <p class="not-found">没有查到「{p.notFound}」</p>
@@ -126,6 +137,7 @@ export function QueryPanels({ state, isLoggedIn, onStudy, play, pron_num, pageHe
                   play={play}
                   pron_num={pron_num}
                   pageHead={pageHead}
+                  anchor={p.anchor}
                 />
               )
             )}

@@ -18,6 +18,8 @@ export interface QueryPanel {
   key: number;
   /** The looked-up word once every dictionary asked has answered without an entry for it. */
   notFound?: string;
+  /** The anchor its entries show once written, when a link to "word#anchor" opened the panel. */
+  anchor?: string;
 }
 
 /** What the panels need of a dictionary view. */

@@ -2,7 +2,9 @@ import { useEffect, useReducer, useRef } from 'preact/hooks';
 import type { QueryResult } from '../../client/state';
 import type { LemmaDict } from './lemma';
 import { QuerySession } from './QuerySession';
-import { fromOwnPage } from './windowMessages';
+import { frameOfSource, scrollFrameTo } from '../../render/frameScroll';
+import { openOutside } from './openOutside';
+import { fromOwnPage, parseWindowMessage } from './windowMessages';
 import type { QueryDict } from './types';
 
 export interface QuerySessionInputs {
@@ -12,6 +14,8 @@ export interface QuerySessionInputs {
   play(path: string, dictId: string): void;
   /** The pending lemma load. */
   lemma: () => Promise<LemmaDict>;
+  /** A word was looked up, for the history. */
+  lookedUp?(word: string): void;
 }
 
 /**
@@ -30,6 +34,8 @@ export function useQuerySession(inputs: QuerySessionInputs): QuerySession {
       play: (path, dictId) => latest.current.play(path, dictId),
       lemma: inputs.lemma,
       changed: () => redraw(0),
+      openExternal: openOutside,
+      lookedUp: (word) => latest.current.lookedUp?.(word),
     });
   }
   const s = session.current;
@@ -38,7 +44,15 @@ export function useQuerySession(inputs: QuerySessionInputs): QuerySession {
   useEffect(() => s.setQueryResult(inputs.queryResult), [inputs.queryResult]);
   useEffect(() => {
     const onMessage = (e: MessageEvent) => {
-      if (fromOwnPage(e.source, window)) s.receive(e.data);
+      if (!fromOwnPage(e.source, window)) return;
+      const message = parseWindowMessage(e.data);
+      // Only the frame that asks knows where its anchor is; it is scrolled into view in its panel.
+      if (message?.kind === 'scroll') {
+        const frame = frameOfSource(e.source);
+        if (frame) scrollFrameTo(frame, message.y);
+        return;
+      }
+      s.receive(e.data);
     };
     window.addEventListener('message', onMessage);
     return () => window.removeEventListener('message', onMessage);

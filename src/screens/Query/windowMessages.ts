@@ -1,6 +1,12 @@
+import { FRAME_MESSAGES } from '../../render/frameBehaviour';
+
 /** A window message the root screen acts on. */
 export type WindowMessage =
-  { kind: 'query'; word: string } | { kind: 'pronounce'; dictId: string; path: string };
+  | { kind: 'query'; word: string }
+  | { kind: 'pronounce'; dictId: string; path: string }
+  | { kind: 'open'; url: string }
+  | { kind: 'scroll'; y: number }
+  | { kind: 'anchor'; name: string };
 
 const QUERY = 'query:';
 const PRONOUNCE = 'pronounce:';
@@ -20,6 +26,17 @@ export function parseWindowMessage(data: unknown): WindowMessage | null {
     if (colon < 0) return null;
     return { kind: 'pronounce', dictId: rest.slice(0, colon), path: rest.slice(colon + 1) };
   }
+  if (data.startsWith(FRAME_MESSAGES.open)) {
+    const url = data.slice(FRAME_MESSAGES.open.length);
+    // Only addresses that leave the app: never a script or a page of the app's own origin.
+    return /^(https?:\/\/|mailto:|tel:)/i.test(url) ? { kind: 'open', url } : null;
+  }
+  if (data.startsWith(FRAME_MESSAGES.scroll)) {
+    const y = Number(data.slice(FRAME_MESSAGES.scroll.length));
+    return Number.isFinite(y) && y >= 0 ? { kind: 'scroll', y } : null;
+  }
+  if (data.startsWith(FRAME_MESSAGES.anchor))
+    return { kind: 'anchor', name: data.slice(FRAME_MESSAGES.anchor.length) };
   return null;
 }
 

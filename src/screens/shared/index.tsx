@@ -92,3 +92,12 @@ export function ModalPanel({ bar, onClose, children, name, label, focusFirst }: 
     </div>
   );
 }
+
+/** One quiet line saying that a feature needs the study server, shown while there is none. */
+export function NeedsConnection({ what }: { what: string }) {
+  return (
+    <p class="needs-connection" role="status">
+      {what}需要联网
+    </p>
+  );
+}

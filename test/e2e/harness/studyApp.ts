@@ -23,6 +23,10 @@ export interface StudyApp {
   root: string;
   /** The SQLite file. */
   dbFile: string;
+  /** Stops the server (its sockets close, the store is closed), keeping the data folder. */
+  stop(): Promise<void>;
+  /** Starts the server again on the same port and data folder; `store` is then the new one. */
+  restart(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -44,26 +48,45 @@ export async function startStudyApp(options: StudyAppOptions = {}): Promise<Stud
   const dist = join(root, 'dist');
   if (options.build) cpSync(options.build, dist, { recursive: true });
   else await buildApp(dist);
-  const store = openSqliteStore(join(root, 'data'));
-  const server = createStudyServer({
-    content: options.content ?? fakeContent(),
-    synthesize: options.synthesize ?? fakeSynthesize,
-    soundsDir: options.soundsDir,
-    store,
-    distDir: dist,
-    newCode: options.newCode,
-    now: options.now,
-    analyticsBaseUrl: options.analyticsBaseUrl,
-    mpScanSecret: SCAN_SECRET,
-  });
-  const addr = await server.listen(0, '127.0.0.1');
+  const content = options.content ?? fakeContent();
+  const open = async (port: number) => {
+    const store = openSqliteStore(join(root, 'data'));
+    const server = createStudyServer({
+      content,
+      synthesize: options.synthesize ?? fakeSynthesize,
+      soundsDir: options.soundsDir,
+      store,
+      distDir: dist,
+      newCode: options.newCode,
+      now: options.now,
+      analyticsBaseUrl: options.analyticsBaseUrl,
+      mpScanSecret: SCAN_SECRET,
+    });
+    return { store, server, port: (await server.listen(port, '127.0.0.1')).port };
+  };
+  let running: Awaited<ReturnType<typeof open>> | null = await open(0);
+  const port = running.port;
+  let store = running.store;
+  const stop = async () => {
+    const r = running;
+    running = null;
+    await r?.server.close();
+  };
   return {
-    origin: `http://127.0.0.1:${addr.port}`,
-    store,
+    origin: `http://127.0.0.1:${port}`,
+    get store() {
+      return store;
+    },
     root,
     dbFile: join(root, 'data', 'vocarel.db'),
+    stop,
+    async restart() {
+      await stop();
+      running = await open(port);
+      store = running.store;
+    },
     close: async () => {
-      await server.close();
+      await stop();
       rmSync(root, { recursive: true, force: true });
     },
   };
