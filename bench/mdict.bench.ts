@@ -433,12 +433,12 @@ async function browserCodecBench(
       const medians = new Map(Object.entries(times).map(([name, t]) => [name, median(t)]));
       const label = `${set.size / 1024} KiB blocks × ${set.lzo.length}`;
       const zNames = [
-        "DecompressionStream('deflate')",
-        "DecompressionStream('deflate'), all blocks at once",
+        "DecompressionStream('deflate') through its writer and reader",
+        "DecompressionStream('deflate'), writer and reader, all blocks at once",
         'ours: fflate and our Adler-32 (inflateZlib)',
       ];
       printRatios(
-        `\nzlib in Chromium, ${label} (reference: DecompressionStream('deflate'), asynchronous)`,
+        `\nzlib in Chromium, ${label} (reference: DecompressionStream('deflate') through its writer and reader, asynchronous)`,
         total,
         new Map(zNames.map((n) => [n, medians.get(n)!])),
         zNames[0],
