@@ -4,6 +4,7 @@ import { ByteScanner, type FormatSettings } from '../src/mdict/byteScanner';
 import { inflateZlib } from '../src/mdict/codec/block';
 import { createFlexBuffer } from '../src/mdict/codec/flexBuffer';
 import { decompress } from '../src/mdict/codec/lzo1x';
+import { concatBytes } from '../src/util/bytes';
 
 export interface PageBlocks {
   lzo: string[];
@@ -48,21 +49,12 @@ async function inflateByStream(block: Uint8Array<ArrayBuffer>): Promise<Uint8Arr
   void writer.close();
   const reader = stream.readable.getReader();
   const parts: Uint8Array[] = [];
-  let size = 0;
   for (;;) {
     const { value, done } = await reader.read();
     if (done) break;
     parts.push(value);
-    size += value.length;
   }
-  if (parts.length === 1) return parts[0];
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
+  return parts.length === 1 ? parts[0] : concatBytes(parts);
 }
 
 export async function runPageBench(data: PageBlocks): Promise<Record<string, number[]>> {
