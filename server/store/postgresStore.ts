@@ -777,6 +777,15 @@ class PgStore implements PostgresStore {
     ]);
   }
 
+  async dueNow(userId: number, now: number) {
+    const r = await this.rows<{ n: number; w: string | null }>(
+      `SELECT (SELECT COUNT(*) FROM records WHERE user_id = $1 AND due <= $2)::int AS n,
+              (SELECT word FROM records WHERE user_id = $1 AND due <= $2 ORDER BY due LIMIT 1) AS w`,
+      [userId, now],
+    );
+    return { count: r[0].n, earliest: r[0].w };
+  }
+
   async nextDue(userId: number, now: number) {
     const r = await this.rows<{ word: string }>(
       'SELECT word FROM records WHERE user_id = $1 AND due <= $2 ORDER BY due LIMIT 1',

@@ -424,6 +424,11 @@ class SqliteStore implements Store {
       stages: p('SELECT word, stage FROM records WHERE user_id = ?'),
       nextDue: p('SELECT word FROM records WHERE user_id = ? AND due <= ? ORDER BY due LIMIT 1'),
       countDue: p('SELECT COUNT(*) AS n FROM records WHERE user_id = ? AND due <= ?'),
+      dueNow: p(
+        `SELECT COUNT(*) AS n,
+           (SELECT word FROM records WHERE user_id = @user AND due <= @now ORDER BY due LIMIT 1) AS w
+         FROM records WHERE user_id = @user AND due <= @now`,
+      ),
       fromStage: p('SELECT word FROM records WHERE user_id = ? AND stage >= ?'),
       firstUnmet: p(
         `SELECT w.key AS i FROM json_each(?) AS w
@@ -696,6 +701,11 @@ class SqliteStore implements Store {
 
   async stages(userId: number) {
     return this.q.stages.all(userId) as { word: string; stage: number }[];
+  }
+
+  async dueNow(userId: number, now: number) {
+    const row = this.q.dueNow.get({ user: userId, now }) as { n: number; w: string | null };
+    return { count: row.n, earliest: row.w };
   }
 
   async nextDue(userId: number, now: number) {

@@ -327,6 +327,13 @@ describe.each(backends)('%s store', (_name, place, available) => {
     expect(await s.nextDue(u, 102)).toBe('a');
     expect(await s.nextDue(u, 99)).toBeNull();
     expect(await s.countDue(u, 102)).toBe(2);
+    // both in one question, and only this user's records
+    const v = await s.createUser({ username: 'other' }, 1);
+    await s.saveAnswer(v, 'z', 3, { stage: 1, last: 1, due: 50 }, 1);
+    expect(await s.dueNow(u, 102)).toEqual({ count: 2, earliest: 'a' });
+    expect(await s.dueNow(u, 103)).toEqual({ count: 3, earliest: 'a' });
+    expect(await s.dueNow(u, 99)).toEqual({ count: 0, earliest: null });
+    expect(await s.dueNow(v, 99)).toEqual({ count: 1, earliest: 'z' });
     expect((await s.wordsFromStage(u, 3)).sort()).toEqual(['b', 'c']);
     expect(await s.firstUnknown(u, ['a', 'b', 'x', 'c', 'y'], 0)).toEqual({ index: 2, word: 'x' });
     expect(await s.firstUnknown(u, ['a', 'b', 'x', 'c', 'y'], 3)).toEqual({ index: 4, word: 'y' });
