@@ -88,11 +88,20 @@ class WireBytes {
     );
   }
 
-  /** Bytes by kind of the requests begun up to `until` (wall ms), and the card's sound after it. */
+  /**
+   * Bytes by kind of the requests begun up to `until` (wall ms), with the card's own sound: the
+   * first sound asked for, which the card plays as it shows. Later sounds (a tap, a lookup) are not
+   * the first card's.
+   */
   by(until: number): Map<string, number> {
     const out = new Map<string, number>();
     const add = (kind: string, n: number) => out.set(kind, (out.get(kind) ?? 0) + n);
+    const sounds = [...this.sent]
+      .filter(([, r]) => /\/audio\//.test(r.url))
+      .sort((a, b) => a[1].wall - b[1].wall);
+    const cardSound = sounds[0]?.[1].url;
     for (const [id, r] of this.sent) {
+      if (/\/audio\//.test(r.url) && r.url !== cardSound) continue;
       const n = this.done.get(id) ?? 0;
       const kind = /\/audio\//.test(r.url)
         ? 'the word’s sound'
@@ -280,11 +289,15 @@ try {
 function timedGet(port: number, path: string): Promise<number> {
   return new Promise((resolveTime, reject) => {
     const t0 = performance.now();
-    const req = request({ host: '127.0.0.1', port, path, headers: { 'Accept-Encoding': 'br' } }, (res) => {
-      if (res.headers['content-encoding'] !== 'br') reject(new Error('not sent with brotli'));
-      res.resume();
-      res.on('end', () => resolveTime(performance.now() - t0));
-    });
+    // a connection of its own each time, so the first answer and the later ones pay alike for it
+    const req = request(
+      { host: '127.0.0.1', port, path, agent: false, headers: { 'Accept-Encoding': 'br' } },
+      (res) => {
+        if (res.headers['content-encoding'] !== 'br') reject(new Error('not sent with brotli'));
+        res.resume();
+        res.on('end', () => resolveTime(performance.now() - t0));
+      },
+    );
     req.on('error', reject);
     req.end();
   });
