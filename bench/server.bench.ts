@@ -16,12 +16,11 @@ import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSy
 import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { tokenHash } from '../server/accounts/secrets.js';
 import { openPostgresStore } from '../server/store/postgresStore.js';
 import { openSqliteStore } from '../server/store/sqliteStore.js';
-import type { Store } from '../server/store/store.js';
 import { startChildServer } from '../server/testing/childServer.js';
 import { buildServer } from '../tools/server/build.js';
+import { seed } from './seed.js';
 import { median } from './stats.js';
 import { walLoadRows } from './walLoad.js';
 
@@ -170,26 +169,6 @@ async function run(load: Load): Promise<Result> {
 }
 
 // ---- servers ----
-
-async function seed(store: Store, n: number, prefix: string): Promise<string[]> {
-  const tokens: string[] = [];
-  for (let i = 0; i < n; i += 100) {
-    const ids = await Promise.all(
-      Array.from({ length: Math.min(100, n - i) }, (_, j) =>
-        store.createUser({ username: `${prefix}${i + j}` }, Date.now()),
-      ),
-    );
-    await Promise.all(
-      ids.map((id, j) => {
-        const token = `${prefix}-token-${i + j}-${'x'.repeat(20)}`;
-        tokens[i + j] = token;
-        return store.addToken(id, tokenHash(token), Date.now());
-      }),
-    );
-  }
-  await store.close();
-  return tokens;
-}
 
 /** Settings that keep the server's own limits out of the throughput runs. */
 const UNLIMITED = {

@@ -15,6 +15,14 @@ import { openPostgresBus } from './cluster/postgresBus.js';
 import { openStore } from './store/openStore.js';
 import type { StudyContent, Synthesizer } from './study/content.js';
 import { fakeContent, fakeSynthesize } from './testing/fakeContent.js';
+import { startFailureLines } from './startFailure.js';
+
+// Until it listens, whatever stops the start is told in one line and its cause, not a stack.
+const startFailed = (err: unknown) => {
+  for (const line of startFailureLines(err)) log.error(line);
+  process.exit(1);
+};
+process.on('uncaughtException', startFailed);
 
 const cfg = readConfig(process.env);
 mkdirSync(cfg.dataDir, { recursive: true, mode: 0o700 });
@@ -49,7 +57,7 @@ if (cfg.testContent > 0) {
   soundsDir = join(cfg.cacheDir, 'audio');
 }
 
-const { store, codeDirectory } = await openStore(cfg);
+const { store, codeDirectory } = await openStore(cfg, log);
 // With PostgreSQL several processes may share the database: they keep each other informed.
 const bus = cfg.databaseUrl ? await openPostgresBus(cfg.databaseUrl, log) : soloBus();
 log.info(cfg.databaseUrl ? 'store: PostgreSQL (DATABASE_URL)' : `store: SQLite in ${cfg.dataDir}`);
@@ -90,6 +98,7 @@ const shown = addr.family === 'IPv6' ? `[${addr.address}]` : addr.address;
 log.info(`study server on ${cfg.tls ? 'https' : 'http'}://${shown}:${addr.port} (data in ${cfg.dataDir})`);
 // The durability test waits for this line on stdout.
 process.stdout.write(`listening ${addr.port}\n`);
+process.off('uncaughtException', startFailed);
 
 let stopping = false;
 const stop = (signal: string) => {

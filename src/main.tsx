@@ -60,7 +60,7 @@ library.settingsRead.then(
   () => {},
 );
 const client = createClient({
-  env: browserEnv(page),
+  env: { ...browserEnv(page), keptToken: stores.tokenStore },
   url: studyServerUrl,
   // The start page has opened the socket (and launched) while this code loaded.
   early: takeEarlySocket(page),

@@ -1,7 +1,7 @@
 // Takes the README's phone-size pictures from the real app in Chromium, against the study server
 // on its made-up word stock: the login panel, the word card, the answer card, the open menu, the
-// dictionary manager and a lookup panel.
-//   npm run screenshots            (writes docs/screenshots/*.png)
+// dictionary manager, a lookup panel, and the card studied with no connection.
+//   npm run screenshots [NAME...]  (writes docs/screenshots/*.png, or only the NAMEs given)
 // Chinese text needs a CJK font on the machine (Debian: fonts-noto-cjk).
 import { join } from 'node:path';
 import { launchChromium, repoRoot } from '../test/e2e/harness';
@@ -19,7 +19,10 @@ try {
     isMobile: true,
     hasTouch: true,
   });
-  const shot = (name: string) => page.screenshot({ path: join(OUT, `${name}.png`) });
+  const only = process.argv.slice(2);
+  const shot = async (name: string) => {
+    if (only.length === 0 || only.includes(name)) await page.screenshot({ path: join(OUT, `${name}.png`) });
+  };
   await page.goto(app.origin + '/');
   await page.waitForSelector('.login-panel');
   await page.evaluate(() => document.fonts.ready);
@@ -54,6 +57,19 @@ try {
   await page.waitForSelector('.query-panel .dict iframe');
   await page.waitForTimeout(800);
   await shot('lookup');
+  await page.click('.query-panel .close-btn .icon-cross');
+
+  // The connection goes: the learner studies on from the cards kept on the device.
+  await page.waitForTimeout(1500);
+  await page.context().setOffline(true);
+  await app.stop();
+  for (const answer of ['.remember', '.forget', '.remember']) {
+    await page.click(`.study ${answer}`);
+    await page.waitForTimeout(300);
+  }
+  await page.waitForSelector('.study-note');
+  await page.waitForTimeout(300);
+  await shot('offline-card');
   console.log(`screenshots written to ${OUT}`);
 } finally {
   await browser.close();

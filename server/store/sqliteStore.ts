@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { Effect, TimedAnswer, WireRecord } from '../../src/protocol/messages.js';
 import { foldName } from '../accounts/credentials.js';
+import { markHeldData, refuseVanishedDatabase } from './databaseCheck.js';
 import type { WordRecord } from '../study/schedule.js';
 import {
   type Allowance,
@@ -199,6 +200,7 @@ const HOLD_MS = 1000;
 export function openSqliteStore(dataDir: string, options: SqliteStoreOptions = {}): Store {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = join(dataDir, 'vocarel.db');
+  refuseVanishedDatabase(file);
   ownerOnly(file);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
@@ -256,7 +258,15 @@ export function openSqliteStore(dataDir: string, options: SqliteStoreOptions = {
     release();
     return stopped;
   };
-  const store = new SqliteStore(db, stop);
+  // Once the file holds an account, a marker beside it says so, so that an empty file in its place
+  // is refused rather than served as a new, empty service.
+  let marked = false;
+  const noteAccount = () => {
+    if (!marked) markHeldData(file);
+    marked = true;
+  };
+  if (db.prepare('SELECT 1 FROM users LIMIT 1').get()) noteAccount();
+  const store = new SqliteStore(db, stop, noteAccount);
   return store;
 }
 
@@ -313,6 +323,8 @@ class SqliteStore implements Store {
     private readonly db: Database.Database,
     /** Stops the checkpoint thread; resolves once it has closed its connection. */
     private readonly stopCheckpoints: () => Promise<void>,
+    /** Called after each new account. */
+    private readonly noteAccount: () => void,
   ) {
     const p = (sql: string) => db.prepare(sql);
     this.q = {
@@ -557,6 +569,7 @@ class SqliteStore implements Store {
         u.hash ?? null,
         now,
       );
+      this.noteAccount();
       return Number(r.lastInsertRowid);
     } catch (err) {
       throw conflictField(err) ?? err;

@@ -4,6 +4,7 @@ import { decodeFrame, SYNC_VERSION, TOKEN_REFUSED } from '../protocol/messages';
 import type { ServerMessages, ServerType, SyncServerMessages } from '../protocol/messages';
 import { logger, type ClientCore } from './core';
 import { sendLaunch, sendMessage, suspendReconnect } from './connection';
+import { forgetKeptToken, keepToken } from './keptToken';
 import { showDevice } from './offlineStart';
 
 type Handler<T extends ServerType> = (core: ClientCore, p: ServerMessages[T]) => void;
@@ -30,6 +31,7 @@ const handlers: { [T in ServerType]: Handler<T> } = {
     }
     state.token = p.token;
     core.env.storage.setItem('token', p.token);
+    keepToken(core, p.token);
     state.isLoggedIn = true;
     core.redraw();
     sendLaunch(core);
@@ -42,6 +44,7 @@ const handlers: { [T in ServerType]: Handler<T> } = {
         // An unknown or lapsed token never becomes good again: forget it, so the next socket
         // opens without a launch and the login panel stays, with this one box.
         core.env.storage.removeItem('token');
+        void forgetKeptToken(core);
         state.token = '';
         state.isLoggedIn = false;
         state.word = '';

@@ -1,5 +1,6 @@
 // Everything the client needs from its host, in one record, so that tests can drive the socket,
 // the clock, the timers and the page without a browser.
+import type { KeptToken } from './keptToken';
 
 /** The part of a WebSocket the client uses; window.WebSocket and the `ws` client both fit. */
 export interface SocketLike {
@@ -34,6 +35,8 @@ export interface ClientEnv {
   /** Repeating timer for the life of the page. */
   setInterval(fn: () => void, ms: number): unknown;
   storage: TextStorage;
+  /** The token kept where a crash right after login does not lose it; read at start. */
+  keptToken?: KeptToken;
   /** Registers the listener for page visibility changes (true = visible). */
   onVisibilityChange(listener: (visible: boolean) => void): void;
   reload(): void;

@@ -1,6 +1,7 @@
 import type { ClientCore } from './core';
 import { adoptSocket, connect, scheduleReconnect } from './connection';
 import { HEARTBEAT_MS, heartbeatTick } from './heartbeat';
+import { recoverKeptToken } from './keptToken';
 import { startFromDevice } from './offlineStart';
 
 /**
@@ -16,6 +17,7 @@ export function startApp(core: ClientCore): void {
   core.early = null;
   if (early) adoptSocket(core, early);
   else connect(core);
+  void recoverKeptToken(core);
   core.env.setInterval(() => heartbeatTick(core), HEARTBEAT_MS);
 }
 

@@ -1,6 +1,7 @@
 // Test doubles for the client's host: a manual clock with its timers, a scripted socket, and an
 // in-memory store. Used by the client's tests only.
 
+import type { KeptToken } from './keptToken';
 import { decodeFrame } from '../protocol/messages';
 import type { AppProps } from './appProps';
 import type { ClientEnv, SocketLike } from './env';
@@ -147,7 +148,13 @@ export const TEST_URL = 'wss://study.example/';
  * page first opens its socket to that address, which the client takes over at start-up.
  */
 export function makeRig(
-  opts: { token?: string; draw?: (p: AppProps) => void; early?: string; study?: ClientOptions['study'] } = {},
+  opts: {
+    token?: string;
+    draw?: (p: AppProps) => void;
+    early?: string;
+    study?: ClientOptions['study'];
+    keptToken?: KeptToken;
+  } = {},
 ): TestRig {
   const clock = new FakeClock();
   const storage = new MemoryStorage();
@@ -179,6 +186,7 @@ export function makeRig(
     reload: () => rig.reloads++,
     alert: (t) => rig.alerts!.push(t),
     log: { error: (...args: unknown[]) => rig.errors!.push(args) },
+    keptToken: opts.keptToken,
   };
   rig.early = opts.early ? openEarlySocket(env, opts.early) : null;
   rig.client = createClient({

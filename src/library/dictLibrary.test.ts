@@ -112,6 +112,32 @@ describe('restoreCachedDicts', () => {
     expect(activity.current().opening).toEqual([]);
     errors.mockRestore();
   });
+  it.each([
+    ['its .mdd is missing', ['X.mdx'], 0],
+    ['its .mdd is shorter than recorded', ['X.mdx', 'X.mdd'], 1],
+  ])(
+    'treats a recorded set as not cached when %s, removes its pieces and says so',
+    async (_why, kept, short) => {
+      const stores = freshStores();
+      const mdx = tinyMdx('X');
+      const mdd = tinyMdd('X.mdd', '\\x.png', new Uint8Array([1, 2, 3]));
+      await cacheDictFiles(stores, 'x', [mdx, mdd]);
+      await store(stores, 'y', tinyMdx('Y'));
+      for (const f of [mdx, mdd])
+        if (!kept.includes(f.name)) await stores.dictFileStore.remove(dictFileKey('x', f.name));
+      if (short) await stores.dictFileStore.set(dictFileKey('x', 'X.mdd'), mdd.slice(0, mdd.size - short));
+      const { lib, list, activity } = library(stores);
+      await lib.restoreCachedDicts();
+      await until(() => list.current().length === 1);
+      expect(summary(list.current())).toEqual(['y:Y:1']);
+      expect(activity.current().failures.map((f) => f.line)).toEqual([
+        '「X.mdx」未完整存入浏览器缓存，已删除，请重新添加',
+      ]);
+      await vi.waitFor(async () => expect(await stores.dictFileStore.keys()).toEqual(['y/Y.mdx']));
+      expect(await stores.dictSets.get('x')).toBeUndefined();
+    },
+  );
+
   it('keeps the saved place of a stored dictionary in saves made before it opens', async () => {
     const stores = freshStores();
     await writeDictConfs(stores.settingsStore, [
@@ -153,9 +179,9 @@ describe('restoreCachedDicts', () => {
 
 describe('cacheDictFiles', () => {
   it('gives back every stored file of the dictionary, the latest write of a name winning', async () => {
-    const { dictFileStore } = freshStores();
-    await cacheDictFiles(dictFileStore, 'd', [new File(['old'], 'a.css'), new File(['x'], 'b.png')]);
-    const r = await cacheDictFiles(dictFileStore, 'd', [new File(['new'], 'a.css')]);
+    const stores = freshStores();
+    await cacheDictFiles(stores, 'd', [new File(['old'], 'a.css'), new File(['x'], 'b.png')]);
+    const r = await cacheDictFiles(stores, 'd', [new File(['new'], 'a.css')]);
     expect(r.cached).toBe(true);
     expect(await Promise.all(r.files.map(async (f) => `${f.name}=${await f.text()}`))).toEqual([
       'a.css=new',
@@ -163,15 +189,32 @@ describe('cacheDictFiles', () => {
     ]);
   });
 
-  it('gives back the chosen files when storing fails half-way, and the written ones stay', async () => {
-    const { dictFileStore } = freshStores();
+  it('gives back the chosen files when storing fails half-way, and keeps none of them', async () => {
+    const stores = freshStores();
+    await cacheDictFiles(stores, 'd', [new File(['0'], 'old.css')]);
     const chosen = [new File(['1'], 'a.mdx'), new File(['2'], 'b.mdd'), new File(['3'], 'c.png')];
     const errors = quiet();
-    const r = await cacheDictFiles(failingFrom(dictFileStore, 'set', 3), 'd', chosen);
+    // the database refuses the second file, as when the quota runs out during an .mdd
+    const original = IDBObjectStore.prototype.put;
+    let calls = 0;
+    IDBObjectStore.prototype.put = function (
+      this: IDBObjectStore,
+      ...args: Parameters<IDBObjectStore['put']>
+    ) {
+      if (++calls === 2) throw new DOMException('quota', 'QuotaExceededError');
+      return original.apply(this, args);
+    };
+    let r;
+    try {
+      r = await cacheDictFiles(stores, 'd', chosen);
+    } finally {
+      IDBObjectStore.prototype.put = original;
+    }
     errors.mockRestore();
     expect(r.cached).toBe(false);
     expect(r.files).toEqual(chosen);
-    expect(await dictFileStore.keys()).toEqual(['d/a.mdx', 'd/b.mdd']);
+    expect(await stores.dictFileStore.keys()).toEqual(['d/old.css']);
+    expect(await stores.dictSets.get('d')).toEqual({ files: [{ name: 'old.css', size: 1 }] });
   });
 });
 
@@ -263,7 +306,7 @@ describe('DictLibrary', () => {
     const stores = freshStores();
     const errors = quiet();
     const { lib, list, activity } = library(
-      { ...stores, dictFileStore: failingFrom(stores.dictFileStore, 'set', 1) },
+      { ...stores, dictSets: { ...stores.dictSets, put: () => Promise.reject(new Error('quota')) } },
       ['u'],
     );
     await lib.addDictionary([tinyMdx('Big')], true);

@@ -163,7 +163,12 @@ export class DictLibrary {
         const conf = saved.find((c) => c.from === LOCAL && sameId(c.id, id));
         if (conf) this.awaitingRestore.set(id, conf);
       }
-      await readStoredGroups(this.stores.dictFileStore, groups, {
+      await readStoredGroups(this.stores.dictFileStore, this.stores.dictSets, groups, {
+        incomplete: (group) => {
+          const line = `「${pendingName(group.names.map((name) => ({ name })))}」未完整存入浏览器缓存，已删除，请重新添加`;
+          this.activity.update((a) => withFailure(a, { key: activityKey(), line }));
+          void this.forgetStored(group.id);
+        },
         open: (group, files) => {
           const conf = findDict(saved, group.id);
           void this.openAndList(group.id, files, {
@@ -187,7 +192,7 @@ export class DictLibrary {
     if (inCache) {
       const key = activityKey();
       this.activity.update((a) => withOpening(a, { key, names: names(chosen), stage: 'saving' }));
-      const result = await cacheDictFiles(this.stores.dictFileStore, id, chosen);
+      const result = await cacheDictFiles(this.stores, id, chosen);
       this.activity.update((a) => withStoreChanged(withoutOpening(a, key)));
       chosen = result.files;
       cached = result.cached;
@@ -214,7 +219,7 @@ export class DictLibrary {
     );
     let chosen = [...files];
     if (entry.inCache) {
-      const result = await cacheDictFiles(this.stores.dictFileStore, id, chosen);
+      const result = await cacheDictFiles(this.stores, id, chosen);
       // Only the new files go to the bundle: it holds the others already, and would list an .mdd twice.
       const wanted = new Set(chosen.map((f) => f.name));
       if (result.cached) chosen = result.files.filter((f) => wanted.has(f.name));
@@ -250,6 +255,7 @@ export class DictLibrary {
     this.awaitingRestore.delete(id);
     try {
       await removeDictFiles(this.stores.dictFileStore, id);
+      await this.stores.dictSets.remove(id);
     } catch (e) {
       console.error('delete dictionary files', e);
     } finally {

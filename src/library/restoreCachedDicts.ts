@@ -1,10 +1,13 @@
 import type { DeviceFile } from '../mdict';
 import {
   dictFileKey,
+  isCompleteSet,
   namedStoredFile,
   splitDictFileKey,
   type DictConf,
   type DictFileStore,
+  type DictSets,
+  type StoredFile,
 } from '../storage';
 
 /** The stored files of one dictionary, in listing order. */
@@ -37,25 +40,40 @@ export function groupStoredFiles(keys: readonly string[], saved: readonly DictCo
 export interface RestoreSteps {
   /** A group's files were read: start opening it; the restore goes on without waiting. */
   open(group: StoredGroup, files: DeviceFile[]): void;
+  /** A group lacks files its record lists (its storing never finished): it is not opened. */
+  incomplete(group: StoredGroup): void;
 }
 
 /**
  * Reads the stored dictionaries one after another, in the given order, and hands each to `open`
- * as soon as its files are read. A failed read, or a key holding nothing, stops the restore there;
- * the groups already handed on go on opening.
+ * as soon as its files are read, or to `incomplete` when they fall short of its record (then the
+ * next one is read). A dictionary stored before records were kept has none and is taken as it
+ * is. A failed read, or a key holding nothing, stops the restore there; the groups already handed
+ * on go on opening.
  */
 export async function readStoredGroups(
   store: DictFileStore,
+  sets: DictSets,
   groups: readonly StoredGroup[],
   steps: RestoreSteps,
 ): Promise<void> {
   for (const group of groups) {
-    const files: DeviceFile[] = [];
+    const record = await sets.get(group.id);
+    const values = new Map<string, StoredFile>();
     for (const name of group.names) {
       const value = await store.get(dictFileKey(group.id, name));
       if (value === undefined) throw new Error(`stored file ${dictFileKey(group.id, name)} holds nothing`);
-      files.push(namedStoredFile(value, name));
+      values.set(name, value);
     }
-    steps.open(group, files);
+    if (record && !isCompleteSet(record, values)) {
+      steps.incomplete(group);
+      continue;
+    }
+    const listed = record && new Set(record.files.map((f) => f.name));
+    const names = listed ? group.names.filter((n) => listed.has(n)) : group.names;
+    steps.open(
+      group,
+      names.map((name) => namedStoredFile(values.get(name)!, name)),
+    );
   }
 }

@@ -3,6 +3,8 @@ import { openAppconf, DEFAULT_STORE, DICT_FILE_STORE, type AppconfDB } from './d
 import { idbStudyStore, memoryStudyStore, type StudyStore } from './studyStore';
 import { idbKeyValue, memoryKeyValue, type KeyValueStore } from './keyValue';
 import type { DictFileStore } from './dictFiles';
+import { idbTokenStore, type TokenStore } from './token';
+import { idbDictSets, keyValueDictSets, type DictSets } from './dictSets';
 
 export {
   CARD_STORE,
@@ -24,6 +26,15 @@ export {
   type StudyStore,
 } from './studyStore';
 export { idbKeyValue, memoryKeyValue, type KeyValueStore } from './keyValue';
+export { TOKEN_KEY, idbTokenStore, type TokenStore } from './token';
+export {
+  dictSetKey,
+  idbDictSets,
+  isCompleteSet,
+  keyValueDictSets,
+  type DictSetRecord,
+  type DictSets,
+} from './dictSets';
 export {
   DICT_CONFS_KEY,
   SETTINGS_KEY,
@@ -34,6 +45,7 @@ export {
   type DictConf,
   type SavedSettings,
 } from './settings';
+export { FAVOURITES_KEY, HISTORY_KEY, readWordTrail, writeWordTrail } from './wordTrail';
 export {
   dictFileKey,
   fileContent,
@@ -48,10 +60,13 @@ export {
   type StoredFile,
 } from './dictFiles';
 
-/** The two stores of "appconf". */
+/** The two stores of "appconf", and the login token kept beside the settings. */
 export interface AppStores {
   settingsStore: KeyValueStore<unknown>;
   dictFileStore: DictFileStore;
+  tokenStore: TokenStore;
+  /** The records of the cached dictionaries' whole sets, written with their files. */
+  dictSets: DictSets;
   /** The outbox, the kept cards and what the last launch told. */
   studyStore: StudyStore;
 }
@@ -63,11 +78,26 @@ export function openStores(db: Promise<AppconfDB> = openAppconf()): AppStores {
   return {
     settingsStore: idbKeyValue(db, DEFAULT_STORE),
     dictFileStore: idbKeyValue(db, DICT_FILE_STORE),
+    tokenStore: idbTokenStore(db),
+    dictSets: idbDictSets(db),
     studyStore: idbStudyStore(db),
   };
 }
 
 /** Both stores in memory: nothing outlives the page. */
 export function memoryStores(): AppStores {
-  return { settingsStore: memoryKeyValue(), dictFileStore: memoryKeyValue(), studyStore: memoryStudyStore() };
+  let token = '';
+  const settingsStore = memoryKeyValue<unknown>();
+  const dictFileStore: DictFileStore = memoryKeyValue();
+  return {
+    settingsStore,
+    dictFileStore,
+    dictSets: keyValueDictSets(dictFileStore, settingsStore),
+    studyStore: memoryStudyStore(),
+    tokenStore: {
+      read: async () => token,
+      save: async (t) => void (token = t),
+      remove: async () => void (token = ''),
+    },
+  };
 }

@@ -10,7 +10,7 @@ import type { Effect } from '../../src/protocol/messages';
 import { startHarness, type Harness } from '../../server/testing/harness';
 import { fakeContent } from '../../server/testing/fakeContent';
 import { launchChromium } from './harness';
-import { shownWord, signUpAndLogIn, startStudyApp, type StudyApp } from './harness/studyApp';
+import { keptCards, shownWord, signUpAndLogIn, startStudyApp, type StudyApp } from './harness/studyApp';
 
 const WORDS = 200;
 const CLASS: Record<Effect, string> = { 3: 'remember', 2: 'blur', 1: 'forget' };
@@ -43,22 +43,7 @@ async function underWorker(page: Page): Promise<void> {
 }
 
 /** How many kept cards have their sound on the device. */
-function keptSounds(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve, reject) => {
-        const req = indexedDB.open('appconf');
-        req.onerror = () => reject(req.error);
-        req.onsuccess = () => {
-          const all = req.result.transaction('cards').objectStore('cards').getAll();
-          all.onsuccess = () => {
-            resolve((all.result as { sound?: Blob }[]).filter((c) => c.sound instanceof Blob).length);
-            req.result.close();
-          };
-        };
-      }),
-  );
-}
+const keptSounds = async (page: Page) => (await keptCards(page)).filter((c) => c.soundBytes > 0).length;
 
 describe('studying with no connection', () => {
   let app: StudyApp;

@@ -21,6 +21,9 @@ export const GLYPHS: readonly GlyphSource[] = [
   { cls: 'icon-switch', file: 'power', codepoint: 0xe908 },
   { cls: 'icon-trash', file: 'trash3', codepoint: 0xe909 },
   { cls: 'icon-undo', file: 'arrow-counterclockwise', codepoint: 0xe90a },
+  { cls: 'icon-star', file: 'star', codepoint: 0xe920 },
+  { cls: 'icon-star-fill', file: 'star-fill', codepoint: 0xe921 },
+  { cls: 'icon-history', file: 'clock-history', codepoint: 0xe922 },
 ];
 
 /** The speaker image of pronunciation links (the entry pages inline the same file, see render/jsonEntryHtml). */

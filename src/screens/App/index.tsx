@@ -60,6 +60,7 @@ export function AppScreen(props: AppProps) {
     queryResult: props.queryResult,
     onQuery: props.onQuery,
     play: player.play,
+    trailStore: library.stores.settingsStore,
   });
   const cardResults = useMainCardResults(props.word, props.dicts, dictList);
   const overlays = useOverlays();
@@ -154,6 +155,7 @@ export function AppScreen(props: AppProps) {
         pron_num={pronNum}
         offline={offline}
         pageHead={pageHead}
+        addwordlist={props.addwordlist}
       />
       {shown.dicts && <DictManager library={library} appearance={appearance} onClose={close('dicts')} />}
       {shown.help && <HelpPanel onClose={close('help')} />}

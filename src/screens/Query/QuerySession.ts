@@ -91,6 +91,13 @@ export class QuerySession {
     this.effects.changed();
   }
 
+  /** A word chosen from the history or the favourites: a panel of its own, looked up as it is. */
+  openWord(word: string): void {
+    this.push(word);
+    this.submit(word);
+    this.effects.changed();
+  }
+
   /** The close icon: removes the top panel only. */
   closeTop(): void {
     if (this.panels.length === 0) return;

@@ -3,10 +3,12 @@ import { cleanup, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { QueryPanels, type QueryState } from './index';
 import type { QueryPanel } from './types';
+import { WordTrail } from './wordTrail';
+import { memoryKeyValue } from '../../storage';
 
 const result = { id: 'a', name: 'Alpha', format: 'html', content: '<p>go</p>', headword: 'go' };
 
-function draw(panels: QueryPanel[], isLoggedIn: boolean) {
+function draw(panels: QueryPanel[], isLoggedIn: boolean, more: Partial<QueryState> = {}) {
   const nop = () => {};
   const state: QueryState = {
     panels,
@@ -19,6 +21,12 @@ function draw(panels: QueryPanel[], isLoggedIn: boolean) {
     onChange: nop,
     onSelect: nop,
     onFocus: nop,
+    trail: new WordTrail(memoryKeyValue(), nop),
+    trailShown: false,
+    onOpenTrail: nop,
+    onCloseTrail: nop,
+    onTrailWord: nop,
+    ...more,
   };
   const { container } = render(
     <QueryPanels state={state} isLoggedIn={isLoggedIn} onStudy={vi.fn()} play={nop} pron_num={2} />,
@@ -54,5 +62,39 @@ describe('the panel stack', () => {
     const c = draw([{ key: 1, input: 'go', headword: 'go', results: [result] }], false);
     expect(c.querySelector('.entry')).not.toBeNull();
     expect(c.querySelector('.study')).toBeNull();
+  });
+});
+
+describe('favourites and history in the panels', () => {
+  afterEach(cleanup);
+
+  it('stars the headword, and lists the favourites and the history with their actions', async () => {
+    const trail = new WordTrail(memoryKeyValue(), () => {});
+    await trail.load();
+    trail.lookedUp('went');
+    trail.toggleFavourite('go');
+    const onTrailWord = vi.fn<(word: string) => void>();
+    const c = draw([{ key: 1, input: 'went', headword: 'go', results: [undefined, result] }], true, {
+      trail,
+      trailShown: true,
+      onTrailWord,
+    });
+    expect(c.querySelector('.query-panel .icon-star-fill')?.getAttribute('aria-label')).toBe(
+      '取消收藏「go」',
+    );
+    const lists = [...c.querySelectorAll('.trail-panel section')].map((s) => [
+      s.getAttribute('aria-label'),
+      [...s.querySelectorAll('.trail-word')].map((b) => b.textContent),
+    ]);
+    expect(lists).toEqual([
+      ['收藏', ['go']],
+      ['历史', ['went']],
+    ]);
+    (c.querySelector('.trail-history .trail-word') as HTMLButtonElement).click();
+    expect(onTrailWord).toHaveBeenCalledWith('went');
+    // Logged out, nothing can be sent; an empty headword has no star.
+    const out = draw([{ key: 2, input: '', headword: '', results: [] }], false, { trail, trailShown: true });
+    expect(out.querySelector('.query-panel .icon-star, .query-panel .icon-star-fill')).toBeNull();
+    expect(out.querySelector('.trail-send')).toBeNull();
   });
 });

@@ -1,6 +1,7 @@
 // The lookup panels: their state lives in the root screen through `useQueryPanels`, and
 // `QueryPanels` draws one overlay per panel of the stack, the bottom one first.
-import { useMemo } from 'preact/hooks';
+import { useEffect, useMemo, useReducer, useState } from 'preact/hooks';
+import { memoryKeyValue, type KeyValueStore } from '../../storage';
 import type { QueryResult } from '../../client/state';
 import type { DictItem } from '../../library/types';
 import { EntryCard, type PageHead, type PlaySound } from '../../render';
@@ -11,7 +12,9 @@ import type { LemmaDict } from './lemma';
 import { packagedLemmaDict } from './packagedLemma';
 import { QueryForm } from './QueryForm';
 import { openFromSearchIcon, rememberFocus } from './searchIcon';
+import { TrailPanel } from './TrailPanel';
 import type { QueryPanel } from './types';
+import { WordTrail } from './wordTrail';
 import { useQuerySession } from './useQuerySession';
 import './style.css';
 
@@ -27,6 +30,8 @@ export interface QueryInputs {
   play: PlaySound;
   /** The pending lemma load; the app's one packaged load by default. */
   lemma?: () => Promise<LemmaDict>;
+  /** Where the history and the favourites are kept (the device's default store). */
+  trailStore?: KeyValueStore<unknown>;
 }
 
 /** The root screen's lookup state and the actions of the search icons and the panels' forms. */
@@ -47,16 +52,29 @@ export interface QueryState {
   /** A suggestion was pressed. */
   onSelect(text: string): void;
   onFocus(): void;
+  /** The history and the favourites. */
+  trail: WordTrail;
+  /** Whether the panel of the history and the favourites is open. */
+  trailShown: boolean;
+  onOpenTrail(): void;
+  onCloseTrail(): void;
+  /** A word of the history or the favourites: its own lookup panel. */
+  onTrailWord(word: string): void;
 }
 
 /** Holds the panel stack, the submitted word and the suggestions for the root screen. */
 export function useQueryPanels(inputs: QueryInputs): QueryState {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const trail = useMemo(() => new WordTrail(inputs.trailStore ?? memoryKeyValue(), () => redraw(0)), []);
+  useEffect(() => void trail.load(), [trail]);
+  const [trailShown, setTrailShown] = useState(false);
   const session = useQuerySession({
     dicts: inputs.dictList,
     queryResult: inputs.queryResult,
     onQuery: inputs.onQuery,
     play: inputs.play,
     lemma: inputs.lemma ?? packagedLemmaDict,
+    lookedUp: (word) => trail.lookedUp(word),
   });
   const actions = useMemo(
     () => ({
@@ -68,10 +86,16 @@ export function useQueryPanels(inputs: QueryInputs): QueryState {
       onChange: (text: string) => session.change(text),
       onSelect: (text: string) => session.lookUpText(text),
       onFocus: () => session.focus(),
+      onOpenTrail: () => setTrailShown(true),
+      onCloseTrail: () => setTrailShown(false),
+      onTrailWord: (word: string) => {
+        setTrailShown(false);
+        session.openWord(word);
+      },
     }),
     [session],
   );
-  return { panels: session.panels, suggestions: session.suggestions, ...actions };
+  return { panels: session.panels, suggestions: session.suggestions, trail, trailShown, ...actions };
 }
 
 export interface QueryPanelsProps {
@@ -81,11 +105,16 @@ export interface QueryPanelsProps {
   play: PlaySound;
   pron_num: number;
   pageHead?: PageHead;
+  /** Uploads a word list (the history or the favourites); used while logged in. */
+  addwordlist?(title: string, lines: string[]): void;
   /** Set while the study server cannot be reached: its dictionaries answer only kept words. */
   offline?: boolean;
 }
 
-/** One overlay per panel of the stack: the form and the search icon, the entries, the answers. */
+/**
+ * One overlay per panel of the stack: the form, the search icon, the star that keeps the
+ * headword as a favourite and the way to the history and the favourites; the entries; the answers.
+ */
 export function QueryPanels({
   state,
   isLoggedIn,
@@ -93,8 +122,10 @@ export function QueryPanels({
   play,
   pron_num,
   pageHead,
+  addwordlist,
   offline,
 }: QueryPanelsProps) {
+  const { trail } = state;
   return (
     <>
       {state.panels.map((p) => (
@@ -123,6 +154,16 @@ export function QueryPanels({
             </>
           }
         >
+          <div class="trail-bar">
+            {p.headword && (
+              <Icon
+                name={trail.isFavourite(p.headword) ? 'icon-star-fill' : 'icon-star'}
+                label={trail.isFavourite(p.headword) ? `取消收藏「${p.headword}」` : `收藏「${p.headword}」`}
+                onClick={() => trail.toggleFavourite(p.headword)}
+              />
+            )}
+            <Icon name="icon-history" label="收藏和历史" onClick={state.onOpenTrail} />
+          </div>
           <div class="query-card">
             {offline && <NeedsConnection what="内置词典查询本机未保存的单词" />}
             {p.notFound !== undefined ? (
@@ -145,6 +186,14 @@ export function QueryPanels({
           {isLoggedIn && <StudyBar word={p.headword} onStudy={onStudy} query />}
         </ModalPanel>
       ))}
+      {state.trailShown && (
+        <TrailPanel
+          trail={trail}
+          onLookUp={state.onTrailWord}
+          addwordlist={isLoggedIn ? addwordlist : undefined}
+          onClose={state.onCloseTrail}
+        />
+      )}
     </>
   );
 }

@@ -128,3 +128,36 @@ export async function signUpAndLogIn(page: Page, name: string, password: string)
 export async function shownWord(page: Page): Promise<string> {
   return (await page.locator('.card .empty .word').innerText()).trim();
 }
+
+/** One card kept on the device as the page's IndexedDB holds it: its record's size and its sound's. */
+export interface KeptCardSize {
+  word: string;
+  /** The card without its sound, as JSON text in UTF-8. */
+  recordBytes: number;
+  /** The kept sound's size; 0 while it has not been fetched. */
+  soundBytes: number;
+}
+
+/** The cards the page keeps on the device ("appconf", store "cards"). */
+export function keptCards(page: Page): Promise<KeptCardSize[]> {
+  return page.evaluate(
+    () =>
+      new Promise<KeptCardSize[]>((resolve, reject) => {
+        const req = indexedDB.open('appconf');
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const all = req.result.transaction('cards').objectStore('cards').getAll();
+          all.onsuccess = () => {
+            req.result.close();
+            resolve(
+              (all.result as { word: string; sound?: Blob | null }[]).map(({ sound, ...rest }) => ({
+                word: rest.word,
+                recordBytes: new TextEncoder().encode(JSON.stringify(rest)).length,
+                soundBytes: sound instanceof Blob ? sound.size : 0,
+              })),
+            );
+          };
+        };
+      }),
+  );
+}
