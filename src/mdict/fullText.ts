@@ -1,4 +1,6 @@
-import { compressionKind, decodeBlock, ENVELOPE_SIZE } from './codec/block';
+import { BLOCK_BUFFER_SIZE, compressionKind, decodeBlock, ENVELOPE_SIZE } from './codec/block';
+import { createFlexBuffer, type FlexBuffer } from './codec/flexBuffer';
+import { decompress } from './codec/lzo1x';
 import type { KeyEntry } from './keyEntry';
 import type { MdictFile } from './mdictFile';
 import { readSlice } from './readSlice';
@@ -96,6 +98,9 @@ export async function searchFullText(
   const terms = queryTerms(query);
   if (terms.length === 0) return;
   const entries = await entriesByOffset(file);
+  // Each word in any letter case, without lower-casing every block's text.
+  const patterns = terms.map((t) => new RegExp(t.replace(/[\\^$.*+?()[\]{}|/]/g, '\\$&'), 'i'));
+  let lzoBuffer: FlexBuffer | undefined;
   const table = file.recordTable;
   const total = table.num_blocks;
   const { decoder } = file.settings;
@@ -105,33 +110,51 @@ export async function searchFullText(
   let hits = 0;
   let e = 0;
 
-  const read = (i: number) => {
-    const [pos] = table.pair(i);
-    const [next] = table.pair(i + 1);
-    return readSlice(file.file, pos, next - pos);
+  // Blocks are read a few at a time (each read of a file slice costs more than its bytes), the
+  // next batch while one is searched.
+  const batches = readBatches(table, total);
+  const read = (b: number) => {
+    const [first, last] = batches[b];
+    const [pos] = table.pair(first);
+    const [end] = table.pair(last + 1);
+    return readSlice(file.file, pos, end - pos);
   };
-  let pending = total > 0 ? read(0) : undefined;
+  let pending = batches.length > 0 ? read(0) : undefined;
+  let batch = -1;
+  let batchBytes: Uint8Array = new Uint8Array(0);
+  let batchStart = 0;
   for (let i = 0; i < total; i++) {
-    const bytes = await pending!;
+    if (batch < 0 || i > batches[batch][1]) {
+      batch++;
+      batchBytes = await pending!;
+      batchStart = table.pair(i)[0];
+      pending = batch + 1 < batches.length ? read(batch + 1) : undefined;
+      // Swallowed here and raised when its turn comes, so a cancelled search leaves nothing unheard.
+      pending?.catch(() => undefined);
+    }
     if (cancelled()) return;
-    pending = i + 1 < total ? read(i + 1) : undefined;
-    // Swallowed here and raised when its turn comes, so a cancelled search leaves nothing unheard.
-    pending?.catch(() => undefined);
+    const bytes = batchBytes.subarray(table.pair(i)[0] - batchStart, table.pair(i + 1)[0] - batchStart);
     const [, start] = table.pair(i);
     const [, end] = table.pair(i + 1);
     while (e < entries.length && entries[e].offset < start) e++;
     const first = e;
     while (e < entries.length && entries[e].offset < end) e++;
     if (first < e) {
+      const kind = bytes.length >= ENVELOPE_SIZE ? compressionKind(bytes[0]) : undefined;
+      // LZO goes into one buffer for the whole search: a block's text is read before the next is decoded.
       const data =
-        options.inflate && bytes.length >= ENVELOPE_SIZE && compressionKind(bytes[0]) === 'zlib'
+        kind === 'zlib' && options.inflate
           ? await options.inflate(bytes.subarray(ENVELOPE_SIZE))
-          : decodeBlock(bytes, end - start);
+          : kind === 'lzo1x'
+            ? decompress(
+                bytes.subarray(ENVELOPE_SIZE),
+                (lzoBuffer ??= createFlexBuffer(end - start, BLOCK_BUFFER_SIZE)),
+              )
+            : decodeBlock(bytes, end - start);
       const base = entries[first].offset - start;
       const text = decoder.decode(data.subarray(base));
       // Cheap test of the whole block first: most blocks hold not every word.
-      const lower = text.toLowerCase();
-      if (terms.every((t) => lower.includes(t))) {
+      if (patterns.every((p) => p.test(text))) {
         // Records end with a terminator, in record order; a record without one runs to the next entry's offset.
         const records = text.split(terminator);
         const aligned = records.length > e - first;
@@ -151,6 +174,22 @@ export async function searchFullText(
     }
     options.progress?.(i + 1, total);
   }
+}
+
+/** Bytes of record blocks read at once. */
+export const READ_BATCH_BYTES = 1 << 20;
+
+/** Runs of consecutive record blocks, first and last index, each within `READ_BATCH_BYTES` (or one block). */
+export function readBatches(table: MdictFile['recordTable'], total: number): [number, number][] {
+  const out: [number, number][] = [];
+  for (let i = 0; i < total;) {
+    const start = table.pair(i)[0];
+    let j = i;
+    while (j + 1 < total && table.pair(j + 2)[0] - start <= READ_BATCH_BYTES) j++;
+    out.push([i, j]);
+    i = j + 1;
+  }
+  return out;
 }
 
 /** Inflates zlib data with the platform's DecompressionStream, which checks the Adler-32 trailer. */
