@@ -15,15 +15,46 @@ export interface FullTextPageResult {
   /** Milliseconds from the start of each search to its first hit. */
   firstHitMs: number[];
   hits: number;
+  /** The search in a worker, as the app runs it: first hit and end as the page hears them, and the page's longest task meanwhile. */
+  worker?: { firstHitMs: number; totalMs: number; longestTaskMs: number };
+}
+
+/** Runs the search in a worker made from `workerCode` and watches the page's thread meanwhile. */
+async function inWorker(
+  workerCode: string,
+  file: File,
+  query: string,
+): Promise<FullTextPageResult['worker']> {
+  const tasks: number[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) tasks.push(e.duration);
+  });
+  observer.observe({ type: 'longtask' });
+  const worker = new Worker(URL.createObjectURL(new Blob([workerCode], { type: 'text/javascript' })));
+  const t0 = performance.now();
+  let first = -1;
+  await new Promise<void>((done) => {
+    worker.onmessage = (e: MessageEvent<{ hit?: string; done?: boolean }>) => {
+      if (e.data.hit !== undefined && first < 0) first = performance.now() - t0;
+      if (e.data.done) done();
+    };
+    worker.postMessage({ file, query });
+  });
+  const totalMs = performance.now() - t0;
+  worker.terminate();
+  observer.disconnect();
+  return { firstHitMs: first, totalMs, longestTaskMs: Math.max(0, ...tasks) };
 }
 
 export async function runFullTextBench(
   url: string,
   runs: number,
   query: string,
+  workerCode: string,
 ): Promise<FullTextPageResult> {
   const blob = await (await fetch(url)).blob();
-  const file = await openMdict(new File([blob], 'bench.mdx'), 'mdx');
+  const device = new File([blob], 'bench.mdx');
+  const file = await openMdict(device, 'mdx');
   const table = file.recordTable;
   const n = table.num_blocks;
   let largest = 0;
@@ -70,5 +101,11 @@ export async function runFullTextBench(
       seconds[name].push((performance.now() - t) / 1000);
     }
   }
-  return { recordBytes: table.total, seconds, firstHitMs, hits };
+  return {
+    recordBytes: table.total,
+    seconds,
+    firstHitMs,
+    hits,
+    worker: await inWorker(workerCode, device, query),
+  };
 }

@@ -79,6 +79,14 @@ const bundle = await build({
   format: 'iife',
   target: 'es2022',
 });
+const workerBundle = await build({
+  entryPoints: [join(dirname(fileURLToPath(import.meta.url)), 'fulltext-worker.ts')],
+  bundle: true,
+  write: false,
+  format: 'iife',
+  target: 'es2022',
+});
+const workerCode = workerBundle.outputFiles[0].text;
 const browser = await launchChromium();
 try {
   const page = await browser.newPage();
@@ -89,13 +97,14 @@ try {
   );
   for (const kind of Object.keys(files) as (keyof typeof files)[]) {
     const r: FullTextPageResult = await page.evaluate(
-      ([url, runs, query]) =>
+      ([url, runs, query, code]) =>
         (globalThis as unknown as { runFullTextBench: typeof runFullTextBench }).runFullTextBench(
           url,
           runs,
           query,
+          code,
         ),
-      [`${server.origin}/${kind}.mdx`, RUNS, NEEDLE] as [string, number, string],
+      [`${server.origin}/${kind}.mdx`, RUNS, NEEDLE, workerCode] as [string, number, string, string],
     );
     const mbs = (name: string) => r.recordBytes / 1024 / 1024 / median(r.seconds[name]);
     const limit = mbs('decode every block (the limit)');

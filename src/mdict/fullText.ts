@@ -70,18 +70,52 @@ export function matchEntry(html: string, terms: readonly string[]): string | und
   return (from > 0 ? '…' : '') + text.slice(from, to) + (to < text.length ? '…' : '');
 }
 
-/** Every headword of the file in the order of their records. */
-async function entriesByOffset(file: MdictFile): Promise<KeyEntry[]> {
-  const all: KeyEntry[] = [];
-  for (const block of file.keyBlocks) all.push(...(await file.loadKeyBlock(block)));
-  let rising = true;
-  for (let i = 1; i < all.length && rising; i++) rising = all[i - 1].offset <= all[i].offset;
-  return rising
-    ? all
-    : all
-        .map((e, i) => ({ e, i }))
-        .sort((a, b) => a.e.offset - b.e.offset || a.i - b.i)
-        .map((x) => x.e);
+/**
+ * The headwords of the file in the order of their records, loaded a key block at a time as the
+ * search reaches their records, so that the first hits do not wait for every key. A file whose
+ * offsets do not rise from key to key is read whole and put in order first.
+ */
+class EntriesByOffset {
+  list: KeyEntry[] = [];
+  private next = 0;
+  private sorted = false;
+
+  constructor(private readonly file: MdictFile) {}
+
+  /** Loads key blocks until the entries reach past the record offset `end` (or the keys end). */
+  async reach(end: number): Promise<void> {
+    const blocks = this.file.keyBlocks;
+    while (this.next < blocks.length && !this.sorted && (this.list.at(-1)?.offset ?? -1) < end) {
+      const block = await this.file.loadKeyBlock(blocks[this.next++]);
+      let rising = true;
+      for (let i = 0; i < block.length && rising; i++)
+        rising = (i === 0 ? (this.list.at(-1)?.offset ?? 0) : block[i - 1].offset) <= block[i].offset;
+      this.list.push(...block);
+      if (!rising) await this.sortAll();
+    }
+  }
+
+  private async sortAll(): Promise<void> {
+    const blocks = this.file.keyBlocks;
+    while (this.next < blocks.length) this.list.push(...(await this.file.loadKeyBlock(blocks[this.next++])));
+    this.list = this.list
+      .map((e, i) => ({ e, i }))
+      .sort((a, b) => a.e.offset - b.e.offset || a.i - b.i)
+      .map((x) => x.e);
+    this.sorted = true;
+  }
+}
+
+/** Index of the first entry whose record offset is not below `offset`. */
+function firstAtOrAbove(list: readonly KeyEntry[], offset: number): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (list[mid].offset < offset) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
 }
 
 /**
@@ -97,7 +131,7 @@ export async function searchFullText(
 ): Promise<void> {
   const terms = queryTerms(query);
   if (terms.length === 0) return;
-  const entries = await entriesByOffset(file);
+  const keys = new EntriesByOffset(file);
   // Each word in any letter case, without lower-casing every block's text.
   const patterns = terms.map((t) => new RegExp(t.replace(/[\\^$.*+?()[\]{}|/]/g, '\\$&'), 'i'));
   let lzoBuffer: FlexBuffer | undefined;
@@ -108,7 +142,6 @@ export async function searchFullText(
   const max = options.maxHits ?? Infinity;
   const terminator = '\0';
   let hits = 0;
-  let e = 0;
 
   // Blocks are read a few at a time (each read of a file slice costs more than its bytes), the
   // next batch while one is searched.
@@ -136,9 +169,11 @@ export async function searchFullText(
     const bytes = batchBytes.subarray(table.pair(i)[0] - batchStart, table.pair(i + 1)[0] - batchStart);
     const [, start] = table.pair(i);
     const [, end] = table.pair(i + 1);
-    while (e < entries.length && entries[e].offset < start) e++;
-    const first = e;
-    while (e < entries.length && entries[e].offset < end) e++;
+    await keys.reach(end);
+    const entries = keys.list;
+    // The entries are in offset order (put in order, if need be, as they were loaded).
+    const first = firstAtOrAbove(entries, start);
+    const e = firstAtOrAbove(entries, end);
     if (first < e) {
       const kind = bytes.length >= ENVELOPE_SIZE ? compressionKind(bytes[0]) : undefined;
       // LZO goes into one buffer for the whole search: a block's text is read before the next is decoded.
