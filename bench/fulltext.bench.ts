@@ -13,22 +13,11 @@ import { CHROMIUM, launchChromium } from '../test/e2e/harness/browser';
 import { serveFiles } from '../test/e2e/harness/server';
 import type { FullTextPageResult, runFullTextBench } from './fulltext-page';
 import { median } from './stats';
+import { seededRandom } from '../src/util/seededRandom';
 
 const MB = Number(process.argv[2] ?? 100);
 const RUNS = Number(process.argv[3] ?? 5);
 const NEEDLE = 'quizzicality';
-
-/** Seeded PRNG (mulberry32), so every run measures the same data. */
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const WORDS =
   'time year people way day man thing woman life child world school state family student group country problem hand part place case week company system program question work government number night point home water room mother area money story fact month lot right study book eye job word business issue side kind head house service friend father power hour game line end member law car city community name president team minute idea kid body information back parent face others level office door health person art war history party result change morning reason research girl guy moment air teacher force education 时间 人们 世界 学校 国家 家庭 学生 问题 公司 系统 工作 政府 城市 历史'.split(
@@ -37,7 +26,7 @@ const WORDS =
 
 /** About `bytes` of record text in entries like a learner's dictionary's; a few hold the needle. */
 function entries(bytes: number): WriterEntry[] {
-  const rand = prng(21);
+  const rand = seededRandom(21);
   const out: WriterEntry[] = [];
   let size = 0;
   for (let i = 0; size < bytes; i++) {

@@ -5,6 +5,7 @@ import { DictBundle } from '../src/mdict/index';
 import { expandStyleMarkers, parseStyleSheet } from '../src/mdict/styleSheet';
 import { writeMdict, type WriterEntry } from '../tools/mdict-writer/index';
 import { median } from './stats';
+import { seededRandom } from '../src/util/seededRandom';
 
 const ENTRIES = Number(process.argv[2] ?? 100000);
 const ROUNDS = Number(process.argv[3] ?? 7);
@@ -13,19 +14,7 @@ const LOOKUPS = 3000;
 const SHEET =
   '1\n<span class="hw"><b>\n</b></span>\n2\n<span class="pron">[\n]</span>\n3\n<i class="pos">\n</i>\n4\n<div class="def">\n</div>\n5\n<a class="see" href="entry://\n">\n';
 
-/** Seeded PRNG (mulberry32). */
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const rand = prng(7);
+const rand = seededRandom(7);
 const sheet = parseStyleSheet(SHEET);
 const compact: WriterEntry[] = [];
 const plain: WriterEntry[] = [];
