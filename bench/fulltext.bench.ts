@@ -108,6 +108,14 @@ try {
     console.log(
       `  first hit after                 ${median(r.firstHitMs).toFixed(0).padStart(6)} ms (median)`,
     );
+    if (r.worker) {
+      const w = r.worker;
+      const rate = r.recordBytes / 1024 / 1024 / (w.totalMs / 1000);
+      console.log(
+        `  in a worker, as the app runs it: first hit heard after ${w.firstHitMs.toFixed(0)} ms, ` +
+          `done after ${w.totalMs.toFixed(0)} ms (${rate.toFixed(0)} MB/s), the page's longest task ${w.longestTaskMs.toFixed(0)} ms`,
+      );
+    }
   }
 } finally {
   await browser.close();
