@@ -5,17 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from '../testing/harness.js';
 import { TEST_STORES, type TestStore } from '../testing/stores.js';
 import { TestClient } from '../testing/testClient.js';
-import { WorkQueue } from '../util/workQueue.js';
+import { CountingQueue } from '../testing/countingQueue.js';
 import { REFUSALS } from './credentials.js';
-
-/** Counts the hashing jobs it is given. */
-class CountingQueue extends WorkQueue {
-  runs = 0;
-  override run<T>(job: () => Promise<T>, key?: string): Promise<T> {
-    this.runs++;
-    return super.run(job, key);
-  }
-}
 
 const creds = (username: string, password: string) => ({ username, email: '', password });
 
