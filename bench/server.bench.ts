@@ -9,16 +9,16 @@
 //                           [--wal-seconds 60] [--wal-repeats 1]
 // PostgreSQL: BENCH_DATABASE_URL names an empty database; otherwise a scratch cluster is started
 // with tools/scratch-postgres.sh (as it is configured by default: fsync on).
-import { execFileSync, type ChildProcess } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
+import type { ChildProcess } from 'node:child_process';
+import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { openPostgresStore } from '../server/store/postgresStore.js';
 import { openSqliteStore } from '../server/store/sqliteStore.js';
 import { startChildServer } from '../server/testing/childServer.js';
-import { seed } from './seed.js';
+import { benchFolder, seed, UNLIMITED } from './loadServer.js';
 import { median } from './stats.js';
 import { walLoadRows } from './walLoad.js';
 
@@ -45,17 +45,7 @@ const PROCESSES = Number(opt('processes', '4'));
 /** The attacker's own address: per-address limits must not count the learners with it. */
 const ATTACKER = '127.0.0.2';
 
-const root = mkdtempSync(join(tmpdir(), 'vocarel-bench-'));
-const distDir = join(root, 'dist');
-mkdirSync(distDir, { recursive: true });
-writeFileSync(join(distDir, 'index.html'), '<html><head></head></html>');
-const children: ChildProcess[] = [];
-let stopPostgres = '';
-process.on('exit', () => {
-  for (const c of children) c.kill('SIGKILL');
-  if (stopPostgres) execFileSync('bash', ['-c', stopPostgres]);
-  rmSync(root, { recursive: true, force: true });
-});
+const { root, children, startStudy, postgresUrl } = benchFolder('vocarel-bench-');
 
 // ---- figures ----
 
@@ -162,30 +152,6 @@ async function run(load: Load): Promise<Result> {
 
 // ---- servers ----
 
-/** Settings that keep the server's own limits out of the throughput runs. */
-const UNLIMITED = {
-  RATE_LIMIT: '1000000,1000000',
-  ADDRESS_RATE_LIMIT: '100000000,100000000',
-  MAX_SOCKETS: '100000',
-  MAX_SOCKETS_PER_ADDRESS: '100000',
-};
-
-function startStudy(name: string, env: Record<string, string>) {
-  return startChildServer(
-    ['--import', 'tsx', 'server/main.ts'],
-    {
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: resolve(root, name),
-      DIST_DIR: distDir,
-      ADMIN_TOKEN: 'bench',
-      ...env,
-    },
-    repo,
-    children,
-  );
-}
-
 function rssKiB(pid: number): number {
   const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
   return m ? Number(m[1]) : NaN;
@@ -195,16 +161,6 @@ const ECHO = `import { WebSocketServer } from 'ws';
 const wss = new WebSocketServer({ port: 0, host: '127.0.0.1', perMessageDeflate: false, maxPayload: 1 << 20 });
 wss.on('connection', (ws) => ws.on('message', (d, binary) => ws.send(d, { binary })));
 wss.on('listening', () => process.stdout.write('listening ' + wss.address().port + '\\n'));`;
-
-let pgUrl = '';
-async function postgresUrl(): Promise<string> {
-  if (process.env.BENCH_DATABASE_URL) return process.env.BENCH_DATABASE_URL;
-  if (pgUrl) return pgUrl;
-  const out = execFileSync('bash', [join(repo, 'tools/scratch-postgres.sh')], { encoding: 'utf8' });
-  const url = /VOCAREL_TEST_DATABASE_URL=(\S+)/.exec(out)![1];
-  stopPostgres = /SCRATCH_PG_STOP='(.*)'/.exec(out)![1];
-  return (pgUrl = url);
-}
 
 // ---- the runs ----
 
