@@ -18,6 +18,10 @@ export const UNLIMITED = {
   ADDRESS_RATE_LIMIT: '100000000,100000000',
   MAX_SOCKETS: '100000',
   MAX_SOCKETS_PER_ADDRESS: '100000',
+  MAX_CONNECTIONS: '200000',
+  MAX_CONNECTIONS_PER_ADDRESS: '200000',
+  ANSWER_RATE: '1000000,1000000',
+  WALK_RATE: '1000000,1000000',
 };
 
 /** A scratch folder (`root`, with an app's `dist`) and the children to kill, all gone at exit. */

@@ -7,6 +7,8 @@
 //   npm run bench -- server [--seconds 3] [--repeats 3] [--idle 10000] [--stores sqlite,postgres]
 //                           [--pool 10] [--processes 4] [--attacks lists,logins,speech]
 //                           [--wal-seconds 60] [--wal-repeats 1]
+//                           [--floods unread,qrcode,record,silent,nesting] (bench/serverAttacks.ts)
+//                           [--throughput off]
 // PostgreSQL: BENCH_DATABASE_URL names an empty database; otherwise a scratch cluster is started
 // with tools/scratch-postgres.sh (as it is configured by default: fsync on).
 import type { ChildProcess } from 'node:child_process';
@@ -20,6 +22,7 @@ import { openSqliteStore } from '../server/store/sqliteStore.js';
 import { startChildServer } from '../server/testing/childServer.js';
 import { benchFolder, seed, UNLIMITED } from './loadServer.js';
 import { median } from './stats.js';
+import { ATTACK_KINDS, attackRows, type AttackKind } from './serverAttacks.js';
 import { walLoadRows } from './walLoad.js';
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -194,7 +197,8 @@ const rows: { label: string; learners: number; rate?: number }[] = [
 
 let sqliteStudy: { child: ChildProcess; port: number } | null = null;
 let sqliteTokens: string[] = [];
-for (const store of STORES) {
+// --throughput off: only the attack rows (and the load generator's table)
+for (const store of opt('throughput', 'on') === 'off' ? [] : STORES) {
   let study: { child: ChildProcess; port: number };
   let tokens: string[];
   let what: string;
@@ -330,7 +334,10 @@ async function realStock(): Promise<{ cacheDir: string; words: string[] }> {
 }
 
 const attackKinds = opt('attacks', 'lists,logins,speech').split(',').filter(Boolean);
-if (attackKinds.length === 0) process.exit(0);
+const floodKinds = opt('floods', ATTACK_KINDS.join(','))
+  .split(',')
+  .filter((k): k is AttackKind => (ATTACK_KINDS as readonly string[]).includes(k));
+if (attackKinds.length === 0 && floodKinds.length === 0) process.exit(0);
 const QUIET_LEARNERS = 20;
 const QUIET_RATE = 200;
 
@@ -338,13 +345,14 @@ console.log('');
 console.log(
   `attacks: ${QUIET_LEARNERS} learners at ${QUIET_RATE / QUIET_LEARNERS} answers/s each, against a server with its default limits and the real word data, while one client at ${ATTACKER} floods`,
 );
-const stock = await realStock();
-const shuffled = [...stock.words].sort(() => Math.random() - 0.5);
-const listLines = stock.words.slice(0, 20_000);
+// the real stock only for the floods that need it (lists, speech); the others run on a made-up one
+const stock = attackKinds.length > 0 ? await realStock() : null;
+const shuffled = [...(stock?.words ?? [])].sort(() => Math.random() - 0.5);
+const listLines = (stock?.words ?? []).slice(0, 20_000);
 for (const store of STORES) {
   const name = `attack-${store}`;
   let tokens: string[];
-  let env: Record<string, string> = { CACHE_DIR: stock.cacheDir };
+  let env: Record<string, string> = stock ? { CACHE_DIR: stock.cacheDir } : { VOCAREL_TEST_CONTENT: '2000' };
   if (store === 'sqlite') {
     tokens = await seed(openSqliteStore(join(root, name), { sync: 'normal' }), QUIET_LEARNERS + 2, 'q');
   } else {
@@ -396,6 +404,16 @@ for (const store of STORES) {
       `  ${kind.padEnd(6)} | ${f2(q.p99).padStart(12)} | ${f2(l.p99).padStart(18)} | ${f2(l.p99 / q.p99).padStart(5)} | ${f1(l.perSecond).padStart(17)} | ${median(ops)} (${median(refused)})`,
     );
   }
+  if (floodKinds.length > 0)
+    await attackRows({
+      port: server.port,
+      pid: server.child.pid!,
+      attackerAddress: ATTACKER,
+      attackerToken,
+      measure: () => run(learnersOn),
+      repeats: REPEATS,
+      kinds: floodKinds,
+    });
   server.child.kill('SIGTERM');
 }
 console.log(

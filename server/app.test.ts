@@ -376,3 +376,30 @@ describe('notice', () => {
     expect((await b.take('notice')).payload).toEqual({ disable: -1 });
   });
 });
+
+describe('admin endpoint', () => {
+  const post = (auth: string, headers: Record<string, string> = {}) =>
+    rawRequest(h.port, '/admin/notice', {
+      method: 'POST',
+      headers: { Authorization: auth, 'Content-Type': 'application/json', ...headers },
+      body: '{"disable":0}',
+    });
+
+  it.each([
+    ['X-Forwarded-For', { 'X-Forwarded-For': '203.0.113.1' }],
+    ['Forwarded', { Forwarded: 'for=203.0.113.1' }],
+    ['X-Real-IP', { 'X-Real-IP': '203.0.113.1' }],
+  ])('refuses a request a proxy passed on (%s), token or not', async (_name, headers) => {
+    expect((await post('Bearer admin-secret', headers)).status).toBe(403);
+  });
+
+  it('throttles wrong tokens: past five even the right one waits, until a minute has passed', async () => {
+    h.advance(10 * 60_000); // whatever earlier tests spent is back
+    const statuses = [];
+    for (let i = 0; i < 6; i++) statuses.push((await post(`Bearer guess${i}`)).status);
+    expect(statuses).toEqual([401, 401, 401, 401, 401, 429]);
+    expect((await post('Bearer admin-secret')).status).toBe(429);
+    h.advance(60_000);
+    expect((await post('Bearer admin-secret')).status).toBe(200);
+  });
+});

@@ -11,18 +11,21 @@ import { createServer as createHttps } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { AccountService, DEFAULT_ACCOUNT_LIMITS, type AccountLimits } from './accounts/accountService.js';
-import { MpCodes } from './accounts/mpCodes.js';
+import { DEFAULT_CODE_LIMITS, MpCodes, type CodeLimits } from './accounts/mpCodes.js';
+import { qrDrawer } from './accounts/qrImages.js';
 import { soloBus, type Bus } from './cluster/bus.js';
 import { SharedCodes, type CodeDirectory } from './cluster/sharedCodes.js';
 import { adminEndpoint } from './http/admin.js';
 import { audioEndpoint, keptSounds } from './http/audio.js';
-import { pagePolicy } from './http/pagePolicy.js';
+import { frameHostHandler, isWildcardHost } from './http/frameHost.js';
+import { inlineScripts, pagePolicy } from './http/pagePolicy.js';
 import { clientAddress } from './http/clientAddress.js';
 import { capConnections, defaultMaxConnections } from './http/connectionCaps.js';
 import { scanEndpoint } from './http/scanPage.js';
 import { staticFiles } from './http/staticFiles.js';
 import { silentLogger, throttledWarn, type Logger } from './log.js';
 import type { Hub } from './protocol/hub.js';
+import { DEFAULT_USER_RATES, UserAllowances, type UserRates } from './protocol/userAllowances.js';
 import { UserSessions } from './protocol/userSessions.js';
 import type { Store } from './store/store.js';
 import { markStoreFailures } from './store/storeFailure.js';
@@ -31,7 +34,15 @@ import { DEFAULT_LIST_LIMITS, type ListLimits } from './study/listLimits.js';
 import { Progress } from './study/progress.js';
 import { StudyService } from './study/studyService.js';
 import { WorkQueue } from './util/workQueue.js';
-import { DEFAULT_ADDRESS_RATE_LIMIT, DEFAULT_RATE_LIMIT, type RateLimit } from './ws/rateLimit.js';
+import {
+  BucketsByKey,
+  TokenBucket,
+  DEFAULT_ADDRESS_RATE_LIMIT,
+  DEFAULT_CODE_REQUEST_RATE,
+  DEFAULT_RATE_LIMIT,
+  type RateLimit,
+} from './ws/rateLimit.js';
+import { originCheck, SHELL_ORIGINS } from './ws/originCheck.js';
 import { attachSockets, type SocketSide } from './ws/socketServer.js';
 
 /** Everything the server is made of. */
@@ -64,6 +75,12 @@ export interface StudyServerOptions {
   addressRateLimit?: RateLimit;
   pingIntervalMs?: number;
   codeTtlMs?: number;
+  /** Open mini-program codes per address and in all. */
+  codeLimits?: Partial<CodeLimits>;
+  /** "qrcode" and "bindmp" requests per second and burst, per address. */
+  codeRequestRate?: RateLimit;
+  /** A socket waiting for its code to be scanned is closed after this long without a launch (5 min). */
+  maxScanWaitMs?: number;
   /** Makes mini-program codes (tests pass a predictable source). */
   newCode?: () => string;
   /** The key the mini-program's back end signs /mp/scan calls with. */
@@ -72,6 +89,8 @@ export interface StudyServerOptions {
   mpUnsignedScans?: boolean;
   /** Take the client's address from X-Forwarded-For (behind a reverse proxy). */
   trustProxy?: boolean;
+  /** How many trusted proxies append to X-Forwarded-For (1). */
+  trustProxyHops?: number;
   /** Sockets that have not launched by then are closed (30 s). */
   launchTimeoutMs?: number;
   maxSockets?: number;
@@ -84,12 +103,24 @@ export interface StudyServerOptions {
   headerTimeoutMs?: number;
   /** Pipelined requests one connection may have in flight (16); more cut the connection. */
   maxRequestsInFlight?: number;
+  /**
+   * The frame host, where entry frames come from: its port (by default the one after the
+   * server's; 0 when that is 0) and the origin the app's pages name it by (by default the
+   * server's host name with that port). false: none, frames are written in place.
+   */
+  frameHost?: { port?: number; origin?: string } | false;
+  /** Origins of pages besides the app's own and the phone shell's that may open a socket. */
+  allowedOrigins?: string[];
+  /** Let pages on this machine open sockets (a developer's server, whose app may come from a dev server). */
+  loopbackPages?: boolean;
   /** Most bytes of replies a socket may leave unread before it is closed (256 KiB). */
   maxBufferedBytes?: number;
   accountLimits?: Partial<AccountLimits>;
   /** Where password hashing waits its turn (a bounded share of the thread pool by default). */
   scrypt?: WorkQueue;
   listLimits?: Partial<ListLimits>;
+  /** What one user may ask for per second: word walks and answers. */
+  userRates?: Partial<UserRates>;
   /** Where speech synthesis waits its turn (a worker per core by default). */
   speech?: WorkQueue;
   /** The folder where `synthesize` keeps the sounds it made (uk/WORD.wav, us/WORD.wav), served as files. */
@@ -103,6 +134,11 @@ const PRUNE_INTERVAL_MS = 60 * 60_000;
 export interface StudyServer {
   readonly http: Server;
   readonly sockets: SocketSide;
+  /** The frame host's listener, or null when frames are written in place. */
+  readonly frames: Server | null;
+  /** The frame host's origin as the app's pages name it, once the server listens. */
+  readonly frameOrigin: string | undefined;
+  /** Listens on `port`, and the frame host on its own port (by default the next one). */
   listen(port: number, host: string): Promise<AddressInfo>;
   /**
    * Sends "notice" with `disable` seconds to every connected client, in every process; gives
@@ -113,6 +149,18 @@ export interface StudyServer {
   close(): Promise<void>;
 }
 
+function listenOn(server: Server, port: number, host: string): Promise<AddressInfo> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve(server.address() as AddressInfo);
+    });
+  });
+}
+
+const isLoopbackName = (name: string | null) => name === 'localhost' || name === '127.0.0.1';
+
 /** Builds the study server; call `listen` to start it. */
 export function createStudyServer(o: StudyServerOptions): StudyServer {
   const now = o.now ?? Date.now;
@@ -120,7 +168,7 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
   const publicUrl = o.publicUrl?.replace(/\/+$/, '');
   const bus = o.bus ?? soloBus();
   const shared = o.codeDirectory && new SharedCodes(o.codeDirectory, bus, now, log);
-  const codes = new MpCodes(now, o.codeTtlMs, o.newCode, shared);
+  const codes = new MpCodes(now, o.codeTtlMs, o.newCode, shared, { ...DEFAULT_CODE_LIMITS, ...o.codeLimits });
   shared?.attach(codes);
   const claimCode = shared ? (code: string) => shared.claim(code) : async (code: string) => codes.claim(code);
   // what the protocol uses: a failure of the database reaches it marked as such
@@ -130,6 +178,11 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
   const accountLimits = { ...DEFAULT_ACCOUNT_LIMITS, ...o.accountLimits };
   const lists = { ...DEFAULT_LIST_LIMITS, ...o.listLimits };
   const trustProxy = o.trustProxy ?? false;
+  const allowances = new UserAllowances({ ...DEFAULT_USER_RATES, ...o.userRates }, now);
+  const codeRequests = new BucketsByKey(o.codeRequestRate ?? DEFAULT_CODE_REQUEST_RATE, now);
+  const drawQr = qrDrawer(32, (err) =>
+    log.warn(`the QR drawing thread failed (${err.message}): drawing here`),
+  );
   const hub: Hub = {
     accounts: new AccountService(store, now, accountLimits, o.scrypt),
     study,
@@ -141,17 +194,28 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
     now,
     scanUrl: (origin, code) => `${origin}/mp/scan?code=${encodeURIComponent(code)}`,
     users,
+    allowances,
+    codeRequests,
+    drawQr,
+    serverListLines: new TokenBucket(lists.serverLineRate, now),
   };
 
+  // The frame host's origin and the app's own, known once both listen.
+  let frameOrigin: string | undefined;
+  let appOrigins: string[] = [];
   const serveStatic = staticFiles(o.distDir, {
     readFile: o.readFile,
     studyServerUrl: o.studyServerUrl,
     analyticsBaseUrl: o.analyticsBaseUrl,
-    policy: pagePolicy({
-      studyServerUrl: o.studyServerUrl,
-      publicUrl,
-      analyticsBaseUrl: o.analyticsBaseUrl,
-    }),
+    frameOrigin: () => frameOrigin,
+    policy: (html) =>
+      pagePolicy({
+        studyServerUrl: o.studyServerUrl,
+        publicUrl,
+        analyticsBaseUrl: o.analyticsBaseUrl,
+        frameOrigin,
+        inlineScripts: inlineScripts(html),
+      }),
   });
   // One core is left to the server's own thread.
   const speech =
@@ -162,7 +226,7 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
     o.synthesize,
     log,
     speech,
-    (req) => clientAddress(req, trustProxy),
+    (req) => clientAddress(req, trustProxy, o.trustProxyHops ?? 1),
     o.soundsDir ? keptSounds(o.soundsDir) : undefined,
   );
   const serveScan = scanEndpoint({
@@ -190,7 +254,7 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
     else if (msg.t === 'notice') localNotice(msg.disable);
     else shared?.fromBus(msg);
   });
-  const serveAdmin = adminEndpoint(o.adminToken ?? '', notice);
+  const serveAdmin = adminEndpoint(o.adminToken ?? '', notice, now);
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://localhost');
@@ -220,6 +284,16 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
   const http: Server = o.tls
     ? createHttps({ cert: o.tls.cert, key: o.tls.key, handshakeTimeout: headerTimeoutMs }, handler)
     : createHttp(handler);
+  const serveFrame = frameHostHandler(() => appOrigins);
+  const frameHandler = (req: IncomingMessage, res: ServerResponse) => {
+    if (frameCaps?.admitRequest(req, res)) serveFrame(req, res);
+  };
+  const frames: Server | null =
+    o.frameHost === false
+      ? null
+      : o.tls
+        ? createHttps({ cert: o.tls.cert, key: o.tls.key, handshakeTimeout: headerTimeoutMs }, frameHandler)
+        : createHttp(frameHandler);
   const caps = capConnections(
     http,
     {
@@ -232,6 +306,7 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
     Boolean(o.tls),
     throttledWarn(log, 10_000),
   );
+  const frameCaps = frames && capConnections(frames, caps.limits, Boolean(o.tls), throttledWarn(log, 10_000));
   const sockets: SocketSide = attachSockets(
     http,
     hub,
@@ -243,10 +318,16 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
       publicUrl,
       tls: Boolean(o.tls),
       launchTimeoutMs: o.launchTimeoutMs ?? 30_000,
+      maxScanWaitMs: o.maxScanWaitMs ?? codes.ttl,
       maxSockets: o.maxSockets ?? 10_000,
       maxSocketsPerAddress,
       trustProxy,
+      proxyHops: o.trustProxyHops ?? 1,
       maxBufferedBytes: o.maxBufferedBytes ?? 256 * 1024,
+      originAllowed: originCheck(
+        [publicUrl, o.studyServerUrl, ...SHELL_ORIGINS, ...(o.allowedOrigins ?? [])],
+        o.loopbackPages ?? false,
+      ),
     },
     log,
   );
@@ -258,31 +339,64 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
   };
   prune();
   const pruner = setInterval(prune, PRUNE_INTERVAL_MS);
+  const sweeper = setInterval(() => {
+    allowances.sweep();
+    codeRequests.sweep();
+  }, 60_000);
+  sweeper.unref();
   pruner.unref();
 
   return {
     http,
     sockets,
+    frames,
+    get frameOrigin() {
+      return frameOrigin;
+    },
     notice,
     async listen(port, host) {
+      // The frame host first: the start page names it, and its compressed copies are made next.
+      let framePortNow = 0;
+      if (frames) {
+        const fh = o.frameHost || {};
+        framePortNow = (await listenOn(frames, fh.port ?? (port === 0 ? 0 : port + 1), host)).port;
+      }
+      const scheme = o.tls ? 'https' : 'http';
+      const named = publicUrl ? new URL(publicUrl).hostname : isWildcardHost(host) ? null : host;
+      const name = named && named.includes(':') && !named.startsWith('[') ? `[${named}]` : named;
+      if (frames) {
+        const fh = o.frameHost || {};
+        frameOrigin =
+          fh.origin?.replace(/\/+$/, '') ?? (name ? `${scheme}://${name}:${framePortNow}` : undefined);
+        if (!frameOrigin)
+          log.warn('entry frames are written in place: set FRAME_ORIGIN to serve them from their own origin');
+      }
       // Compressed copies are ready before the first request can ask for one.
       await serveStatic.prepare();
-      return new Promise((resolve, reject) => {
-        http.once('error', reject);
-        http.listen(port, host, () => {
-          http.off('error', reject);
-          resolve(http.address() as AddressInfo);
-        });
-      });
+      const addr = await listenOn(http, port, host);
+      appOrigins = [
+        publicUrl,
+        o.studyServerUrl?.replace(/^ws/, 'http'),
+        name ? `${scheme}://${name}:${addr.port}` : undefined,
+        // a developer's server answers to either loopback name
+        ...(isLoopbackName(name)
+          ? [`${scheme}://localhost:${addr.port}`, `${scheme}://127.0.0.1:${addr.port}`]
+          : []),
+      ].filter((x): x is string => !!x);
+      return addr;
     },
     async close() {
       clearInterval(pruner);
+      clearInterval(sweeper);
       await sockets.close();
-      await new Promise<void>((resolve) => {
-        http.close(() => resolve());
-        http.closeAllConnections();
-      });
+      for (const server of frames ? [http, frames] : [http])
+        await new Promise<void>((resolve) => {
+          if (!server.listening) return resolve();
+          server.close(() => resolve());
+          server.closeAllConnections();
+        });
       await bus.close();
+      await drawQr.close();
       await o.store.close();
     },
   };

@@ -27,6 +27,9 @@ describe('readConfig', () => {
       maxSockets: 10_000,
       maxSocketsPerAddress: 100,
       listLineRate: { perSecond: 2000, burst: 20_000 },
+      answerRate: { perSecond: 2, burst: 600 },
+      serverListLineRate: { perSecond: 5000, burst: 40_000 },
+      walkRate: { perSecond: 1, burst: 20 },
       maxWordLists: 100,
       maxListLines: 20_000,
       tokenTtlDays: 90,
@@ -47,6 +50,11 @@ describe('readConfig', () => {
     [{ MP_SCAN_UNSIGNED: 'off' }, false],
   ])('takes unsigned mini-program scans only when asked for: %o', (env, unsigned) => {
     expect(readConfig(env, '/w').mpUnsignedScans).toBe(unsigned);
+  });
+
+  it('turns the frame host off with FRAME_PORT=off', () => {
+    expect(readConfig({ FRAME_PORT: 'off' }, '/w').framePort).toBe(false);
+    expect(readConfig({}, '/w').framePort).toBeUndefined();
   });
 
   it('reads every setting', () => {
@@ -82,6 +90,10 @@ describe('readConfig', () => {
         WAL_LIMIT_MB: '8',
         DB_CHECK: '2',
         MAX_CONNECTIONS: '900',
+        ANSWER_RATE: '1,50',
+        FRAME_PORT: '9001',
+        FRAME_ORIGIN: 'https://frames.example.com',
+        WALK_RATE: '3,9',
         MAX_CONNECTIONS_PER_ADDRESS: '30',
       },
       '/w',
@@ -103,6 +115,10 @@ describe('readConfig', () => {
       walLimitBytes: 8 * 1024 * 1024,
       dbCheckMs: 2000,
       maxConnections: 900,
+      answerRate: { perSecond: 1, burst: 50 },
+      framePort: 9001,
+      frameOrigin: 'https://frames.example.com',
+      walkRate: { perSecond: 3, burst: 9 },
       maxConnectionsPerAddress: 30,
     });
     expect(readConfig({ DB_CHECK: 'off' }, '/w').dbCheckMs).toBe(0);
@@ -135,6 +151,10 @@ describe('readConfig', () => {
     [{ DB_POOL_SIZE: '0' }, /DB_POOL_SIZE/],
     [{ MAX_SOCKETS: '0' }, /MAX_SOCKETS/],
     [{ MAX_CONNECTIONS: 'many' }, /MAX_CONNECTIONS/],
+    [{ FRAME_PORT: 'next' }, /FRAME_PORT/],
+    [{ SERVER_LIST_LINE_RATE: '100,1000' }, /SERVER_LIST_LINE_RATE/],
+    [{ FRAME_ORIGIN: 'https://frames.example.com/app' }, /FRAME_ORIGIN/],
+    [{ FRAME_ORIGIN: 'frames.example.com' }, /FRAME_ORIGIN/],
     [{ TOKEN_TTL_DAYS: 'ever' }, /TOKEN_TTL_DAYS/],
     [{ TRUST_PROXY: 'maybe' }, /TRUST_PROXY/],
     [{ TRUST_PROXY: 'on', MP_SCAN_UNSIGNED: 'on' }, /MP_SCAN_UNSIGNED cannot be on with TRUST_PROXY/],

@@ -38,14 +38,28 @@ export interface ServerConfig {
   mpUnsignedScans: boolean;
   /** Take the client's address from X-Forwarded-For (behind a reverse proxy). */
   trustProxy: boolean;
+  /** How many trusted proxies append to X-Forwarded-For. */
+  trustProxyHops: number;
   maxSockets: number;
   maxSocketsPerAddress: number;
   /** TCP connections in all; none: below the process's descriptor limit. */
   maxConnections?: number;
   /** TCP connections from one address; none: twice `maxSocketsPerAddress`. */
   maxConnectionsPerAddress?: number;
+  /** The frame host's port (none: the one after PORT), or false to write entry frames in place. */
+  framePort?: number | false;
+  /** The origin the app's pages name the frame host by (none: the server's host name and the frame port). */
+  frameOrigin?: string;
+  /** Origins of pages besides the app's own and the phone shell's that may open a socket. */
+  allowedOrigins: string[];
+  /** Answers per second and burst, per user. */
+  answerRate: { perSecond: number; burst: number };
+  /** Launches, "next", "range" and "cards" per second and burst, per user. */
+  walkRate: { perSecond: number; burst: number };
   /** Word-list lines matched per second and burst, per user. */
   listLineRate: { perSecond: number; burst: number };
+  /** Word-list lines matched per second and burst, all users together (per process). */
+  serverListLineRate: { perSecond: number; burst: number };
   maxWordLists: number;
   maxListLines: number;
   tokenTtlDays: number;
@@ -85,6 +99,26 @@ function onOff(env: NodeJS.ProcessEnv, name: string): boolean | undefined {
   throw new Error(`${name} must be "on" or "off"`);
 }
 
+function framePortOf(text: string): number {
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 0 || n > 65535)
+    throw new Error(`FRAME_PORT must be a port number or "off", not "${text}"`);
+  return n;
+}
+
+function frameOriginOf(text: string | undefined): string | undefined {
+  if (!text) return undefined;
+  let url: URL | null = null;
+  try {
+    url = new URL(text);
+  } catch {
+    url = null;
+  }
+  if (!url || !/^https?:$/.test(url.protocol) || url.pathname !== '/' || url.search || url.hash)
+    throw new Error(`FRAME_ORIGIN must be an origin like "https://frames.example.com", not "${text}"`);
+  return url.origin;
+}
+
 /** Reads the settings; throws with a clear message on a bad value. */
 export function readConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServerConfig {
   const port = env.PORT ? Number(env.PORT) : 8080;
@@ -119,6 +153,11 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServerC
   const maxListLines = count(env, 'MAX_LIST_LINES', 20_000);
   if (maxListLines > MAX_LIST_LINES) throw new Error(`MAX_LIST_LINES must be at most ${MAX_LIST_LINES}`);
   const listLineRate = pair(env, 'LIST_LINE_RATE', '2000,20000');
+  const serverListLineRate = pair(env, 'SERVER_LIST_LINE_RATE', '5000,40000');
+  if (serverListLineRate.burst < maxListLines)
+    throw new Error(
+      'the burst of SERVER_LIST_LINE_RATE must be at least MAX_LIST_LINES, or no full list gets through',
+    );
   if (listLineRate.burst < maxListLines)
     throw new Error(
       'the burst of LIST_LINE_RATE must be at least MAX_LIST_LINES, or no full list gets through',
@@ -152,6 +191,7 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServerC
     // Never guessed from HOST: behind a proxy a loopback server serves the whole network.
     mpUnsignedScans,
     trustProxy,
+    trustProxyHops: count(env, 'TRUST_PROXY_HOPS', 1),
     maxSockets: count(env, 'MAX_SOCKETS', 10_000),
     maxSocketsPerAddress: count(env, 'MAX_SOCKETS_PER_ADDRESS', 100),
     maxConnections: env.MAX_CONNECTIONS ? count(env, 'MAX_CONNECTIONS', 0) : undefined,
@@ -159,6 +199,20 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServerC
       ? count(env, 'MAX_CONNECTIONS_PER_ADDRESS', 0)
       : undefined,
     listLineRate,
+    serverListLineRate,
+    framePort:
+      (env.FRAME_PORT ?? '').toLowerCase() === 'off'
+        ? false
+        : env.FRAME_PORT
+          ? framePortOf(env.FRAME_PORT)
+          : undefined,
+    frameOrigin: frameOriginOf(env.FRAME_ORIGIN),
+    allowedOrigins: (env.ALLOWED_ORIGINS ?? '')
+      .split(',')
+      .map((x) => x.trim())
+      .filter(Boolean),
+    answerRate: pair(env, 'ANSWER_RATE', '2,600'),
+    walkRate: pair(env, 'WALK_RATE', '1,20'),
     maxWordLists: count(env, 'MAX_WORD_LISTS', 100),
     maxListLines,
     tokenTtlDays: count(env, 'TOKEN_TTL_DAYS', 90),

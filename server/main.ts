@@ -81,21 +81,33 @@ const server = createStudyServer({
   mpScanSecret: cfg.mpScanSecret,
   mpUnsignedScans: cfg.mpUnsignedScans,
   trustProxy: cfg.trustProxy,
+  trustProxyHops: cfg.trustProxyHops,
   maxSockets: cfg.maxSockets,
   maxSocketsPerAddress: cfg.maxSocketsPerAddress,
   maxConnections: cfg.maxConnections,
+  allowedOrigins: cfg.allowedOrigins,
+  // a developer's server may take its app from a dev server on this machine
+  loopbackPages: isLoopbackHost(cfg.host) && !cfg.publicUrl,
+  frameHost: cfg.framePort === false ? false : { port: cfg.framePort, origin: cfg.frameOrigin },
+  userRates: { answers: cfg.answerRate, walks: cfg.walkRate },
   maxConnectionsPerAddress: cfg.maxConnectionsPerAddress,
   accountLimits: {
     tokenTtlMs: cfg.tokenTtlDays * 86_400_000,
     tokensPerUser: cfg.tokensPerUser,
     signupsPerHour: cfg.signupsPerHour,
   },
-  listLimits: { maxLists: cfg.maxWordLists, maxLines: cfg.maxListLines, lineRate: cfg.listLineRate },
+  listLimits: {
+    maxLists: cfg.maxWordLists,
+    maxLines: cfg.maxListLines,
+    lineRate: cfg.listLineRate,
+    serverLineRate: cfg.serverListLineRate,
+  },
 });
 const addr = await server.listen(cfg.port, cfg.host);
 if (!cfg.adminToken) writeAdminToken(cfg.dataDir, adminToken);
 const shown = addr.family === 'IPv6' ? `[${addr.address}]` : addr.address;
 log.info(`study server on ${cfg.tls ? 'https' : 'http'}://${shown}:${addr.port} (data in ${cfg.dataDir})`);
+if (server.frameOrigin) log.info(`entry frames from ${server.frameOrigin}`);
 // The durability test waits for this line on stdout.
 process.stdout.write(`listening ${addr.port}\n`);
 process.off('uncaughtException', startFailed);

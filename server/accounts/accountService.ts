@@ -38,6 +38,8 @@ export const DEFAULT_ACCOUNT_LIMITS: AccountLimits = {
 /** Account operations over a store. `address` arguments name the client for per-address limits. */
 export class AccountService {
   private readonly backoff: LoginBackoff;
+  /** The latest login check of each account in this process, which the next one waits for. */
+  private readonly inFlight = new Map<string, Promise<void>>();
 
   constructor(
     private readonly store: Store,
@@ -60,11 +62,14 @@ export class AccountService {
   async signup(c: Credentials, address: string): Promise<Outcome> {
     const bad = this.checkCredentials(c);
     if (bad) return bad;
-    if (await this.store.userByName(c.username)) return REFUSALS.nameTaken;
-    if (c.email !== '' && (await this.store.userByEmail(c.email))) return REFUSALS.emailTaken;
+    // Counted before the name is looked up: once an address has used its signups, "taken" and
+    // "free" look alike, or signup would tell anyone which names and e-mails have accounts.
     return this.creating(`signup:${address}`, async () => {
+      if (await this.store.userByName(c.username)) return REFUSALS.nameTaken;
+      if (c.email !== '' && (await this.store.userByEmail(c.email))) return REFUSALS.emailTaken;
       const { salt, hash } = await hashPassword(c.password, this.scrypt, address);
       await this.store.createUser({ username: c.username, email: c.email || null, salt, hash }, this.now());
+      return null;
     });
   }
 
@@ -74,13 +79,30 @@ export class AccountService {
    */
   async login(c: Credentials, address: string): Promise<Outcome<{ token: string }>> {
     let account: string;
+    // (the check itself runs one at a time per account: see `checkLogin`)
     // Hashed, so that a typed text of any length makes a key of fixed size.
     if (c.username !== '') account = tokenHash(`name:${foldName(c.username)}`).toString('base64url');
     else if (c.email !== '') account = tokenHash(`email:${c.email.toLowerCase()}`).toString('base64url');
     else return REFUSALS.missingLogin;
-    if ((await this.backoff.waitFor(account, address)) > 0) return REFUSALS.tooManyAttempts;
+    return this.oneAtATime(`login:${account}`, () => this.checkLogin(c, account, address));
+  }
+
+  /**
+   * The check of one login. The attempt is counted before the password is hashed, in one step of
+   * the store, so that attempts at the same moment (on other processes too) each see the ones
+   * before them; a right password takes the account's count back.
+   */
+  private async checkLogin(
+    c: Credentials,
+    account: string,
+    address: string,
+  ): Promise<Outcome<{ token: string }>> {
+    if (!(await this.backoff.reserve(account, address))) return REFUSALS.tooManyAttempts;
     // A password no signup could have set is wrong without hashing it, for any account.
-    if (!validPassword(c.password)) return REFUSALS.badLogin;
+    if (!validPassword(c.password)) {
+      await this.backoff.failed(address);
+      return REFUSALS.badLogin;
+    }
     const user =
       c.username !== '' ? await this.store.userByName(c.username) : await this.store.userByEmail(c.email);
     const secret = user?.salt && user.hash ? { salt: user.salt, hash: user.hash } : NO_ACCOUNT;
@@ -92,7 +114,8 @@ export class AccountService {
       throw err;
     }
     if (!user || !right) {
-      await this.backoff.failed(account, address);
+      // (the account's count has this attempt already)
+      await this.backoff.failed(address);
       return REFUSALS.badLogin;
     }
     await this.backoff.succeeded(account);
@@ -165,18 +188,38 @@ export class AccountService {
     return OK;
   }
 
-  /** Makes an account unless the address has made its hour's share; counts the ones made. */
-  private async creating(key: string, make: () => Promise<void>): Promise<Outcome> {
-    if ((await this.store.eventCount(key, this.now())).count >= this.limits.signupsPerHour)
+  /**
+   * Makes an account unless the address has made its hour's share of attempts. The attempt is
+   * counted first, in one step of the store, so that attempts at the same moment cannot all pass
+   * a count taken before any of them; `make` may refuse with a reason of its own.
+   */
+  private async creating(
+    key: string,
+    make: () => Promise<Required<Refusal> | null | void>,
+  ): Promise<Outcome> {
+    if ((await this.store.countEvent(key, this.now(), HOUR)).count > this.limits.signupsPerHour)
       return REFUSALS.tooManySignups;
     try {
-      await make();
+      return (await make()) ?? OK;
     } catch (err) {
       if (err instanceof QueueRefusedError) return REFUSALS.busy;
       return conflictRefusal(err);
     }
-    await this.store.countEvent(key, this.now(), HOUR);
-    return OK;
+  }
+
+  /** Runs `job` after every earlier job under `key` of this process has finished. */
+  private oneAtATime<T>(key: string, job: () => Promise<T>): Promise<T> {
+    const before = this.inFlight.get(key) ?? Promise.resolve();
+    const run = before.then(job, job);
+    const tail = run.then(
+      () => {},
+      () => {},
+    );
+    this.inFlight.set(key, tail);
+    void tail.then(() => {
+      if (this.inFlight.get(key) === tail) this.inFlight.delete(key);
+    });
+    return run;
   }
 
   private async issueToken(userId: number): Promise<string> {

@@ -23,6 +23,7 @@ export const REFUSALS = {
   busy: { errcode: 18, errmsg: '服务器繁忙，请稍后再试' },
   tooManySignups: { errcode: 19, errmsg: '注册过于频繁，请稍后再试' },
   badSignature: { errcode: 20, errmsg: '签名无效或已过期' },
+  tooManyCodes: { errcode: 21, errmsg: '二维码请求过于频繁，请稍后再试' },
 } satisfies Record<string, Required<Refusal>>;
 
 const NAME = /^[\p{L}\p{N}_]{2,32}$/u;

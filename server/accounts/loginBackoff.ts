@@ -32,18 +32,44 @@ export class LoginBackoff {
 
   /** Milliseconds until a login for this account from this address may be tried; 0 for now. */
   async waitFor(accountKey: string, address: string): Promise<number> {
-    const t = this.now();
-    let wait = 0;
-    for (const [key, rule] of this.keys(accountKey, address)) {
-      const { count, last } = await this.store.eventCount(key, t);
-      wait = Math.max(wait, last + backoffWait(count, rule) - t);
-    }
-    return Math.max(0, wait);
+    return (await this.look(accountKey, address)).wait;
   }
 
-  async failed(accountKey: string, address: string): Promise<void> {
-    for (const [key] of this.keys(accountKey, address))
-      await this.store.countEvent(key, this.now(), WINDOW_MS);
+  /**
+   * Takes a turn for a login: refused (false) while it must wait; otherwise the attempt is
+   * counted against the account before it is checked (a right password takes it back, see
+   * `succeeded`). The count is taken in one step of the store: when attempts on this or another
+   * process came in between the look and the count, and the back-off applies to them, this one
+   * waits its turn. The address's count follows the outcome (`failed`): a school's right
+   * passwords must not add up to a back-off.
+   */
+  async reserve(accountKey: string, address: string): Promise<boolean> {
+    const seen = await this.look(accountKey, address);
+    if (seen.wait > 0) return false;
+    const key = `login:account:${accountKey}`;
+    const { count } = await this.store.countEvent(key, this.now(), WINDOW_MS);
+    const before = count - 1;
+    return !(before > (seen.counts.get(key) ?? 0) && backoffWait(before, ACCOUNT_RULE) > 0);
+  }
+
+  /** Counts a failed attempt against the address (the account's was counted by `reserve`). */
+  failed(address: string): Promise<unknown> {
+    return this.store.countEvent(`login:address:${address}`, this.now(), WINDOW_MS);
+  }
+
+  private async look(
+    accountKey: string,
+    address: string,
+  ): Promise<{ wait: number; counts: Map<string, number> }> {
+    const t = this.now();
+    let wait = 0;
+    const counts = new Map<string, number>();
+    for (const [key, rule] of this.keys(accountKey, address)) {
+      const { count, last } = await this.store.eventCount(key, t);
+      counts.set(key, count);
+      wait = Math.max(wait, last + backoffWait(count, rule) - t);
+    }
+    return { wait: Math.max(0, wait), counts };
   }
 
   /** A right password clears the account's failures; the address's stay, or one known account would clear them. */

@@ -20,12 +20,22 @@ interface Pending {
   purpose: CodePurpose;
   waiter: CodeWaiter;
   expires: number;
+  address?: string;
 }
+
+/** How many codes may be open: from one address, and in all (each holds a waiting socket). */
+export interface CodeLimits {
+  perAddress: number;
+  total: number;
+}
+
+export const DEFAULT_CODE_LIMITS: CodeLimits = { perAddress: 1, total: 1000 };
 
 /** Keeps the open codes; one per waiter, a new one replacing the old. */
 export class MpCodes {
   private readonly codes = new Map<string, Pending>();
   private readonly byWaiter = new Map<CodeWaiter, string>();
+  private readonly byAddress = new Map<string, number>();
 
   constructor(
     private readonly now: () => number,
@@ -34,15 +44,22 @@ export class MpCodes {
     /** Makes a new unguessable code. */
     private readonly newCode: () => string = () => randomBytes(16).toString('base64url'),
     private readonly events?: CodeEvents,
+    private readonly limits: CodeLimits = DEFAULT_CODE_LIMITS,
   ) {}
 
-  /** Opens a new code for `waiter`, closing any earlier one of it. */
-  create(purpose: CodePurpose, waiter: CodeWaiter): string {
+  /**
+   * Opens a new code for `waiter`, closing any earlier one of it; null when `address` already
+   * has its share of open codes, or the server has as many as it keeps.
+   */
+  create(purpose: CodePurpose, waiter: CodeWaiter, address?: string): string | null {
     this.sweep();
     this.drop(waiter);
+    if (this.codes.size >= this.limits.total) return null;
+    if (address !== undefined && (this.byAddress.get(address) ?? 0) >= this.limits.perAddress) return null;
     const code = this.newCode();
     const expires = this.now() + this.ttl;
-    this.codes.set(code, { purpose, waiter, expires });
+    this.codes.set(code, { purpose, waiter, expires, address });
+    if (address !== undefined) this.byAddress.set(address, (this.byAddress.get(address) ?? 0) + 1);
     this.byWaiter.set(waiter, code);
     this.events?.opened(code, purpose, expires);
     return code;
@@ -53,17 +70,16 @@ export class MpCodes {
     this.sweep();
     const p = this.codes.get(code);
     if (!p) return null;
-    this.codes.delete(code);
-    this.byWaiter.delete(p.waiter);
+    this.forget(code, p);
     return { purpose: p.purpose, waiter: p.waiter };
   }
 
   /** Forgets the waiter's code, e.g. when its socket closes. */
   drop(waiter: CodeWaiter): void {
     const code = this.byWaiter.get(waiter);
-    if (code !== undefined) {
-      this.codes.delete(code);
-      this.byWaiter.delete(waiter);
+    const p = code === undefined ? undefined : this.codes.get(code);
+    if (code !== undefined && p) {
+      this.forget(code, p);
       this.events?.closed(code);
     }
   }
@@ -84,8 +100,16 @@ export class MpCodes {
     for (const [code, p] of this.codes) {
       // Codes sit in the map in the order they expire.
       if (p.expires > t) break;
-      this.codes.delete(code);
-      this.byWaiter.delete(p.waiter);
+      this.forget(code, p);
     }
+  }
+
+  private forget(code: string, p: Pending): void {
+    this.codes.delete(code);
+    this.byWaiter.delete(p.waiter);
+    if (p.address === undefined) return;
+    const n = (this.byAddress.get(p.address) ?? 1) - 1;
+    if (n > 0) this.byAddress.set(p.address, n);
+    else this.byAddress.delete(p.address);
   }
 }

@@ -124,10 +124,11 @@ describe.runIf(available)('two processes on one database', () => {
       }
     };
     // signed as the mini-program's back end does: behind a proxy nothing else is taken
-    // (each call a second older, as every signature is taken once)
+    // (each call a second older than the one before, as every signature is taken once)
+    const base = Math.floor(Date.now() / 1000);
     let age = 0;
     const scan = (port: number, code: string, openid: string) => {
-      const timestamp = String(Math.floor(Date.now() / 1000) - age++);
+      const timestamp = String(base - age++);
       const signature = scanSignature(SCAN_SECRET, code, openid, timestamp);
       return rawRequest(port, '/mp/scan', {
         method: 'POST',

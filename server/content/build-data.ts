@@ -24,6 +24,7 @@ import { cleanEspeakIpa, pickUsIpa } from './ipa.js';
 import { buildLemmaPairs, irregularForms, loadIrregulars } from './lemmas.js';
 import { REGISTER_NOTES, isLate, isNeutralEn, isNeutralZh, isSlur, isVulgar } from './offensive.js';
 import { checkedInflections } from './inflections.js';
+import { loadSynonymGroups, loadWordRoots, phrasesByWord } from './extras.js';
 import { FIRST_SENSE_OF, applyFirstSense } from './first-senses.js';
 import { LEVEL_RANGES, NEW_ONLY_RANGES } from './ranges.js';
 import { corpusRanks, learnerOrder, writtenRank, type OrderFacts } from './order.js';
@@ -75,6 +76,11 @@ const GENERAL_RANK = 25000;
 const PLAIN_RANK = 6000;
 /** The Chinese lines that may each take a corpus example. */
 const CORPUS_LINES = 3;
+/** A Chinese sense that only says which form of another word a word is, or that it is a name. */
+const FORM_GLOSS = /复数|三单|单数|形式|过去式|过去分词|现在分词|比较级|最高级|名词|动词|人名|地名|姓氏/;
+/** Most expressions and derived words in a concise entry. */
+const MAX_PHRASES = 6;
+const MAX_DERIVED = 8;
 
 async function inParallel<T, R>(
   items: T[],
@@ -256,7 +262,24 @@ export async function buildWordData(cacheDir: string, opts: BuildOptions = {}): 
   }
   // ECDICT marks a word that is its own lemma (jeans, glasses): no rule makes it a form
   for (const [key, row] of ecdict) if (row.exchange.lemma?.toLowerCase() === key) pairs.delete(key);
-  const resolve = makeResolver(frequencies, wordnet, pairs, loadFirstNames(), accept, listed);
+  // a listed form whose Chinese senses share none with its base's is a word of its own
+  // an irregular verb's form stays its verb's (saw is see's before it is a tool)
+  const irregularVerbForms = new Set(Object.values(irregulars.verbs).flat(2));
+  const ownMeaning = (form: string, base: string): boolean => {
+    if (irregularVerbForms.has(form)) return false;
+    const lines = zhOf(form);
+    const senses = lines.flatMap((l) => l.zh);
+    // a gloss that calls it a form, or a name, or names the base, is no meaning of its own
+    if (!lines.some((l) => l.pos !== '') || senses.some((z) => FORM_GLOSS.test(z) || z.includes(base)))
+      return false;
+    return (
+      sharedShare(
+        senses,
+        zhOf(base).flatMap((l) => l.zh),
+      ) === 0
+    );
+  };
+  const resolve = makeResolver(frequencies, wordnet, pairs, loadFirstNames(), accept, listed, ownMeaning);
 
   // The stock, most frequent first: spoken frequency, then the corpora's ranks for words subtitles lack.
   const counts = new Map(buildStock(frequencies, resolve).map((s) => [s.word, s.count]));
@@ -279,6 +302,29 @@ export async function buildWordData(cacheDir: string, opts: BuildOptions = {}): 
   if (opts.limit !== undefined) stock = stock.slice(0, Math.max(1, opts.limit));
   const words = stock.map((s) => s.word);
   const rankOf = new Map(words.map((w, i) => [w, i]));
+
+  // Phonetics: espeak-ng's reading in both accents (it is what the audio says); the US IPA from CMU
+  // where CMU writes that same reading. The processes run while the rest of the build goes on here;
+  // their progress shows once the glosses are done.
+  const spoken = words.map(spokenText);
+  const jobs = (['uk', 'us'] as const).flatMap((accent) =>
+    chunks(spoken, IPA_BATCH).map((batch, n) => ({ batch, accent, from: n * IPA_BATCH })),
+  );
+  let jobsDone = 0;
+  let phoneticsShown = false;
+  const width = Math.max(1, cpus().length);
+  const phonetics = inParallel(
+    jobs,
+    width,
+    async ({ batch, accent }) =>
+      (await espeakIpa(batch, VOICES[accent])).map((ipa) => cleanEspeakIpa(ipa, accent)),
+    () => {
+      jobsDone++;
+      if (phoneticsShown) progress(jobsDone, jobs.length, 'phonetics');
+    },
+  );
+  // a failure is thrown where the results are awaited
+  phonetics.catch(() => {});
   const forms = new Map<string, string>();
   const formsOf = new Map<string, Set<string>>(words.map((w) => [w, new Set([w])]));
   for (const form of pairs.keys()) {
@@ -349,6 +395,27 @@ export async function buildWordData(cacheDir: string, opts: BuildOptions = {}): 
     unfit: (token) => isSlur(token) || isLate(token, []),
   });
 
+  // More than a gloss: expressions, derived words, near synonyms told apart, roots.
+  const phraseIndex = phrasesByWord(
+    wordnet.lemmas.keys(),
+    // glossed by ECDICT with a sense of its own (not a grammar term), and known to be in use: tagged
+    // in WordNet's texts or ranked by a corpus
+    (p) => {
+      const row = ecdict.get(p);
+      const [first] = zhOf(p);
+      return (
+        row !== undefined &&
+        first !== undefined &&
+        !/^(形容词|名词|动词|副词|介词|连词)$/.test(first.zh[0]) &&
+        (wordnet.tagCount(p) > 0 || row.frq > 0 || row.bnc > 0) &&
+        p.split(' ').every((t) => !isVulgar(t))
+      );
+    },
+    (p) => wordnet.tagCount(p),
+  );
+  const synonymGroups = loadSynonymGroups();
+  const wordRoots = loadWordRoots();
+
   // Chinese definitions: ECDICT's (a word spelt two ways takes the other spelling's when it has none),
   // ordered by how often WordNet saw each part of speech, then the reviewed table's main sense first;
   // a function word's own line comes first and replaces ECDICT's lines of that kind.
@@ -392,22 +459,10 @@ export async function buildWordData(cacheDir: string, opts: BuildOptions = {}): 
   }
   progress(words.length, words.length, 'glosses');
 
-  // Phonetics: espeak-ng's reading in both accents (it is what the audio says); the US IPA from CMU
-  // where CMU writes that same reading.
-  const spoken = words.map(spokenText);
-  const jobs = (['uk', 'us'] as const).flatMap((accent) =>
-    chunks(spoken, IPA_BATCH).map((batch, n) => ({ batch, accent, from: n * IPA_BATCH })),
-  );
-  let jobsDone = 0;
-  progress(0, jobs.length, 'phonetics');
-  const width = Math.max(1, cpus().length);
-  const results = await inParallel(
-    jobs,
-    width,
-    async ({ batch, accent }) =>
-      (await espeakIpa(batch, VOICES[accent])).map((ipa) => cleanEspeakIpa(ipa, accent)),
-    () => progress(++jobsDone, jobs.length, 'phonetics'),
-  );
+  // Phonetics: its results are awaited here; the espeak-ng processes started with the stock.
+  progress(jobsDone, jobs.length, 'phonetics');
+  phoneticsShown = true;
+  const results = await phonetics;
   const uk = new Map<string, string>();
   const us = new Map<string, string>();
   let usFromCmu = 0;
@@ -479,6 +534,16 @@ export async function buildWordData(cacheDir: string, opts: BuildOptions = {}): 
           exampleSense: alignedSense(zh[0], senses, formsOf.get(word)!, cedict),
           moreExamples: borrowed.get(word),
           register: Object.hasOwn(REGISTER_NOTES, word) ? REGISTER_NOTES[word] : undefined,
+          phrases: (phraseIndex.get(word) ?? []).slice(0, MAX_PHRASES).map((phrase) => ({
+            phrase,
+            zh: zhOf(phrase)[0].zh.slice(0, 2).join('；'),
+          })),
+          derived: wordnet
+            .derived(word)
+            .filter((d) => rankOf.has(d) && d !== word)
+            .slice(0, MAX_DERIVED),
+          synonyms: synonymGroups.get(word),
+          roots: wordRoots.get(word)?.slice(0, 2),
           corpusExamples: zh.slice(0, CORPUS_LINES).flatMap((line) => {
             const found = corpusExamples.get(`${word}\t${lineClass(line.pos)}`);
             return lineClass(line.pos) && found ? [{ line, sentence: found[0] }] : [];

@@ -78,6 +78,11 @@ const TABLE: [string, Want][] = [
   ['colours', { base: 'color' }],
   ['meeting', { base: 'meeting' }],
   ['jeans', { base: 'jeans' }],
+  // a listed form that means something else than its base is a word of its own; an irregular
+  // verb's form stays its verb's
+  ['compelling', { base: 'compelling' }],
+  ['minutes', { base: 'minutes' }],
+  ['saw', { base: 'see' }],
   // no fragments, abbreviations, names, letters or slurs; vulgar words only from an exam list
   ['th', { absent: true }],
   ['la', { absent: true }],
@@ -108,6 +113,11 @@ const TABLE: [string, Want][] = [
   ['co-operation', { base: 'cooperation' }],
   ['ice cream', { in: [ZK, CET4] }], // the 四级 list spells it ice-cream
   ['taco', { zh: ['墨西哥煎玉米卷'], notZh: ['墨西哥人'] }], // its slang sense is a slur
+  // more than a gloss: expressions, derived words, near synonyms told apart, roots
+  ['give', { zh: ['<div class="h">词组</div><div><b>give up</b> 放弃'] }],
+  ['happy', { zh: ['<div class="h">派生词</div><div><b>happiness</b>'] }],
+  ['quite', { zh: ['<div class="h">近义词辨析</div><div><b>quite</b>、<b>rather</b>'] }],
+  ['compel', { zh: ['<div class="h">词根</div><div><b>pel, puls</b>（拉丁语）'] }],
   // inflection labels
   [
     'go',
@@ -158,7 +168,20 @@ const TABLE: [string, Want][] = [
   ['fulfilled', { base: 'fulfill' }], // a form of the other spelling
 ];
 
-const OTHER = ['run', 'meet', 'lie', 'the', 'water', 'children', 'be', 'left', 'queer', 'negro', 'hell'];
+const OTHER = [
+  'run',
+  'meet',
+  'lie',
+  'the',
+  'water',
+  'children',
+  'be',
+  'left',
+  'queer',
+  'negro',
+  'hell',
+  'happiness',
+];
 
 let dir: string;
 let store: ContentStore;

@@ -3,6 +3,7 @@ import type { JsonContent } from '../../src/protocol/messages.js';
 import { stemWord } from '../../src/render/stemWord.js';
 import type { Exchange, FormCode, ZhLine } from './ecdict.js';
 import { escapeHtml } from './html.js';
+import type { SynonymGroup, WordRoot } from './extras.js';
 import type { Usage, WnSense } from './wordnet.js';
 
 /** The facts about one headword that its entries are made from. */
@@ -26,6 +27,14 @@ export interface WordFacts {
   register?: string;
   /** Corpus sentences that use the word in the part of speech of one of its Chinese lines. */
   corpusExamples?: { line: ZhLine; sentence: string }[];
+  /** Multi-word expressions with the word, each with its first Chinese senses. */
+  phrases?: { phrase: string; zh: string }[];
+  /** Words derived from it or it from them (WordNet's derivation links). */
+  derived?: string[];
+  /** Its group of near synonyms, told apart. */
+  synonyms?: SynonymGroup;
+  /** The roots it is made from. */
+  roots?: WordRoot[];
 }
 
 /** The notes a learner's dictionary writes for WordNet's usage domains. */
@@ -114,7 +123,51 @@ function definitions(facts: WordFacts): WnSense[] {
 const BRIEF_STYLE =
   '.brief .pos{color:#888;font-style:italic;margin-right:.4em}' +
   '.brief .zh{margin:.2em 0}.brief .forms,.brief .spell{color:#666;font-size:.9em}.brief ol{margin:.4em 0;padding-left:1.5em}.brief .ex{color:#666}' +
-  '.brief .reg{color:#a33;margin-right:.2em}';
+  '.brief .reg{color:#a33;margin-right:.2em}.brief .h{font-weight:bold;margin:.6em 0 .2em}.brief .more{color:#444}';
+
+/**
+ * Text of mixed Chinese and English with each English run in an element of its own, so that the
+ * app's hint finder takes a run for a sentence only when it is one.
+ */
+function apart(text: string): string {
+  return text
+    .split(/([\x20-\x7e]*[A-Za-z][\x20-\x7e]*)/)
+    .map((part, i) => (i % 2 ? `<span>${escapeHtml(part)}</span>` : escapeHtml(part)))
+    .join('');
+}
+
+/** The sections after the definitions: 词组, 派生词, 近义词辨析, 词根. Items are kept apart by "、". */
+function moreHtml(facts: WordFacts): string {
+  const out: string[] = [];
+  const section = (title: string, body: string): void => {
+    out.push(`<div class="h">${title}</div>${body}`);
+  };
+  if (facts.phrases?.length)
+    section(
+      '词组',
+      facts.phrases.map((p) => `<div><b>${escapeHtml(p.phrase)}</b> ${escapeHtml(p.zh)}</div>`).join(''),
+    );
+  if (facts.derived?.length)
+    section('派生词', `<div>${facts.derived.map((d) => `<b>${escapeHtml(d)}</b>`).join('、')}</div>`);
+  if (facts.synonyms) {
+    const words = facts.synonyms.words.map((w) => `<b>${escapeHtml(w)}</b>`).join('、');
+    section(
+      '近义词辨析',
+      `<div>${words}</div>${facts.synonyms.lines.map((l) => `<div>${apart(l)}</div>`).join('')}`,
+    );
+  }
+  if (facts.roots?.length)
+    section(
+      '词根',
+      facts.roots
+        .map(
+          (r) =>
+            `<div><b>${escapeHtml(r.root)}</b>${r.origin ? `（${escapeHtml(r.origin)}）` : '：'}${apart(r.meaning)}</div>`,
+        )
+        .join(''),
+    );
+  return out.length ? `<div class="more">${out.join('')}</div>` : '';
+}
 
 /**
  * The concise entry: Chinese definitions by part of speech, the two spellings, the inflected forms,
@@ -160,6 +213,7 @@ export function briefHtml(facts: WordFacts): string | null {
     }
     parts.push('</ol>');
   }
+  parts.push(moreHtml(facts));
   parts.push('</div>');
   return parts.join('');
 }

@@ -19,6 +19,8 @@ const CASES: [string, boolean][] = [
   ['guy', true],
   ['meeting', true],
   ['water', true],
+  ['give', false], // its near synonyms told apart, in Chinese with English words; its examples say gave
+  ['quite', true],
 ];
 const WORDS = CASES.map(([w]) => w);
 

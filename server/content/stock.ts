@@ -83,6 +83,8 @@ export function makeResolver(
   accept: (word: string) => boolean = (word) => isWord(word, wordnet),
   /** Words an exam list holds: never taken for names. */
   listed: ReadonlySet<string> = new Set(),
+  /** Whether a listed form means something of its own, apart from its base (AIDS, customs, compelling). */
+  ownMeaning: (form: string, base: string) => boolean = () => false,
 ): (word: string) => string | undefined {
   const countOf = new Map<string, number>();
   const capitalised = new Set<string>();
@@ -107,8 +109,9 @@ export function makeResolver(
     }
     const base = pairs.get(word);
     if (FUNCTION_WORDS.has(word) || base === undefined || !accept(base)) return true;
-    // a listed word whose base no list holds is a word of its own (jeans beside jean)
-    if (listed.has(word) && !listed.has(base)) return true;
+    // a listed word whose base no list holds is a word of its own (jeans beside jean), as is one that
+    // means something else than its base
+    if (listed.has(word) && (!listed.has(base) || ownMeaning(word, base))) return true;
     const tags = wordnet.tagCount(word);
     if (tags >= OWN_SENSE_MIN_TAGS && tags >= OWN_SENSE_MIN_SHARE * wordnet.tagCount(base)) return true;
     return (formCounts.get(word) ?? 0) >= OWN_FORMS_MIN_SHARE * (countOf.get(word) ?? 0);

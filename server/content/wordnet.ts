@@ -57,6 +57,8 @@ export interface WordNet {
   tagCount(lemma: string): number;
   /** Every example sentence of every synset. */
   examples(): string[];
+  /** The lemmas WordNet derives from a lemma or it from them (happy: happiness, happily), in order. */
+  derived(lemma: string): string[];
 }
 
 const POS_FILES: WnPos[] = ['n', 'v', 'a', 'r'];
@@ -108,6 +110,8 @@ export function loadWordNet(dir = wordnetDir()): WordNet {
   const kinds = new Set<string>();
   const named = new Set<string>();
   const synsets = new Map<string, Synset>();
+  // derivation pointers: the source lemma, and the target synset with the lemma's number in it
+  const derivations = new Map<string, { key: string; word: number }[]>();
 
   for (const pos of POS_FILES) {
     const index = readFileSync(join(dir, `index.${FILE_NAME[pos]}`), 'utf8');
@@ -152,7 +156,15 @@ export function loadWordNet(dir = wordnetDir()): WordNet {
         else if (symbol === '~' || symbol === '~i') narrower.push(key);
         // a lexical pointer (source/target not 0000) marks one lemma of the synset only: "sure" in
         // the synset of certainly and surely is informal, they are not
-        else if (symbol === ';u')
+        else if (symbol === '+') {
+          const st = head[pointerAt + 4 + i * 4];
+          const from = words[parseInt(st.slice(0, 2), 16) - 1];
+          if (from !== undefined) {
+            const list = derivations.get(from) ?? [];
+            list.push({ key, word: parseInt(st.slice(2), 16) });
+            derivations.set(from, list);
+          }
+        } else if (symbol === ';u')
           usage.push({ key, lemma: parseInt(head[pointerAt + 4 + i * 4].slice(0, 2), 16) || 0 });
       }
       synsets.set(`${pos}${parseInt(head[0], 10)}`, {
@@ -230,6 +242,14 @@ export function loadWordNet(dir = wordnetDir()): WordNet {
       const out: string[] = [];
       for (const { gloss } of synsets.values()) out.push(...splitGloss(gloss).examples);
       return out;
+    },
+    derived(lemma) {
+      const out = new Set<string>();
+      for (const { key, word } of derivations.get(lemma) ?? []) {
+        const target = synsets.get(key)?.words[word - 1];
+        if (target !== undefined && target !== lemma) out.add(target);
+      }
+      return [...out];
     },
     tagCount(lemma) {
       let sum = 0;

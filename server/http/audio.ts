@@ -18,7 +18,7 @@ const SOUND_CACHE = 'public, max-age=2592000';
 
 /** The sounds already made, kept as files under `dir` (DIR/uk/WORD.wav, DIR/us/WORD.wav). */
 export function keptSounds(dir: string): StaticFiles {
-  return staticFiles(dir, { policy: "default-src 'none'", cacheControl: () => SOUND_CACHE });
+  return staticFiles(dir, { policy: () => "default-src 'none'", cacheControl: () => SOUND_CACHE });
 }
 
 /**

@@ -86,6 +86,7 @@ export function defaultMaxConnections(limit = descriptorLimit()): number {
 /** The caps on one server, and the check each request passes first. */
 export interface ConnectionCaps {
   readonly counts: ConnectionCounts;
+  readonly limits: ConnectionLimits;
   /** Counts a request in flight on its connection; false when the connection was cut for it. */
   admitRequest(req: IncomingMessage, res: ServerResponse): boolean;
 }
@@ -133,6 +134,7 @@ export function capConnections(
   server.on('upgrade', (req: IncomingMessage) => headersCame(req.socket));
   return {
     counts,
+    limits,
     admitRequest(req, res) {
       const socket = req.socket;
       headersCame(socket);

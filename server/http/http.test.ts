@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rawRequest, startHarness, type Harness } from '../testing/harness.js';
-import { pagePolicy } from './pagePolicy.js';
+import { frameBootstrapScript } from '../../src/render/frameBootstrap.js';
+import { inlineScripts, pagePolicy, scriptHash } from './pagePolicy.js';
 import { fillServerMeta } from './staticFiles.js';
 
 let h: Harness;
@@ -162,6 +163,8 @@ describe('serving the app', () => {
   });
 });
 
+const BOOT = scriptHash(frameBootstrapScript);
+
 describe('page policy', () => {
   const directive = (csp: string, name: string) =>
     csp
@@ -175,8 +178,10 @@ describe('page policy', () => {
       {},
       {
         'connect-src': "'self'",
-        'script-src': "'self' 'unsafe-inline' blob:",
+        // no inline script but the frame bootstrap, by its hash
+        'script-src': `'self' ${BOOT} blob:`,
         'media-src': "'self' data: blob:",
+        'frame-src': "'self'",
       },
     ],
     [
@@ -188,7 +193,7 @@ describe('page policy', () => {
       },
       {
         'connect-src': "'self' wss://ws.example.com:8443 https://study.example.com https://stats.example.org",
-        'script-src': "'self' 'unsafe-inline' blob: https://stats.example.org",
+        'script-src': `'self' ${BOOT} blob: https://stats.example.org`,
         'img-src': "'self' data: blob: https://stats.example.org",
         'media-src': "'self' data: blob: https://study.example.com https://ws.example.com:8443",
       },
@@ -196,12 +201,31 @@ describe('page policy', () => {
     [
       'addresses that name no origin',
       { studyServerUrl: 'not a url', analyticsBaseUrl: 'javascript:alert(1)' },
-      { 'connect-src': "'self'", 'script-src': "'self' 'unsafe-inline' blob:" },
+      { 'connect-src': "'self'", 'script-src': `'self' ${BOOT} blob:` },
+    ],
+    [
+      'a frame host and a page with inline scripts of its own',
+      { frameOrigin: 'http://127.0.0.1:8081/', inlineScripts: ['go()', 'a = 1;'] },
+      {
+        'script-src': `'self' ${BOOT} ${scriptHash('go()')} ${scriptHash('a = 1;')} blob:`,
+        'frame-src': "'self' http://127.0.0.1:8081",
+      },
     ],
   ])('for %s', (_name, origins, expected) => {
     const csp = pagePolicy(origins);
     for (const [name, value] of Object.entries(expected)) expect(directive(csp, name), name).toBe(value);
     expect(directive(csp, 'object-src')).toBe("'none'");
     expect(directive(csp, 'style-src')).toBe("'self' 'unsafe-inline' blob:");
+  });
+});
+
+describe('inline scripts of a page', () => {
+  it.each([
+    ['<script>a()</script>', ['a()']],
+    ['<script type="module" src="/x.js"></script><SCRIPT >b\n()</SCRIPT >', ['b\n()']],
+    ['<script src=x.js>ignored()</script><script></script>', []],
+    ['<p>no script</p>', []],
+  ])('%j has %j', (html, texts) => {
+    expect(inlineScripts(html)).toEqual(texts);
   });
 });

@@ -61,8 +61,10 @@ export interface StaticOptions {
   studyServerUrl?: string;
   /** Filled into index.html for the page-view tracker. */
   analyticsBaseUrl?: string;
-  /** The Content-Security-Policy of HTML pages. */
-  policy: string;
+  /** The frame host's origin, filled into index.html once the server listens; none: frames are written in place. */
+  frameOrigin?: () => string | undefined;
+  /** The Content-Security-Policy of an HTML page, given the page (its inline scripts go by hash). */
+  policy: (html: string) => string;
   /** The Cache-Control of a file by its path; by default `cacheControl`. */
   cacheControl?: (rel: string) => string;
   /** Reads a whole file (tests count the reads). */
@@ -91,15 +93,41 @@ export function staticFiles(root: string, opts: StaticOptions): StaticFiles {
   const compressed = new CompressedFiles();
   const files = new FileCache(opts.readFile);
   const indexFile = join(base, 'index.html');
-  const fills = Boolean(opts.studyServerUrl || opts.analyticsBaseUrl);
+  const fills = () => Boolean(opts.studyServerUrl || opts.analyticsBaseUrl || opts.frameOrigin?.());
+  // The start page as served, per version: filled once, and then shared like any file.
+  const filled = new Map<string, Promise<Buffer>>();
   /** A file's bytes as served (held once): the start page with the configured addresses filled in. */
   const served = async (file: string, etag: string, size: number): Promise<Buffer> => {
-    const bytes = await files.get(file, etag, size);
-    if (file !== indexFile || !fills) return bytes;
-    let html = bytes.toString('utf8');
-    if (opts.studyServerUrl) html = fillServerMeta(html, opts.studyServerUrl);
-    if (opts.analyticsBaseUrl) html = fillServerMeta(html, opts.analyticsBaseUrl, 'vocarel-analytics');
-    return Buffer.from(html);
+    if (file !== indexFile || !fills()) return files.get(file, etag, size);
+    let page = filled.get(etag);
+    if (!page) {
+      page = files.get(file, etag, size).then((bytes) => {
+        let html = bytes.toString('utf8');
+        if (opts.studyServerUrl) html = fillServerMeta(html, opts.studyServerUrl);
+        if (opts.analyticsBaseUrl) html = fillServerMeta(html, opts.analyticsBaseUrl, 'vocarel-analytics');
+        const frames = opts.frameOrigin?.();
+        if (frames) html = fillServerMeta(html, frames, 'vocarel-frame-origin');
+        return Buffer.from(html);
+      });
+      filled.clear();
+      filled.set(etag, page);
+      page.catch(() => filled.delete(etag));
+    }
+    return page;
+  };
+  // An HTML page's policy, per version: its own inline scripts go through by their hashes.
+  const policies = new Map<string, Promise<string>>();
+  const policyOf = (file: string, etag: string, size: number): Promise<string> => {
+    const key = `${etag} ${file}`;
+    let p = policies.get(key);
+    if (!p) {
+      p = FileCache.holds(size)
+        ? served(file, etag, size).then((bytes) => opts.policy(bytes.toString('utf8')))
+        : Promise.resolve(opts.policy(''));
+      policies.set(key, p);
+      p.catch(() => policies.delete(key));
+    }
+    return p;
   };
 
   const prepare = async () => {
@@ -155,14 +183,14 @@ export function staticFiles(root: string, opts: StaticOptions): StaticFiles {
       'Cache-Control': (opts.cacheControl ?? cacheControl)(rel),
       ETag: etag,
     };
-    if (isHtml) headers['Content-Security-Policy'] = opts.policy;
+    if (isHtml) headers['Content-Security-Policy'] = await policyOf(file, etag, info.size);
     const compressible = CompressedFiles.suits(type, info.size);
     if (compressible) headers.Vary = 'Accept-Encoding';
     if (req.headers['if-none-match'] === etag) {
       res.writeHead(304, headers).end();
       return true;
     }
-    const fill = file === indexFile && fills;
+    const fill = file === indexFile && fills();
     // Too big to hold: streamed, so a client that does not read holds only what the pipe buffers.
     if (!FileCache.holds(info.size) && !fill) {
       headers['Content-Length'] = info.size;

@@ -5,6 +5,9 @@ import type { Logger } from '../log.js';
 import type { ListLimits } from '../study/listLimits.js';
 import type { Progress } from '../study/progress.js';
 import type { StudyService } from '../study/studyService.js';
+import type { DrawQr } from '../accounts/qrImages.js';
+import type { BucketsByKey, TokenBucket } from '../ws/rateLimit.js';
+import type { UserAllowances } from './userAllowances.js';
 import type { UserSessions } from './userSessions.js';
 
 /** The far end of one connection, as a session sees it. */
@@ -38,4 +41,12 @@ export interface Hub {
   scanUrl(origin: string, code: string): string;
   /** Sessions by user id, to tell every socket of a user, in every process, about a change. */
   users: UserSessions;
+  /** What each user may still ask for: word walks and answers. */
+  allowances: UserAllowances;
+  /** Word-list lines this process may still match, for all users together. */
+  serverListLines: TokenBucket;
+  /** What each address may still ask for of mini-program codes ("qrcode", "bindmp"). */
+  codeRequests: BucketsByKey;
+  /** Draws a QR image off the server's own thread. */
+  drawQr: DrawQr;
 }

@@ -1,5 +1,4 @@
 // One connection's protocol handler: takes checked client messages in order and answers them.
-import QRCode from 'qrcode';
 import {
   PROGRESS_CAP,
   PROGRESS_FEATURES,
@@ -13,6 +12,7 @@ import {
   SYNC_VERSION,
 } from '../../src/protocol/messages.js';
 import type { CodePurpose, CodeWaiter } from '../accounts/mpCodes.js';
+import { BusyError } from '../accounts/qrImages.js';
 import { REFUSALS, validOpenid } from '../accounts/credentials.js';
 import { BUILTIN_DICTS } from '../study/content.js';
 import { knownZone } from '../study/days.js';
@@ -20,6 +20,7 @@ import { goalOf } from '../study/progress.js';
 import { LIST_REFUSALS } from '../study/listLimits.js';
 import type { RangeView, StudyPosition } from '../study/studyService.js';
 import type { Hub, Peer, UserSession } from './hub.js';
+import type { Spend } from './userAllowances.js';
 import type { ClientMessage } from './validate.js';
 import { STORE_REFUSAL, StoreFailure } from '../store/storeFailure.js';
 
@@ -44,6 +45,28 @@ const KEPT_AFTER_CLOSE = new Set<string>([
   'goal',
 ]);
 
+/** What a message takes from its user's allowances, if anything. */
+function costOf(msg: ClientMessage): [Spend, number] | null {
+  switch (msg.type) {
+    case 'next':
+    case 'more':
+    case 'range':
+    case 'statistics':
+      return ['walks', 1];
+    case 'cards':
+      return ['walks', Math.ceil(msg.payload.count / 50)];
+    case 'study':
+    case 'undo':
+      return ['answers', 1];
+    case 'record':
+      return ['answers', msg.payload.content.length];
+    case 'sync':
+      return ['answers', msg.payload.answers.length];
+    default:
+      return null;
+  }
+}
+
 /** The refusal of an undo when the latest answer is not the word's, or was taken back already. */
 const NOTHING_TO_UNDO = { errcode: 1, errmsg: '没有可以撤销的回答' };
 
@@ -54,6 +77,8 @@ export class Session implements CodeWaiter, UserSession {
   private counts: Required<Counts> = { total: 0, review: 0, learned: 0 };
   private queue: Promise<void> = Promise.resolve();
   private closed = false;
+  /** Set once the user's allowance ran out on this socket: nothing more is taken from it. */
+  private cutOff = false;
   /** The word of the latest "next", until it is answered. */
   private given: string | null = null;
   /** Whether the client shows progress (said so at launch): it gets today's figures and finished words. */
@@ -144,7 +169,7 @@ export class Session implements CodeWaiter, UserSession {
   private async handle(msg: ClientMessage): Promise<void> {
     // Messages already accepted when the socket closed still change the user's data; those that
     // would only answer the socket, or tie new state to it, are dropped.
-    if (this.closed && !KEPT_AFTER_CLOSE.has(msg.type)) return;
+    if ((this.closed && !KEPT_AFTER_CLOSE.has(msg.type)) || this.cutOff) return;
     switch (msg.type) {
       case 'launch':
         return this.onLaunch(msg.payload);
@@ -153,7 +178,7 @@ export class Session implements CodeWaiter, UserSession {
       case 'signup':
         return this.send('signup', await this.hub.accounts.signup(msg.payload, this.peer.address));
       case 'qrcode':
-        return this.send('qrcode', { errcode: 0, src: await this.codeImage({ kind: 'login' }) });
+        return this.send('qrcode', await this.codeImage({ kind: 'login' }));
       case 'query':
         return this.onQuery(msg.payload.word);
       case 'user':
@@ -169,6 +194,8 @@ export class Session implements CodeWaiter, UserSession {
       this.hub.log.warn(`"${msg.type}" before launch ignored`);
       return;
     }
+    const cost = costOf(msg);
+    if (cost && !this.hub.allowances.take(userId, cost[0], cost[1])) return this.overAllowance(cost[0]);
     switch (msg.type) {
       case 'next':
         return this.sendNext(userId, pos);
@@ -237,9 +264,22 @@ export class Session implements CodeWaiter, UserSession {
     }
   }
 
+  /**
+   * Closes the socket: no human asks that much. Answers not taken stay on the device, which sends
+   * them again once it has reconnected.
+   */
+  private overAllowance(kind: Spend): void {
+    if (this.cutOff) return;
+    this.cutOff = true;
+    this.hub.log.warn(`closing a socket: a user's allowance of ${kind} is spent`);
+    this.closed = true;
+    this.peer.close(1008, 'too many requests');
+  }
+
   private async onLaunch(p: ClientMessages['launch']): Promise<void> {
     const user = await this.hub.accounts.userByToken(p.token);
     if (!user) return this.send('launch', REFUSALS.badToken);
+    if (!this.hub.allowances.take(user.id, 'walks')) return this.overAllowance('walks');
     if (this.userId !== null) this.hub.users.detach(this.userId, this);
     this.userId = user.id;
     this.hub.users.attach(user.id, this);
@@ -361,7 +401,7 @@ export class Session implements CodeWaiter, UserSession {
     if (this.userId === null) return this.send('bindmp', REFUSALS.notLoggedIn);
     const user = await this.hub.accounts.user(this.userId);
     if (user?.openid) return this.send('bindmp', REFUSALS.alreadyBound);
-    this.send('bindmp', { errcode: 0, src: await this.codeImage({ kind: 'bind', userId: this.userId }) });
+    this.send('bindmp', await this.codeImage({ kind: 'bind', userId: this.userId }));
   }
 
   /** Switches to a range; an unknown one is answered with the range kept. */
@@ -398,6 +438,8 @@ export class Session implements CodeWaiter, UserSession {
     if ((await this.hub.study.wordLists(userId)).length >= limits.maxLists)
       return LIST_REFUSALS.tooManyLists(limits.maxLists);
     if (!(await this.hub.takeListLines(userId, Math.max(1, lines)))) return LIST_REFUSALS.tooFast;
+    // and the server's budget of all users' lines, or many users at their own pace add up
+    if (!this.hub.serverListLines.take(Math.max(1, lines))) return LIST_REFUSALS.tooFast;
     return null;
   }
 
@@ -422,14 +464,23 @@ export class Session implements CodeWaiter, UserSession {
     this.hub.users.tell(userId, { stats: fields });
   }
 
-  /** Opens a one-time code for this socket and draws it as a QR image. */
-  private async codeImage(purpose: CodePurpose): Promise<string> {
-    const code = this.hub.codes.create(purpose, this);
-    return QRCode.toDataURL(this.hub.scanUrl(this.origin, code), {
-      errorCorrectionLevel: 'M',
-      margin: 1,
-      width: 256,
-    });
+  /**
+   * Opens a one-time code for this socket and draws it as a QR image, within the address's
+   * allowance of code requests and its share of open codes.
+   */
+  private async codeImage(
+    purpose: CodePurpose,
+  ): Promise<{ errcode: number; src: string } | Required<Refusal>> {
+    if (!this.hub.codeRequests.take(this.peer.address, 1)) return REFUSALS.tooManyCodes;
+    const code = this.hub.codes.create(purpose, this, this.peer.address);
+    if (code === null) return REFUSALS.tooManyCodes;
+    try {
+      return { errcode: 0, src: await this.hub.drawQr(this.hub.scanUrl(this.origin, code)) };
+    } catch (err) {
+      this.hub.codes.drop(this);
+      if (err instanceof BusyError) return REFUSALS.busy;
+      throw err;
+    }
   }
 
   /** Called by the scan endpoint once the code of this socket was scanned with an openid. */

@@ -8,12 +8,15 @@ export interface ListLimits {
   maxLines: number;
   /** Lines per second and burst, per user. */
   lineRate: RateLimit;
+  /** Lines per second and burst of all users together, per process: matching runs on the server's own thread. */
+  serverLineRate: RateLimit;
 }
 
 export const DEFAULT_LIST_LIMITS: ListLimits = {
   maxLists: 100,
   maxLines: 20_000,
   lineRate: { perSecond: 2000, burst: 20_000 },
+  serverLineRate: { perSecond: 5000, burst: 40_000 },
 };
 
 /** Refusals of "addwordlist" (sent beside the unchanged lists) and of "delwordlist" (alone). */

@@ -332,8 +332,24 @@ export class StudyService {
     return this.store.deleteWordList(userId, id);
   }
 
-  /** Normalises word-list lines to stock headwords, dropping unknown words and repeats. */
-  async listWords(lines: readonly string[]): Promise<string[]> {
+  /**
+   * Normalises word-list lines to stock headwords, dropping unknown words and repeats. Lists are
+   * matched one at a time, server-wide: several at once would put their slices back to back
+   * between other sockets' messages.
+   */
+  listWords(lines: readonly string[]): Promise<string[]> {
+    const run = this.matching.then(() => this.matchLines(lines));
+    this.matching = run.then(
+      () => {},
+      () => {},
+    );
+    return run;
+  }
+
+  /** The list that is being matched; the next one waits for it. */
+  private matching: Promise<void> = Promise.resolve();
+
+  private async matchLines(lines: readonly string[]): Promise<string[]> {
     const seen = new Set<string>();
     for (let i = 0; i < lines.length; i++) {
       // A long list is matched in slices, letting other sockets' messages in between.

@@ -76,3 +76,50 @@ describe('matching a long word list', () => {
     expect(order).toEqual(['query', 'list']);
   });
 });
+
+describe('word lists of many users', () => {
+  it('keeps to a budget of lines for all users together', async () => {
+    const h = await startHarness({
+      listLimits: {
+        maxLists: 5,
+        maxLines: 5,
+        lineRate: { perSecond: 100, burst: 100 },
+        serverLineRate: { perSecond: 1, burst: 8 },
+      },
+    });
+    harnesses.push(h);
+    const [a, b] = [await learner(h, 'xena'), await learner(h, 'yuri')];
+    a.send('addwordlist', { title: 'a', content: Array(5).fill('dog') });
+    expect((await a.take('stats')).payload.wordlists).toHaveLength(1);
+    // within yuri's own pace, but past what the server takes for everyone
+    b.send('addwordlist', { title: 'b', content: Array(5).fill('dog') });
+    expect((await b.take('addwordlist')).payload).toEqual(LIST_REFUSALS.tooFast);
+    expect((await b.take('stats')).payload.wordlists).toEqual([]);
+    h.advance(2000);
+    b.send('addwordlist', { title: 'b', content: Array(5).fill('dog') });
+    expect((await b.take('stats')).payload.wordlists).toHaveLength(1);
+  });
+
+  it('matches lists one at a time, not side by side', async () => {
+    const fake = fakeContent();
+    const seen: string[] = [];
+    const h = await startHarness({
+      content: {
+        ...fake,
+        headword(word) {
+          seen.push(word);
+          return fake.headword(word);
+        },
+      },
+    });
+    harnesses.push(h);
+    const [a, b] = [await learner(h, 'zoe'), await learner(h, 'zack')];
+    a.send('addwordlist', { title: 'a', content: Array(3000).fill('apple') });
+    b.send('addwordlist', { title: 'b', content: Array(3000).fill('dog') });
+    await Promise.all([a.take('stats', 20_000), b.take('stats', 20_000)]);
+    const lines = seen.filter((w) => w === 'apple' || w === 'dog');
+    // one run of each: no slice of one list between slices of the other
+    const runs = lines.filter((w, i) => i === 0 || w !== lines[i - 1]).length;
+    expect([lines.length, runs]).toEqual([6000, 2]);
+  });
+});

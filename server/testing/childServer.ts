@@ -61,6 +61,8 @@ export function mainServerFolder(prefix: string, repo: string) {
           ADMIN_TOKEN: 'x',
           RATE_LIMIT: '100000,100000',
           ADDRESS_RATE_LIMIT: '1000000,1000000',
+          ANSWER_RATE: '1000000,1000000',
+          WALK_RATE: '1000000,1000000',
           ...env,
         },
         repo,

@@ -18,6 +18,9 @@ export const DEFAULT_RATE_LIMIT: RateLimit = { perSecond: 20, burst: 60 };
  */
 export const DEFAULT_ADDRESS_RATE_LIMIT: RateLimit = { perSecond: 500, burst: 5000 };
 
+/** Mini-program codes one address may ask for: ten at once, then one every 6 s. */
+export const DEFAULT_CODE_REQUEST_RATE: RateLimit = { perSecond: 1 / 6, burst: 10 };
+
 /** Counts one socket's messages against its allowance. */
 export class TokenBucket {
   private tokens: number;

@@ -93,3 +93,32 @@ describe('socket limits', () => {
     expect(await from('203.0.113.9')).toBeInstanceOf(WebSocket);
   });
 });
+
+describe('sockets of one IPv6 site', () => {
+  let site: Harness;
+  const mine: WebSocket[] = [];
+  beforeAll(async () => {
+    site = await startHarness({ trustProxy: true, maxSockets: 100, maxSocketsPerAddress: 2 });
+  });
+  afterAll(async () => {
+    for (const ws of mine) ws.terminate();
+    await site.close();
+  });
+  const fromSite = (address: string) =>
+    new Promise<WebSocket | number>((resolve) => {
+      const ws = new WebSocket(site.url, { headers: { 'X-Forwarded-For': address } });
+      ws.once('open', () => {
+        mine.push(ws);
+        resolve(ws);
+      });
+      ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+    });
+
+  it('caps a /48 at four times what one /64 may hold, whatever /64s it spreads over', async () => {
+    const got = [];
+    for (let i = 1; i <= 9; i++) got.push(await fromSite(`2001:db8:7:${i.toString(16)}::1`));
+    expect(got.slice(0, 8).every((ws) => ws instanceof WebSocket)).toBe(true);
+    expect(got[8]).toBe(503);
+    expect(await fromSite('2001:db8:8:1::1')).toBeInstanceOf(WebSocket); // another site
+  });
+});

@@ -8,8 +8,9 @@ import { decodeFrame, encodeFrame, PING, PONG } from '../../src/protocol/message
 import type { Logger } from '../log.js';
 import type { Hub, Peer } from '../protocol/hub.js';
 import { Session } from '../protocol/session.js';
+import { nestsDeeper, sizeAllowed } from '../protocol/frameShape.js';
 import { validateMessage } from '../protocol/validate.js';
-import { clientAddress } from '../http/clientAddress.js';
+import { clientAddress, networkKey } from '../http/clientAddress.js';
 import { BucketsByKey, TokenBucket, type RateLimit } from './rateLimit.js';
 
 /** Limits and timing of the socket side. */
@@ -26,17 +27,26 @@ export interface SocketOptions {
   tls: boolean;
   /** A socket that has not launched by then is closed, unless a scan of its code is awaited. */
   launchTimeoutMs: number;
+  /** ...and one that waits for a scan is closed once it has been open this long without launching. */
+  maxScanWaitMs: number;
   /** Most open sockets, in all and from one address; further upgrades are answered 503. */
   maxSockets: number;
   maxSocketsPerAddress: number;
   /** Take the client's address from X-Forwarded-For. */
   trustProxy: boolean;
+  /** Trusted proxies in front of the server: the client's address is this far from the right of X-Forwarded-For. */
+  proxyHops: number;
   /**
    * Most bytes of replies a socket may leave unread; beyond it the socket is taken for one that
    * never reads and closed, or its queue would grow without bound.
    */
   maxBufferedBytes: number;
+  /** Whether a page of this Origin (given the request's Host) may open a socket. */
+  originAllowed: (origin: string | undefined, host: string | undefined) => boolean;
 }
+
+/** An IPv6 /48 may hold this many times the sockets of one address (/64). */
+const NETWORK_FACTOR = 4;
 
 /** How long a socket closed for not reading gets to take its close frame before it is cut. */
 const STALLED_GRACE_MS = 1000;
@@ -47,7 +57,8 @@ export const CLOSE = { unsupported: 1003, invalid: 1007, policy: 1008, tooBig: 1
 interface Conn {
   ws: WebSocket;
   session: Session;
-  alive: boolean;
+  /** Pings sent since the last pong. */
+  missed: number;
   /** Sends a frame unless the socket has too much unread already. */
   send(text: string): void;
 }
@@ -81,9 +92,21 @@ export function attachSockets(http: HttpServer, hub: Hub, opts: SocketOptions, l
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    const address = clientAddress(req, opts.trustProxy);
+    if (!opts.originAllowed(req.headers.origin, req.headers.host)) {
+      log.warn('socket refused: a page of another site');
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    const address = clientAddress(req, opts.trustProxy, opts.proxyHops);
+    const network = networkKey(address);
     const fromAddress = perAddress.get(address) ?? 0;
-    if (total >= opts.maxSockets || fromAddress >= opts.maxSocketsPerAddress) {
+    // an IPv6 site (/48) holds 65,536 /64 networks: it gets a coarser cap of its own
+    const fromNetwork = network === address ? 0 : (perAddress.get(network) ?? 0);
+    if (
+      total >= opts.maxSockets ||
+      fromAddress >= opts.maxSocketsPerAddress ||
+      fromNetwork >= NETWORK_FACTOR * opts.maxSocketsPerAddress
+    ) {
       log.warn(total >= opts.maxSockets ? 'socket refused: server full' : 'socket refused: address full');
       socket.end(
         'HTTP/1.1 503 Service Unavailable\r\nRetry-After: 30\r\nConnection: close\r\nContent-Length: 0\r\n\r\n',
@@ -110,18 +133,21 @@ export function attachSockets(http: HttpServer, hub: Hub, opts: SocketOptions, l
     });
   });
 
-  /** Counts one socket of `address`; gives the function that takes it off again, once. */
+  /** Counts one socket of `address` (and its network); gives the function that takes it off again, once. */
   function countSocket(address: string): () => void {
-    perAddress.set(address, (perAddress.get(address) ?? 0) + 1);
+    const keys = networkKey(address) === address ? [address] : [address, networkKey(address)];
+    for (const k of keys) perAddress.set(k, (perAddress.get(k) ?? 0) + 1);
     total++;
     let counted = true;
     return () => {
       if (!counted) return;
       counted = false;
       total--;
-      const n = (perAddress.get(address) ?? 1) - 1;
-      if (n > 0) perAddress.set(address, n);
-      else perAddress.delete(address);
+      for (const k of keys) {
+        const n = (perAddress.get(k) ?? 1) - 1;
+        if (n > 0) perAddress.set(k, n);
+        else perAddress.delete(k);
+      }
     };
   }
 
@@ -156,7 +182,7 @@ export function attachSockets(http: HttpServer, hub: Hub, opts: SocketOptions, l
       address,
     };
     const session = new Session(hub, peer, origin);
-    const conn: Conn = { ws, session, alive: true, send };
+    const conn: Conn = { ws, session, missed: 0, send };
     const bucket = new TokenBucket(opts.rateLimit, hub.now);
     conns.add(conn);
 
@@ -169,10 +195,14 @@ export function attachSockets(http: HttpServer, hub: Hub, opts: SocketOptions, l
     // Sockets that only answer pings would hold a descriptor each for ever. A normal close: the
     // client reconnects at once and launches when it has a token.
     let launchTimer: NodeJS.Timeout | undefined;
+    const opened = Date.now();
     const awaitLaunch = (ms: number) => {
       launchTimer = setTimeout(() => {
         if (session.launched || ws.readyState !== WebSocket.OPEN) return;
-        if (session.waitingForScan) return awaitLaunch(opts.launchTimeoutMs);
+        // A new code at times would keep the socket for ever: the wait has an end of its own.
+        const waited = Date.now() - opened;
+        if (session.waitingForScan && waited < opts.maxScanWaitMs)
+          return awaitLaunch(Math.min(opts.launchTimeoutMs, opts.maxScanWaitMs - waited));
         log.info('closing a socket that did not launch in time');
         ws.close(1000, 'not launched');
       }, ms);
@@ -196,6 +226,9 @@ export function attachSockets(http: HttpServer, hub: Hub, opts: SocketOptions, l
         : Buffer.from(data as ArrayBuffer).toString('utf8');
       if (text === PING) return send(PONG);
       if (text === PONG) return;
+      // refused before parsing: that is the work a big or deeply nested frame would cost
+      if (!sizeAllowed(text, size)) return refuse(CLOSE.tooBig, 'frame too big for its type');
+      if (nestsDeeper(text)) return refuse(CLOSE.invalid, 'frame nested too deeply');
       let frame: [string, Record<string, unknown>];
       try {
         frame = decodeFrame(text);
@@ -208,7 +241,7 @@ export function attachSockets(http: HttpServer, hub: Hub, opts: SocketOptions, l
       session.push(checked.message);
     });
     ws.on('pong', () => {
-      conn.alive = true;
+      conn.missed = 0;
     });
     ws.on('error', (err) => {
       // Oversized frames land here; ws then closes the socket with 1009.
@@ -223,14 +256,16 @@ export function attachSockets(http: HttpServer, hub: Hub, opts: SocketOptions, l
     });
   }
 
+  // A socket is dropped once two pings in a row have gone unanswered: one may be late on a slow
+  // link, but a client that does not read at all answers none.
   const pinger = setInterval(() => {
     addressBuckets.sweep();
     for (const c of conns) {
-      if (!c.alive) {
+      if (c.missed >= 2) {
         c.ws.terminate();
         continue;
       }
-      c.alive = false;
+      c.missed++;
       c.ws.ping();
     }
   }, opts.pingIntervalMs);

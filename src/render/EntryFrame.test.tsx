@@ -16,12 +16,16 @@ const report = (source: Window | null, data: unknown) =>
 
 describe('frameSandbox', () => {
   it.each([
-    ['Apple Computer, Inc.', 'allow-scripts allow-same-origin'],
-    ['APPLE', 'allow-scripts allow-same-origin'],
-    ['Google Inc.', 'allow-scripts'],
-    ['', 'allow-scripts'],
-  ])('%j -> %s', (vendor, sandbox) => {
-    expect(frameSandbox(vendor)).toBe(sandbox);
+    // from the frame host: Apple's engine gets an origin, the frame host's
+    ['Apple Computer, Inc.', true, 'allow-scripts allow-same-origin'],
+    ['APPLE', true, 'allow-scripts allow-same-origin'],
+    ['Google Inc.', true, 'allow-scripts'],
+    ['', true, 'allow-scripts'],
+    // written in place the frame would share the app's origin: never
+    ['Apple Computer, Inc.', false, 'allow-scripts'],
+    ['Google Inc.', false, 'allow-scripts'],
+  ])('%j, own origin %s -> %s', (vendor, own, sandbox) => {
+    expect(frameSandbox(vendor, own)).toBe(sandbox);
   });
 });
 
@@ -78,6 +82,60 @@ describe('EntryFrame', () => {
     act(unmount);
     report(child, { autosize: 99 });
     expect(frame.style.height).toBe('321px');
+  });
+});
+
+describe('EntryFrame from the frame host', () => {
+  afterEach(() => document.head.querySelector('meta[name="vocarel-frame-origin"]')?.remove());
+
+  it.each([
+    // an opaque origin is reached only by "*"; Apple's engine keeps the frame host's origin
+    ['Google Inc.', 'allow-scripts', '*'],
+    ['Apple Computer, Inc.', 'allow-scripts allow-same-origin', 'https://frames.example.com'],
+  ])(
+    'on %s loads the host’s document, sandboxed %j, and posts to %s with the app’s address',
+    (vendor, sandbox, target) => {
+      vi.spyOn(Navigator.prototype, 'vendor', 'get').mockReturnValue(vendor);
+      const meta = document.head.appendChild(document.createElement('meta'));
+      meta.name = 'vocarel-frame-origin';
+      meta.content = 'https://frames.example.com/';
+      const res: ResourceMap = new Map();
+      const { container, rerender } = render(<EntryFrame res={res} srcdoc="<p>one</p>" />);
+      const frame = container.querySelector('iframe') as EntryFrameElement;
+      expect([
+        frame.getAttribute('src'),
+        frame.hasAttribute('srcdoc'),
+        frame.getAttribute('sandbox'),
+      ]).toEqual(['https://frames.example.com/frame.html', false, sandbox]);
+      const post = vi.spyOn(frame.contentWindow!, 'postMessage').mockImplementation(() => {});
+      frame.dispatchEvent(new Event('load'));
+      expect(post.mock.calls).toEqual([[['res', res, '<p>one</p>', '', document.baseURI], target]]);
+      frame.dispatchEvent(new Event('load'));
+      rerender(<EntryFrame res={res} srcdoc="<p>two</p>" />);
+      expect([frame._loadstate, frame.getAttribute('src'), frame.hasAttribute('srcdoc')]).toEqual([
+        0,
+        'https://frames.example.com/frame.html',
+        false,
+      ]);
+    },
+  );
+
+  it.each([
+    ['the app’s own origin', () => location.origin],
+    ['no address', () => 'not an address'],
+    ['a javascript: address', () => 'javascript:alert(1)'],
+  ])('writes the frame in place when the page names %s', (_name, content) => {
+    vi.spyOn(Navigator.prototype, 'vendor', 'get').mockReturnValue('Apple Computer, Inc.');
+    const meta = document.head.appendChild(document.createElement('meta'));
+    meta.name = 'vocarel-frame-origin';
+    meta.content = content();
+    const { container } = render(<EntryFrame res={new Map()} srcdoc="<p>one</p>" />);
+    const frame = container.querySelector('iframe') as EntryFrameElement;
+    expect([frame.getAttribute('srcdoc'), frame.hasAttribute('src'), frame.getAttribute('sandbox')]).toEqual([
+      frameBootstrap,
+      false,
+      'allow-scripts',
+    ]);
   });
 });
 

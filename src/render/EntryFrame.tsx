@@ -1,7 +1,8 @@
 import { memo } from 'preact/compat';
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { attachAutosize } from './autosize';
-import { frameBootstrap, frameSandbox } from './frameBootstrap';
+import { FRAME_PATH, frameBootstrap, frameSandbox } from './frameBootstrap';
+import { frameOrigin } from './frameOrigin';
 import type { ResourceMap } from './resourceTypes';
 
 /** The frame element, carrying where its two loads have got to. */
@@ -37,7 +38,15 @@ function EntryFrameInner({ res, srcdoc, title, anchor }: EntryFrameProps) {
   const detach = useRef<(() => void) | null>(null);
   const created = useRef(false);
 
-  // New inputs: write the bootstrap again (the element got it at creation) and start over.
+  // Read once per frame: the page's meta tag does not change while it runs. Offline, the frame
+  // host may be out of reach (its document is kept only a day): the frame is written in place,
+  // under the page's policy and in an opaque origin.
+  const host = useRef<string | null | undefined>(undefined);
+  if (host.current === undefined) host.current = navigator.onLine === false ? null : frameOrigin();
+  const own = host.current;
+  const sandbox = frameSandbox(navigator.vendor ?? '', own !== null);
+
+  // New inputs: load the bootstrap again (the element got it at creation) and start over.
   useLayoutEffect(() => {
     if (!created.current) {
       created.current = true;
@@ -45,7 +54,8 @@ function EntryFrameInner({ res, srcdoc, title, anchor }: EntryFrameProps) {
     }
     const frame = ref.current!;
     frame._loadstate = 0;
-    frame.setAttribute('srcdoc', frameBootstrap);
+    if (own) frame.setAttribute('src', own + FRAME_PATH);
+    else frame.setAttribute('srcdoc', frameBootstrap);
   }, [res, srcdoc]);
 
   useEffect(
@@ -60,8 +70,16 @@ function EntryFrameInner({ res, srcdoc, title, anchor }: EntryFrameProps) {
     const frame = e.currentTarget as EntryFrameElement;
     const state = frame._loadstate ?? 0;
     if (state === 0) {
+      // A frame from the frame host is also told the app's address, for the page's relative ones
+      // (one written in place has it already). Only "*" reaches a frame of an opaque origin.
       const { res: r, srcdoc: page, anchor: a } = inputs.current;
-      frame.contentWindow?.postMessage(a ? ['res', r, page, a] : ['res', r, page], '*');
+      const target = own && sandbox.includes('allow-same-origin') ? own : '*';
+      const msg = own
+        ? ['res', r, page, a ?? '', document.baseURI]
+        : a
+          ? ['res', r, page, a]
+          : ['res', r, page];
+      frame.contentWindow?.postMessage(msg, target);
       frame._loadstate = 1;
     } else if (state === 1) {
       detach.current?.();
@@ -73,8 +91,9 @@ function EntryFrameInner({ res, srcdoc, title, anchor }: EntryFrameProps) {
   return (
     <iframe
       ref={ref}
-      srcdoc={frameBootstrap}
-      sandbox={frameSandbox(navigator.vendor ?? '')}
+      src={own ? own + FRAME_PATH : undefined}
+      srcdoc={own ? undefined : frameBootstrap}
+      sandbox={sandbox}
       title={title}
       scrolling="no"
       frameBorder="0"

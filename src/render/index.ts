@@ -9,7 +9,8 @@ export {
 export { ResourceCache, type ResourceFetch } from './ResourceCache';
 export { resourceTypes, soundType, type ResourceMap } from './resourceTypes';
 export { EntryFrame, type EntryFrameElement, type EntryFrameProps } from './EntryFrame';
-export { frameBootstrap, frameSandbox } from './frameBootstrap';
+export { FRAME_PATH, frameBootstrap, frameSandbox } from './frameBootstrap';
+export { frameOrigin, isEntryFrame } from './frameOrigin';
 export { AUTOSIZE_SCRIPT_NAME, attachAutosize, autosizeChildScript } from './autosize';
 export { EntryCard, pagePrefix, type EntryCardProps, type PageHead } from './EntryCard';
 export { jsonEntryHtml } from './jsonEntryHtml';

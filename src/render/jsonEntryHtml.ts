@@ -1,4 +1,5 @@
 import speakerIcon from 'bootstrap-icons/icons/volume-up-fill.svg?raw';
+import { speakerClick } from './frameBootstrap';
 import type { CardJsonContent } from './cardTypes';
 
 // The icon set's speaker, the same as the app's packaged one; an image knows no text colour.
@@ -12,11 +13,6 @@ const style =
   'cursor:pointer;position:relative;top:8px}' +
   '.exam{}' +
   '</style>';
-
-// Loads each audio child afresh so a second click starts the sound again; plays in the frame.
-const speakerClick =
-  "for(var c=this.children,i=0;i<c.length;i++){if(c[i].tagName==='AUDIO'){c[i].load();c[i].play();}}" +
-  'event.preventDefault();return false;';
 
 /** HTML for a "json" entry; its texts go in as HTML, unescaped. */
 export function jsonEntryHtml(content: CardJsonContent): string {

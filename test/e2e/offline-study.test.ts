@@ -86,7 +86,11 @@ describe('studying with no connection', () => {
 
   beforeAll(async () => {
     app = await startStudyApp({ content: fakeContent(WORDS) });
-    reference = await startHarness({ accountLimits: { signupsPerHour: 100 } }, WORDS);
+    // the reference asks for each word by "next", far more often than a learner's app does
+    reference = await startHarness(
+      { accountLimits: { signupsPerHour: 100 }, userRates: { walks: { perSecond: 1000, burst: 1000 } } },
+      WORDS,
+    );
     browser = await launchChromium();
     context = await browser.newContext({ viewport: { width: 390, height: 780 } });
     await open();

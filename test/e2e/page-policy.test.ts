@@ -1,11 +1,13 @@
-// The server's page policy in Chromium: the entry frames (sandboxed srcdoc documents, which take
-// on the page's policy) still run their bootstrap, scripts, inline styles and handlers, show blob:
-// images and play audio, and the app reaches a study server on another origin, while a socket to
-// an origin the policy does not name is refused.
+// The server's page policy in Chromium: the entry frames (from the server's frame host, under its
+// own policy) still run their bootstrap, scripts, inline styles and handlers, show blob: images
+// and play the app server's audio, and the app reaches a study server on another origin, while a
+// socket to an origin the policy does not name is refused.
+import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocketServer } from 'ws';
+import { frameHostHandler } from '../../server/http/frameHost';
 import { pagePolicy } from '../../server/http/pagePolicy';
 import { entryDictFiles } from './fixtures/entryDict';
 import { frameOf, openTestPage, silentWav, type TestPage } from './harness';
@@ -15,14 +17,20 @@ let frame: Frame;
 let studyServer: WebSocketServer;
 let studyUrl = '';
 
-const PAGE =
-  '<!DOCTYPE html><html><head><meta charset="utf-8"><title>test</title></head><body><div id="app"></div><script type="module" src="/app.js"></script></body></html>';
+let frameHost: Server;
+let frameOrigin = '';
+const page = () =>
+  `<!DOCTYPE html><html><head><meta charset="utf-8"><meta name="vocarel-frame-origin" content="${frameOrigin}"><title>test</title></head><body><div id="app"></div><script type="module" src="/app.js"></script></body></html>`;
 
 beforeAll(async () => {
   studyServer = new WebSocketServer({ port: 0, host: '127.0.0.1' });
   await new Promise((r) => studyServer.once('listening', r));
   studyServer.on('connection', (ws) => ws.on('message', () => ws.send('>')));
   studyUrl = `ws://127.0.0.1:${(studyServer.address() as AddressInfo).port}/`;
+  // the server's own frame host, under another host name than the page's
+  frameHost = createServer(frameHostHandler(() => [t.server.origin]));
+  await new Promise<void>((ok) => frameHost.listen(0, '127.0.0.1', ok));
+  frameOrigin = `http://localhost:${(frameHost.address() as AddressInfo).port}`;
   t = await openTestPage({
     entry: 'test/e2e/pages/entry-frame.tsx',
     files: { ...entryDictFiles(), '/audio/us/run.wav': { type: 'audio/wav', body: silentWav(300) } },
@@ -30,9 +38,9 @@ beforeAll(async () => {
       if (req.url !== '/with-policy.html') return false;
       res.writeHead(200, {
         'content-type': 'text/html; charset=utf-8',
-        'content-security-policy': pagePolicy({ studyServerUrl: studyUrl }),
+        'content-security-policy': pagePolicy({ studyServerUrl: studyUrl, frameOrigin }),
       });
-      res.end(PAGE);
+      res.end(page());
       return true;
     },
   });
@@ -46,9 +54,14 @@ beforeAll(async () => {
 afterAll(async () => {
   await t?.close();
   studyServer?.close();
+  frameHost?.closeAllConnections();
+  frameHost?.close();
 });
 
-const refusals = () => t.errors.filter((e) => /Content Security Policy/i.test(e));
+// The app reads an entry's markup in an inert document, where Chromium reports each inline
+// handler against the page's policy though none can run there (the frames run them, under theirs).
+const refusals = () =>
+  t.errors.filter((e) => /Content Security Policy/i.test(e) && !/^Executing inline event handler/.test(e));
 
 describe('page policy in Chromium', () => {
   it('is in force on the page', async () => {
@@ -76,6 +89,8 @@ describe('page policy in Chromium', () => {
       .poll(async () => (await t.page.evaluate(() => window.__messages)).slice(n))
       .toEqual(['query:ice cream']);
     expect(refusals()).toEqual([]);
+    // an entry's handler runs in its frame only, never in the app's document
+    expect(await t.page.evaluate(() => window.__ran)).toBeUndefined();
   });
 
   it('plays a server sound inside a frame', async () => {

@@ -16,7 +16,7 @@ const ENTRIES: Record<string, string> = {
   'build-worddata': 'server/content/build.ts',
 };
 /** Folders whose worker scripts are loaded by address at run time. */
-const WORKER_DIRS = ['server/content', 'server/store'];
+const WORKER_DIRS = ['server/content', 'server/store', 'server/accounts'];
 
 /**
  * Builds the server from the project at `root` into `out` (by default build/server); gives the

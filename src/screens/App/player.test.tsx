@@ -1,11 +1,14 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/preact';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import type { DictItem } from '../../library/types';
 import type { DictView } from '../../render';
 import { unlockAudioOnFirstTouch, usePlayer, type Player } from './player';
 
 afterEach(cleanup);
+// Preact's effects wait for the next frame with a 100 ms timer beside it; the timer must fire
+// while the page's globals are still there, or it fails after the test file has ended.
+afterAll(() => new Promise((r) => setTimeout(r, 150)));
 
 describe('play', () => {
   function mount(list: DictItem[]) {

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { QueryPanels, type QueryState } from './index';
 import type { QueryPanel } from './types';
 import { WordTrail } from './wordTrail';
+import { FullTextSearch } from './fullTextSearch';
 import { memoryKeyValue } from '../../storage';
 
 const result = { id: 'a', name: 'Alpha', format: 'html', content: '<p>go</p>', headword: 'go' };
@@ -26,6 +27,11 @@ function draw(panels: QueryPanel[], isLoggedIn: boolean, more: Partial<QueryStat
     onOpenTrail: nop,
     onCloseTrail: nop,
     onTrailWord: nop,
+    fullText: new FullTextSearch(() => ({ postMessage: nop, onmessage: null }), nop),
+    fullTextShown: false,
+    onOpenFullText: nop,
+    onCloseFullText: nop,
+    onFullTextSearch: nop,
     ...more,
   };
   const { container } = render(

@@ -1,6 +1,6 @@
 // The lookup panels: their state lives in the root screen through `useQueryPanels`, and
 // `QueryPanels` draws one overlay per panel of the stack, the bottom one first.
-import { useEffect, useMemo, useReducer, useState } from 'preact/hooks';
+import { useEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
 import { memoryKeyValue, type KeyValueStore } from '../../storage';
 import type { QueryResult } from '../../client/state';
 import type { DictItem } from '../../library/types';
@@ -13,6 +13,8 @@ import { packagedLemmaDict } from './packagedLemma';
 import { QueryForm } from './QueryForm';
 import { openFromSearchIcon, rememberFocus } from './searchIcon';
 import { TrailPanel } from './TrailPanel';
+import { FullTextPanel } from './FullTextPanel';
+import { appFullTextWorker, FullTextSearch, type FullTextWorker } from './fullTextSearch';
 import type { QueryPanel } from './types';
 import { WordTrail } from './wordTrail';
 import { useQuerySession } from './useQuerySession';
@@ -32,6 +34,8 @@ export interface QueryInputs {
   lemma?: () => Promise<LemmaDict>;
   /** Where the history and the favourites are kept (the device's default store). */
   trailStore?: KeyValueStore<unknown>;
+  /** Makes the full-text search's worker; the app's own by default. */
+  fullTextWorker?: () => FullTextWorker;
 }
 
 /** The root screen's lookup state and the actions of the search icons and the panels' forms. */
@@ -60,6 +64,12 @@ export interface QueryState {
   onCloseTrail(): void;
   /** A word of the history or the favourites: its own lookup panel. */
   onTrailWord(word: string): void;
+  /** The full-text search of the shown local dictionaries. */
+  fullText: FullTextSearch;
+  fullTextShown: boolean;
+  onOpenFullText(): void;
+  onCloseFullText(): void;
+  onFullTextSearch(query: string): void;
 }
 
 /** Holds the panel stack, the submitted word and the suggestions for the root screen. */
@@ -68,6 +78,22 @@ export function useQueryPanels(inputs: QueryInputs): QueryState {
   const trail = useMemo(() => new WordTrail(inputs.trailStore ?? memoryKeyValue(), () => redraw(0)), []);
   useEffect(() => void trail.load(), [trail]);
   const [trailShown, setTrailShown] = useState(false);
+  const [fullTextShown, setFullTextShown] = useState(false);
+  // Hits stream in: one drawing per frame however many came.
+  const fullText = useMemo(() => {
+    let queued = false;
+    const later = () => {
+      if (queued) return;
+      queued = true;
+      requestAnimationFrame(() => {
+        queued = false;
+        redraw(0);
+      });
+    };
+    return new FullTextSearch(inputs.fullTextWorker ?? appFullTextWorker, later);
+  }, []);
+  const dictsNow = useRef(inputs.dictList);
+  dictsNow.current = inputs.dictList;
   const session = useQuerySession({
     dicts: inputs.dictList,
     queryResult: inputs.queryResult,
@@ -92,10 +118,21 @@ export function useQueryPanels(inputs: QueryInputs): QueryState {
         setTrailShown(false);
         session.openWord(word);
       },
+      onOpenFullText: () => setFullTextShown(true),
+      onCloseFullText: () => setFullTextShown(false),
+      onFullTextSearch: (query: string) => fullText.start(query, dictsNow.current),
     }),
     [session],
   );
-  return { panels: session.panels, suggestions: session.suggestions, trail, trailShown, ...actions };
+  return {
+    panels: session.panels,
+    suggestions: session.suggestions,
+    trail,
+    trailShown,
+    fullText,
+    fullTextShown,
+    ...actions,
+  };
 }
 
 export interface QueryPanelsProps {
@@ -162,6 +199,7 @@ export function QueryPanels({
                 onClick={() => trail.toggleFavourite(p.headword)}
               />
             )}
+            <Icon name="icon-file-text2" label="全文搜索" onClick={state.onOpenFullText} />
             <Icon name="icon-history" label="收藏和历史" onClick={state.onOpenTrail} />
           </div>
           <div class="query-card">
@@ -192,6 +230,17 @@ export function QueryPanels({
           onLookUp={state.onTrailWord}
           addwordlist={isLoggedIn ? addwordlist : undefined}
           onClose={state.onCloseTrail}
+        />
+      )}
+      {state.fullTextShown && (
+        <FullTextPanel
+          search={state.fullText}
+          onSearch={state.onFullTextSearch}
+          onLookUp={(word) => {
+            state.onCloseFullText();
+            state.onTrailWord(word);
+          }}
+          onClose={state.onCloseFullText}
         />
       )}
     </>

@@ -1,4 +1,4 @@
-import { frameBootstrap } from '../../render';
+import { FRAME_PATH, frameBootstrap, isEntryFrame as isFrameOf } from '../../render';
 
 // For the whole run of the app: what had the focus when the pointer last went over a search icon.
 // Pressing the icon takes the focus away from an entry frame, so it is remembered on the way in.
@@ -10,7 +10,7 @@ export function rememberFocus(doc: Document = document): void {
 }
 
 function isEntryFrame(el: Element | null): el is HTMLIFrameElement {
-  return el?.tagName === 'IFRAME' && el.getAttribute('srcdoc') === frameBootstrap;
+  return isFrameOf(el, frameBootstrap, FRAME_PATH);
 }
 
 /**

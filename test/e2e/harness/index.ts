@@ -21,6 +21,8 @@ export interface TestPageOptions {
   fallback?: Fallback;
   /** Markup of the page's body before the script. */
   body?: string;
+  /** Markup of the page's head after its title (e.g. meta tags). */
+  head?: string;
   /** Script run in every document of the context before its own scripts (e.g. to fake navigator fields). */
   init?: string;
 }
@@ -38,7 +40,7 @@ export interface TestPage {
 /** Serves `entry` bundled at /app.js under /index.html and opens it in a fresh context. */
 export async function openTestPage(opts: TestPageOptions): Promise<TestPage> {
   const script = await bundleForBrowser(opts.entry);
-  const html = `<!DOCTYPE html><html><head><meta charset="utf-8"><title>test</title></head><body>${
+  const html = `<!DOCTYPE html><html><head><meta charset="utf-8"><title>test</title>${opts.head ?? ''}</head><body>${
     opts.body ?? '<div id="app"></div>'
   }<script type="module" src="/app.js"></script></body></html>`;
   const server = await serveFiles(

@@ -1,0 +1,74 @@
+// Login guesses and signups that arrive at the same moment, over real sockets, on each store:
+// every one is counted before it is checked, so none slips past a count taken before the others.
+// Addresses come from X-Forwarded-For (the server trusts its proxy here).
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHarness, type Harness } from '../testing/harness.js';
+import { TEST_STORES, type TestStore } from '../testing/stores.js';
+import { TestClient } from '../testing/testClient.js';
+import { WorkQueue } from '../util/workQueue.js';
+import { REFUSALS } from './credentials.js';
+
+/** Counts the hashing jobs it is given. */
+class CountingQueue extends WorkQueue {
+  runs = 0;
+  override run<T>(job: () => Promise<T>, key?: string): Promise<T> {
+    this.runs++;
+    return super.run(job, key);
+  }
+}
+
+const creds = (username: string, password: string) => ({ username, email: '', password });
+
+describe.each(TEST_STORES)('attempts at the same moment on %s', (_name, open) => {
+  let h: Harness;
+  let db: TestStore;
+  const scrypt = new CountingQueue({ workers: 2, maxQueued: 64, perKey: 64 });
+  beforeAll(async () => {
+    db = await open();
+    h = await startHarness({
+      store: db.store,
+      scrypt,
+      trustProxy: true,
+      accountLimits: { signupsPerHour: 10 },
+      rateLimit: { perSecond: 100, burst: 100 },
+    });
+  });
+  afterAll(async () => {
+    await h.close();
+    await db.drop();
+  });
+
+  const from = (address: string) => TestClient.connect(h.url, { 'X-Forwarded-For': address });
+
+  it('checks no more guesses of one account than the back-off allows, the right password among them', async () => {
+    const owner = await from('198.51.100.200');
+    expect(await owner.ask('signup', creds('target', 'right-password'))).toEqual({ errcode: 0 });
+    const before = scrypt.runs;
+    // 16 addresses with 4 guesses each, all sent before any is answered; the right one last
+    const sockets = await Promise.all(Array.from({ length: 16 }, (_, i) => from(`203.0.113.${i + 1}`)));
+    for (const [i, s] of sockets.entries())
+      for (let g = 0; g < 4; g++)
+        s.send('login', creds('target', i === 15 && g === 3 ? 'right-password' : `guess-${i}-${g}`));
+    const replies = await Promise.all(
+      sockets.flatMap((s) => [0, 1, 2, 3].map(async () => (await s.take('login', 20_000)).payload)),
+    );
+    expect(replies.filter((r) => r.errcode === 0)).toEqual([]);
+    expect(replies.filter((r) => r.errcode === REFUSALS.badLogin.errcode)).toHaveLength(5);
+    expect(scrypt.runs - before).toBe(5);
+    await Promise.all([owner, ...sockets].map((s) => s.close()));
+  });
+
+  it('makes no more accounts from one address than its hour allows, and says nothing of taken names past them', async () => {
+    const sockets = await Promise.all(Array.from({ length: 12 }, () => from('198.51.100.77')));
+    sockets.forEach((s, i) => s.send('signup', creds(`many${i}`, 'secret1')));
+    const replies = await Promise.all(sockets.map(async (s) => (await s.take('signup', 20_000)).payload));
+    expect(replies.filter((r) => r.errcode === 0)).toHaveLength(10);
+    expect(replies.filter((r) => r.errcode === REFUSALS.tooManySignups.errcode)).toHaveLength(2);
+    // a taken name and a free one now get the same answer
+    expect([
+      await sockets[0].ask('signup', creds('many0', 'secret1')),
+      await sockets[0].ask('signup', creds('freename', 'secret1')),
+    ]).toEqual([REFUSALS.tooManySignups, REFUSALS.tooManySignups]);
+    await Promise.all(sockets.map((s) => s.close()));
+  });
+});
