@@ -6,7 +6,7 @@
 //   go {mode, rate, warmupMs, measureMs}       drives them, then closes them and reports
 //   attack {kind, port, host, token, words}    floods until "stop", then reports what it did
 import { request } from 'node:http';
-import { parentPort } from 'node:worker_threads';
+import { parentPort as threadPort } from 'node:worker_threads';
 import { WebSocket } from 'ws';
 
 const frame = (type, payload) => JSON.stringify([type, payload]);
@@ -97,6 +97,7 @@ async function drive({ rate, warmupMs, measureMs }) {
   await Promise.all(
     conns.map(async (c, i) => {
       let due = t0 + (period * i) / conns.length;
+      let prevDone = t0;
       while (performance.now() < end) {
         let start = performance.now();
         if (period) {
@@ -105,12 +106,17 @@ async function drive({ rate, warmupMs, measureMs }) {
           // timers may fire up to a millisecond early: never send before the answer is due, or
           // its latency, counted from then, would come out too small
           while (performance.now() < due) await new Promise(setImmediate);
-          start = due;
+          // Counted from when it was due, less this generator's own lateness: the time between
+          // when it could have sent (due, or the previous reply if that came later) and when its
+          // timer let it. A server that falls behind still shows it; a busy generator does not.
+          const sent = performance.now();
+          start = due + (sent - Math.max(due, prevDone));
           due += period;
         }
         if (!(await step(c, k++))) return;
         // answers that come in during the measured span count, however late they were asked
         const done = performance.now();
+        prevDone = done;
         if (done >= from && done < end) {
           lat.push(Math.max(0, done - start));
           answers++;
@@ -217,6 +223,12 @@ const attacks = {
 
 let attackDone = null;
 
+// A child process of its own (forked with advanced serialization) or, failing that, a thread.
+const parentPort = threadPort ?? {
+  on: (event, listener) => process.on(event, listener),
+  postMessage: (msg) => process.send(msg),
+};
+
 parentPort.on('message', async (m) => {
   try {
     if (m.cmd === 'prepare') {
@@ -228,7 +240,7 @@ parentPort.on('message', async (m) => {
       const r = await drive(m);
       for (const c of conns) c.ws.terminate();
       conns = [];
-      parentPort.postMessage(r, [r.lat.buffer]);
+      parentPort.postMessage(r, threadPort ? [r.lat.buffer] : undefined);
     } else if (m.cmd === 'attack') {
       stopAttack = false;
       attackDone = attacks[m.kind](m);

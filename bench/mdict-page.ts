@@ -4,6 +4,7 @@ import { ByteScanner, type FormatSettings } from '../src/mdict/byteScanner';
 import { inflateZlib } from '../src/mdict/codec/block';
 import { createFlexBuffer } from '../src/mdict/codec/flexBuffer';
 import { decompress } from '../src/mdict/codec/lzo1x';
+import { concatBytes } from '../src/util/bytes';
 
 export interface PageBlocks {
   lzo: string[];
@@ -37,6 +38,25 @@ function envelope(data: Uint8Array): Uint8Array {
   return out;
 }
 
+/**
+ * The browser's own inflater driven the fastest way a page can: the block written straight into
+ * the stream and the output read off it, with no Blob or Response around it.
+ */
+async function inflateByStream(block: Uint8Array<ArrayBuffer>): Promise<Uint8Array> {
+  const stream = new DecompressionStream('deflate');
+  const writer = stream.writable.getWriter();
+  void writer.write(block);
+  void writer.close();
+  const reader = stream.readable.getReader();
+  const parts: Uint8Array[] = [];
+  for (;;) {
+    const { value, done } = await reader.read();
+    if (done) break;
+    parts.push(value);
+  }
+  return parts.length === 1 ? parts[0] : concatBytes(parts);
+}
+
 export async function runPageBench(data: PageBlocks): Promise<Record<string, number[]>> {
   const lzoBlocks = data.lzo.map(bytes);
   const zBlocks = data.zlib.map(bytes);
@@ -44,27 +64,18 @@ export async function runPageBench(data: PageBlocks): Promise<Record<string, num
   const reused = createFlexBuffer(data.size, data.size);
   const contenders: [string, () => Promise<number>][] = [
     [
-      "DecompressionStream('deflate')",
+      "DecompressionStream('deflate') through its writer and reader",
       () =>
         until(async () => {
           // One block after another, as a reader that needs each block before the next would.
-          for (const b of zBlocks)
-            await new Response(
-              new Blob([b]).stream().pipeThrough(new DecompressionStream('deflate')),
-            ).arrayBuffer();
+          for (const b of zBlocks) await inflateByStream(b);
         }),
     ],
     [
-      "DecompressionStream('deflate'), all blocks at once",
+      "DecompressionStream('deflate'), writer and reader, all blocks at once",
       () =>
         until(async () => {
-          await Promise.all(
-            zBlocks.map((b) =>
-              new Response(
-                new Blob([b]).stream().pipeThrough(new DecompressionStream('deflate')),
-              ).arrayBuffer(),
-            ),
-          );
+          await Promise.all(zBlocks.map(inflateByStream));
         }),
     ],
     [

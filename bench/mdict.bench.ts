@@ -125,6 +125,49 @@ async function dictionaryText(bytes: number): Promise<Uint8Array> {
   return Buffer.concat(parts).subarray(0, bytes);
 }
 
+/** The share of its size that LZO1X leaves of `text`, in 64 KiB blocks. */
+function lzoShare(text: Uint8Array): number {
+  let packed = 0;
+  for (let at = 0; at < text.length; at += 65_536)
+    packed += lzo.compress(Buffer.from(text.subarray(at, at + 65_536))).length;
+  return packed / text.length;
+}
+
+/** Real dictionaries' record blocks: LZO1X leaves about this share of them (measured on real files). */
+const REAL_LZO_SHARE = 0.39;
+
+/**
+ * Dictionary text that compresses as real dictionaries' records do: the built-in entries alone
+ * pack tighter (about 31%), so entries of varied made-up text are mixed in, as many as it takes.
+ */
+async function realisticText(bytes: number): Promise<Uint8Array> {
+  const entries = await dictionaryText(bytes);
+  const rand = prng(39);
+  const vocab = makeVocabulary(rand, 60_000);
+  const enc = new TextEncoder();
+  const mixed = (every: number): Uint8Array => {
+    const out = new Uint8Array(bytes);
+    let at = 0;
+    let from = 0;
+    for (let i = 0; at < bytes; i++) {
+      const piece =
+        i % every === every - 1
+          ? enc.encode(makeRecord(rand, vocab, vocab[i % vocab.length], 600))
+          : entries.subarray(from, (from = Math.min(entries.length, from + 600)));
+      if (piece.length === 0) from = 0;
+      out.set(piece.subarray(0, bytes - at), at);
+      at += Math.min(piece.length, bytes - at);
+    }
+    return out;
+  };
+  // from the most made-up text (every piece) to the least, the first mix that packs no tighter
+  for (const every of [8, 6, 5, 4, 3, 2, 1]) {
+    const text = mixed(every);
+    if (lzoShare(text.subarray(0, 1 << 20)) >= REAL_LZO_SHARE || every === 1) return text;
+  }
+  throw new Error('unreachable');
+}
+
 function mbps(bytes: number, seconds: number): string {
   return (bytes / seconds / 1e6).toFixed(1);
 }
@@ -253,9 +296,11 @@ function liblzo2Contenders(dir: string, file: string): Contender[] {
 
 async function codecBench(dir: string): Promise<void> {
   const total = 8 * 1024 * 1024;
-  console.log('== block decompression: realistic dictionary text (WordNet and ECDICT HTML entries) ==');
+  console.log(
+    `== block decompression: dictionary text that packs as real dictionaries' records do (about ${REAL_LZO_SHARE * 100}% with LZO1X) ==`,
+  );
   console.log('   every figure: decoded MB/s, median of 7 interleaved runs, and its ratio to the reference');
-  const source = await dictionaryText(total);
+  const source = await realisticText(total);
   const browserBlocks: Record<string, { lzo: Uint8Array[]; zlib: Uint8Array[]; size: number }> = {};
   const liblzo2 = new Map<number, [string, number]>();
   for (const blockSize of [64 * 1024, 1024 * 1024]) {
@@ -311,6 +356,11 @@ async function codecBench(dir: string): Promise<void> {
     );
     const reference = references[0]?.[0] ?? 'lzo npm binding';
     printRatios(`LZO1X (reference: ${reference})`, total, lzoMedians, reference);
+    // The reader's own path is what a lookup pays: that is the figure to read.
+    const ours = lzoMedians.get('ours through readBlock (1308672-byte buffers)')!;
+    console.log(
+      `  headline: the reader's readBlock ${mbps(total, ours)} MB/s, ${(lzoMedians.get(reference)! / ours).toFixed(2)}× of ${reference}`,
+    );
     liblzo2.set(blockSize, [reference, lzoMedians.get(reference)!]);
     const zMedians = await interleaved(
       [
@@ -383,12 +433,12 @@ async function browserCodecBench(
       const medians = new Map(Object.entries(times).map(([name, t]) => [name, median(t)]));
       const label = `${set.size / 1024} KiB blocks × ${set.lzo.length}`;
       const zNames = [
-        "DecompressionStream('deflate')",
-        "DecompressionStream('deflate'), all blocks at once",
+        "DecompressionStream('deflate') through its writer and reader",
+        "DecompressionStream('deflate'), writer and reader, all blocks at once",
         'ours: fflate and our Adler-32 (inflateZlib)',
       ];
       printRatios(
-        `\nzlib in Chromium, ${label} (reference: DecompressionStream('deflate'), asynchronous)`,
+        `\nzlib in Chromium, ${label} (reference: DecompressionStream('deflate') through its writer and reader, asynchronous)`,
         total,
         new Map(zNames.map((n) => [n, medians.get(n)!])),
         zNames[0],

@@ -1,26 +1,31 @@
-// The app's first load: JS and CSS sizes (raw and gzip) of one build, and in Chromium on loopback
-// the time from navigation to the login panel and to the first word card, each in a fresh browser
-// context (empty cache), against an empty HTML page from the same server as the base.
-//   npm run bench -- screens [--runs 15]
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import type { Browser, Page } from 'playwright-core';
+// The app's first load as a learner meets it, on the real word data: in Chromium at phone size on
+// loopback, the time from navigation to the login panel and to the first word card (cold: a fresh
+// context; warm: a reload with the offline worker blocked, so the HTTP cache serves; offline
+// shell: a reload of a page the worker controls), each against a bare page from the same server
+// measured in the same rounds; every byte that comes over the wire before the first card, as
+// served (brotli), by kind; and the first brotli answer for the app's script after a server start.
+//   npm run bench -- screens [--runs 9] [--cache DIR]   (DIR: the word data, built there if missing)
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { join, resolve } from 'node:path';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { createStudyServer } from '../server/app';
+import { openSqliteStore } from '../server/store/sqliteStore';
+import { fakeContent } from '../server/testing/fakeContent';
 import { launchChromium } from '../test/e2e/harness';
 import { signUpAndLogIn, startStudyApp } from '../test/e2e/harness/studyApp';
 import { median } from './stats';
 
 const argv = process.argv.slice(2);
-const at = argv.indexOf('--runs');
-const RUNS = at >= 0 ? Number(argv[at + 1]) : 15;
+const opt = (name: string) => {
+  const at = argv.indexOf(name);
+  return at >= 0 ? argv[at + 1] : undefined;
+};
+const RUNS = Number(opt('--runs') ?? 9);
+const CACHE = resolve(opt('--cache') ?? '.cache');
 
-function files(dir: string, prefix = ''): string[] {
-  return readdirSync(dir).flatMap((n) =>
-    statSync(join(dir, n)).isDirectory() ? files(join(dir, n), `${prefix}${n}/`) : [`${prefix}${n}`],
-  );
-}
-
-const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+const kb = (n: number) => `${(n / 1000).toFixed(1)} KB`;
+const ms = (n: number) => `${n.toFixed(1)} ms`;
 
 /**
  * Runs in the page before its scripts, given the selector (or null): `shownAt` resolves to the
@@ -44,41 +49,78 @@ const WATCH = `(function (selector) {
   });
 })`;
 
-const app = await startStudyApp();
+console.log(
+  `word data in ${CACHE}${existsSync(join(CACHE, 'worddata.sqlite')) ? '' : ' (building it first)'}`,
+);
+const { openContent, synthesize } = await import('../server/content/index.js');
+const content = await openContent({ cacheDir: CACHE });
+const app = await startStudyApp({
+  content,
+  synthesize: (word, accent) => synthesize(word, accent, CACHE),
+  soundsDir: join(CACHE, 'audio'),
+});
 const dist = join(app.root, 'dist');
 writeFileSync(
   join(dist, 'bare.html'),
   '<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>',
 );
+const mainScript = /src="\/(assets\/index-[\w-]+\.js)"/.exec(
+  readFileSync(join(dist, 'index.html'), 'utf8'),
+)![1];
 
-// What the start page itself loads: its scripts, style sheets and preloaded modules. The rest
-// (the Speex chunk on the first Speex sound, the offline worker, the developer test pages) comes later or elsewhere.
-const index = readFileSync(join(dist, 'index.html'), 'utf8');
-const firstLoad = new Set(
-  [...index.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="\.?\/?([^"]+\.(?:js|css))"/g)].map((m) => m[1]),
-);
-console.log('build output (* : loaded by the start page)');
-const sums = { js: [0, 0], css: [0, 0] };
-for (const f of files(dist).sort()) {
-  const ext = f.slice(f.lastIndexOf('.') + 1);
-  if (ext !== 'js' && ext !== 'css') continue;
-  const bytes = readFileSync(join(dist, f));
-  const gz = gzipSync(bytes, { level: 9 }).length;
-  const first = firstLoad.has(f);
-  if (first) {
-    sums[ext][0] += bytes.length;
-    sums[ext][1] += gz;
+/** What the wire carried for one page load: bytes by kind, counted from CDP's encoded lengths. */
+class WireBytes {
+  private readonly sent = new Map<string, { url: string; type: string; wall: number }>();
+  private readonly done = new Map<string, number>();
+  private readonly frames: { wall: number; bytes: number }[] = [];
+  private offset = 0;
+
+  constructor(cdp: CDPSession) {
+    cdp.on('Network.requestWillBeSent', (e) =>
+      this.sent.set(e.requestId, { url: e.request.url, type: e.type ?? '', wall: e.wallTime * 1000 }),
+    );
+    cdp.on('Network.loadingFinished', (e) => this.done.set(e.requestId, e.encodedDataLength));
+    cdp.on('Network.webSocketWillSendHandshakeRequest', (e) => {
+      this.offset = e.wallTime * 1000 - e.timestamp * 1000;
+    });
+    cdp.on('Network.webSocketFrameReceived', (e) =>
+      this.frames.push({ wall: this.offset + e.timestamp * 1000, bytes: e.response.payloadData.length }),
+    );
   }
-  console.log(
-    `${first ? '* ' : '  '}${f.padEnd(40)} ${kb(bytes.length).padStart(9)} raw ${kb(gz).padStart(9)} gzip`,
-  );
+
+  /**
+   * Bytes by kind of the requests begun up to `until` (wall ms), with the card's own sound: the
+   * first sound asked for, which the card plays as it shows. Later sounds (a tap, a lookup) are not
+   * the first card's.
+   */
+  by(until: number): Map<string, number> {
+    const out = new Map<string, number>();
+    const add = (kind: string, n: number) => out.set(kind, (out.get(kind) ?? 0) + n);
+    const sounds = [...this.sent]
+      .filter(([, r]) => /\/audio\//.test(r.url))
+      .sort((a, b) => a[1].wall - b[1].wall);
+    const cardSound = sounds[0]?.[1].url;
+    for (const [id, r] of this.sent) {
+      if (/\/audio\//.test(r.url) && r.url !== cardSound) continue;
+      const n = this.done.get(id) ?? 0;
+      const kind = /\/audio\//.test(r.url)
+        ? 'the word’s sound'
+        : /lemma-[\w-]+\.mdx$/.test(r.url)
+          ? 'lemma dictionary'
+          : /\.js$/.test(r.url)
+            ? 'JavaScript'
+            : /\.css$/.test(r.url)
+              ? 'CSS'
+              : r.type === 'Document'
+                ? 'HTML'
+                : 'other (icons, fonts, manifest)';
+      // The sound is asked for as the card shows: it belongs to the first card all the same.
+      if (r.wall <= until || kind === 'the word’s sound') add(kind, n);
+    }
+    for (const f of this.frames) if (f.wall <= until) add('WebSocket frames', f.bytes);
+    return out;
+  }
 }
-console.log(
-  `  ${'JS of the first load'.padEnd(40)} ${kb(sums.js[0]).padStart(9)} raw ${kb(sums.js[1]).padStart(9)} gzip  (aim ≤ 60 KB gzip)`,
-);
-console.log(
-  `  ${'CSS of the first load'.padEnd(40)} ${kb(sums.css[0]).padStart(9)} raw ${kb(sums.css[1]).padStart(9)} gzip`,
-);
 
 let browser: Browser | undefined;
 try {
@@ -90,55 +132,173 @@ try {
   await setup.waitForSelector('.card .empty .word');
   const token = await setup.evaluate(() => localStorage.getItem('token'));
   await setup.context().close();
+  const withToken = `localStorage.setItem('token', ${JSON.stringify(token)})`;
+  const CARD = '.card .empty .word:not(:empty)';
 
-  /**
-   * Milliseconds from the start of navigation, on the page's own clock, until `selector` first
-   * matches (or, without one, the end of the load event): `cold` is the first load in a fresh
-   * context (nothing cached, a new renderer), `warm` a reload of the same page after it.
-   */
-  async function timeTo(path: string, selector: string | null, init = '') {
-    const cold: number[] = [];
-    const warm: number[] = [];
-    const shownAt = (page: Page) =>
-      page.evaluate(() => (window as unknown as { shownAt: Promise<number> }).shownAt);
-    for (let i = 0; i < RUNS; i++) {
-      const context = await browser!.newContext({ viewport: { width: 390, height: 780 } });
-      await context.addInitScript(`${init};${WATCH}(${JSON.stringify(selector)})`);
-      const page = await context.newPage();
-      await page.goto(app.origin + path);
-      cold.push(await shownAt(page));
+  const shownAt = (page: Page) =>
+    page.evaluate(() => (window as unknown as { shownAt: Promise<number> }).shownAt);
+  async function fresh(selector: string | null, init: string, serviceWorkers: 'allow' | 'block') {
+    const context: BrowserContext = await browser!.newContext({
+      viewport: { width: 390, height: 780 },
+      serviceWorkers,
+    });
+    await context.addInitScript(`${init};${WATCH}(${JSON.stringify(selector)})`);
+    return { context, page: await context.newPage() };
+  }
+
+  const rows = {
+    bareCold: [] as number[],
+    bareWarm: [] as number[],
+    loginCold: [] as number[],
+    cardCold: [] as number[],
+    cardWarm: [] as number[],
+    cardShell: [] as number[],
+  };
+  const bytes: Map<string, number>[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    // bare page, cold then warm
+    {
+      const { context, page } = await fresh(null, '', 'block');
+      await page.goto(app.origin + '/bare.html');
+      rows.bareCold.push(await shownAt(page));
       await page.reload();
-      warm.push(await shownAt(page));
+      rows.bareWarm.push(await shownAt(page));
       await context.close();
     }
-    return { cold, warm };
+    {
+      const { context, page } = await fresh('.login-panel', '', 'block');
+      await page.goto(app.origin + '/');
+      rows.loginCold.push(await shownAt(page));
+      await context.close();
+    }
+    // the first card: cold with every byte counted, then warm from the HTTP cache
+    {
+      const { context, page } = await fresh(CARD, withToken, 'block');
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      const wire = new WireBytes(cdp);
+      await page.goto(app.origin + '/');
+      const at = await shownAt(page);
+      rows.cardCold.push(at);
+      const origin = await page.evaluate(() => performance.timeOrigin);
+      // the card's sound and anything in flight land first
+      await page.waitForTimeout(300);
+      bytes.push(wire.by(origin + at));
+      await page.reload();
+      rows.cardWarm.push(await shownAt(page));
+      await context.close();
+    }
+    // the offline shell: the worker installs on the first visit and answers the reload
+    {
+      const { context, page } = await fresh(CARD, withToken, 'allow');
+      await page.goto(app.origin + '/');
+      await shownAt(page);
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      await page.reload();
+      await shownAt(page);
+      const controlled = await page.evaluate(() => navigator.serviceWorker.controller !== null);
+      if (!controlled) throw new Error('the offline worker does not control the page');
+      await page.reload();
+      rows.cardShell.push(await shownAt(page));
+      await context.close();
+    }
   }
 
-  const bare = await timeTo('/bare.html', null);
-  const login = await timeTo('/', '.login-panel');
-  const card = await timeTo(
-    '/',
-    '.card .empty .word:not(:empty)',
-    `localStorage.setItem('token', ${JSON.stringify(token)})`,
-  );
+  const x = (t: number[], base: number[]) => median(t) / median(base);
   console.log(
-    `\nnavigation start → shown, page clock, Chromium on loopback, ${RUNS} runs each (median, min)`,
+    `\nnavigation start → shown, page clock, Chromium 390 × 780 on loopback, ${RUNS} interleaved rounds (median)`,
   );
-  console.log(`  ${''.padEnd(24)} ${'cold: fresh context'.padEnd(32)} warm: reload`);
-  const cell = (t: number[], base: number[]) =>
-    `${median(t).toFixed(1).padStart(6)} ms ${Math.min(...t)
-      .toFixed(1)
-      .padStart(6)} ms ×${(median(t) / median(base)).toFixed(2)}`;
-  for (const [name, t] of [
-    ['bare page (load event)', bare],
-    ['login panel shown', login],
-    ['first word card shown', card],
-  ] as const) {
-    console.log(`  ${name.padEnd(24)} ${cell(t.cold, bare.cold).padEnd(32)} ${cell(t.warm, bare.warm)}`);
+  const table = [
+    ['measure', 'figure', 'ratio', 'before', 'aim'],
+    ['bare page, cold (load event)', ms(median(rows.bareCold)), '×1.00', '', ''],
+    [
+      'login panel, cold',
+      ms(median(rows.loginCold)),
+      `×${x(rows.loginCold, rows.bareCold).toFixed(2)}`,
+      '',
+      '',
+    ],
+    [
+      'first word card, cold',
+      ms(median(rows.cardCold)),
+      `×${x(rows.cardCold, rows.bareCold).toFixed(2)}`,
+      '5.3×',
+      '≤ 2.5×',
+    ],
+    ['bare page, warm', ms(median(rows.bareWarm)), '×1.00', '', ''],
+    [
+      'first card, warm (HTTP cache)',
+      ms(median(rows.cardWarm)),
+      `×${x(rows.cardWarm, rows.bareWarm).toFixed(2)}`,
+      '',
+      '',
+    ],
+    [
+      'first card, offline shell',
+      ms(median(rows.cardShell)),
+      `${(median(rows.cardShell) - median(rows.cardWarm)).toFixed(1)} ms vs warm`,
+      '12 ms slower',
+      'not slower',
+    ],
+  ];
+  const widths = table[0].map((_, c) => Math.max(...table.map((r) => r[c].length)));
+  for (const r of table) console.log('  ' + r.map((v, c) => v.padEnd(widths[c])).join('  '));
+
+  console.log(`\nbytes over the wire before the first card (cold, as served), median of ${RUNS} rounds`);
+  const kinds = [...new Set(bytes.flatMap((b) => [...b.keys()]))].sort();
+  for (const k of kinds)
+    console.log(`  ${k.padEnd(32)} ${kb(median(bytes.map((b) => b.get(k) ?? 0))).padStart(10)}`);
+  const total = median(bytes.map((b) => [...b.values()].reduce((a, n) => a + n, 0)));
+  console.log(
+    `  ${'in all'.padEnd(32)} ${kb(total).padStart(10)}   before: 312 KB (JS 48 KB br, lemma 217 KB, WAV 34 KB)   aim: ≤ 90 KB`,
+  );
+
+  // The first brotli answer for the app's script after a server start, against the later ones.
+  const first: number[] = [];
+  const later: number[] = [];
+  const starts: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const t0 = performance.now();
+    const server = createStudyServer({
+      content: fakeContent(),
+      synthesize: async () => new Uint8Array(),
+      store: openSqliteStore(join(app.root, `restart-${i}`)),
+      // the build as the build left it, its compressed copies beside it
+      distDir: dist,
+    });
+    const { port } = await server.listen(0, '127.0.0.1');
+    starts.push(performance.now() - t0);
+    first.push(await timedGet(port, `/${mainScript}`));
+    const rest: number[] = [];
+    for (let j = 0; j < 20; j++) rest.push(await timedGet(port, `/${mainScript}`));
+    later.push(median(rest));
+    await server.close();
   }
-  console.log("  ×: the median over the bare page's median of the same column");
-  console.log('  aim: first card ≤ 3× the bare page');
+  console.log(`\nthe app's script with brotli after a server start (${RUNS} starts, median)`);
+  console.log(`  server start to listening   ${ms(median(starts))}`);
+  console.log(
+    `  first answer                ${ms(median(first))}   ×${(median(first) / median(later)).toFixed(2)} of later   before: 347 ms   aim: ≤ 2× later`,
+  );
+  console.log(`  later answers               ${ms(median(later))}   before: 2.8 ms`);
 } finally {
   await browser?.close();
   await app.close();
+}
+
+/** One GET with brotli asked for; gives the time to the last byte in ms. */
+function timedGet(port: number, path: string): Promise<number> {
+  return new Promise((resolveTime, reject) => {
+    const t0 = performance.now();
+    // a connection of its own each time, so the first answer and the later ones pay alike for it
+    const req = request(
+      { host: '127.0.0.1', port, path, agent: false, headers: { 'Accept-Encoding': 'br' } },
+      (res) => {
+        if (res.headers['content-encoding'] !== 'br') reject(new Error('not sent with brotli'));
+        res.resume();
+        res.on('end', () => resolveTime(performance.now() - t0));
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
 }

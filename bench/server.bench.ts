@@ -1,9 +1,11 @@
 // Study-server load against a bare `ws` echo server (the ceiling), on SQLite and on PostgreSQL.
-// The servers run as child processes on loopback; the load comes from worker threads
+// The servers run as child processes on loopback, the study server as production runs it (the
+// built JavaScript under plain node); the load comes from processes of its own
 // (bench/loadWorker.mjs), so that the generator is not what limits the figures: the first table
-// shows the echo figure as threads are added. Study and echo runs alternate, each after a
-// warm-up, and every figure is the median of the repeats. Then: the memory of idle sockets, and a
-// well-behaved learner's latency while another client floods word lists, logins or speech.
+// shows the echo figure as generators are added. Study and echo runs alternate, each after a
+// warm-up, and every figure is the median of the repeats. Then: the memory of idle sockets (heap
+// retained after a full collection), and a well-behaved learner's latency while another client
+// floods word lists, logins or speech.
 //   npm run bench -- server [--seconds 3] [--repeats 3] [--idle 10000] [--stores sqlite,postgres]
 //                           [--pool 10] [--processes 4] [--attacks lists,logins,speech]
 //                           [--wal-seconds 60] [--wal-repeats 1]
@@ -11,16 +13,16 @@
 //                           [--throughput off]
 // PostgreSQL: BENCH_DATABASE_URL names an empty database; otherwise a scratch cluster is started
 // with tools/scratch-postgres.sh (as it is configured by default: fsync on).
-import type { ChildProcess } from 'node:child_process';
-import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
-import { availableParallelism } from 'node:os';
+import { execFileSync, fork, type ChildProcess } from 'node:child_process';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { openPostgresStore } from '../server/store/postgresStore.js';
 import { openSqliteStore } from '../server/store/sqliteStore.js';
 import { startChildServer } from '../server/testing/childServer.js';
-import { benchFolder, seed, UNLIMITED } from './loadServer.js';
+import { buildServer } from '../tools/server/build.js';
+import { seed, UNLIMITED } from './loadServer.js';
 import { median } from './stats.js';
 import { ATTACK_KINDS, attackRows, type AttackKind } from './serverAttacks.js';
 import { walLoadRows } from './walLoad.js';
@@ -48,7 +50,17 @@ const PROCESSES = Number(opt('processes', '4'));
 /** The attacker's own address: per-address limits must not count the learners with it. */
 const ATTACKER = '127.0.0.2';
 
-const { root, children, startStudy, postgresUrl } = benchFolder('vocarel-bench-');
+const root = mkdtempSync(join(tmpdir(), 'vocarel-bench-'));
+const distDir = join(root, 'dist');
+mkdirSync(distDir, { recursive: true });
+writeFileSync(join(distDir, 'index.html'), '<html><head></head></html>');
+const children: ChildProcess[] = [];
+let stopPostgres = '';
+process.on('exit', () => {
+  for (const c of children) c.kill('SIGKILL');
+  if (stopPostgres) execFileSync('bash', ['-c', stopPostgres]);
+  rmSync(root, { recursive: true, force: true });
+});
 
 // ---- figures ----
 
@@ -82,15 +94,21 @@ interface WorkerReply {
   reconnects?: number;
 }
 
+/** One load generator: a process of its own, so it shares no event loop with the others or with us. */
 class Thread {
-  private readonly w = new Worker(new URL('./loadWorker.mjs', import.meta.url));
+  private readonly w = fork(fileURLToPath(new URL('./loadWorker.mjs', import.meta.url)), [], {
+    serialization: 'advanced',
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
   constructor() {
+    children.push(this.w);
     this.w.unref();
+    this.w.channel?.unref();
   }
   call(msg: object): Promise<WorkerReply> {
     return new Promise((res, rej) => {
       this.w.once('message', (m: WorkerReply) => (m.error ? rej(new Error(m.error)) : res(m)));
-      this.w.postMessage(msg);
+      this.w.send(msg);
     });
   }
 }
@@ -155,6 +173,28 @@ async function run(load: Load): Promise<Result> {
 
 // ---- servers ----
 
+// The server as production runs it: built into a folder of its own inside the project (where
+// its packages are found), run by node alone.
+const builtServer = await buildServer(repo, join(repo, 'build', `bench-server-${process.pid}`));
+process.on('exit', () => rmSync(builtServer, { recursive: true, force: true }));
+const HEAP_PROBE = ['--expose-gc', '--import', pathToFileURL(join(repo, 'bench/heapProbe.mjs')).href];
+
+function startStudy(name: string, env: Record<string, string>) {
+  return startChildServer(
+    [...HEAP_PROBE, join(builtServer, 'main.js')],
+    {
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: resolve(root, name),
+      DIST_DIR: distDir,
+      ADMIN_TOKEN: 'bench',
+      ...env,
+    },
+    repo,
+    children,
+  );
+}
+
 function rssKiB(pid: number): number {
   const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
   return m ? Number(m[1]) : NaN;
@@ -165,9 +205,19 @@ const wss = new WebSocketServer({ port: 0, host: '127.0.0.1', perMessageDeflate:
 wss.on('connection', (ws) => ws.on('message', (d, binary) => ws.send(d, { binary })));
 wss.on('listening', () => process.stdout.write('listening ' + wss.address().port + '\\n'));`;
 
+let pgUrl = '';
+async function postgresUrl(): Promise<string> {
+  if (process.env.BENCH_DATABASE_URL) return process.env.BENCH_DATABASE_URL;
+  if (pgUrl) return pgUrl;
+  const out = execFileSync('bash', [join(repo, 'tools/scratch-postgres.sh')], { encoding: 'utf8' });
+  const url = /VOCAREL_TEST_DATABASE_URL=(\S+)/.exec(out)![1];
+  stopPostgres = /SCRATCH_PG_STOP='(.*)'/.exec(out)![1];
+  return (pgUrl = url);
+}
+
 // ---- the runs ----
 
-const echo = await startChildServer(['--input-type=module', '-e', ECHO], {}, repo, children);
+const echo = await startChildServer([...HEAP_PROBE, '--input-type=module', '-e', ECHO], {}, repo, children);
 console.log(
   `${SECONDS} s per run after ${WARMUP_MS / 1000} s of warm-up, median of ${REPEATS}; ${availableParallelism()} cores; made-up stock of ${STOCK} words`,
 );
@@ -185,7 +235,22 @@ for (const n of THREADS) {
 }
 console.log(`(the runs below use ${gen} threads)`);
 
+/** What these rows measured before the study server's speed work, and what it aims at. */
+const BEFORE_AIM: Record<string, Record<string, string>> = {
+  sqlite: {
+    '1000': 'before 0.15–0.31× rate; aim ≥ 0.4×',
+    '1000 @3000/s': 'before p99 4.9–9.1×; aim ≤ 2×',
+  },
+  postgres: {
+    '1000': 'before 0.11× rate; aim ≥ 0.3×',
+    '1000 @3000/s': 'before 2,706/s served, p99 475 ms; aim all served, p99 ≤ 3×',
+    [`1000 ×${PROCESSES}`]: 'aim ≥ 0.8× rate',
+  },
+};
+let storeNow = 'sqlite';
 const row = (label: string, s: Result, e: Result) =>
+  rowFigures(label, s, e) + (BEFORE_AIM[storeNow]?.[label] ? `   (${BEFORE_AIM[storeNow][label]})` : '');
+const rowFigures = (label: string, s: Result, e: Result) =>
   `${label.padStart(17)} | ${f1(s.perSecond).padStart(15)} | ${f2(s.p50).padStart(6)} | ${f2(s.p99).padStart(7)} || ${f1(e.perSecond).padStart(11)} | ${f2(e.p50).padStart(6)} | ${f2(e.p99).padStart(6)} || ${f2(s.perSecond / e.perSecond).padStart(10)} | ${f2(s.p99 / e.p99).padStart(9)}`;
 
 const rows: { label: string; learners: number; rate?: number }[] = [
@@ -223,6 +288,7 @@ for (const store of opt('throughput', 'on') === 'off' ? [] : STORES) {
     });
     what = `PostgreSQL, one server process with a pool of ${POOL}`;
   }
+  storeNow = store;
   console.log('');
   console.log(`study server on ${what}`);
   console.log(
@@ -294,22 +360,43 @@ if (STORES.includes('sqlite') && WAL_SECONDS > 0) {
 
 // ---- idle sockets ----
 
-async function idleMemory(pid: number, port: number, tokens: string[] | null): Promise<string> {
-  const before = rssKiB(pid);
+/** The heap a server process retains after a full collection, in bytes (see heapProbe.mjs). */
+function retainedHeap(child: ChildProcess): Promise<number> {
+  return new Promise((res) => {
+    let out = '';
+    const onData = (c: Buffer) => {
+      out += c.toString();
+      const m = /heap (\d+)/.exec(out);
+      if (!m) return;
+      child.stdout!.off('data', onData);
+      res(Number(m[1]));
+    };
+    child.stdout!.on('data', onData);
+    child.kill('SIGUSR2');
+  });
+}
+
+async function idleMemory(child: ChildProcess, port: number, tokens: string[] | null) {
+  const before = await retainedHeap(child);
+  const rssBefore = rssKiB(child.pid!);
   const th = threads[0];
   await th.call({ cmd: 'prepare', port, host: '127.0.0.1', count: IDLE, tokens });
   await new Promise((r) => setTimeout(r, 1000));
-  const after = rssKiB(pid);
+  const after = await retainedHeap(child);
+  const rssAfter = rssKiB(child.pid!);
   await th.call({ cmd: 'go', mode: 'echo', rate: 0, warmupMs: 0, measureMs: 0 });
-  return `RSS ${(before / 1024).toFixed(0)} → ${(after / 1024).toFixed(0)} MiB (${((after - before) / IDLE).toFixed(1)} KiB each)`;
+  return { each: (after - before) / 1024 / IDLE, rssEach: (rssAfter - rssBefore) / IDLE };
 }
 if (sqliteStudy && IDLE > 0) {
+  const study = await idleMemory(sqliteStudy.child, sqliteStudy.port, sqliteTokens.slice(0, IDLE));
+  const bare = await idleMemory(echo.child, echo.port, null);
   console.log('');
+  console.log(`idle sockets, ${IDLE} each, heap retained after a full collection (RSS beside it)`);
   console.log(
-    `idle sockets: ${IDLE} launched learners on the study server: ${await idleMemory(sqliteStudy.child.pid!, sqliteStudy.port, sqliteTokens.slice(0, IDLE))}`,
+    `  launched learners on the study server  ${f2(study.each)} KiB each  (RSS ${f1(study.rssEach)} KiB)   ×${f2(study.each / bare.each)} of echo   before: 7.4–7.8 KiB, ×2.9   aim: ≤ 2× echo`,
   );
   console.log(
-    `idle sockets: ${IDLE} on the echo server:                  ${await idleMemory(echo.child.pid!, echo.port, null)}`,
+    `  sockets on the echo server             ${f2(bare.each)} KiB each  (RSS ${f1(bare.rssEach)} KiB)   before: 2.5–2.7 KiB`,
   );
   sqliteStudy.child.kill('SIGTERM');
 }
@@ -401,7 +488,8 @@ for (const store of STORES) {
     const q = medianResult(quiet);
     const l = medianResult(loud);
     console.log(
-      `  ${kind.padEnd(6)} | ${f2(q.p99).padStart(12)} | ${f2(l.p99).padStart(18)} | ${f2(l.p99 / q.p99).padStart(5)} | ${f1(l.perSecond).padStart(17)} | ${median(ops)} (${median(refused)})`,
+      `  ${kind.padEnd(6)} | ${f2(q.p99).padStart(12)} | ${f2(l.p99).padStart(18)} | ${f2(l.p99 / q.p99).padStart(5)} | ${f1(l.perSecond).padStart(17)} | ${median(ops)} (${median(refused)})` +
+        (kind === 'speech' ? `   (before ${store === 'sqlite' ? '6.9×' : '16×'}; aim ≤ 3×)` : ''),
     );
   }
   if (floodKinds.length > 0)

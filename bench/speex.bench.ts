@@ -1,6 +1,8 @@
 // Speex decoding speed: ours as a multiple of real time for each mode, against speexdec on the
 // same file. Makes ~30 s of speech with espeak-ng, sox and speexenc (quality 8); without them,
-// falls back to the committed test clips and skips the speexdec comparison.
+// falls back to the committed test clips and skips the speexdec comparison. speexdec's own decoding
+// speed is taken from a long file against a short one (both written to /dev/null), so its process
+// start and file writing, the same for both, drop out; the two decoders' rounds are interleaved.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -57,23 +59,41 @@ function timeIt(fn: () => void, minMs = 300, rounds = 5): number {
 console.log('mode  seconds  ours×RT  speexdec×RT  ours/speexdec');
 for (const m of MODES) {
   let file = join(fixtures, m.fixture);
+  let short = '';
   if (tools) {
-    const wav = join(work, `${m.name}.wav`);
-    run('sox', [join(work, 'say.wav'), '-r', String(m.rate), '-b', '16', wav, 'repeat', '9']);
-    file = join(work, `${m.name}.spx`);
-    run('speexenc', ['--quiet', m.flag, '--quality', '8', wav, file]);
+    const encode = (name: string, repeats: number) => {
+      const wav = join(work, `${name}.wav`);
+      run('sox', [join(work, 'say.wav'), '-r', String(m.rate), '-b', '16', wav, 'repeat', String(repeats)]);
+      const spx = join(work, `${name}.spx`);
+      run('speexenc', ['--quiet', m.flag, '--quality', '8', wav, spx]);
+      return spx;
+    };
+    file = encode(m.name, 9);
+    short = encode(`${m.name}-short`, 0);
   }
   const bytes = new Uint8Array(readFileSync(file));
-  const { samples } = decodeSpeex(bytes);
-  const seconds = samples.length / m.rate;
-  const ours = seconds / timeIt(() => decodeSpeex(bytes));
+  const seconds = decodeSpeex(bytes).samples.length / m.rate;
+  const shortSeconds = short ? decodeSpeex(new Uint8Array(readFileSync(short))).samples.length / m.rate : 0;
+  const oursTimes: number[] = [];
+  const refTimes: number[] = [];
+  for (let r = 0; r < 5; r++) {
+    oursTimes.push(timeIt(() => decodeSpeex(bytes), 300, 1));
+    if (tools) {
+      const long = timeIt(() => run('speexdec', [file, '/dev/null']), 300, 1);
+      const brief = timeIt(() => run('speexdec', [short, '/dev/null']), 300, 1);
+      refTimes.push((long - brief) / (seconds - shortSeconds));
+    }
+  }
+  const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+  const ours = seconds / mid(oursTimes);
   let line = `${m.name.padEnd(5)} ${seconds.toFixed(1).padStart(7)}  ${ours.toFixed(0).padStart(7)}`;
   if (tools) {
-    const out = join(work, `${m.name}.out.wav`);
-    const ref = seconds / timeIt(() => run('speexdec', [file, out]), 300, 5);
+    const ref = 1 / mid(refTimes);
     line += `  ${ref.toFixed(0).padStart(11)}  ${(ours / ref).toFixed(2).padStart(13)}`;
   }
   console.log(line);
 }
-console.log('(speexdec times include its process start; ×RT = seconds of audio decoded per second)');
+console.log(
+  '(×RT = seconds of audio decoded per second; speexdec from a long file against a short one, so without its process start and file writing; median of 5 interleaved rounds)',
+);
 rmSync(work, { recursive: true, force: true });

@@ -4,6 +4,7 @@
 import Database from 'better-sqlite3';
 import { cacheFile } from '../server/content/db.js';
 import { cacheDirFromEnv } from '../server/content/index.js';
+import { seededRandom } from '../src/util/seededRandom.js';
 
 const arg = (name: string, fallback: string): string => {
   const at = process.argv.indexOf(`--${name}`);
@@ -14,24 +15,12 @@ const bands = Number(arg('bands', '12'));
 const per = Number(arg('per', '10'));
 const TOP = 10_000;
 
-/** mulberry32: a small seeded generator, so that a stated seed gives the same sample. */
-function generator(s: number): () => number {
-  let a = s >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const db = new Database(cacheFile(arg('cache', cacheDirFromEnv())), { readonly: true, fileMustExist: true });
 const rows = db.prepare('SELECT word, html FROM words WHERE rank < ? ORDER BY rank').all(TOP) as {
   word: string;
   html: string | null;
 }[];
-const random = generator(seed);
+const random = seededRandom(seed);
 for (let band = 0; band < bands; band++) {
   const from = Math.floor((band * rows.length) / bands);
   const to = Math.floor(((band + 1) * rows.length) / bands);

@@ -19,6 +19,7 @@ import { knownZone } from '../study/days.js';
 import { goalOf } from '../study/progress.js';
 import { LIST_REFUSALS } from '../study/listLimits.js';
 import type { RangeView, StudyPosition } from '../study/studyService.js';
+import type { DueNow } from '../store/store.js';
 import type { Hub, Peer, UserSession } from './hub.js';
 import type { Spend } from './userAllowances.js';
 import type { ClientMessage } from './validate.js';
@@ -215,8 +216,11 @@ export class Session implements CodeWaiter, UserSession {
           }
           if (this.progress && r.rec)
             this.send('answered', { word, effect, stage: r.rec.stage, due: r.rec.due });
-          await this.updateCounts(userId, r.learnedDelta);
+          // the due count for "stats" and the earliest due word for "next", asked for once
+          const due = await this.hub.study.dueNow(userId);
+          await this.updateCounts(userId, r.learnedDelta, due.count);
           if (this.progress) await this.sendToday(userId);
+          return this.sendNext(userId, pos, due);
         } else this.hub.log.warn('"study" of a word this socket was not given ignored');
         return this.sendNext(userId, pos);
       }
@@ -350,12 +354,13 @@ export class Session implements CodeWaiter, UserSession {
     if (this.progress && out.records.length > 0) await this.sendToday(userId);
   }
 
-  private async sendNext(userId: number, pos: StudyPosition): Promise<void> {
+  /** Sends the next word; `due`, when the caller has just asked for it, spares asking again. */
+  private async sendNext(userId: number, pos: StudyPosition, due?: DueNow): Promise<void> {
     const study = this.hub.study;
     // A progress client meets new words up to today's goal (and any more it asked for).
     const newAllowed =
       !this.progress || (await this.hub.progress.newToday(userId, this.zone)) < this.goal + this.extra;
-    const word = await study.nextWord(userId, pos, newAllowed);
+    const word = await study.nextWord(userId, pos, newAllowed, due);
     this.given = word || null;
     if (word || !this.progress) {
       this.send('next', { word, dicts: word ? study.dicts(word) : [] });
@@ -371,8 +376,8 @@ export class Session implements CodeWaiter, UserSession {
   }
 
   /** Refreshes the counts after answers and sends "stats" when any changed. */
-  private async updateCounts(userId: number, learnedDelta: number): Promise<void> {
-    const review = await this.hub.study.dueCount(userId);
+  private async updateCounts(userId: number, learnedDelta: number, dueCount?: number): Promise<void> {
+    const review = dueCount ?? (await this.hub.study.dueCount(userId));
     const learned = this.counts.learned + learnedDelta;
     if (review === this.counts.review && learned === this.counts.learned) return;
     this.counts = { ...this.counts, review, learned };

@@ -29,6 +29,7 @@ import {
   dayDeltas,
   logColumns,
   rescheduleWord,
+  TOKEN_TOUCH_MS,
 } from './store.js';
 
 /**
@@ -407,11 +408,14 @@ class PgStore implements PostgresStore {
   }
 
   async userIdByToken(tokenHash: Buffer, now: number, idleMs: number) {
-    const r = await this.rows<{ user_id: number }>(
-      'UPDATE tokens SET used = $1 WHERE hash = $2 AND used > $3 RETURNING user_id',
-      [now, tokenHash, now - idleMs],
+    const r = await this.rows<{ user_id: number; used: number }>(
+      'SELECT user_id, used FROM tokens WHERE hash = $1 AND used > $2',
+      [tokenHash, now - idleMs],
     );
-    return r[0]?.user_id ?? null;
+    if (r.length === 0) return null;
+    if (now - r[0].used >= TOKEN_TOUCH_MS)
+      await this.rows('UPDATE tokens SET used = GREATEST(used, $1) WHERE hash = $2', [now, tokenHash]);
+    return r[0].user_id;
   }
 
   async countEvent(key: string, now: number, windowMs: number) {
@@ -771,6 +775,15 @@ class PgStore implements PostgresStore {
     return this.rows<{ word: string; stage: number }>('SELECT word, stage FROM records WHERE user_id = $1', [
       userId,
     ]);
+  }
+
+  async dueNow(userId: number, now: number) {
+    const r = await this.rows<{ n: number; w: string | null }>(
+      `SELECT (SELECT COUNT(*) FROM records WHERE user_id = $1 AND due <= $2)::int AS n,
+              (SELECT word FROM records WHERE user_id = $1 AND due <= $2 ORDER BY due LIMIT 1) AS w`,
+      [userId, now],
+    );
+    return { count: r[0].n, earliest: r[0].w };
   }
 
   async nextDue(userId: number, now: number) {

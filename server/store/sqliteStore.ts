@@ -36,6 +36,7 @@ import {
   dayDeltas,
   logColumns,
   rescheduleWord,
+  TOKEN_TOUCH_MS,
 } from './store.js';
 
 /** Ordered schema migrations; PRAGMA user_version holds how many have run. Append only. Exported for the upgrade test. */
@@ -349,7 +350,8 @@ class SqliteStore implements Store {
         `DELETE FROM tokens WHERE user_id = @userId AND hash NOT IN
            (SELECT hash FROM tokens WHERE user_id = @userId ORDER BY used DESC, created DESC LIMIT @keep)`,
       ),
-      useToken: p('UPDATE tokens SET used = ? WHERE hash = ? AND used > ? RETURNING user_id'),
+      tokenUser: p('SELECT user_id, used FROM tokens WHERE hash = ? AND used > ?'),
+      touchToken: p('UPDATE tokens SET used = ? WHERE hash = ?'),
       countEvent: p(
         `INSERT INTO events (key, count, last, expires) VALUES (@key, 1, @now, @expires)
          ON CONFLICT (key) DO UPDATE SET
@@ -434,6 +436,11 @@ class SqliteStore implements Store {
       stages: p('SELECT word, stage FROM records WHERE user_id = ?'),
       nextDue: p('SELECT word FROM records WHERE user_id = ? AND due <= ? ORDER BY due LIMIT 1'),
       countDue: p('SELECT COUNT(*) AS n FROM records WHERE user_id = ? AND due <= ?'),
+      dueNow: p(
+        `SELECT COUNT(*) AS n,
+           (SELECT word FROM records WHERE user_id = @user AND due <= @now ORDER BY due LIMIT 1) AS w
+         FROM records WHERE user_id = @user AND due <= @now`,
+      ),
       fromStage: p('SELECT word FROM records WHERE user_id = ? AND stage >= ?'),
       firstUnmet: p(
         `SELECT w.key AS i FROM json_each(?) AS w
@@ -613,8 +620,11 @@ class SqliteStore implements Store {
   }
 
   async userIdByToken(tokenHash: Buffer, now: number, idleMs: number) {
-    const row = this.q.useToken.get(now, tokenHash, now - idleMs) as { user_id: number } | undefined;
-    return row ? row.user_id : null;
+    const row = this.q.tokenUser.get(tokenHash, now - idleMs) as
+      { user_id: number; used: number } | undefined;
+    if (!row) return null;
+    if (now - row.used >= TOKEN_TOUCH_MS) this.q.touchToken.run(now, tokenHash);
+    return row.user_id;
   }
 
   async countEvent(key: string, now: number, windowMs: number) {
@@ -704,6 +714,11 @@ class SqliteStore implements Store {
 
   async stages(userId: number) {
     return this.q.stages.all(userId) as { word: string; stage: number }[];
+  }
+
+  async dueNow(userId: number, now: number) {
+    const row = this.q.dueNow.get({ user: userId, now }) as { n: number; w: string | null };
+    return { count: row.n, earliest: row.w };
   }
 
   async nextDue(userId: number, now: number) {

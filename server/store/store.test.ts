@@ -327,6 +327,13 @@ describe.each(backends)('%s store', (_name, place, available) => {
     expect(await s.nextDue(u, 102)).toBe('a');
     expect(await s.nextDue(u, 99)).toBeNull();
     expect(await s.countDue(u, 102)).toBe(2);
+    // both in one question, and only this user's records
+    const v = await s.createUser({ username: 'other' }, 1);
+    await s.saveAnswer(v, 'z', 3, { stage: 1, last: 1, due: 50 }, 1);
+    expect(await s.dueNow(u, 102)).toEqual({ count: 2, earliest: 'a' });
+    expect(await s.dueNow(u, 103)).toEqual({ count: 3, earliest: 'a' });
+    expect(await s.dueNow(u, 99)).toEqual({ count: 0, earliest: null });
+    expect(await s.dueNow(v, 99)).toEqual({ count: 1, earliest: 'z' });
     expect((await s.wordsFromStage(u, 3)).sort()).toEqual(['b', 'c']);
     expect(await s.firstUnknown(u, ['a', 'b', 'x', 'c', 'y'], 0)).toEqual({ index: 2, word: 'x' });
     expect(await s.firstUnknown(u, ['a', 'b', 'x', 'c', 'y'], 3)).toEqual({ index: 4, word: 'y' });
@@ -495,6 +502,27 @@ describe.each(backends)('%s store', (_name, place, available) => {
       expect(await p.tokenCount()).toBe(3);
       await s.prune(45 * DAY, 10 * DAY);
       expect(await p.tokenCount()).toBe(0);
+    },
+  );
+
+  it.runIf(available)(
+    'writes a token’s last use at most hourly, and the lifetime runs from the last write',
+    async () => {
+      const s = await opened(await place());
+      const u = await s.createUser({ username: 'ann' }, 1);
+      const HOUR = 3_600_000;
+      const idle = 2 * HOUR;
+      const t = Buffer.from('hourly');
+      await s.addToken(u, t, 0);
+      // within the hour of its mark: read, not written
+      expect(await s.userIdByToken(t, HOUR / 2, idle)).toBe(u);
+      expect(await s.userIdByToken(t, 2 * HOUR + 1, idle)).toBeNull();
+      const t2 = Buffer.from('hourly-2');
+      await s.addToken(u, t2, 0);
+      // an hour on: written, so the lifetime starts again from then
+      expect(await s.userIdByToken(t2, HOUR, idle)).toBe(u);
+      expect(await s.userIdByToken(t2, 3 * HOUR - 1, idle)).toBe(u);
+      expect(await s.userIdByToken(t2, 5 * HOUR, idle)).toBeNull();
     },
   );
 

@@ -97,6 +97,18 @@ export class ConflictError extends Error {
   }
 }
 
+/** The reviews due at a moment: how many, and the one due earliest (null when none is). */
+export interface DueNow {
+  count: number;
+  earliest: string | null;
+}
+
+/**
+ * How often a token's last use is written: lifetimes count in days, and a launch within the hour
+ * of the last one reads the token without waiting for a write (and its flush to disk).
+ */
+export const TOKEN_TOUCH_MS = 3_600_000;
+
 /**
  * Everything the server keeps. Every write is committed when its promise settles, so a reply
  * sent after it acknowledges data that survives a crash.
@@ -131,7 +143,7 @@ export interface Store {
   addToken(userId: number, tokenHash: Buffer, now: number, keep?: number): Promise<void>;
   /**
    * The user of a token used within the last `idleMs` (a sliding lifetime), marking it used at
-   * `now`; null for an unknown or lapsed token.
+   * `now` when its mark is TOKEN_TOUCH_MS old or more; null for an unknown or lapsed token.
    */
   userIdByToken(tokenHash: Buffer, now: number, idleMs: number): Promise<number | null>;
 
@@ -201,6 +213,8 @@ export interface Store {
   /** The word due earliest, if any is due at `now`. */
   nextDue(userId: number, now: number): Promise<string | null>;
   countDue(userId: number, now: number): Promise<number>;
+  /** `countDue` and `nextDue` together, in one statement: what every answer's reply needs. */
+  dueNow(userId: number, now: number): Promise<DueNow>;
   /** Words at `minStage` or above. */
   wordsFromStage(userId: number, minStage: number): Promise<string[]>;
   /** The first of `words`, from index `from` on, that the user has no record of. */

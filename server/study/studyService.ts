@@ -11,7 +11,7 @@ import {
   type WireCard,
   type WordList,
 } from '../../src/protocol/messages.js';
-import type { Store, UndoneAnswer } from '../store/store.js';
+import type { DueNow, Store, UndoneAnswer } from '../store/store.js';
 import { isStockHeadword, type StudyContent } from './content.js';
 import { localDay } from './days.js';
 import { nextWord } from '../../src/study/nextWord.js';
@@ -128,16 +128,23 @@ export class StudyService {
     return this.store.countDue(userId, this.now());
   }
 
+  /** The due reviews now: how many, and the earliest, in one question to the store. */
+  dueNow(userId: number): Promise<DueNow> {
+    return this.store.dueNow(userId, this.now());
+  }
+
   /**
    * The next word: the earliest due review, else the range's first word the user has not met.
    * `newAllowed` false gives only reviews (today's new words are done).
    */
-  async nextWord(userId: number, pos: StudyPosition, newAllowed = true): Promise<string> {
-    if (!newAllowed) return (await this.store.nextDue(userId, this.now())) ?? '';
+  async nextWord(userId: number, pos: StudyPosition, newAllowed = true, due?: DueNow): Promise<string> {
+    // the earliest due review, taken from `due` when the caller has just asked the store for it
+    const earliestDue = (now: number) => (due ? due.earliest : this.store.nextDue(userId, now));
+    if (!newAllowed) return (await earliestDue(this.now())) ?? '';
     const words = pos.range.words;
     const pick = await nextWord(
       {
-        earliestDue: (now) => this.store.nextDue(userId, now),
+        earliestDue,
         firstUnmet: (from) => this.store.firstUnknown(userId, words, from),
       },
       pos.cursor,

@@ -330,6 +330,27 @@ describe('DictLibrary', () => {
     errors.mockRestore();
   });
 
+  it('drops the cached dictionaries when the stores were cleared, saves the list again and says so once', async () => {
+    const stores = freshStores();
+    const { lib, list, activity } = library(stores, ['c', 'u']);
+    await lib.mergeServerList([{ id: 1, name: '默认发音' }]);
+    await lib.addDictionary([tinyMdx('Cached')], true);
+    await lib.addDictionary([tinyMdx('Plain')], false);
+    expect(summary(list.current())).toEqual(['1:默认发音:1', 'c:Cached:1', 'u:Plain:1']);
+    lib.storageLost();
+    lib.storageLost();
+    expect(summary(list.current())).toEqual(['1:默认发音:1', 'u:Plain:1']);
+    expect(activity.current().failures.map((f) => f.line)).toEqual([
+      '浏览器存储已被清除，缓存的词典「Cached」已随之删除，需重新添加',
+    ]);
+    await vi.waitFor(async () =>
+      expect(await stores.settingsStore.get('dictConfs')).toEqual([
+        { id: 1, from: 1, display: 1 },
+        { id: 'u', from: 2, display: 1 },
+      ]),
+    );
+  });
+
   it('saves the list only once the saved one has been read', async () => {
     const stores = freshStores();
     await writeDictConfs(stores.settingsStore, [{ id: 2, from: 1, display: false }]);

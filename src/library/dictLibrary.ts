@@ -82,6 +82,8 @@ export class DictLibrary {
   /** Saved entries of stored dictionaries that have not come back into the list (yet). */
   private readonly awaitingRestore = new Map<string, DictConf>();
   private restored = false;
+  /** Whether the loss of the stores has been told in this run. */
+  private lossSaid = false;
 
   constructor(options: DictLibraryOptions) {
     this.stores = options.stores;
@@ -274,6 +276,25 @@ export class DictLibrary {
     const [item] = list.splice(from, 1);
     list.splice(to, 0, item);
     this.list.update(() => list);
+  }
+
+  /**
+   * The browser cleared the stores under the running app (they have been opened again, empty).
+   * The cached dictionaries lost their files, so they leave the list; the list is saved again,
+   * and the manager says so once in the run.
+   */
+  storageLost(): void {
+    const gone = this.list.current().filter((d) => d.from === LOCAL && d.inCache);
+    const kept = this.list.current().filter((d) => !gone.includes(d));
+    this.awaitingRestore.clear();
+    this.list.update((list) => list.filter((d) => !(d.from === LOCAL && d.inCache)));
+    this.save(kept);
+    if (this.lossSaid) return;
+    this.lossSaid = true;
+    const line = gone.length
+      ? `浏览器存储已被清除，缓存的词典${gone.map((d) => `「${d.name}」`).join('')}已随之删除，需重新添加`
+      : '浏览器存储已被清除，设置已重新保存';
+    this.activity.update((a) => withStoreChanged(withFailure(a, { key: activityKey(), line })));
   }
 
   dismissFailure(key: string): void {

@@ -90,6 +90,17 @@ export function useLibrary(rdicts: readonly BuiltinDict[]): Library {
     if (env && settings.inCache) void requestPersistence(browserStorage());
   }, [env, settings.inCache]);
 
+  // The site's storage cleared under the app: the stores were opened again, empty; what the app
+  // holds goes back into them.
+  useEffect(
+    () =>
+      stores.onLost(() => {
+        dicts.storageLost();
+        if (loaded.current) saveSettings(stores.settingsStore, settingsNow.current);
+      }),
+    [stores, dicts],
+  );
+
   const addDictionary = useCallback(
     (files: DeviceFile[]) => {
       const read = env ? env.settingsRead.catch(() => undefined) : Promise.resolve();

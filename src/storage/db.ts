@@ -36,12 +36,16 @@ export const UPGRADES: readonly ((db: AppconfDB) => void)[] = [
   },
 ];
 
-/** Opens "appconf", running every upgrade step the stored version has not had yet. */
-export async function openAppconf(): Promise<AppconfDB> {
+/**
+ * Opens "appconf", running every upgrade step the stored version has not had yet. `terminated` is
+ * called when the browser closes the connection itself, as when the site's storage is cleared.
+ */
+export async function openAppconf(terminated?: () => void): Promise<AppconfDB> {
   const db = await openDB<AppconfSchema>(DB_NAME, UPGRADES.length, {
     upgrade(database, oldVersion) {
       for (let v = oldVersion; v < UPGRADES.length; v++) UPGRADES[v](database);
     },
+    terminated,
     // A newer build opened in another tab waits for this one; let it go ahead.
     blocking() {
       db.close();

@@ -1,9 +1,10 @@
 /** The on-device stores: the database "appconf" with the settings and the cached dictionary files. */
-import { openAppconf, DEFAULT_STORE, DICT_FILE_STORE, type AppconfDB } from './db';
+import { DEFAULT_STORE, DICT_FILE_STORE, type AppconfDB } from './db';
 import { idbStudyStore, memoryStudyStore, type StudyStore } from './studyStore';
 import { idbKeyValue, memoryKeyValue, type KeyValueStore } from './keyValue';
 import type { DictFileStore } from './dictFiles';
 import { idbTokenStore, type TokenStore } from './token';
+import { reopeningAppconf } from './reopening';
 import { idbDictSets, keyValueDictSets, type DictSets } from './dictSets';
 
 export {
@@ -27,6 +28,7 @@ export {
 } from './studyStore';
 export { idbKeyValue, memoryKeyValue, type KeyValueStore } from './keyValue';
 export { TOKEN_KEY, idbTokenStore, type TokenStore } from './token';
+export { isClosedConnection, reopeningAppconf, type ReopeningDb } from './reopening';
 export {
   dictSetKey,
   idbDictSets,
@@ -69,15 +71,25 @@ export interface AppStores {
   dictSets: DictSets;
   /** The outbox, the kept cards and what the last launch told. */
   studyStore: StudyStore;
+  /** Calls `listener` each time the browser took the database away (its storage cleared) and it was opened again. */
+  onLost(listener: () => void): void;
 }
 
-/** Opens the database once and gives its two stores; every operation waits for the open. */
-export function openStores(db: Promise<AppconfDB> = openAppconf()): AppStores {
+/**
+ * Opens the database and gives its stores; every operation waits for the open. With a plain
+ * connection (tests) nothing reopens it; by default it is opened again whenever the browser
+ * closes it.
+ */
+export function openStores(given?: Promise<AppconfDB>): AppStores {
+  const reopening = given ? undefined : reopeningAppconf();
+  const db = given ?? reopening!.db;
   // A failed open is reported by each operation that waits for it.
-  db.catch((e: unknown) => console.error('appconf', e));
+  if (given) given.catch((e: unknown) => console.error('appconf', e));
+  const failed = (e: unknown) => reopening?.failed(e);
   return {
-    settingsStore: idbKeyValue(db, DEFAULT_STORE),
-    dictFileStore: idbKeyValue(db, DICT_FILE_STORE),
+    onLost: (l) => reopening?.onLost(l),
+    settingsStore: idbKeyValue(db, DEFAULT_STORE, failed),
+    dictFileStore: idbKeyValue(db, DICT_FILE_STORE, failed),
     tokenStore: idbTokenStore(db),
     dictSets: idbDictSets(db),
     studyStore: idbStudyStore(db),
@@ -94,6 +106,7 @@ export function memoryStores(): AppStores {
     dictFileStore,
     dictSets: keyValueDictSets(dictFileStore, settingsStore),
     studyStore: memoryStudyStore(),
+    onLost: () => {},
     tokenStore: {
       read: async () => token,
       save: async (t) => void (token = t),

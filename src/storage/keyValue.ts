@@ -14,20 +14,19 @@ export interface KeyValueStore<V> {
 export function idbKeyValue<S extends StoreNames<AppconfSchema>>(
   db: Promise<AppconfDB>,
   store: S,
+  /** Told of every failed operation (a closed connection is then reopened). */
+  failed: (e: unknown) => void = () => {},
 ): KeyValueStore<StoreValue<AppconfSchema, S>> {
+  const told = <T>(work: Promise<T>) =>
+    work.catch((e: unknown) => {
+      failed(e);
+      throw e;
+    });
   return {
-    async get(key) {
-      return (await db).get(store, key);
-    },
-    async set(key, value) {
-      await (await db).put(store, value, key);
-    },
-    async remove(key) {
-      await (await db).delete(store, key);
-    },
-    async keys() {
-      return (await (await db).getAllKeys(store)).map(String);
-    },
+    get: (key) => told(db.then((d) => d.get(store, key))),
+    set: (key, value) => told(db.then((d) => d.put(store, value, key))).then(() => {}),
+    remove: (key) => told(db.then((d) => d.delete(store, key))),
+    keys: () => told(db.then((d) => d.getAllKeys(store))).then((keys) => keys.map(String)),
   };
 }
 

@@ -1,6 +1,7 @@
 // The app under faults of the browser, in Chromium against the real study server: a crash right
 // after login keeps the learner logged in; a dictionary whose storing fails is stored not at all,
-// and one found incomplete at start is removed, the manager saying so.
+// and one found incomplete at start is removed, the manager saying so; storage cleared under the
+// running app is noticed, told once, and the stores work again.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,9 +25,10 @@ afterAll(() => rmSync(build, { recursive: true, force: true }));
 function keptToken(page: Page): Promise<string | null> {
   return page.evaluate(
     () =>
-      new Promise<string | null>((resolve, reject) => {
+      new Promise<string | null>((resolve) => {
         const open = indexedDB.open('appconf');
-        open.onerror = () => reject(open.error);
+        open.onupgradeneeded = () => open.transaction!.abort();
+        open.onerror = () => resolve(null);
         open.onsuccess = () => {
           const db = open.result;
           if (!db.objectStoreNames.contains('keyvaluepairs')) return resolve(null);
@@ -35,7 +37,7 @@ function keptToken(page: Page): Promise<string | null> {
             db.close();
             resolve(typeof get.result === 'string' ? get.result : null);
           };
-          get.onerror = () => reject(get.error);
+          get.onerror = () => resolve(null);
         };
       }),
   );
@@ -79,9 +81,10 @@ describe('a browser crash right after login', () => {
 function storedKeys(page: Page): Promise<string[]> {
   return page.evaluate(
     () =>
-      new Promise<string[]>((resolve, reject) => {
+      new Promise<string[]>((resolve) => {
         const open = indexedDB.open('appconf');
-        open.onerror = () => reject(open.error);
+        open.onupgradeneeded = () => open.transaction!.abort();
+        open.onerror = () => resolve([]);
         open.onsuccess = () => {
           const r = open.result.transaction('dicts').objectStore('dicts').getAllKeys();
           r.onsuccess = () => {
@@ -90,6 +93,29 @@ function storedKeys(page: Page): Promise<string[]> {
           };
         };
       }),
+  );
+}
+
+/** A value of the page's settings store, or undefined. */
+function readKey(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(
+    (key) =>
+      new Promise<unknown>((resolve) => {
+        const open = indexedDB.open('appconf');
+        // a look must not make the database when it is not there
+        open.onupgradeneeded = () => open.transaction!.abort();
+        open.onerror = () => resolve(undefined);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('keyvaluepairs')) return resolve(undefined);
+          const r = db.transaction('keyvaluepairs').objectStore('keyvaluepairs').get(key);
+          r.onsuccess = () => {
+            db.close();
+            resolve(r.result);
+          };
+        };
+      }),
+    key,
   );
 }
 
@@ -174,5 +200,32 @@ describe('a dictionary in the browser cache', () => {
     await expect.poll(failures).toEqual(['「Part.mdx」未完整存入浏览器缓存，已删除，请重新添加']);
     expect(await rows()).not.toContain('Part');
     await expect.poll(() => storedKeys(page)).toEqual([]);
+  });
+
+  it('notices storage cleared under it, says so once, and saves into the reopened stores', async () => {
+    const dictRows = page.locator('.dict-manager .dict-row');
+    if ((await page.locator('.dict-manager').count()) === 0) await openManager();
+    await page.locator('.dict-manager .in-cache input').setChecked(true);
+    await page.setInputFiles('#inputfile', [appleMdx('Kept')]);
+    await expect.poll(rows).toContain('Kept');
+    const cdp = await page.context().newCDPSession(page);
+    // the site's stored data (the offline shell's worker is left, which would load the page afresh)
+    await cdp.send('Storage.clearDataForOrigin', {
+      origin: app.origin,
+      storageTypes: 'indexeddb,local_storage',
+    });
+    await cdp.detach();
+    await expect.poll(failures).toContain('浏览器存储已被清除，缓存的词典「Kept」已随之删除，需重新添加');
+    expect(await rows()).not.toContain('Kept');
+    // the list is saved again, and a changed setting saves as before
+    await expect.poll(() => readKey(page, 'dictConfs')).not.toBeUndefined();
+    await page.locator('.dict-manager .prefs input[type=checkbox]').first().click();
+    await expect.poll(() => readKey(page, 'settings')).toMatchObject({ showSentence: false });
+    // a dictionary cached now is stored again
+    await page.setInputFiles('#inputfile', [appleMdx('Again')]);
+    await expect.poll(rows).toContain('Again');
+    await expect.poll(() => storedKeys(page)).toHaveLength(1);
+    expect((await failures()).filter((l) => l.startsWith('浏览器存储已被清除'))).toHaveLength(1);
+    expect(await dictRows.count()).toBeGreaterThan(0);
   });
 });

@@ -40,6 +40,8 @@ describe('built server', () => {
     expect((await c.ask('launch', { token, ver: '1.10.2', client: 'android' })).total).toBe(3);
     expect((await c.ask('next', {})).word).toBe('apple');
     expect((await c.ask('study', { word: 'apple', effect: 3 }, 'next')).word).toBe('banana');
+    // the code image is drawn by a worker script of its own
+    expect(String((await c.ask('qrcode', { ver: '1.10.2' })).src)).toMatch(/^data:image\/png;base64,/);
     await c.close();
     const page = await fetch(`http://127.0.0.1:${port}/`);
     expect(await page.text()).toContain('built');

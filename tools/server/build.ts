@@ -15,9 +15,6 @@ const ENTRIES: Record<string, string> = {
   notice: 'server/notice.ts',
   'build-worddata': 'server/content/build.ts',
 };
-/** Folders whose worker scripts are loaded by address at run time. */
-const WORKER_DIRS = ['server/content', 'server/store', 'server/accounts'];
-
 /**
  * Builds the server from the project at `root` into `out` (by default build/server); gives the
  * output folder. The output imports its packages from the project's node_modules, so it must lie
@@ -44,10 +41,13 @@ export async function buildServer(
     sourcemap: true,
     logLevel: 'warning',
   });
-  for (const dir of WORKER_DIRS) {
-    for (const name of await readdir(resolve(root, dir))) {
-      if (name.endsWith('.mjs')) await copyFile(resolve(root, dir, name), join(out, name));
-    }
+  // Worker scripts are loaded by address at run time: every one under server/, flat beside the code.
+  const copied = new Set<string>();
+  for (const entry of await readdir(resolve(root, 'server'), { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || !entry.name.endsWith('.mjs')) continue;
+    if (copied.has(entry.name)) throw new Error(`two worker scripts named ${entry.name}`);
+    copied.add(entry.name);
+    await copyFile(join(entry.parentPath, entry.name), join(out, entry.name));
   }
   return out;
 }

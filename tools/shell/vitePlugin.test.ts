@@ -124,11 +124,14 @@ describe('the icons', () => {
 
 describe('the start page socket', () => {
   const inline = (html: string) => [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
-  it('is opened by an inline script after the root element in a browser build, and not at all in a phone build', () => {
+  it('is opened by an inline script ahead of the style sheets in a browser build, and not at all in a phone build', () => {
     const scripts = inline(web.index);
     expect(scripts).toHaveLength(1);
     expect(scripts[0]).toContain('__vocarelEarlySocket');
-    expect(web.index.indexOf(scripts[0])).toBeGreaterThan(web.index.indexOf('<div id="root">'));
+    // a style sheet above it would hold it back until the sheet has loaded
+    const at = web.index.indexOf(scripts[0]);
+    expect(at).toBeLessThan(web.index.indexOf('<link rel="stylesheet"'));
+    expect(at).toBeLessThan(web.index.indexOf('<script type="module"'));
     // the phone opens nothing before the bridge's device-ready event
     expect(inline(phone.index)).toEqual([]);
     expect(phone.index).not.toContain('WebSocket');

@@ -51,11 +51,14 @@ export function vocarelShell(): Plugin {
     // the start page opens the study socket itself, inline, while the app's module loads.
     transformIndexHtml: {
       order: 'pre',
-      async handler(_html, ctx) {
+      async handler(html, ctx) {
         if (!ctx.path.endsWith('/index.html')) return;
         if (config.mode === PHONE_MODE)
           return [{ tag: 'script', attrs: { src: `./${BRIDGE_FILE}` }, injectTo: 'head' }];
-        return [{ tag: 'script', children: await earlySocketScript(config), injectTo: 'body' }];
+        // At the end of the head as written, so ahead of the style sheets and the app's module
+        // that the build adds after it: an inline script waits for every style sheet above it.
+        const script = `<script>${await earlySocketScript(config)}</script>\n  `;
+        return html.replace('</head>', () => `  ${script}</head>`);
       },
     },
 
@@ -103,9 +106,10 @@ export function vocarelShell(): Plugin {
 /** The first line of sw.js holds the list, so tests and people can read it. */
 export const SHELL_LINE = /^const SHELL_FILES = (.*);$/m;
 
-async function workerScript(root: string, list: string[]): Promise<string> {
+/** A browser script bundled into one minified text: the worker, the start page's socket script. */
+async function browserScript(entry: string, extra: { banner?: string; define?: Record<string, string> }) {
   const out = await esbuild({
-    entryPoints: [resolve(root, WORKER_ENTRY)],
+    entryPoints: [entry],
     bundle: true,
     write: false,
     format: 'iife',
@@ -113,29 +117,27 @@ async function workerScript(root: string, list: string[]): Promise<string> {
     target: 'es2020',
     minify: true,
     legalComments: 'none',
-    banner: { js: `const SHELL_FILES = ${JSON.stringify(list)};` },
+    banner: extra.banner ? { js: extra.banner } : undefined,
+    define: extra.define,
     logLevel: 'silent',
   });
   return out.outputFiles[0].text;
 }
 
+function workerScript(root: string, list: string[]): Promise<string> {
+  return browserScript(resolve(root, WORKER_ENTRY), {
+    banner: `const SHELL_FILES = ${JSON.stringify(list)};`,
+  });
+}
+
 /** The start page's inline script that opens the study socket, with the build-time address. */
 async function earlySocketScript(config: ResolvedConfig): Promise<string> {
-  const out = await esbuild({
-    entryPoints: [resolve(config.root, EARLY_SOCKET_ENTRY)],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2020',
-    minify: true,
-    legalComments: 'none',
+  const text = await browserScript(resolve(config.root, EARLY_SOCKET_ENTRY), {
     define: {
       'import.meta.env.VITE_STUDY_SERVER_URL': JSON.stringify(config.env.VITE_STUDY_SERVER_URL ?? ''),
     },
-    logLevel: 'silent',
   });
-  return out.outputFiles[0].text.trim();
+  return text.trim();
 }
 
 /** Every file under `dir`, relative to it, with "/" separators. */

@@ -37,7 +37,7 @@ export async function buildApp(outDir: string): Promise<void> {
 }
 
 export type StudyAppOptions = Partial<
-  Pick<StudyServerOptions, 'newCode' | 'content' | 'now' | 'analyticsBaseUrl' | 'synthesize'>
+  Pick<StudyServerOptions, 'newCode' | 'content' | 'now' | 'analyticsBaseUrl' | 'synthesize' | 'soundsDir'>
 > & {
   /** A build made by `buildApp` to serve a copy of, instead of building again. */
   build?: string;
@@ -55,6 +55,7 @@ export async function startStudyApp(options: StudyAppOptions = {}): Promise<Stud
     const server = createStudyServer({
       content,
       synthesize: options.synthesize ?? fakeSynthesize,
+      soundsDir: options.soundsDir,
       store,
       distDir: dist,
       newCode: options.newCode,

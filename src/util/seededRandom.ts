@@ -1,0 +1,14 @@
+// A small seeded random source (mulberry32): the same seed gives the same numbers, so a sample or a
+// generated test file can be drawn again.
+
+/** Numbers in [0, 1) from `seed`, the same sequence every time. */
+export function seededRandom(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
