@@ -9,13 +9,17 @@ import { AppScreen } from './screens/App';
 import { registerShell, startShell, type ShellPage } from './shell';
 import { openStores } from './storage';
 import 'virtual:icon-font.css';
-import { packagedLemmaDict } from './screens/Query';
+import { packagedLemmaDict, windowInbox } from './screens/Query';
 import { idleOnce } from './util/idleOnce';
 
 interface PageGlobals extends ShellPage {
   VOCAREL_CONFIG?: { studyServerUrl?: string; analyticsBaseUrl?: string; keptCards?: number };
 }
 const page = window as Window & typeof globalThis & PageGlobals;
+
+// Window messages are heard from here on: a word the phone glue posts during device-ready, before
+// the lookup panels are drawn, waits for them.
+windowInbox(page);
 
 // The page view and the phone glue come first, so the glue's device-ready handler runs before the app's.
 startShell(page, document);

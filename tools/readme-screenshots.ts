@@ -1,42 +1,65 @@
-// Takes the README's phone-size pictures from the real app in Chromium, against the study server
-// on its made-up word stock: the login panel, the word card, the answer card, the open menu, the
-// dictionary manager, a lookup panel, and the card studied with no connection.
-//   npm run screenshots [NAME...]  (writes docs/screenshots/*.png, or only the NAMEs given)
+// Takes the README's pictures from the real app in Chromium, on the real word data (built into
+// the cache folder first when it is not there, as the server's first start does): the login panel,
+// the word card, the answer card, the open menu, the dictionary manager, a lookup panel and the
+// card studied with no connection, at phone size in the light and the dark theme, and the answer
+// card in a desktop window.
+//   npm run screenshots [NAME...]  (writes docs/screenshots/*.png, or only the NAMEs given, e.g.
+//                                   "lookup" or "lookup-dark"; CACHE_DIR names the cache)
 // Chinese text needs a CJK font on the machine (Debian: fonts-noto-cjk).
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { cacheDirFromEnv, openContent } from '../server/content/index';
 import { launchChromium, repoRoot } from '../test/e2e/harness';
-import { signUpAndLogIn, startStudyApp } from '../test/e2e/harness/studyApp';
+import { framesLoaded } from '../test/e2e/harness/screenStates';
+import { signUpAndLogIn, startStudyApp, type StudyApp } from '../test/e2e/harness/studyApp';
 
 const OUT = join(repoRoot, 'docs', 'screenshots');
+const only = process.argv.slice(2);
+const wanted = (name: string) => only.length === 0 || only.includes(name);
 const PHONE = { width: 390, height: 780 };
+const DESKTOP = { width: 1280, height: 800 };
 
-const app = await startStudyApp();
-const browser = await launchChromium();
-try {
+const cacheDir = resolve(repoRoot, cacheDirFromEnv());
+console.log(`word data in ${cacheDir} (built there first when missing)`);
+let last = -1;
+const content = await openContent({
+  cacheDir,
+  onProgress: (done: number, total: number) => {
+    const pct = Math.floor((100 * done) / Math.max(total, 1));
+    if (pct >= last + 10) console.log(`building the word data: ${(last = pct)}%`);
+  },
+});
+
+/** The answer card once its entries have drawn. */
+async function reveal(page: Page): Promise<void> {
+  await page.click('.card .empty');
+  await page.waitForSelector('.card .dict iframe');
+  await framesLoaded(page);
+}
+
+/** The phone-size pictures in one colour scheme, for a new learner. */
+async function phoneShots(browser: Browser, app: StudyApp, scheme: 'light' | 'dark', user: string) {
   const page = await browser.newPage({
     viewport: PHONE,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
+    colorScheme: scheme,
   });
-  const only = process.argv.slice(2);
+  const suffix = scheme === 'dark' ? '-dark' : '';
   const shot = async (name: string) => {
-    if (only.length === 0 || only.includes(name)) await page.screenshot({ path: join(OUT, `${name}.png`) });
+    if (!wanted(`${name}${suffix}`)) return;
+    await page.evaluate(() => document.fonts.ready);
+    await page.screenshot({ path: join(OUT, `${name}${suffix}.png`) });
   };
   await page.goto(app.origin + '/');
   await page.waitForSelector('.login-panel');
-  await page.evaluate(() => document.fonts.ready);
   await shot('login');
 
-  // A learner signs up and logs in through the forms.
-  await signUpAndLogIn(page, 'xiaoming', 'secret123');
+  await signUpAndLogIn(page, user, 'secret123');
   await page.waitForSelector('.card .empty');
-  await page.waitForTimeout(300);
   await shot('word-card');
-
-  await page.click('.card .empty');
-  await page.waitForSelector('.card .dict iframe');
-  await page.waitForTimeout(800);
+  await reveal(page);
   await shot('answer-card');
 
   await page.click('.icon-navigation-more');
@@ -46,18 +69,16 @@ try {
 
   await page.click('.topbar .icon-books');
   await page.waitForSelector('.dict-manager .dict-row');
-  await page.waitForTimeout(300);
   await shot('dictionaries');
-  await page.click('.dict-manager .close-btn .icon-cross');
+  await page.keyboard.press('Escape');
 
-  // A word looked up in a panel of its own.
   await page.click('.topbar .icon-search');
-  await page.fill('.query-panel #inputword', 'apple');
+  await page.fill('.query-panel #inputword', 'remember');
   await page.press('.query-panel #inputword', 'Enter');
   await page.waitForSelector('.query-panel .dict iframe');
-  await page.waitForTimeout(800);
+  await framesLoaded(page);
   await shot('lookup');
-  await page.click('.query-panel .close-btn .icon-cross');
+  await page.keyboard.press('Escape');
 
   // The connection goes: the learner studies on from the cards kept on the device.
   await page.waitForTimeout(1500);
@@ -68,10 +89,28 @@ try {
     await page.waitForTimeout(300);
   }
   await page.waitForSelector('.study-note');
-  await page.waitForTimeout(300);
   await shot('offline-card');
+  await page.context().setOffline(false);
+  await app.restart();
+  await page.close();
+}
+
+const app = await startStudyApp({ content });
+const browser = await launchChromium();
+try {
+  await phoneShots(browser, app, 'light', 'xiaoming');
+  await phoneShots(browser, app, 'dark', 'xiaohong');
+
+  const desk = await browser.newPage({ viewport: DESKTOP });
+  await desk.goto(app.origin + '/');
+  await signUpAndLogIn(desk, 'lihua', 'secret123');
+  await desk.waitForSelector('.card .empty');
+  await reveal(desk);
+  await desk.evaluate(() => document.fonts.ready);
+  if (wanted('desktop')) await desk.screenshot({ path: join(OUT, 'desktop.png') });
   console.log(`screenshots written to ${OUT}`);
 } finally {
   await browser.close();
   await app.close();
+  content.close();
 }

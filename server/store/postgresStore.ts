@@ -21,7 +21,6 @@ import {
   needsReplay,
   type PendingAnswer,
   type AnswerContext,
-  type AnswerDay,
   type DayCounts,
   type MetRun,
   type StageRetention,
@@ -506,27 +505,13 @@ class PgStore implements PostgresStore {
     return r[0] ?? null;
   }
 
-  async saveAnswer(
-    userId: number,
-    word: string,
-    effect: Effect,
-    rec: WordRecord,
-    now: number,
-    ctx?: AnswerContext,
-  ) {
-    await this.answers.add(userId, word, effect, now, () => rec, ctx && { day: ctx.day, goal: ctx.goal });
+  saveAnswer(...a: Parameters<Store['saveAnswer']>) {
+    return this.answers.save(...a);
   }
 
   /** Answers of one turn of the event loop are read together and written together. */
-  answerWord(
-    userId: number,
-    word: string,
-    effect: Effect,
-    now: number,
-    next: (prev: WordRecord | null) => WordRecord | null,
-    day?: AnswerDay,
-  ) {
-    return this.answers.add(userId, word, effect, now, next, day);
+  answerWord(...a: Parameters<Store['answerWord']>) {
+    return this.answers.add(...a);
   }
 
   private commitAnswers(batch: PendingAnswer[]): void {

@@ -28,7 +28,6 @@ import {
   type LoggedEffect,
   type PendingAnswer,
   type AnswerContext,
-  type AnswerDay,
   type DayCounts,
   type MetRun,
   type StageRetention,
@@ -657,26 +656,12 @@ class SqliteStore implements Store {
   }
 
   /** Answers of one turn of the event loop share one transaction, and so one sync to disk. */
-  async saveAnswer(
-    userId: number,
-    word: string,
-    effect: Effect,
-    rec: WordRecord,
-    now: number,
-    ctx?: AnswerContext,
-  ) {
-    await this.answers.add(userId, word, effect, now, () => rec, ctx && { day: ctx.day, goal: ctx.goal });
+  saveAnswer(...a: Parameters<Store['saveAnswer']>) {
+    return this.answers.save(...a);
   }
 
-  answerWord(
-    userId: number,
-    word: string,
-    effect: Effect,
-    now: number,
-    next: (prev: WordRecord | null) => WordRecord | null,
-    day?: AnswerDay,
-  ) {
-    return this.answers.add(userId, word, effect, now, next, day);
+  answerWord(...a: Parameters<Store['answerWord']>) {
+    return this.answers.add(...a);
   }
 
   async undoLast(userId: number, word: string) {

@@ -290,6 +290,18 @@ export class AnswerBatches {
     });
   }
 
+  /** A record written as given (the store's saveAnswer), in the same group commit. */
+  async save(
+    userId: number,
+    word: string,
+    effect: Effect,
+    rec: WordRecord,
+    now: number,
+    ctx?: AnswerContext,
+  ): Promise<void> {
+    await this.add(userId, word, effect, now, () => rec, ctx && { day: ctx.day, goal: ctx.goal });
+  }
+
   /** Queues an answer (again, when a shared store found its record changed under it). */
   again(a: PendingAnswer): void {
     this.pending.push(a);

@@ -246,6 +246,31 @@ describe('DictLibrary', () => {
     expect(await stores.dictFileStore.keys()).toEqual(['a/y.png', 'a1/x.png']);
   });
 
+  it('takes a dictionary out with its files kept and puts it back in its place, once', async () => {
+    const stores = freshStores();
+    const { lib, list } = library(stores, ['d1', 'd2', 'd3']);
+    for (const name of ['One', 'Two', 'Three']) await lib.addDictionary([tinyMdx(name)], true);
+    const keys = await stores.dictFileStore.keys();
+    const out = lib.takeOut('d2')!;
+    expect([out.index, out.item.name]).toEqual([1, 'Two']);
+    expect(summary(list.current())).toEqual(['d1:One:1', 'd3:Three:1']);
+    expect(await stores.dictFileStore.keys()).toEqual(keys);
+    expect(lib.takeOut('d2')).toBeUndefined();
+
+    lib.putBack(out.item, out.index);
+    expect(summary(list.current())).toEqual(['d1:One:1', 'd2:Two:1', 'd3:Three:1']);
+    // Its view still answers: the same entry came back, not a copy to reopen.
+    expect(list.current()[1]).toBe(out.item);
+    lib.putBack(out.item, out.index);
+    expect(list.current()).toHaveLength(3);
+
+    // Into a list that has shrunk meanwhile it goes at the end.
+    const last = lib.takeOut('d3')!;
+    lib.takeOut('d2');
+    lib.putBack(last.item, last.index);
+    expect(summary(list.current())).toEqual(['d1:One:1', 'd3:Three:1']);
+  });
+
   it('counts a change of the stored files only once it has finished, and not for list changes', async () => {
     const stores = freshStores();
     const { lib, list, activity } = library(stores, ['c1']);

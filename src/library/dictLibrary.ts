@@ -252,6 +252,29 @@ export class DictLibrary {
     await this.forgetStored(id);
   }
 
+  /**
+   * Takes an entry out of the list and leaves its stored files, so that `putBack` can undo it;
+   * `forgetStored` then finishes the delete.
+   */
+  takeOut(id: string): { item: DictItem; index: number } | undefined {
+    const list = this.list.current();
+    const index = list.findIndex((d) => String(d.id) === id);
+    if (index < 0) return undefined;
+    const item = list[index];
+    this.list.update((l) => l.filter((d) => String(d.id) !== id));
+    return { item, index };
+  }
+
+  /** Puts an entry taken out back at its place (at the end when the list has shrunk since). */
+  putBack(item: DictItem, index: number): void {
+    this.list.update((l) => {
+      if (l.some((d) => sameId(d.id, item.id))) return l;
+      const next = [...l];
+      next.splice(Math.min(index, next.length), 0, item);
+      return next;
+    });
+  }
+
   /** Removes the stored files of a dictionary that is not listed (one that failed to open). */
   async forgetStored(id: string): Promise<void> {
     this.awaitingRestore.delete(id);

@@ -10,6 +10,7 @@ import { appleMdx, brokenMdx, picturesMdd, voiceDict } from './fixtures/studyDic
 import { audioBlobSize, keepObjectUrls } from './harness/objectUrls';
 import { chosenFile, launchChromium, repoRoot, type ChosenFile } from './harness';
 import { signUpAndLogIn, startStudyApp, type StudyApp } from './harness/studyApp';
+import { UNDO_MS } from '../../src/screens/shared/undo';
 
 const realDir = join(repoRoot, '../shared/testdata/mdict-real');
 const BUILTINS = ['默认发音', '简明辞典', '例句'];
@@ -238,9 +239,22 @@ describe('the learner’s own dictionaries in the browser', () => {
       `${id}/Later.mdd`,
       `${id}/Later.mdx`,
     ]);
+    const order = await rows();
     await row('Later').locator('.icon-trash').click();
     await expect.poll(rows).not.toContain('Later');
-    await expect.poll(storedKeys).toEqual(before.filter((k) => !k.startsWith(`${id}/`)));
+    // While it can be undone its files stay, and 撤销 brings it back in its place.
+    expect((await storedKeys()).sort()).toEqual([...before].sort());
+    await page.locator('.dict-manager .undo-bar button', { hasText: '撤销' }).click();
+    await expect.poll(rows).toEqual(order);
+    await closeManager();
+    await expect.poll(cardNames).toContain('Later');
+    await openManager();
+
+    await row('Later').locator('.icon-trash').click();
+    await expect.poll(rows).not.toContain('Later');
+    await expect
+      .poll(storedKeys, { timeout: UNDO_MS + 3000 })
+      .toEqual(before.filter((k) => !k.startsWith(`${id}/`)));
   });
 
   it('says in one line why a file cannot be opened, and adds nothing', async () => {

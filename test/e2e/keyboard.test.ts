@@ -143,6 +143,8 @@ describe('the app by keyboard', () => {
     // The chooser opens from the keyboard.
     const [dictChooser] = await Promise.all([page.waitForEvent('filechooser'), page.keyboard.press('Space')]);
     expect(dictChooser.isMultiple()).toBe(true);
+    // Chosen nothing: the chooser closes and nothing is added.
+    await dictChooser.setFiles([]);
     await page.keyboard.press('Escape');
     await expect.poll(() => page.locator('.modal').count()).toBe(0);
 
@@ -154,8 +156,9 @@ describe('the app by keyboard', () => {
     await page.keyboard.press('Enter');
     await page.waitForSelector('.modal.wordlists');
     expect(await tabTo('.wordlists input[type=file]')).toBe(true);
-    const [listChooser] = await Promise.all([page.waitForEvent('filechooser'), page.keyboard.press('Enter')]);
+    const [listChooser] = await Promise.all([page.waitForEvent('filechooser'), page.keyboard.press('Space')]);
     expect(listChooser.isMultiple()).toBe(false);
+    await listChooser.setFiles([]);
     await page.keyboard.press('Escape');
     await expect.poll(() => page.locator('.modal').count()).toBe(0);
     // Back on the menu item that opened the panel.

@@ -144,6 +144,22 @@ describe('the app screens in the browser', () => {
     expect(await page.locator('.topbar .panel').count()).toBe(0);
   });
 
+  it('closes the menu on a tap beside it, and that tap does not reach the card', async () => {
+    await page.waitForSelector('.card .empty');
+    await openMenu();
+    const card = (await page.locator('.card .empty').boundingBox())!;
+    await page.mouse.click(card.x + card.width / 2, card.y + card.height / 2);
+    await expect.poll(() => page.locator('.topbar .panel').count()).toBe(0);
+    expect(await page.locator('.card .empty').count()).toBe(1);
+    // With the menu closed, the same tap reveals the answer.
+    await page.mouse.click(card.x + card.width / 2, card.y + card.height / 2);
+    await page.waitForSelector('.card .dict');
+    // Escape closes the menu too.
+    await openMenu();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.topbar .panel').count()).toBe(0);
+  });
+
   it('uploads a word list through the file chooser, studies it as a range, and deletes it', async () => {
     await openMenu();
     await page.click('.panel .icon-file-text2');

@@ -84,6 +84,8 @@ describe('study flow in the browser against the study server', () => {
     // The client never asks for a word: the shown one stays until it is answered, and the word
     // after it is the list's first new word.
     expect(await word()).toBe(current);
+    // The menu opened above is still shown, and a tap beside it would only close it.
+    await page.click('.icon-navigation-more');
     await page.click('.study .remember');
     await expect.poll(word).toBe('zebra');
   });

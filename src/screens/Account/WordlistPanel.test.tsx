@@ -1,9 +1,21 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import { useState } from 'preact/hooks';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { WordlistPanel, wordlistLines, wordlistTitle } from '.';
+import { Deletions, UNDO_MS } from '../shared';
+import { WordlistPanel, wordlistLines, wordlistTitle, type WordlistPanelProps } from '.';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+/** The panel with a pending-deletion holder of its own, as the root screen gives it. */
+function Panel(p: Omit<WordlistPanelProps, 'deletions'>) {
+  const [, redraw] = useState(0);
+  const [deletions] = useState(() => new Deletions(window, () => redraw((n) => n + 1)));
+  return <WordlistPanel {...p} deletions={deletions} />;
+}
 
 describe('word-list files', () => {
   it.each([
@@ -40,7 +52,7 @@ describe('WordlistPanel', () => {
     const delwordlist = vi.fn();
     const onCloseWordlists = vi.fn();
     const view = render(
-      <WordlistPanel
+      <Panel
         wordlists={[
           { id: 7, title: '水果', len: 3 },
           { id: 'x9', title: '动物', len: 12 },
@@ -55,16 +67,49 @@ describe('WordlistPanel', () => {
     return { addwordlist, delwordlist, onCloseWordlists, view, picker, choose };
   }
 
-  it('lists each word list with its length and deletes by id as text', () => {
+  const rows = (t: ReturnType<typeof setup>) =>
+    [...t.view.container.querySelectorAll('.wordlist-rows li')].map((li) => li.textContent);
+  const undoLine = (t: ReturnType<typeof setup>) => t.view.container.querySelector('.undo-bar')!.textContent;
+
+  it('lists each word list with its length and deletes by id as text once the undo time is over', () => {
+    vi.useFakeTimers();
     const t = setup();
-    expect([...t.view.container.querySelectorAll('.wordlist-rows li')].map((li) => li.textContent)).toEqual([
-      '水果 3',
-      '动物 12',
-    ]);
+    expect(rows(t)).toEqual(['水果 3', '动物 12']);
     fireEvent.click(screen.getByLabelText('删除水果'));
+    // Gone from the panel at once, with the offer to take it back; the server hears of it later.
+    expect(rows(t)).toEqual(['动物 12']);
+    expect(undoLine(t)).toBe('已删除「水果」 撤销');
+    expect(t.delwordlist).not.toHaveBeenCalled();
+    act(() => {
+      vi.advanceTimersByTime(UNDO_MS - 1);
+    });
+    expect(t.delwordlist).not.toHaveBeenCalled();
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(t.delwordlist).toHaveBeenCalledWith('7');
+    expect(undoLine(t)).toBe('');
     fireEvent.click(screen.getByLabelText('关闭'));
     expect(t.onCloseWordlists).toHaveBeenCalled();
+  });
+
+  it('takes a delete back with 撤销, and carries an older one out when a newer comes', () => {
+    vi.useFakeTimers();
+    const t = setup();
+    fireEvent.click(screen.getByLabelText('删除水果'));
+    fireEvent.click(screen.getByText('撤销'));
+    expect(rows(t)).toEqual(['水果 3', '动物 12']);
+    act(() => {
+      vi.advanceTimersByTime(UNDO_MS * 2);
+    });
+    expect(t.delwordlist).not.toHaveBeenCalled();
+
+    fireEvent.click(screen.getByLabelText('删除水果'));
+    fireEvent.click(screen.getByLabelText('删除动物'));
+    // Only the latest can be undone: the first is sent now.
+    expect(t.delwordlist.mock.calls).toEqual([['7']]);
+    expect(undoLine(t)).toBe('已删除「动物」 撤销');
+    expect(rows(t)).toEqual(['水果 3']);
   });
 
   it('uploads the chosen text file, and the same file again through a fresh picker', async () => {

@@ -1,7 +1,7 @@
 import { useState } from 'preact/hooks';
 import type { AppOperations } from '../../client/appProps';
 import type { WordList } from '../../protocol/messages';
-import { Icon, ModalPanel, NeedsConnection } from '../shared';
+import { Icon, ModalPanel, NeedsConnection, UndoBar, type Deletions } from '../shared';
 import { wordlistLines, wordlistTitle } from './wordlistFile';
 
 export interface WordlistPanelProps {
@@ -9,9 +9,14 @@ export interface WordlistPanelProps {
   addwordlist: AppOperations['addwordlist'];
   delwordlist: AppOperations['delwordlist'];
   onCloseWordlists(): void;
+  /** Where a delete waits for its undo time; the lists it holds are left out. */
+  deletions: Deletions;
   /** Set while the study server cannot be reached. */
   offline?: boolean;
 }
+
+/** The key of a word list's deletion. */
+export const listKey = (id: number | string) => `list:${String(id)}`;
 
 /** The user's word lists: upload one from a text file, delete one. */
 export function WordlistPanel({
@@ -19,6 +24,7 @@ export function WordlistPanel({
   addwordlist,
   delwordlist,
   onCloseWordlists,
+  deletions,
   offline,
 }: WordlistPanelProps) {
   // A new stamp draws a new picker, so choosing the same file again still reports a change.
@@ -50,15 +56,30 @@ export function WordlistPanel({
         </label>
       }
     >
+      <UndoBar deletions={deletions} />
       {offline && <NeedsConnection what="单词本" />}
       <ul class="wordlist-rows">
-        {wordlists.map((w) => (
-          <li key={String(w.id)}>
-            <Icon name="icon-trash" label={`删除${w.title}`} onClick={() => delwordlist(String(w.id))} />
-            <span class="title">{w.title}</span>
-            <span class="len"> {w.len}</span>
-          </li>
-        ))}
+        {wordlists
+          .filter((w) => !deletions.has(listKey(w.id)))
+          .map((w) => (
+            <li key={String(w.id)}>
+              <Icon
+                name="icon-trash"
+                label={`删除${w.title}`}
+                onClick={() =>
+                  deletions.delete({
+                    key: listKey(w.id),
+                    label: w.title,
+                    commit: () => delwordlist(String(w.id)),
+                    // The list never left the server: showing its row again is all.
+                    restore: () => {},
+                  })
+                }
+              />
+              <span class="title">{w.title}</span>
+              <span class="len"> {w.len}</span>
+            </li>
+          ))}
       </ul>
     </ModalPanel>
   );

@@ -3,5 +3,5 @@ import './style.css';
 
 export { LoginPanel, type LoginPanelProps } from './LoginPanel';
 export { ProfilePanel, type ProfilePanelProps } from './ProfilePanel';
-export { WordlistPanel, type WordlistPanelProps } from './WordlistPanel';
+export { listKey, WordlistPanel, type WordlistPanelProps } from './WordlistPanel';
 export { wordlistLines, wordlistTitle } from './wordlistFile';

@@ -1,4 +1,5 @@
-import { useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
+import { anyDialogOpen } from '../shared/dialogs';
 import type { WordList } from '../../protocol/messages';
 import { Icon } from '../shared';
 
@@ -48,6 +49,15 @@ export interface TopBarProps {
 /** The bar over the card: range and counts, the books and search icons, and the menu. */
 export function TopBar(p: TopBarProps) {
   const [menuShown, setMenuShown] = useState(false);
+  // Escape closes the menu when no panel is over it (a panel takes Escape first).
+  useEffect(() => {
+    if (!menuShown) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape' && !e.defaultPrevented && !anyDialogOpen()) setMenuShown(false);
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [menuShown]);
   return (
     <header class="topbar">
       <h1 class="visually-hidden">Vocarel 背单词</h1>
@@ -87,6 +97,18 @@ export function TopBar(p: TopBarProps) {
           <Icon name="icon-question" label="帮助" onClick={p.onOpenHelp} />
         )}
       </div>
+      {p.isLoggedIn && menuShown && (
+        // A tap beside the open menu closes it and goes no further: not to the card under it.
+        <div
+          class="menu-scrim"
+          aria-hidden="true"
+          onPointerDown={(e) => e.preventDefault()}
+          onClick={(e) => {
+            e.stopPropagation();
+            setMenuShown(false);
+          }}
+        />
+      )}
       {p.isLoggedIn && menuShown && (
         <nav class="panel" aria-label="菜单">
           <Icon name="icon-file-text2" label="单词本" onClick={p.onOpenWordlists} />

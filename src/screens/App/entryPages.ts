@@ -6,9 +6,12 @@ import type { CardResult, PageHead } from '../../render';
 import type { Theme } from '../shared/theme';
 
 /** The colours of our entries, matching the app's paper, ink, muted ink and links. */
-export const ENTRY_COLOURS: Record<Theme, { paper: string; ink: string; muted: string; link: string }> = {
-  light: { paper: '#ffffff', ink: '#1f2328', muted: '#5b6270', link: '#1e5fa3' },
-  dark: { paper: '#1b1f22', ink: '#e6e8ea', muted: '#b8bec6', link: '#8ab4f8' },
+export const ENTRY_COLOURS: Record<
+  Theme,
+  { paper: string; ink: string; muted: string; link: string; mark: string }
+> = {
+  light: { paper: '#ffffff', ink: '#1f2328', muted: '#5b6270', link: '#1e5fa3', mark: '#b83c12' },
+  dark: { paper: '#1b1f22', ink: '#e6e8ea', muted: '#b8bec6', link: '#8ab4f8', mark: '#f28b5b' },
 };
 
 /** Turns the page over to dark and turns what is drawn, not written, back again. */
@@ -22,7 +25,10 @@ export function ownEntryStyle(theme: Theme, font: string): string {
     `html{color-scheme:${theme}}` +
     `body{margin:0;font-family:${font};color:${c.ink};background:${c.paper};line-height:1.5}` +
     `a{color:${c.link}}` +
-    `body .pron{color:${c.muted}}` +
+    // Muted texts (phonetics, parts of speech, forms, examples) in the app's muted ink and marked
+    // ones (a register) in its warning colour, which keep their contrast in either theme.
+    `body .pron,body .pos,body .forms,body .spell,body .ex{color:${c.muted} !important}` +
+    `body .reg{color:${c.mark} !important}` +
     // The speaker image is drawn 24 px in a box a finger can hit.
     'body .speaker{width:44px;height:44px;background-size:24px 24px;top:0;vertical-align:middle}' +
     (theme === 'dark' ? 'body .speaker{filter:invert(1)}' : '') +

@@ -4,9 +4,10 @@ import { pronNumber } from '../../library/settings';
 import { BUILTIN } from '../../library/types';
 import { useLibrary } from '../../library/useLibrary';
 import { EntryCard } from '../../render';
-import { LoginPanel, ProfilePanel, WordlistPanel } from '../Account';
+import { listKey, LoginPanel, ProfilePanel, WordlistPanel } from '../Account';
 import { DictManager } from '../Dictionaries';
 import { QueryPanels, useQueryPanels } from '../Query';
+import { Deletions } from '../shared';
 import { useInversion } from '../shared/inversion';
 import { useTheme } from '../shared/theme';
 import { StudyBar } from '../Study';
@@ -39,6 +40,18 @@ function useOverlays() {
     open: (which: keyof Overlays) => () => set(which, true),
     close: (which: keyof Overlays) => () => set(which, false),
   };
+}
+
+/** The root screen's one pending deletion; it is carried out when the page goes away. */
+function useDeletions(): Deletions {
+  const [, redraw] = useState(0);
+  const [deletions] = useState(() => new Deletions(window, () => redraw((n) => n + 1)));
+  useEffect(() => {
+    const flush = () => deletions.flush();
+    window.addEventListener('pagehide', flush);
+    return () => window.removeEventListener('pagehide', flush);
+  }, [deletions]);
+  return deletions;
 }
 
 /** The app's font stack, from its style sheet, for the entries that share it. */
@@ -79,6 +92,9 @@ export function AppScreen(props: AppProps) {
     // inverts changes with the record of switched-off dictionaries
     [theme, dictList, inverts],
   );
+  const deletions = useDeletions();
+  // A word list whose delete can still be undone is gone from the range selector too.
+  const wordlists = props.wordlists.filter((w) => !deletions.has(listKey(w.id)));
   const openPanel = query.onOpenPanel;
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
@@ -100,7 +116,7 @@ export function AppScreen(props: AppProps) {
           learned={props.learned}
           total={props.total}
           review={props.review}
-          wordlists={props.wordlists}
+          wordlists={wordlists}
           onOpenDictsbox={open('dicts')}
           onOpenQuery={query.onOpenQuery}
           onOverQuery={query.onOverQuery}
@@ -157,7 +173,14 @@ export function AppScreen(props: AppProps) {
         pageHead={pageHead}
         addwordlist={props.addwordlist}
       />
-      {shown.dicts && <DictManager library={library} appearance={appearance} onClose={close('dicts')} />}
+      {shown.dicts && (
+        <DictManager
+          library={library}
+          appearance={appearance}
+          deletions={deletions}
+          onClose={close('dicts')}
+        />
+      )}
       {shown.help && <HelpPanel onClose={close('help')} />}
       {shown.user && (
         <ProfilePanel
@@ -176,6 +199,7 @@ export function AppScreen(props: AppProps) {
           addwordlist={props.addwordlist}
           delwordlist={props.delwordlist}
           onCloseWordlists={close('wordlists')}
+          deletions={deletions}
           offline={offline}
         />
       )}

@@ -2,6 +2,8 @@
 import { fireEvent, render, waitFor } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { useLibrary, type Library } from '../../library';
+import { useState } from 'preact/hooks';
+import { Deletions } from '../shared';
 import { useInversion } from '../shared/inversion';
 import { useTheme } from '../shared/theme';
 import { DictManager } from '.';
@@ -14,8 +16,12 @@ const RDICTS = [
 function Manager({ onLibrary, shown = true }: { onLibrary: (l: Library) => void; shown?: boolean }) {
   const library = useLibrary(RDICTS);
   const appearance = { ...useTheme(), ...useInversion() };
+  const [, redraw] = useState(0);
+  const [deletions] = useState(() => new Deletions(window, () => redraw((n) => n + 1)));
   onLibrary(library);
-  return shown ? <DictManager library={library} appearance={appearance} onClose={() => {}} /> : null;
+  return shown ? (
+    <DictManager library={library} appearance={appearance} deletions={deletions} onClose={() => {}} />
+  ) : null;
 }
 
 describe('dictionary manager', () => {

@@ -4,7 +4,7 @@ import type { FailureRow, OpeningRow } from '../../library/activity';
 import { browserStorage, cacheStorageInfo, formatBytes, type StorageInfo } from '../../library/storageInfo';
 import { LOCAL, type DictItem } from '../../library/types';
 import type { Library } from '../../library/useLibrary';
-import { ActionLink, Icon, ModalPanel } from '../shared';
+import { ActionLink, Icon, ModalPanel, UndoBar, type Deletions } from '../shared';
 import type { Inversion } from '../shared/inversion';
 import { THEME_CHOICES, type ThemeChoice } from '../shared/theme';
 import { useSortable } from './useSortable';
@@ -19,6 +19,8 @@ export interface Appearance extends Inversion {
 export interface DictManagerProps {
   library: Library;
   appearance: Appearance;
+  /** Where a delete waits for its undo time. */
+  deletions: Deletions;
   /** Clears the manager flag of the root screen. */
   onClose(): void;
 }
@@ -74,11 +76,13 @@ function DictRow({
   library,
   opening,
   inversion,
+  deletions,
 }: {
   item: DictItem;
   library: Library;
   opening: OpeningRow[];
   inversion: Inversion;
+  deletions: Deletions;
 }) {
   const { dicts } = library;
   const id = String(item.id);
@@ -90,7 +94,17 @@ function DictRow({
           <Icon
             name="icon-trash"
             label={`删除词典${item.name}`}
-            onClick={() => void dicts.deleteDictionary(id)}
+            onClick={() => {
+              // Out of the list at once; its stored files go when the undo time is over.
+              const out = dicts.takeOut(id);
+              if (!out) return;
+              deletions.delete({
+                key: `dict:${id}`,
+                label: item.name,
+                commit: () => void dicts.forgetStored(id),
+                restore: () => dicts.putBack(out.item, out.index),
+              });
+            }}
           />
         )}{' '}
         <span class={item.inCache ? 'dict-name in-cache' : 'dict-name'}>{item.name}</span>
@@ -168,7 +182,7 @@ function useStorageInfo(library: Library): StorageInfo | undefined {
 }
 
 /** The overlay opened by the top bar's books icon. */
-export function DictManager({ library, appearance, onClose }: DictManagerProps) {
+export function DictManager({ library, appearance, deletions, onClose }: DictManagerProps) {
   const { dictList, settings, updateSettings, dicts, activity } = library;
   const [resetKey, setResetKey] = useState(() => Date.now());
   const listRef = useSortable((from, to) => dicts.move(from, to));
@@ -257,6 +271,7 @@ export function DictManager({ library, appearance, onClose }: DictManagerProps) 
       {activity.failures.map((row) => (
         <Failure key={row.key} row={row} library={library} />
       ))}
+      <UndoBar deletions={deletions} />
       <ul class="dict-list" ref={listRef}>
         {dictList.map((item) => (
           <DictRow
@@ -264,6 +279,7 @@ export function DictManager({ library, appearance, onClose }: DictManagerProps) 
             item={item}
             library={library}
             inversion={appearance}
+            deletions={deletions}
             opening={activity.opening.filter((r) => r.dictId === String(item.id))}
           />
         ))}

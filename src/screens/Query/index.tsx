@@ -23,6 +23,7 @@ import './style.css';
 export type { QueryPanel } from './types';
 export { QueryForm, type QueryFormProps } from './QueryForm';
 export { packagedLemmaDict } from './packagedLemma';
+export { windowInbox } from './messageInbox';
 
 /** What the lookups need from the root screen. */
 export interface QueryInputs {

@@ -3,8 +3,9 @@ import type { QueryResult } from '../../client/state';
 import type { LemmaDict } from './lemma';
 import { QuerySession } from './QuerySession';
 import { frameOfSource, scrollFrameTo } from '../../render/frameScroll';
+import { windowInbox } from './messageInbox';
 import { openOutside } from './openOutside';
-import { fromOwnPage, parseWindowMessage } from './windowMessages';
+import { parseWindowMessage } from './windowMessages';
 import type { QueryDict } from './types';
 
 export interface QuerySessionInputs {
@@ -42,20 +43,20 @@ export function useQuerySession(inputs: QuerySessionInputs): QuerySession {
 
   useEffect(() => s.setDicts(inputs.dicts), [inputs.dicts]);
   useEffect(() => s.setQueryResult(inputs.queryResult), [inputs.queryResult]);
-  useEffect(() => {
-    const onMessage = (e: MessageEvent) => {
-      if (!fromOwnPage(e.source, window)) return;
-      const message = parseWindowMessage(e.data);
-      // Only the frame that asks knows where its anchor is; it is scrolled into view in its panel.
-      if (message?.kind === 'scroll') {
-        const frame = frameOfSource(e.source);
-        if (frame) scrollFrameTo(frame, message.y);
-        return;
-      }
-      s.receive(e.data);
-    };
-    window.addEventListener('message', onMessage);
-    return () => window.removeEventListener('message', onMessage);
-  }, []);
+  // Lookups posted before this first drawing (a word shared at a cold start) were held for it.
+  useEffect(
+    () =>
+      windowInbox().listen((data, source) => {
+        const message = parseWindowMessage(data);
+        // Only the frame that asks knows where its anchor is; it is scrolled into view in its panel.
+        if (message?.kind === 'scroll') {
+          const frame = frameOfSource(source);
+          if (frame) scrollFrameTo(frame, message.y);
+          return;
+        }
+        s.receive(data);
+      }),
+    [],
+  );
   return s;
 }

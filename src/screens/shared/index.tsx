@@ -1,6 +1,9 @@
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { openDialog } from './dialogs';
+
+export { UndoBar } from './UndoBar';
+export { Deletions, UNDO_MS, type Deletion } from './undo';
 import './style.css';
 
 export interface IconProps {

@@ -9,17 +9,13 @@ import { accountSteps, signUpAndLogIn } from './studyApp';
 
 export type ScreenState = [name: string, reach: () => Promise<void>];
 
-/** Every entry frame on the page has written its page and taken its height. */
-export function framesLoaded(page: Page): Promise<void> {
-  return expect
-    .poll(() =>
-      page.evaluate(() =>
-        [...document.querySelectorAll('iframe')].every(
-          (f) => (f as HTMLIFrameElement & { _loadstate?: number })._loadstate === 2,
-        ),
-      ),
-    )
-    .toBe(true);
+/** Every entry frame on the page has written its page and taken its height (for tools too: no vitest). */
+export async function framesLoaded(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('iframe')].every(
+      (f) => (f as HTMLIFrameElement & { _loadstate?: number })._loadstate === 2,
+    ),
+  );
 }
 
 /** The states in order, for a page opened on the app; `user` signs up as a new learner. */
@@ -130,8 +126,27 @@ export function screenStates(pageOf: () => Page, user: string): ScreenState[] {
       },
     ],
     [
+      'the favourites and the history',
+      async () => {
+        await p().locator('.query-panel').last().locator('.icon-star').click();
+        await p().locator('.query-panel').last().locator('.icon-history').click();
+        await p().waitForSelector('.modal.trail-panel .trail-word');
+      },
+    ],
+    [
+      'the full-text search with hits',
+      async () => {
+        await closeTop();
+        await p().locator('.query-panel').last().getByLabel('全文搜索').click();
+        await p().fill('.fulltext-panel .fulltext-input', 'move');
+        await p().press('.fulltext-panel .fulltext-input', 'Enter');
+        await p().locator('.fulltext-panel .fulltext-hit').first().waitFor();
+      },
+    ],
+    [
       'a second lookup panel over the first',
       async () => {
+        await closeTop();
         await p().locator('.query-panel').last().locator('.icon-search').click();
         await expect.poll(() => p().locator('.query-panel').count()).toBe(2);
       },
