@@ -135,6 +135,14 @@ export async function searchFullText(
   // Each word in any letter case, without lower-casing every block's text.
   const patterns = terms.map((t) => new RegExp(t.replace(/[\\^$.*+?()[\]{}|/]/g, '\\$&'), 'i'));
   let lzoBuffer: FlexBuffer | undefined;
+  // In a UTF-8 file a block's bytes are tested for every word before its text is decoded. Words
+  // whose lower and upper case differ beyond ASCII are left to the text test.
+  const utf8 = file.settings.encoding.toLowerCase().replace(/[^a-z0-9]/g, '') === 'utf8';
+  const byteWords = utf8
+    ? terms
+        .filter((t) => t.toUpperCase() === t.replace(/[a-z]/g, (c) => c.toUpperCase()))
+        .map((t) => new TextEncoder().encode(t))
+    : [];
   const table = file.recordTable;
   const total = table.num_blocks;
   const { decoder } = file.settings;
@@ -187,6 +195,10 @@ export async function searchFullText(
               )
             : decodeBlock(bytes, end - start);
       const base = entries[first].offset - start;
+      if (!byteWords.every((w) => bytesHold(data.subarray(base), w))) {
+        options.progress?.(i + 1, total);
+        continue;
+      }
       const text = decoder.decode(data.subarray(base));
       // Cheap test of the whole block first: most blocks hold not every word.
       if (patterns.every((p) => p.test(text))) {
@@ -209,6 +221,28 @@ export async function searchFullText(
     }
     options.progress?.(i + 1, total);
   }
+}
+
+/**
+ * Whether the bytes hold the UTF-8 form of a lower-case word, ASCII letters in either case: a
+ * block that lacks one of the words need not be decoded into text at all.
+ */
+export function bytesHold(bytes: Uint8Array, word: Uint8Array): boolean {
+  if (word.length === 0) return true;
+  const upper = (b: number) => (b >= 0x61 && b <= 0x7a ? b - 0x20 : b);
+  const first = [word[0], upper(word[0])];
+  for (const f of first[0] === first[1] ? [first[0]] : first) {
+    for (
+      let at = bytes.indexOf(f);
+      at >= 0 && at + word.length <= bytes.length;
+      at = bytes.indexOf(f, at + 1)
+    ) {
+      let k = 1;
+      while (k < word.length && (bytes[at + k] === word[k] || bytes[at + k] === upper(word[k]))) k++;
+      if (k === word.length) return true;
+    }
+  }
+  return false;
 }
 
 /** Bytes of record blocks read at once. */
