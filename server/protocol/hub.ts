@@ -19,13 +19,6 @@ export interface Peer {
   readonly address: string;
 }
 
-/** What one socket's session offers the sessions of the same user's other sockets. */
-export interface UserSession {
-  sendStats(fields: object): void;
-  /** Falls back to the whole stock if this socket studies the word list `id`, just deleted. */
-  leaveList(id: number): void;
-}
-
 /** Shared state of the protocol handlers. */
 export interface Hub {
   accounts: AccountService;
