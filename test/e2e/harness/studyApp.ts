@@ -137,6 +137,14 @@ export function accountSteps(page: Page) {
       await fill('密码', password);
       await page.locator('.account-form button', { hasText: '登录' }).click();
     },
+    /** Answers the chooser a new learner meets once: an exam list and a daily goal of new words. */
+    async start(range = '全部', goal = 50) {
+      const chooser = page.locator('.start-chooser');
+      await chooser.getByLabel(range, { exact: true }).check();
+      await chooser.getByLabel(String(goal), { exact: true }).check();
+      await chooser.getByRole('button', { name: '开始' }).click();
+      await chooser.waitFor({ state: 'detached' });
+    },
   };
 }
 
@@ -146,6 +154,7 @@ export async function signUpAndLogIn(page: Page, name: string, password: string)
   await account.signup(name, password);
   await account.link('登录');
   await account.login(name, password);
+  await account.start();
   await page.waitForSelector('.study');
 }
 
