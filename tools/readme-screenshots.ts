@@ -102,7 +102,8 @@ async function phoneShots(browser: Browser, app: StudyApp, scheme: 'light' | 'da
   await page.click('.panel .icon-bar-chart');
   await page.waitForSelector('.stats-panel .stacked');
   await shot('statistics');
-  await page.keyboard.press('Escape');
+  await page.keyboard.press('Escape'); // the panel
+  await page.keyboard.press('Escape'); // the menu behind it
   await page.click('.finished-card .more');
   await page.waitForSelector('.card .empty');
 
