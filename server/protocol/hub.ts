@@ -6,7 +6,7 @@ import type { ListLimits } from '../study/listLimits.js';
 import type { Progress } from '../study/progress.js';
 import type { StudyService } from '../study/studyService.js';
 import type { DrawQr } from '../accounts/qrImages.js';
-import type { BucketsByKey, TokenBucket } from '../ws/rateLimit.js';
+import type { BucketsByKey, TokenBucket } from '../util/rateLimit.js';
 import type { UserAllowances } from './userAllowances.js';
 import type { UserSessions } from './userSessions.js';
 
