@@ -39,7 +39,11 @@ describe('accessibility of every screen (axe-core)', () => {
   }
 
   // The states are reached in order, each from the one before.
-  it.each(screenStates(() => page, 'xiaoming'))('%s: no violations', async (_state, reach) => {
+  const dropConnection = async () => {
+    await page.context().setOffline(true);
+    await app.stop();
+  };
+  it.each(screenStates(() => page, 'xiaoming', dropConnection))('%s: no violations', async (_state, reach) => {
     await reach();
     expect(await audit()).toEqual([]);
   });

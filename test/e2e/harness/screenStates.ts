@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { alphaFiles } from '../fixtures/queryDicts';
-import { accountSteps, signUpAndLogIn } from './studyApp';
+import { accountSteps } from './studyApp';
 
 export type ScreenState = [name: string, reach: () => Promise<void>];
 
@@ -18,20 +18,43 @@ export async function framesLoaded(page: Page): Promise<void> {
   );
 }
 
-/** The states in order, for a page opened on the app; `user` signs up as a new learner. */
-export function screenStates(pageOf: () => Page, user: string): ScreenState[] {
+/** The new learner's daily goal: small, so that the day's task is soon done. */
+const GOAL = 10;
+
+/**
+ * The states in order, for a page opened on the app; `user` signs up as a new learner. With
+ * `dropConnection` (which takes the server and the network away), the study screens without a
+ * connection follow at the end.
+ */
+export function screenStates(
+  pageOf: () => Page,
+  user: string,
+  dropConnection?: () => Promise<void>,
+): ScreenState[] {
   // The page is opened after the tests are collected.
   const p = pageOf;
   const closeTop = () => p().locator('.modal').last().locator('.close-btn .tap-icon').click();
   const openMenu = async () => {
     if (!(await p().locator('.topbar .panel').isVisible())) await p().click('.icon-navigation-more');
   };
+  const closeMenu = async () => {
+    // the menu stays open under a panel opened from it
+    if (await p().locator('.topbar .panel').isVisible()) await p().click('.icon-navigation-more');
+    await p().locator('.topbar .panel').waitFor({ state: 'hidden' });
+  };
   const fromMenu = async (icon: string, panel: string) => {
     await openMenu();
     await p().click(`.panel .${icon}`);
     await p().waitForSelector(`.modal.${panel}`);
   };
-  return [
+  const todayNew = async () => Number(await p().locator('.today-new').innerText());
+  /** Answers the shown card with 记得 and waits until today's count has taken it. */
+  const remember = async () => {
+    const before = await todayNew();
+    await p().click('.study .remember');
+    await expect.poll(todayNew).toBe(before + 1);
+  };
+  const states: ScreenState[] = [
     [
       'logged out: the login form',
       () =>
@@ -56,11 +79,22 @@ export function screenStates(pageOf: () => Page, user: string): ScreenState[] {
       },
     ],
     [
-      'the card: the word alone',
+      'the first-start chooser',
       async () => {
         await closeTop();
-        await signUpAndLogIn(p(), user, 'pass1234');
+        const account = accountSteps(p());
+        await account.signup(user, 'pass1234');
+        await account.link('登录');
+        await account.login(user, 'pass1234');
+        await p().waitForSelector('.start-chooser');
+      },
+    ],
+    [
+      "the card: the word alone, under today's line",
+      async () => {
+        await accountSteps(p()).start('全部', GOAL);
         await p().waitForSelector('.card .empty');
+        await expect.poll(() => p().locator('.today-line').innerText()).toMatch(`今日新词 0/${GOAL}`);
       },
     ],
     [
@@ -72,8 +106,34 @@ export function screenStates(pageOf: () => Page, user: string): ScreenState[] {
       },
     ],
     [
+      'the line after an answer, with its undo',
+      async () => {
+        await remember();
+        await p().waitForSelector('.answer-line .comeback-word');
+        await p().getByRole('button', { name: '撤销' }).waitFor();
+      },
+    ],
+    [
+      'the finished card',
+      async () => {
+        while ((await todayNew()) < GOAL) await remember();
+        await p().getByRole('heading', { name: '今天的任务完成了' }).waitFor();
+      },
+    ],
+    [
+      'the statistics panel',
+      async () => {
+        await fromMenu('icon-bar-chart', 'stats-panel');
+        await p().locator('.stats-panel .stacked .bar').last().waitFor();
+      },
+    ],
+    [
       'the menu',
       async () => {
+        await closeTop();
+        await closeMenu();
+        await p().getByRole('button', { name: `再学 ${GOAL} 个新词` }).click();
+        await p().waitForSelector('.card .empty');
         await openMenu();
         await p().waitForSelector('.topbar .panel');
       },
@@ -149,6 +209,20 @@ export function screenStates(pageOf: () => Page, user: string): ScreenState[] {
         await closeTop();
         await p().locator('.query-panel').last().locator('.icon-search').click();
         await expect.poll(() => p().locator('.query-panel').count()).toBe(2);
+      },
+    ],
+  ];
+  if (!dropConnection) return states;
+  return [
+    ...states,
+    [
+      'offline: the line of answers waiting',
+      async () => {
+        while ((await p().locator('.modal').count()) > 0) await closeTop();
+        await closeMenu();
+        await dropConnection();
+        await p().click('.study .remember');
+        await expect.poll(() => p().locator('.study-note').innerText()).toBe('离线：答案将在联网后同步（1）');
       },
     ],
   ];
