@@ -43,8 +43,11 @@ describe('accessibility of every screen (axe-core)', () => {
     await page.context().setOffline(true);
     await app.stop();
   };
-  it.each(screenStates(() => page, 'xiaoming', dropConnection))('%s: no violations', async (_state, reach) => {
-    await reach();
-    expect(await audit()).toEqual([]);
-  });
+  it.each(screenStates(() => page, 'xiaoming', dropConnection))(
+    '%s: no violations',
+    async (_state, reach) => {
+      await reach();
+      expect(await audit()).toEqual([]);
+    },
+  );
 });

@@ -1,7 +1,10 @@
 // The app's screens and states, each reached from the one before through the app's own controls:
-// logged out (login, signup, code, help), then signed up and logged in (the card, its answer, the
-// menu, every panel, a lookup with suggestions and with entries, two panels stacked). The audits
-// and the layout checks walk them in order on a freshly opened app.
+// logged out (login, signup, code, help), then signed up (the first-start chooser), logged in (the
+// card under today's line, its answer, the line after an answer with its undo, the finished card,
+// the statistics panel, the menu, every panel, a lookup with suggestions and with entries, two
+// panels stacked), and, where the connection can be dropped, offline (the line of answers waiting,
+// no card left on the device). The audits and the layout checks walk them in order on a freshly
+// opened app.
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { alphaFiles } from '../fixtures/queryDicts';
@@ -132,7 +135,9 @@ export function screenStates(
       async () => {
         await closeTop();
         await closeMenu();
-        await p().getByRole('button', { name: `再学 ${GOAL} 个新词` }).click();
+        await p()
+          .getByRole('button', { name: `再学 ${GOAL} 个新词` })
+          .click();
         await p().waitForSelector('.card .empty');
         await openMenu();
         await p().waitForSelector('.topbar .panel');
@@ -223,6 +228,21 @@ export function screenStates(
         await dropConnection();
         await p().click('.study .remember');
         await expect.poll(() => p().locator('.study-note').innerText()).toBe('离线：答案将在联网后同步（1）');
+      },
+    ],
+    [
+      'offline: no card left on the device',
+      async () => {
+        // the device holds a bounded number of cards; each answer waits for the server
+        for (let n = 2; n <= 100 && !(await p().locator('.no-cards').isVisible()); n++) {
+          await p().click('.study .remember');
+          await expect
+            .poll(() => p().locator('.study-note').innerText())
+            .toBe(`离线：答案将在联网后同步（${n}）`);
+        }
+        await expect
+          .poll(() => p().locator('.no-cards').innerText())
+          .toBe('本机保存的单词已学完，联网后继续');
       },
     ],
   ];
