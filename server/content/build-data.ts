@@ -176,12 +176,19 @@ function startPhonetics(words: string[], progress: ProgressFn): PhoneticsRun {
   return { jobs, results, showProgress };
 }
 
+/** Every headword's IPA in both accents, and how many US readings CMU wrote. */
+interface Phonetics {
+  uk: Map<string, string>;
+  us: Map<string, string>;
+  usFromCmu: number;
+}
+
 /** The UK and US IPA of every headword: the US one from CMU where CMU writes espeak-ng's reading. */
 async function readPhonetics(
   run: PhoneticsRun,
   words: string[],
   cmu: Map<string, string>,
-): Promise<{ uk: Map<string, string>; us: Map<string, string>; usFromCmu: number }> {
+): Promise<Phonetics> {
   const results = await run.results;
   const uk = new Map<string, string>();
   const us = new Map<string, string>();
@@ -533,6 +540,84 @@ function replaceCache(cacheDir: string, fill: (db: Database.Database) => void): 
   }
 }
 
+/** The headwords in stock order, and their inflected forms. */
+interface StockIndex {
+  words: string[];
+  rankOf: Map<string, number>;
+  forms: Map<string, string>;
+  formsOf: Map<string, Set<string>>;
+}
+
+/** Everything the entries are made of beyond the headwords: examples, expressions, extras, Chinese lines. */
+async function entryParts(
+  src: Sources,
+  zhOf: ZhOf,
+  hw: Headwords,
+  index: StockIndex,
+  corpus: Corpus,
+  progress: ProgressFn,
+): Promise<EntryParts> {
+  const { words, rankOf, forms, formsOf } = index;
+  const borrowed = borrowedSentences(src, words, forms);
+  const corpusExamples = corpusExampleIndex(corpus, rankOf, forms);
+  // More than a gloss: expressions, derived words, near synonyms told apart, roots.
+  const phraseIndex = expressionIndex(src, zhOf);
+  const synonymGroups = loadSynonymGroups();
+  const wordRoots = loadWordRoots();
+  const { zhByWord, cedict } = await chineseLines(src, zhOf, hw, words, formsOf, progress);
+  return {
+    src,
+    zhOf,
+    hw,
+    rankOf,
+    formsOf,
+    zhByWord,
+    cedict,
+    borrowed,
+    corpusExamples,
+    phraseIndex,
+    synonymGroups,
+    wordRoots,
+  };
+}
+
+/** How many entries have Chinese glosses and how many have examples. */
+interface EntryCounts {
+  withGlosses: number;
+  withExamples: number;
+}
+
+/** Each headword's row as it is stored; `counts` grows with every row made. */
+function entryRows(p: EntryParts, ipa: Phonetics): { row: (word: string) => WordRow; counts: EntryCounts } {
+  const counts: EntryCounts = { withGlosses: 0, withExamples: 0 };
+  const row = (word: string): WordRow => {
+    const facts = wordFacts(p, word);
+    if (facts.zh.length) counts.withGlosses++;
+    const pron = pronContent(word, ipa.uk.get(word) || null, ipa.us.get(word) || null);
+    const examples = exampleList(facts);
+    if (examples.length) counts.withExamples++;
+    return {
+      pron: pron && JSON.stringify(pron),
+      html: briefHtml(facts),
+      examples: examples.length ? JSON.stringify(examples) : null,
+    };
+  };
+  return { row, counts };
+}
+
+/** What the cache file says about itself. */
+function cacheMeta(opts: BuildOptions, size: number): Record<string, string> {
+  return {
+    version: String(BUILD_VERSION),
+    // a slice is no full build: it counts as limited to its size
+    limit: String(opts.only ? size : (opts.limit ?? 0)),
+    words: String(size),
+    built: new Date().toISOString(),
+    engine: espeakEngine(),
+    complete: '1',
+  };
+}
+
 /** Builds the cache file in `cacheDir`, replacing any older one; imported ranges are carried over. */
 export async function buildWordData(cacheDir: string, opts: BuildOptions = {}): Promise<BuildReport> {
   const started = Date.now();
@@ -552,68 +637,19 @@ export async function buildWordData(cacheDir: string, opts: BuildOptions = {}): 
   const ranges = levelRanges(src, hw, words, rankOf, corpus);
   progress(1, 1, 'stock');
 
-  const borrowed = borrowedSentences(src, words, forms);
-  const corpusExamples = corpusExampleIndex(corpus, rankOf, forms);
-  // More than a gloss: expressions, derived words, near synonyms told apart, roots.
-  const phraseIndex = expressionIndex(src, zhOf);
-  const synonymGroups = loadSynonymGroups();
-  const wordRoots = loadWordRoots();
-  const { zhByWord, cedict } = await chineseLines(src, zhOf, hw, words, formsOf, progress);
-
+  const parts = await entryParts(src, zhOf, hw, { words, rankOf, forms, formsOf }, corpus, progress);
   phonetics.showProgress();
-  const { uk, us, usFromCmu } = await readPhonetics(phonetics, words, src.cmu);
-
-  const parts: EntryParts = {
-    src,
-    zhOf,
-    hw,
-    rankOf,
-    formsOf,
-    zhByWord,
-    cedict,
-    borrowed,
-    corpusExamples,
-    phraseIndex,
-    synonymGroups,
-    wordRoots,
-  };
-  let withGlosses = 0;
-  let withExamples = 0;
-  const row = (word: string): WordRow => {
-    const facts = wordFacts(parts, word);
-    if (facts.zh.length) withGlosses++;
-    const pron = pronContent(word, uk.get(word) || null, us.get(word) || null);
-    const examples = exampleList(facts);
-    if (examples.length) withExamples++;
-    return {
-      pron: pron && JSON.stringify(pron),
-      html: briefHtml(facts),
-      examples: examples.length ? JSON.stringify(examples) : null,
-    };
-  };
-  const meta = (): Record<string, string> => ({
-    version: String(BUILD_VERSION),
-    // a slice is no full build: it counts as limited to its size
-    limit: String(opts.only ? stock.length : (opts.limit ?? 0)),
-    words: String(stock.length),
-    built: new Date().toISOString(),
-    engine: espeakEngine(),
-    complete: '1',
-  });
+  const ipa = await readPhonetics(phonetics, words, src.cmu);
+  const { row, counts } = entryRows(parts, ipa);
+  const meta = (): Record<string, string> => cacheMeta(opts, stock.length);
   // Entries, written into a fresh file that replaces the old one when complete.
   replaceCache(cacheDir, (db) => writeTables(db, { stock, forms, ranges, meta, row }, progress));
   return {
     words: stock.length,
     forms: forms.size,
-    withGlosses,
-    withExamples,
-    usFromCmu,
-    ranges: ranges.map(({ id, name, words: list, listed: n }) => ({
-      id,
-      name,
-      size: list.length,
-      listed: n,
-    })),
+    ...counts,
+    usFromCmu: ipa.usFromCmu,
+    ranges: ranges.map(({ id, name, words: list, listed }) => ({ id, name, size: list.length, listed })),
     engine: espeakEngine(),
     ms: Date.now() - started,
   };
