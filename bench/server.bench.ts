@@ -22,7 +22,7 @@ import { openPostgresStore } from '../server/store/postgresStore.js';
 import { openSqliteStore } from '../server/store/sqliteStore.js';
 import { startChildServer } from '../server/testing/childServer.js';
 import { buildServer } from '../tools/server/build.js';
-import { seed } from './seed.js';
+import { seed, UNLIMITED } from './loadServer.js';
 import { median } from './stats.js';
 import { ATTACK_KINDS, attackRows, type AttackKind } from './serverAttacks.js';
 import { walLoadRows } from './walLoad.js';
@@ -172,18 +172,6 @@ async function run(load: Load): Promise<Result> {
 }
 
 // ---- servers ----
-
-/** Settings that keep the server's own limits out of the throughput runs. */
-const UNLIMITED = {
-  RATE_LIMIT: '1000000,1000000',
-  ADDRESS_RATE_LIMIT: '100000000,100000000',
-  MAX_SOCKETS: '100000',
-  MAX_SOCKETS_PER_ADDRESS: '100000',
-  MAX_CONNECTIONS: '200000',
-  MAX_CONNECTIONS_PER_ADDRESS: '200000',
-  ANSWER_RATE: '1000000,1000000',
-  WALK_RATE: '1000000,1000000',
-};
 
 // The server as production runs it: built into a folder of its own inside the project (where
 // its packages are found), run by node alone.

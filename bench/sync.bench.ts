@@ -8,21 +8,15 @@
 //                         [--stores sqlite,postgres]
 // PostgreSQL: BENCH_DATABASE_URL names a database; otherwise a scratch cluster is started with
 // tools/scratch-postgres.sh.
-import { execFileSync, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { MAX_SYNC_ANSWERS, type Effect, type TimedAnswer } from '../src/protocol/messages.js';
 import { openPostgresStore } from '../server/store/postgresStore.js';
 import { openSqliteStore } from '../server/store/sqliteStore.js';
-import { startChildServer } from '../server/testing/childServer.js';
 import { fakeContent } from '../server/testing/fakeContent.js';
 import { TestClient } from '../server/testing/testClient.js';
-import { seed } from './seed.js';
+import { benchFolder, seed, UNLIMITED } from './loadServer.js';
 import { median } from './stats.js';
 
-const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const argv = process.argv.slice(2);
 const opt = (name: string, dflt: string) => {
   const i = argv.indexOf(`--${name}`);
@@ -36,17 +30,7 @@ const STORES = opt('stores', 'sqlite,postgres').split(',');
 const STOCK = 20_000;
 const WORDS = fakeContent(STOCK).rangeWords(0);
 
-const root = mkdtempSync(join(tmpdir(), 'vocarel-bench-sync-'));
-const distDir = join(root, 'dist');
-mkdirSync(distDir, { recursive: true });
-writeFileSync(join(distDir, 'index.html'), '<html><head></head></html>');
-const children: ChildProcess[] = [];
-let stopPostgres = '';
-process.on('exit', () => {
-  for (const c of children) c.kill('SIGKILL');
-  if (stopPostgres) execFileSync('bash', ['-c', stopPostgres]);
-  rmSync(root, { recursive: true, force: true });
-});
+const { root, startStudy, postgresUrl } = benchFolder('vocarel-bench-sync-');
 
 /** Accounts used per round: one syncing device, one studying learner, then the crowds of each. */
 const PER_ROUND = 2 + 2 * DEVICES;
@@ -104,27 +88,13 @@ async function timed(
   return ms;
 }
 
-async function postgresUrl(): Promise<string> {
-  if (process.env.BENCH_DATABASE_URL) return process.env.BENCH_DATABASE_URL;
-  const out = execFileSync('bash', [join(repo, 'tools/scratch-postgres.sh')], { encoding: 'utf8' });
-  stopPostgres = /SCRATCH_PG_STOP='(.*)'/.exec(out)![1];
-  return /VOCAREL_TEST_DATABASE_URL=(\S+)/.exec(out)![1];
-}
-
-const UNLIMITED = {
-  RATE_LIMIT: '1000000,1000000',
-  ADDRESS_RATE_LIMIT: '100000000,100000000',
-  MAX_SOCKETS: '100000',
-  MAX_SOCKETS_PER_ADDRESS: '100000',
-};
-
 console.log(
   `${QUEUED} queued answers from one device; ${DEVICES} devices with ${EACH} each at once; median of ${REPEATS}, after a warm-up`,
 );
 for (const kind of STORES) {
   const prefix = `s${Date.now().toString(36)}`;
   const dataDir = join(root, kind);
-  let env: Record<string, string> = { ...UNLIMITED, DATA_DIR: dataDir, VOCAREL_TEST_CONTENT: String(STOCK) };
+  let env: Record<string, string> = { ...UNLIMITED, VOCAREL_TEST_CONTENT: String(STOCK) };
   let tokens: string[];
   if (kind === 'postgres') {
     const url = await postgresUrl();
@@ -133,12 +103,7 @@ for (const kind of STORES) {
   } else {
     tokens = await seed(openSqliteStore(dataDir), ROUNDS * PER_ROUND, prefix);
   }
-  const server = await startChildServer(
-    ['--import', 'tsx', 'server/main.ts'],
-    { PORT: '0', HOST: '127.0.0.1', DIST_DIR: distDir, ADMIN_TOKEN: 'bench', ...env },
-    repo,
-    children,
-  );
+  const server = await startStudy(kind, env);
   const one = { sync: [] as number[], study: [] as number[] };
   const many = { sync: [] as number[], study: [] as number[] };
   for (let round = 0; round < ROUNDS; round++) {

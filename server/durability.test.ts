@@ -1,50 +1,19 @@
 // Kills the real server process under load and checks that every acknowledged answer is kept.
-import type { ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openSqliteStore } from './store/sqliteStore.js';
-import { startChildServer } from './testing/childServer.js';
+import { mainServerFolder } from './testing/childServer.js';
 import { TestClient } from './testing/testClient.js';
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const root = mkdtempSync(join(tmpdir(), 'vocarel-durable-'));
-const dataDir = join(root, 'data');
-const distDir = join(root, 'dist');
-mkdirSync(distDir, { recursive: true });
-writeFileSync(join(distDir, 'index.html'), '<html><head></head></html>');
-const children: ChildProcess[] = [];
+const folder = mainServerFolder('vocarel-durable-', repo);
+const dataDir = folder.dataDir;
 const LEARNERS = 12;
 
-afterAll(() => {
-  for (const c of children) if (c.exitCode === null) c.kill('SIGKILL');
-  rmSync(root, { recursive: true, force: true });
-});
+afterAll(() => folder.cleanup());
 
-/**
- * Starts server/main.ts under tsx on the made-up stock; resolves with its port once it listens.
- * tsx is loaded into the one node process (not its wrapper CLI) so that SIGKILL hits the server.
- */
-function startServer(): Promise<{ child: ChildProcess; port: number }> {
-  return startChildServer(
-    ['--import', 'tsx', 'server/main.ts'],
-    {
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DIST_DIR: distDir,
-      VOCAREL_TEST_CONTENT: '100000',
-      ADMIN_TOKEN: 'x',
-      RATE_LIMIT: '100000,100000',
-      ADDRESS_RATE_LIMIT: '1000000,1000000',
-      SIGNUPS_PER_HOUR: '1000',
-    },
-    repo,
-    children,
-  );
-}
+const startServer = () => folder.start({ VOCAREL_TEST_CONTENT: '100000', SIGNUPS_PER_HOUR: '1000' });
 
 interface Learner {
   name: string;

@@ -1,51 +1,25 @@
 // Kills the real server process while a device sends 500 queued answers, restarts it, and has the
 // device send what it still holds: every answer must be in the store once, scheduled as made.
 import Database from 'better-sqlite3';
-import type { ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { MAX_SYNC_ANSWERS, type Effect, type TimedAnswer } from '../src/protocol/messages.js';
 import { openSqliteStore } from './store/sqliteStore.js';
 import { applyAnswer, type WordRecord } from './study/schedule.js';
-import { startChildServer } from './testing/childServer.js';
+import { mainServerFolder } from './testing/childServer.js';
 import { fakeContent } from './testing/fakeContent.js';
 import { TestClient } from './testing/testClient.js';
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const root = mkdtempSync(join(tmpdir(), 'vocarel-sync-kill-'));
-const dataDir = join(root, 'data');
-const distDir = join(root, 'dist');
-mkdirSync(distDir, { recursive: true });
-writeFileSync(join(distDir, 'index.html'), '<html><head></head></html>');
-const children: ChildProcess[] = [];
+const folder = mainServerFolder('vocarel-sync-kill-', repo);
+const dataDir = folder.dataDir;
 const STOCK = 1000;
 const QUEUED = 500;
 
-afterAll(() => {
-  for (const c of children) if (c.exitCode === null) c.kill('SIGKILL');
-  rmSync(root, { recursive: true, force: true });
-});
+afterAll(() => folder.cleanup());
 
-function startServer(): Promise<{ child: ChildProcess; port: number }> {
-  return startChildServer(
-    ['--import', 'tsx', 'server/main.ts'],
-    {
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DIST_DIR: distDir,
-      VOCAREL_TEST_CONTENT: String(STOCK),
-      ADMIN_TOKEN: 'x',
-      RATE_LIMIT: '100000,100000',
-      ADDRESS_RATE_LIMIT: '1000000,1000000',
-    },
-    repo,
-    children,
-  );
-}
+const startServer = () => folder.start({ VOCAREL_TEST_CONTENT: String(STOCK) });
 
 /** Connects and launches; resolves with the client. */
 async function launched(port: number, token: string): Promise<TestClient> {

@@ -1,7 +1,8 @@
 // Takes the README's pictures from the real app in Chromium, on the real word data (built into
 // the cache folder first when it is not there, as the server's first start does): the login panel,
-// the word card, the answer card, the open menu, the dictionary manager, a lookup panel and the
-// card studied with no connection, at phone size in the light and the dark theme, and the answer
+// the word card, the answer card, the open menu, the dictionary manager, a lookup panel, a
+// learner's day (the finished card and the statistics) and the card studied with no connection, at
+// phone size in the light and the dark theme, and the answer
 // card in a desktop window.
 //   npm run screenshots [NAME...]  (writes docs/screenshots/*.png, or only the NAMEs given, e.g.
 //                                   "lookup" or "lookup-dark"; CACHE_DIR names the cache)
@@ -11,7 +12,7 @@ import type { Browser, Page } from 'playwright-core';
 import { cacheDirFromEnv, openContent } from '../server/content/index';
 import { launchChromium, repoRoot } from '../test/e2e/harness';
 import { framesLoaded } from '../test/e2e/harness/screenStates';
-import { signUpAndLogIn, startStudyApp, type StudyApp } from '../test/e2e/harness/studyApp';
+import { accountSteps, signUpAndLogIn, startStudyApp, type StudyApp } from '../test/e2e/harness/studyApp';
 
 const OUT = join(repoRoot, 'docs', 'screenshots');
 const only = process.argv.slice(2);
@@ -79,6 +80,32 @@ async function phoneShots(browser: Browser, app: StudyApp, scheme: 'light' | 'da
   await framesLoaded(page);
   await shot('lookup');
   await page.keyboard.press('Escape');
+
+  // Another learner's day: ten new words, then the finished card and the statistics panel.
+  await page.click('.icon-navigation-more');
+  await page.click('.panel .icon-switch');
+  await page.waitForSelector('.login-panel');
+  const account = accountSteps(page);
+  await account.signup(`${user}2`, 'secret123');
+  await account.link('登录');
+  await account.login(`${user}2`, 'secret123');
+  await account.start('全部', 10);
+  const effects = ['.remember', '.remember', '.blur', '.remember', '.forget'];
+  for (let i = 0; i < 10; i++) {
+    await page.waitForSelector('.card .empty');
+    await page.click(`.study ${effects[i % effects.length]}`);
+    await page.waitForFunction((n) => document.querySelector('.today-new')?.textContent === String(n), i + 1);
+  }
+  await page.waitForSelector('.finished-card');
+  await shot('finished');
+  await page.click('.icon-navigation-more');
+  await page.click('.panel .icon-bar-chart');
+  await page.waitForSelector('.stats-panel .stacked');
+  await shot('statistics');
+  await page.keyboard.press('Escape'); // the panel
+  await page.keyboard.press('Escape'); // the menu behind it
+  await page.click('.finished-card .more');
+  await page.waitForSelector('.card .empty');
 
   // The connection goes: the learner studies on from the cards kept on the device.
   await page.waitForTimeout(1500);

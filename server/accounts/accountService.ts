@@ -97,7 +97,8 @@ export class AccountService {
     account: string,
     address: string,
   ): Promise<Outcome<{ token: string }>> {
-    if (!(await this.backoff.reserve(account, address))) return REFUSALS.tooManyAttempts;
+    const turn = await this.backoff.reserve(account, address);
+    if (!turn.ok) return REFUSALS.tooManyAttempts;
     // A password no signup could have set is wrong without hashing it, for any account.
     if (!validPassword(c.password)) {
       await this.backoff.failed(address);
@@ -108,7 +109,8 @@ export class AccountService {
     const secret = user?.salt && user.hash ? { salt: user.salt, hash: user.hash } : NO_ACCOUNT;
     let right: boolean;
     try {
-      right = await verifyPassword(c.password, secret.salt, secret.hash, this.scrypt, address);
+      // an account with no recent failures may use the places a flood of guesses cannot take
+      right = await verifyPassword(c.password, secret.salt, secret.hash, this.scrypt, address, turn.clean);
     } catch (err) {
       if (err instanceof QueueRefusedError) return REFUSALS.busy;
       throw err;

@@ -5,17 +5,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from '../testing/harness.js';
 import { TestClient } from '../testing/testClient.js';
+import { CountingQueue } from '../testing/countingQueue.js';
 import { WorkQueue } from '../util/workQueue.js';
 import { REFUSALS } from './credentials.js';
-
-/** Counts the hashing jobs it is given. */
-class CountingQueue extends WorkQueue {
-  runs = 0;
-  override run<T>(job: () => Promise<T>, key?: string): Promise<T> {
-    this.runs++;
-    return super.run(job, key);
-  }
-}
 
 const DAY = 86_400_000;
 const HOUR = 3_600_000;

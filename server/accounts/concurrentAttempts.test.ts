@@ -5,17 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from '../testing/harness.js';
 import { TEST_STORES, type TestStore } from '../testing/stores.js';
 import { TestClient } from '../testing/testClient.js';
+import { CountingQueue } from '../testing/countingQueue.js';
 import { WorkQueue } from '../util/workQueue.js';
 import { REFUSALS } from './credentials.js';
-
-/** Counts the hashing jobs it is given. */
-class CountingQueue extends WorkQueue {
-  runs = 0;
-  override run<T>(job: () => Promise<T>, key?: string): Promise<T> {
-    this.runs++;
-    return super.run(job, key);
-  }
-}
 
 const creds = (username: string, password: string) => ({ username, email: '', password });
 
@@ -70,5 +62,44 @@ describe.each(TEST_STORES)('attempts at the same moment on %s', (_name, open) =>
       await sockets[0].ask('signup', creds('freename', 'secret1')),
     ]).toEqual([REFUSALS.tooManySignups, REFUSALS.tooManySignups]);
     await Promise.all(sockets.map((s) => s.close()));
+  });
+});
+
+describe.each(TEST_STORES)('a login flood on %s', (_name, open) => {
+  let h: Harness;
+  let db: TestStore;
+  beforeAll(async () => {
+    db = await open();
+    // one hashing worker, four waiting places of which two are kept for accounts with no failures
+    h = await startHarness({
+      store: db.store,
+      scrypt: new WorkQueue({ workers: 1, maxQueued: 4, perKey: 64, reserved: 2 }),
+      trustProxy: true,
+      accountLimits: { signupsPerHour: 100 },
+    });
+  });
+  afterAll(async () => {
+    await h.close();
+    await db.drop();
+  });
+
+  const from = (address: string) => TestClient.connect(h.url, { 'X-Forwarded-For': address });
+
+  it('leaves room for an account with no recent failures while guesses at others fill the queue', async () => {
+    const setup = await from('198.51.100.250');
+    for (let i = 0; i < 16; i++) {
+      expect(await setup.ask('signup', creds(`victim${i}`, 'right-password'))).toEqual({ errcode: 0 });
+      // each target already has a failure
+      expect(await setup.ask('login', creds(`victim${i}`, 'wrong-guess'))).toEqual(REFUSALS.badLogin);
+    }
+    expect(await setup.ask('signup', creds('learner', 'right-password'))).toEqual({ errcode: 0 });
+    const floods = await Promise.all(Array.from({ length: 16 }, (_, i) => from(`203.0.113.${100 + i}`)));
+    floods.forEach((s, i) => s.send('login', creds(`victim${i}`, `guess-${i}`)));
+    const me = await from('198.51.100.251');
+    me.send('login', creds('learner', 'right-password'));
+    expect((await me.take('login', 20_000)).payload.errcode).toBe(0);
+    const flood = await Promise.all(floods.map(async (s) => (await s.take('login', 20_000)).payload.errcode));
+    expect(flood).toContain(REFUSALS.busy.errcode); // the flood did fill its share
+    await Promise.all([setup, me, ...floods].map((s) => s.close()));
   });
 });

@@ -36,20 +36,21 @@ export class LoginBackoff {
   }
 
   /**
-   * Takes a turn for a login: refused (false) while it must wait; otherwise the attempt is
+   * Takes a turn for a login: refused (`ok` false) while it must wait; otherwise the attempt is
    * counted against the account before it is checked (a right password takes it back, see
    * `succeeded`). The count is taken in one step of the store: when attempts on this or another
    * process came in between the look and the count, and the back-off applies to them, this one
    * waits its turn. The address's count follows the outcome (`failed`): a school's right
-   * passwords must not add up to a back-off.
+   * passwords must not add up to a back-off. `clean`: the account had no recent failures.
    */
-  async reserve(accountKey: string, address: string): Promise<boolean> {
+  async reserve(accountKey: string, address: string): Promise<{ ok: boolean; clean: boolean }> {
     const seen = await this.look(accountKey, address);
-    if (seen.wait > 0) return false;
     const key = `login:account:${accountKey}`;
+    const clean = (seen.counts.get(key) ?? 0) === 0;
+    if (seen.wait > 0) return { ok: false, clean };
     const { count } = await this.store.countEvent(key, this.now(), WINDOW_MS);
     const before = count - 1;
-    return !(before > (seen.counts.get(key) ?? 0) && backoffWait(before, ACCOUNT_RULE) > 0);
+    return { ok: !(before > (seen.counts.get(key) ?? 0) && backoffWait(before, ACCOUNT_RULE) > 0), clean };
   }
 
   /** Counts a failed attempt against the address (the account's was counted by `reserve`). */

@@ -12,7 +12,13 @@ const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
  */
 export function scryptQueue(): WorkQueue {
   const pool = Number(process.env.UV_THREADPOOL_SIZE) || 4;
-  return new WorkQueue({ workers: Math.max(1, Math.floor(pool / 2)), maxQueued: 64, perKey: 4 });
+  // a quarter of the waiting places is kept for accounts with no recent failures
+  return new WorkQueue({
+    workers: Math.max(1, Math.floor(pool / 2)),
+    maxQueued: 64,
+    perKey: 4,
+    reserved: 16,
+  });
 }
 
 function scryptAsync(password: string, salt: Buffer): Promise<Buffer> {
@@ -40,8 +46,9 @@ export async function verifyPassword(
   hash: Buffer,
   queue: WorkQueue,
   key: string,
+  trusted = false,
 ): Promise<boolean> {
-  const got = await queue.run(() => scryptAsync(password, salt), key);
+  const got = await queue.run(() => scryptAsync(password, salt), key, trusted);
   return got.length === hash.length && timingSafeEqual(got, hash);
 }
 

@@ -5,6 +5,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { TokenBucket } from '../ws/rateLimit.js';
 import { parseFields, readBody } from './body.js';
+import { forwardedByProxy } from './clientAddress.js';
 
 /** Wrong tokens allowed: five at once, then one a minute. */
 const WRONG_TOKENS = { perSecond: 1 / 60, burst: 5 };
@@ -28,10 +29,7 @@ export function adminEndpoint(
     if (url.pathname !== '/admin/notice') return false;
     const json = (status: number, v: object) =>
       res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(v));
-    const h = req.headers;
-    const forwarded =
-      h['x-forwarded-for'] !== undefined || h.forwarded !== undefined || h['x-real-ip'] !== undefined;
-    if (!LOOPBACK.has(req.socket.remoteAddress ?? '') || forwarded) {
+    if (!LOOPBACK.has(req.socket.remoteAddress ?? '') || forwardedByProxy(req)) {
       json(403, { error: 'loopback only' });
       return true;
     }

@@ -49,3 +49,9 @@ export function addressKey(addr: string): string {
     .map((g) => parseInt(g, 16).toString(16))
     .join(':')}::/64`;
 }
+
+/** Whether a proxy passed the request on (it then may come from anywhere, whatever the peer). */
+export function forwardedByProxy(req: IncomingMessage): boolean {
+  const h = req.headers;
+  return h['x-forwarded-for'] !== undefined || h.forwarded !== undefined || h['x-real-ip'] !== undefined;
+}

@@ -10,6 +10,7 @@ import { escapeHtml } from '../content/html.js';
 import type { Logger } from '../log.js';
 import type { Store } from '../store/store.js';
 import { parseFields, readBody } from './body.js';
+import { forwardedByProxy } from './clientAddress.js';
 
 /** What the scan endpoint needs. */
 export interface ScanOptions {
@@ -60,15 +61,6 @@ function fromOtherSite(req: IncomingMessage, publicUrl?: string): boolean {
   return host !== (publicUrl ? new URL(publicUrl).host : req.headers.host);
 }
 
-/**
- * Whether a proxy passed the request on. Unsigned scans are for a developer's own machine; one
- * that came through a proxy may come from anywhere, whatever address the server listens on.
- */
-function forwarded(req: IncomingMessage): boolean {
-  const h = req.headers;
-  return h['x-forwarded-for'] !== undefined || h.forwarded !== undefined || h['x-real-ip'] !== undefined;
-}
-
 const FAULTS = {
   crossSite: { errcode: 403, errmsg: '不接受来自其他网站的请求' },
   notJson: { errcode: 415, errmsg: '请求须为 JSON' },
@@ -79,7 +71,8 @@ const FAULTS = {
 export function scanEndpoint(o: ScanOptions) {
   return async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> => {
     if (url.pathname !== '/mp/scan') return false;
-    const unsigned = o.unsigned && !forwarded(req);
+    // unsigned scans are for a developer's own machine: one a proxy passed on may come from anywhere
+    const unsigned = o.unsigned && !forwardedByProxy(req);
     const headers = { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' };
     if (req.method === 'GET') {
       const body = unsigned

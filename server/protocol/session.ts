@@ -344,7 +344,7 @@ export class Session implements CodeWaiter, UserSession {
 
   /** Applies a device's answers, acknowledges them, and sends "stats" when the counts moved. */
   private async onSync(userId: number, pos: StudyPosition, p: ClientMessages['sync']): Promise<void> {
-    const out = await this.hub.study.syncAnswers(userId, p.answers, p.now);
+    const out = await this.hub.study.syncAnswers(userId, p.answers, p.now, this.learnerDay());
     this.send('synced', out);
     const counts = await this.hub.study.counts(userId, pos.range);
     if (counts.review !== this.counts.review || counts.learned !== this.counts.learned) {

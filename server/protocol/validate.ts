@@ -10,10 +10,12 @@ import {
 
 type Check = (v: unknown) => boolean;
 
+// No text holds NUL: no one types it, and PostgreSQL refuses it in text, which would fail the
+// message deep in the store instead of here.
 const str =
   (max: number, min = 0): Check =>
   (v) =>
-    typeof v === 'string' && v.length >= min && v.length <= max;
+    typeof v === 'string' && v.length >= min && v.length <= max && !v.includes('\0');
 const effect: Check = (v) => v === 1 || v === 2 || v === 3;
 /** A time in ms since the epoch, or any whole number that fits a double exactly. */
 const time: Check = (v) => Number.isSafeInteger(v);

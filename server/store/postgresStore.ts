@@ -21,13 +21,15 @@ import {
   needsReplay,
   type PendingAnswer,
   type AnswerContext,
-  type AnswerDay,
   type DayCounts,
   type MetRun,
   type StageRetention,
   type UndoneAnswer,
   dayDeltas,
   logColumns,
+  counterRows,
+  syncContexts,
+  type SyncDays,
   rescheduleWord,
   TOKEN_TOUCH_MS,
 } from './store.js';
@@ -506,27 +508,13 @@ class PgStore implements PostgresStore {
     return r[0] ?? null;
   }
 
-  async saveAnswer(
-    userId: number,
-    word: string,
-    effect: Effect,
-    rec: WordRecord,
-    now: number,
-    ctx?: AnswerContext,
-  ) {
-    await this.answers.add(userId, word, effect, now, () => rec, ctx && { day: ctx.day, goal: ctx.goal });
+  saveAnswer(...a: Parameters<Store['saveAnswer']>) {
+    return this.answers.save(...a);
   }
 
   /** Answers of one turn of the event loop are read together and written together. */
-  answerWord(
-    userId: number,
-    word: string,
-    effect: Effect,
-    now: number,
-    next: (prev: WordRecord | null) => WordRecord | null,
-    day?: AnswerDay,
-  ) {
-    return this.answers.add(userId, word, effect, now, next, day);
+  answerWord(...a: Parameters<Store['answerWord']>) {
+    return this.answers.add(...a);
   }
 
   private commitAnswers(batch: PendingAnswer[]): void {
@@ -832,7 +820,7 @@ class PgStore implements PostgresStore {
    * One transaction per call. The user's row is locked first, so that syncs of one user from
    * several sockets or processes take turns and each replay sees every answer logged before it.
    */
-  async applyAnswers(userId: number, answers: readonly TimedAnswer[]) {
+  async applyAnswers(userId: number, answers: readonly TimedAnswer[], days?: SyncDays) {
     // answers given straight to the server may still wait for their group commit: theirs first
     this.answers.flush();
     await Promise.allSettled([...this.flushing]);
@@ -855,7 +843,7 @@ class PgStore implements PostgresStore {
         ],
       );
       const fresh = new Set(logged.map((r) => r.client_id));
-      const added = new Map<string, LoggedEffect[]>();
+      const added = new Map<string, (LoggedEffect & { id: string })[]>();
       for (const a of answers) {
         if (!fresh.has(a.id)) continue;
         fresh.delete(a.id); // an id twice in one message is one answer
@@ -888,6 +876,7 @@ class PgStore implements PostgresStore {
         const rec = rescheduleWord(prev.get(w) ?? null, added.get(w)!, () => logs.get(w) ?? []);
         if (rec) out.set(w, { word: w, ...rec });
       }
+      if (days) await this.countSynced(q, userId, words, prev, added, days);
       const changed = words.map((w) => out.get(w)).filter((r) => r !== undefined);
       await q(
         `INSERT INTO records (user_id, word, stage, last, due)
@@ -919,6 +908,63 @@ class PgStore implements PostgresStore {
     } finally {
       c.release();
     }
+  }
+
+  /** Logs the day and the record before of a sync's new answers, and moves the counters by them. */
+  private async countSynced(
+    q: <T extends object>(text: string, values: unknown[]) => Promise<T[]>,
+    userId: number,
+    words: readonly string[],
+    prev: ReadonlyMap<string, WordRecord>,
+    added: ReadonlyMap<string, (LoggedEffect & { id: string })[]>,
+    days: SyncDays,
+  ): Promise<void> {
+    const items = words.flatMap((w) => syncContexts(prev.get(w) ?? null, added.get(w)!, days));
+    const cols = items.map((i) => logColumns(i.ctx));
+    await q(
+      `UPDATE answers a SET day = u.day, fresh = u.fresh, stage_before = u.stage, last_before = u.last,
+         due_before = u.due
+       FROM unnest($2::text[], $3::int[], $4::smallint[], $5::int[], $6::bigint[], $7::bigint[])
+         AS u(cid, day, fresh, stage, last, due)
+       WHERE a.user_id = $1 AND a.client_id = u.cid`,
+      [
+        userId,
+        items.map((i) => i.id),
+        cols.map((c) => c.day),
+        cols.map((c) => c.fresh),
+        cols.map((c) => c.stage),
+        cols.map((c) => c.last),
+        cols.map((c) => c.due),
+      ],
+    );
+    const { days: dayRows, stages: stageRows } = counterRows(items.map((i) => ({ ...i, userId })));
+    await q(
+      `INSERT INTO study_days AS s (user_id, day, new3, new2, new1, rev3, rev2, rev1, goal)
+       SELECT * FROM unnest($1::int[], $2::int[], $3::int[], $4::int[], $5::int[], $6::int[], $7::int[],
+                            $8::int[], $9::int[])
+       ON CONFLICT (user_id, day) DO UPDATE SET
+         new3 = s.new3 + excluded.new3, new2 = s.new2 + excluded.new2, new1 = s.new1 + excluded.new1,
+         rev3 = s.rev3 + excluded.rev3, rev2 = s.rev2 + excluded.rev2, rev1 = s.rev1 + excluded.rev1,
+         goal = excluded.goal`,
+      [
+        dayRows.map((r) => r.userId),
+        dayRows.map((r) => r.day),
+        ...[0, 1, 2, 3, 4, 5].map((i) => dayRows.map((r) => r.d[i])),
+        dayRows.map((r) => r.goal),
+      ],
+    );
+    await q(
+      `INSERT INTO stage_answers AS t (user_id, stage, reviews, remembered)
+       SELECT * FROM unnest($1::int[], $2::int[], $3::int[], $4::int[])
+       ON CONFLICT (user_id, stage) DO UPDATE SET
+         reviews = t.reviews + excluded.reviews, remembered = t.remembered + excluded.remembered`,
+      [
+        stageRows.map((r) => r.userId),
+        stageRows.map((r) => r.stage),
+        stageRows.map((r) => r.n),
+        stageRows.map((r) => r.r),
+      ],
+    );
   }
 
   dueBy(userId: number, until: number, limit: number) {

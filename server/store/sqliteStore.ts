@@ -28,13 +28,14 @@ import {
   type LoggedEffect,
   type PendingAnswer,
   type AnswerContext,
-  type AnswerDay,
   type DayCounts,
   type MetRun,
   type StageRetention,
   type UndoneAnswer,
   dayDeltas,
   logColumns,
+  syncContexts,
+  type SyncDays,
   rescheduleWord,
   TOKEN_TOUCH_MS,
 } from './store.js';
@@ -427,10 +428,13 @@ class SqliteStore implements Store {
       retention: p(
         'SELECT stage, reviews, remembered FROM stage_answers WHERE user_id = ? AND reviews > 0 ORDER BY stage',
       ),
+      // one indexed count per span (a join on computed bounds would scan the records once per span)
       dueBetween: p(
-        `SELECT COUNT(r.word) AS n FROM json_each(?) b LEFT JOIN records r
-           ON r.user_id = ? AND r.due >= json_extract(b.value, '$[0]') AND r.due < json_extract(b.value, '$[1]')
-         GROUP BY b.key ORDER BY b.key`,
+        `WITH b(i, lo, hi) AS (
+           SELECT key, json_extract(value, '$[0]'), json_extract(value, '$[1]') FROM json_each(?)
+         )
+         SELECT (SELECT COUNT(*) FROM records r WHERE r.user_id = ? AND r.due >= b.lo AND r.due < b.hi) AS n
+         FROM b ORDER BY i`,
       ),
       nextDueAfter: p('SELECT MIN(due) AS due FROM records WHERE user_id = ? AND due > ?'),
       stages: p('SELECT word, stage FROM records WHERE user_id = ?'),
@@ -448,6 +452,10 @@ class SqliteStore implements Store {
          ORDER BY w.key LIMIT 1`,
       ),
       answerCount: p('SELECT COUNT(*) AS n FROM answers WHERE user_id = ?'),
+      setLogColumns: p(
+        `UPDATE answers SET day = ?, fresh = ?, stage_before = ?, last_before = ?, due_before = ?
+         WHERE user_id = ? AND client_id = ?`,
+      ),
       logClientAnswer: p(
         `INSERT INTO answers (user_id, client_id, word, effect, at) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (user_id, client_id) DO NOTHING`,
@@ -497,8 +505,8 @@ class SqliteStore implements Store {
         this.q.countStage.run(userId, row.stage_before, -1, row.effect === 3 ? -1 : 0);
       return { word, effect: row.effect, rec: prev };
     });
-    this.applyTx = db.transaction((userId: number, answers: readonly TimedAnswer[]) => {
-      const added = new Map<string, LoggedEffect[]>();
+    this.applyTx = db.transaction((userId: number, answers: readonly TimedAnswer[], days?: SyncDays) => {
+      const added = new Map<string, (LoggedEffect & { id: string })[]>();
       for (const a of answers) {
         if (this.q.logClientAnswer.run(userId, a.id, a.word, a.effect, a.at).changes === 0) continue;
         const list = added.get(a.word);
@@ -507,6 +515,12 @@ class SqliteStore implements Store {
       }
       for (const [word, news] of added) {
         const prev = (this.q.record.get(userId, word) as WordRecord | undefined) ?? null;
+        if (days)
+          for (const { id, effect, ctx } of syncContexts(prev, news, days)) {
+            const c = logColumns(ctx);
+            this.q.setLogColumns.run(c.day, c.fresh, c.stage, c.last, c.due, userId, id);
+            this.countAnswer(userId, ctx, effect);
+          }
         const rec = rescheduleWord(prev, news, () => this.q.wordLog.all(userId, word) as LoggedEffect[]);
         if (rec) this.q.upsertRecord.run(userId, word, rec.stage, rec.last, rec.due);
       }
@@ -657,26 +671,12 @@ class SqliteStore implements Store {
   }
 
   /** Answers of one turn of the event loop share one transaction, and so one sync to disk. */
-  async saveAnswer(
-    userId: number,
-    word: string,
-    effect: Effect,
-    rec: WordRecord,
-    now: number,
-    ctx?: AnswerContext,
-  ) {
-    await this.answers.add(userId, word, effect, now, () => rec, ctx && { day: ctx.day, goal: ctx.goal });
+  saveAnswer(...a: Parameters<Store['saveAnswer']>) {
+    return this.answers.save(...a);
   }
 
-  answerWord(
-    userId: number,
-    word: string,
-    effect: Effect,
-    now: number,
-    next: (prev: WordRecord | null) => WordRecord | null,
-    day?: AnswerDay,
-  ) {
-    return this.answers.add(userId, word, effect, now, next, day);
+  answerWord(...a: Parameters<Store['answerWord']>) {
+    return this.answers.add(...a);
   }
 
   async undoLast(userId: number, word: string) {
@@ -713,7 +713,11 @@ class SqliteStore implements Store {
   }
 
   async stages(userId: number) {
-    return this.q.stages.all(userId) as { word: string; stage: number }[];
+    // rows as arrays: a learner may have met tens of thousands of words
+    return (this.q.stages.raw(true).all(userId) as [string, number][]).map(([word, stage]) => ({
+      word,
+      stage,
+    }));
   }
 
   async dueNow(userId: number, now: number) {
@@ -746,10 +750,10 @@ class SqliteStore implements Store {
     return null;
   }
 
-  async applyAnswers(userId: number, answers: readonly TimedAnswer[]) {
+  async applyAnswers(userId: number, answers: readonly TimedAnswer[], days?: SyncDays) {
     // answers given straight to the server may still wait for their group commit: theirs first
     this.answers.flush();
-    return this.applyTx(userId, answers);
+    return this.applyTx(userId, answers, days);
   }
 
   async dueBy(userId: number, until: number, limit: number) {

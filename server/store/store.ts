@@ -1,7 +1,7 @@
 // The storage interface of the study server. The protocol code knows only this interface, so a
 // store on another database can replace the embedded SQLite one without touching it.
 import type { Effect, TimedAnswer, WireRecord } from '../../src/protocol/messages.js';
-import { byAnswerTime, replayAnswers, type WordRecord } from '../study/schedule.js';
+import { applyAnswer, byAnswerTime, replayAnswers, type WordRecord } from '../study/schedule.js';
 
 /** A user account as stored. Credentials are the scrypt salt and hash, never the password. */
 export interface UserRow {
@@ -59,6 +59,13 @@ export interface AnswerContext {
 
 /** The part of an answer's context that its giver knows; the store adds the record it read. */
 export type AnswerDay = Omit<AnswerContext, 'prev'>;
+
+/** How answers from a device fall in the learner's days: with it, a sync counts them as answers given here do. */
+export interface SyncDays {
+  /** The learner's day number of an answer's time. */
+  dayOf(at: number): number;
+  goal: number;
+}
 
 /** An answer that undo took back. */
 export interface UndoneAnswer {
@@ -229,7 +236,7 @@ export interface Store {
    * made (`rescheduleWord`), whatever order they arrive in. All in one transaction; gives the
    * records of every word of `answers` as they stand after it.
    */
-  applyAnswers(userId: number, answers: readonly TimedAnswer[]): Promise<WireRecord[]>;
+  applyAnswers(userId: number, answers: readonly TimedAnswer[], days?: SyncDays): Promise<WireRecord[]>;
   /** Records due at `until` or before, the earliest first, at most `limit`. */
   dueBy(userId: number, until: number, limit: number): Promise<WireRecord[]>;
   /** How many answers the user has given in all (the answer log). */
@@ -288,6 +295,18 @@ export class AnswerBatches {
     return new Promise((resolve, reject) => {
       this.again({ userId, word, effect, now, next, day, resolve, reject, tries: 0 });
     });
+  }
+
+  /** A record written as given (the store's saveAnswer), in the same group commit. */
+  async save(
+    userId: number,
+    word: string,
+    effect: Effect,
+    rec: WordRecord,
+    now: number,
+    ctx?: AnswerContext,
+  ): Promise<void> {
+    await this.add(userId, word, effect, now, () => rec, ctx && { day: ctx.day, goal: ctx.goal });
   }
 
   /** Queues an answer (again, when a shared store found its record changed under it). */
@@ -370,4 +389,46 @@ export function rescheduleWord(
 ): WordRecord | null {
   if (!needsReplay(prev, added)) return replayAnswers(prev, byAnswerTime(added));
   return replayAnswers(null, byAnswerTime(history()));
+}
+
+/**
+ * The contexts of a word's answers from a device, newly logged: each one's day, and the record
+ * before it as the answers give it one after another in the order made from `prev`.
+ */
+export function syncContexts(
+  prev: WordRecord | null,
+  added: readonly (LoggedEffect & { id: string })[],
+  days: SyncDays,
+): { id: string; effect: Effect; ctx: AnswerContext }[] {
+  let rec = prev;
+  return byAnswerTime(added).map((a) => {
+    const ctx = { day: days.dayOf(a.at), prev: rec, goal: days.goal };
+    rec = applyAnswer(rec, a.effect, a.at);
+    return { id: a.id, effect: a.effect, ctx };
+  });
+}
+
+/** Per-day and per-stage counter rows of answers, summed per row (one upsert may touch a row once). */
+export function counterRows(answers: readonly { userId: number; effect: Effect; ctx?: AnswerContext }[]): {
+  days: { userId: number; day: number; d: number[]; goal: number }[];
+  stages: { userId: number; stage: number; n: number; r: number }[];
+} {
+  const days = new Map<string, { userId: number; day: number; d: number[]; goal: number }>();
+  const stages = new Map<string, { userId: number; stage: number; n: number; r: number }>();
+  for (const a of answers) {
+    if (!a.ctx) continue;
+    const fresh = a.ctx.prev === null || a.ctx.prev.stage === 0;
+    const dk = `${a.userId}\0${a.ctx.day}`;
+    const day = days.get(dk) ?? { userId: a.userId, day: a.ctx.day, d: [0, 0, 0, 0, 0, 0], goal: 0 };
+    dayDeltas(fresh, a.effect, 1).forEach((v, i) => (day.d[i] += v));
+    day.goal = a.ctx.goal;
+    days.set(dk, day);
+    if (fresh) continue;
+    const sk = `${a.userId}\0${a.ctx.prev!.stage}`;
+    const st = stages.get(sk) ?? { userId: a.userId, stage: a.ctx.prev!.stage, n: 0, r: 0 };
+    st.n++;
+    if (a.effect === 3) st.r++;
+    stages.set(sk, st);
+  }
+  return { days: [...days.values()], stages: [...stages.values()] };
 }

@@ -50,8 +50,23 @@ export function localDay(ms: number, zone: string): number {
   return Date.UTC(y, m - 1, d) / DAY_MS;
 }
 
+/** Day starts worked out before, by zone and day: the statistics ask for the same days again and again. */
+const starts = new Map<string, number>();
+const MAX_STARTS = 10_000;
+
 /** The instant a day begins in a zone (its first moment: local midnight, or later when a change skips it). */
 export function dayStart(day: number, zone: string): number {
+  const key = `${zone}\0${day}`;
+  let start = starts.get(key);
+  if (start === undefined) {
+    if (starts.size >= MAX_STARTS) starts.clear();
+    start = findDayStart(day, zone);
+    starts.set(key, start);
+  }
+  return start;
+}
+
+function findDayStart(day: number, zone: string): number {
   const midnight = day * DAY_MS;
   // The zone's offset near that moment, applied twice to settle across a change of offset.
   let guess = midnight;

@@ -150,6 +150,34 @@ describe.each(storeBackends('the progress tests'))('%s progress', (_name, fresh,
     },
   );
 
+  it.runIf(available)(
+    'counts answers from a device in their learner day, and takes the latest back',
+    async () => {
+      const l = await learner(fresh, 'Asia/Shanghai', 1);
+      l.clock.now = Date.parse('2026-03-09T10:00:00+08:00');
+      const day = { zone: 'Asia/Shanghai', goal: 1 };
+      // made offline: the first late on 03-08 (Beijing), then two on 03-09, sent together and out of order
+      const out = await l.study.syncAnswers(
+        l.userId,
+        [
+          { id: 'd2', word: 'apple', effect: 3, at: Date.parse('2026-03-09T09:00:00+08:00') },
+          { id: 'd1', word: 'apple', effect: 3, at: Date.parse('2026-03-08T23:30:00+08:00') },
+          { id: 'd3', word: 'banana', effect: 1, at: Date.parse('2026-03-09T09:01:00+08:00') },
+        ],
+        l.clock.now,
+        day,
+      );
+      expect(out.ids.sort()).toEqual(['d1', 'd2', 'd3']);
+      expect(await l.today()).toMatchObject({ date: '2026-03-09', newWords: 1, reviews: 1, streak: 2 });
+      expect(await l.store.retention(l.userId)).toEqual([{ stage: 1, reviews: 1, remembered: 1 }]);
+      // a resent batch counts nothing twice
+      await l.study.syncAnswers(l.userId, [{ id: 'd3', word: 'banana', effect: 1, at: 0 }], l.clock.now, day);
+      expect((await l.today()).newWords).toBe(1);
+      expect(await l.study.undo(l.userId, 'banana', l.pos)).toMatchObject({ word: 'banana', rec: null });
+      expect(await l.today()).toMatchObject({ newWords: 0, reviews: 1 });
+    },
+  );
+
   it.runIf(available)('takes back one step only, and only the latest answer', async () => {
     const l = await learner(fresh, 'UTC', 20);
     await l.answer('2026-03-08T09:00:00Z', 'apple', 3);

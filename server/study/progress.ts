@@ -108,17 +108,28 @@ export function rangeProgress(
   ranges: readonly (RangeView & { title?: string })[],
   headword: (w: string) => string | null,
 ): RangeProgress[] {
+  // each record once to its headword (a word met under several forms counts once, at its highest
+  // stage), then every range only looks its words up
+  const best = new Map<string, number>();
+  const all = ranges.find((r) => r.id === 0)?.set;
+  for (const { word, stage } of stages) {
+    if (stage < 1) continue;
+    const w = all?.has(word) ? word : (headword(word) ?? word);
+    best.set(w, Math.max(best.get(w) ?? 0, stage));
+  }
   return ranges.map((range) => {
-    // a word met under several forms counts once, at its highest stage
-    const best = new Map<string, number>();
-    for (const { word, stage } of stages) {
-      const w = range.set.has(word) ? word : headword(word);
-      if (w === null || !range.set.has(w) || stage < 1) continue;
-      best.set(w, Math.max(best.get(w) ?? 0, stage));
-    }
+    let met = 0;
     let learned = 0;
-    for (const s of best.values()) if (s >= LEARNED_STAGE) learned++;
-    const out: RangeProgress = { id: range.id, learned, met: best.size, total: range.words.length };
+    // whichever is smaller is walked: the words met, or the range's words
+    const count = (s: number | undefined) => {
+      if (s === undefined) return;
+      met++;
+      if (s >= LEARNED_STAGE) learned++;
+    };
+    if (best.size <= range.words.length) {
+      for (const [w, s] of best) if (range.set.has(w)) count(s);
+    } else for (const w of range.words) count(best.get(w));
+    const out: RangeProgress = { id: range.id, learned, met, total: range.words.length };
     if (range.title !== undefined) out.title = range.title;
     return out;
   });

@@ -248,7 +248,9 @@ export class StudyService {
     userId: number,
     answers: readonly TimedAnswer[],
     deviceNow: number,
+    day: LearnerDay = { zone: 'UTC', goal: 0 },
   ): Promise<SyncServerMessages['synced']> {
+    const days = { dayOf: (at: number) => localDay(at, day.zone), goal: day.goal };
     const now = this.now();
     const shift = Math.abs(now - deviceNow) > CLOCK_SKEW_MS ? now - deviceNow : 0;
     const ids: string[] = [];
@@ -261,7 +263,7 @@ export class StudyService {
       else apply.push({ ...a, at });
     }
     if (apply.length > 0) this.positions.forgetLearned(userId);
-    const records = apply.length > 0 ? await this.store.applyAnswers(userId, apply) : [];
+    const records = apply.length > 0 ? await this.store.applyAnswers(userId, apply, days) : [];
     for (const a of apply) ids.push(a.id);
     return { ids, refused, records };
   }

@@ -52,4 +52,16 @@ describe('WorkQueue', () => {
     await expect(q.run(() => Promise.reject(new Error('boom')), 'a')).rejects.toThrow('boom');
     expect(await q.run(async () => 2, 'a')).toBe(2);
   });
+
+  it('keeps its reserved waiting places for trusted jobs', async () => {
+    const q = new WorkQueue({ workers: 1, maxQueued: 2, reserved: 1 });
+    const g = Array.from({ length: 3 }, gate);
+    const runs = [q.run(g[0].job, 'a'), q.run(g[1].job, 'b')]; // one runs, one waits
+    await Promise.resolve();
+    expect(await refusal(q.run(async () => 1, 'c'))).toBe('full'); // the rest is kept
+    runs.push(q.run(g[2].job, 'd', true));
+    expect(await refusal(q.run(async () => 1, 'e', true))).toBe('full'); // both taken
+    for (const x of g) x.done();
+    expect(await Promise.all(runs)).toEqual(['ok', 'ok', 'ok']);
+  });
 });

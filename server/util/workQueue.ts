@@ -18,6 +18,8 @@ export interface QueueLimits {
   maxQueued: number;
   /** Places (running or waiting) one key may hold; unlimited when absent. */
   perKey?: number;
+  /** Waiting places kept for trusted jobs (e.g. logins of accounts with no recent failures). */
+  reserved?: number;
 }
 
 export class WorkQueue {
@@ -38,10 +40,11 @@ export class WorkQueue {
   }
 
   /** Runs `job` when a worker is free; rejects with QueueRefusedError when it gets no place. */
-  async run<T>(job: () => Promise<T>, key = ''): Promise<T> {
+  async run<T>(job: () => Promise<T>, key = '', trusted = false): Promise<T> {
     const mine = this.held.get(key) ?? 0;
     if (this.limits.perKey !== undefined && mine >= this.limits.perKey) throw new QueueRefusedError('client');
-    if (this.running >= this.limits.workers && this.waiting.length >= this.limits.maxQueued)
+    const places = this.limits.maxQueued - (trusted ? 0 : (this.limits.reserved ?? 0));
+    if (this.running >= this.limits.workers && this.waiting.length >= places)
       throw new QueueRefusedError('full');
     this.held.set(key, mine + 1);
     try {

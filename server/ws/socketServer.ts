@@ -221,13 +221,13 @@ export function attachSockets(http: HttpServer, hub: Hub, opts: SocketOptions, l
       if (!addressBuckets.take(address, 1 + Math.floor(size / 1024)))
         return refuse(CLOSE.policy, 'rate limit exceeded');
       if (isBinary) return refuse(CLOSE.unsupported, 'text frames only');
-      const text = Array.isArray(data)
-        ? Buffer.concat(data).toString('utf8')
-        : Buffer.from(data as ArrayBuffer).toString('utf8');
+      const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+      // refused before decoding and parsing: that is the work a big or deeply nested frame would cost
+      if (!sizeAllowed(bytes.subarray(0, 32).toString('latin1'), size))
+        return refuse(CLOSE.tooBig, 'frame too big for its type');
+      const text = bytes.toString('utf8');
       if (text === PING) return send(PONG);
       if (text === PONG) return;
-      // refused before parsing: that is the work a big or deeply nested frame would cost
-      if (!sizeAllowed(text, size)) return refuse(CLOSE.tooBig, 'frame too big for its type');
       if (nestsDeeper(text)) return refuse(CLOSE.invalid, 'frame nested too deeply');
       let frame: [string, Record<string, unknown>];
       try {

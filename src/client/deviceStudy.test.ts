@@ -247,3 +247,64 @@ describe('an older server', () => {
     expect(await store.outbox()).toEqual([]);
   });
 });
+
+describe('progress on the device', () => {
+  it('takes back an answer still in the outbox there, and one the server has through "undo"; one step', async () => {
+    const { rig, ws, store } = await online();
+    ws.closed(1006);
+    await settle(rig);
+    rig.clock.advance(MIN);
+    props(rig).onStudy('apple', 1);
+    await settle(rig);
+    expect(props(rig)).toMatchObject({ word: 'banana', undoable: 'apple', comeback: { word: 'apple' } });
+    expect(props(rig).comeback!.due).toBe(rig.clock.now + 5 * MIN);
+    props(rig).onUndo();
+    await settle(rig);
+    expect(await store.outbox()).toEqual([]);
+    expect(props(rig)).toMatchObject({ word: 'apple', undoable: null, comeback: null, studyNote: '' });
+    expect((await store.cards()).find((c) => c.word === 'apple')!.rec).toBeNull();
+
+    // online: the answer went out with its sync, so the server takes it back
+    const again = rig.last();
+    again.open();
+    again.push('launch', { username: 'lily', total: 5, review: 0, learned: 0, range: 0, sync: 1, uid: UID });
+    await settle(rig);
+    props(rig).onStudy('apple', 3);
+    await settle(rig);
+    expect(sent(again, 'sync')).toHaveLength(1);
+    props(rig).onUndo();
+    await settle(rig);
+    expect(sent(again, 'undo')).toEqual([['undo', { word: 'apple' }]]);
+    expect(props(rig).word).toBe('apple');
+    props(rig).onUndo(); // nothing more to take back
+    await settle(rig);
+    expect(sent(again, 'undo')).toHaveLength(1);
+  });
+
+  it("stops new cards at today's goal, says so, and goes on when asked", async () => {
+    const { rig, ws } = await online();
+    ws.push('launch', {
+      username: 'lily',
+      total: 5,
+      review: 0,
+      learned: 0,
+      range: 0,
+      sync: 1,
+      uid: UID,
+      features: ['today', 'undo', 'statistics', 'goal'],
+      goal: 2,
+    });
+    ws.push('today', { date: '2026-03-08', newWords: 1, reviews: 0, goal: 2, streak: 0, nextDue: null });
+    await settle(rig);
+    const first = props(rig).word;
+    props(rig).onStudy(first, 3); // the second new word today, not yet acknowledged
+    await settle(rig);
+    expect(props(rig)).toMatchObject({ word: '', finished: { kind: 'goal' } });
+    expect(props(rig).finished!.nextDue).toBe(rig.clock.now + 5 * MIN);
+    props(rig).onMore();
+    await settle(rig);
+    expect(sent(ws, 'more')).toHaveLength(1);
+    expect(props(rig).word).not.toBe('');
+    expect(props(rig).finished).toBeNull();
+  });
+});

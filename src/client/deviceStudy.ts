@@ -36,7 +36,13 @@ export interface DeviceStudyHost {
   /** A new, unique answer id. */
   newId(): string;
   /** Sends a message on the current socket; false when there is none. */
-  send(type: 'sync' | 'cards', payload: object): boolean;
+  send(type: 'sync' | 'cards' | 'undo', payload: object): boolean;
+  /**
+   * Whether a word not met yet may come up now; false once today's new words reach the goal
+   * (`pendingNew`: words met on this device whose answers the server has not acknowledged).
+   * Absent: always.
+   */
+  newAllowed?(pendingNew: number): boolean;
   /** Called after every change the screen shows (card, counts, pending answers). */
   changed(): void;
   /** How many cards to keep (the setting). */
@@ -98,6 +104,10 @@ export class DeviceStudy {
   private shownAddress: { word: string; address: string } | null = null;
   private answering = false;
   private fetching = false;
+  /** The latest answer, with the card as it was before it, until it is taken back or another comes. */
+  private last: { entry: OutboxEntry; card: KeptCard; after: WordRecord } | null = null;
+  /** Answers to cards never met before that the server has not acknowledged yet, by answer id. */
+  private freshPending = new Set<string>();
   /** Every change runs after the ones before it, the first being the read of the stores. */
   private queue: Promise<void>;
 
@@ -269,6 +279,8 @@ export class DeviceStudy {
         const before = card.rec;
         const after = applyAnswer(before, effect, answer.at);
         const next = { ...card, rec: after };
+        this.last = { entry, card, after };
+        if (before === null || before.stage === 0) this.freshPending.add(answer.id);
         this.cards.set(word, next);
         this.count(before, after, card);
         await this.host.store.putCards([next]);
@@ -280,6 +292,73 @@ export class DeviceStudy {
         this.answering = false;
       }
     });
+  }
+
+  /** The word last answered and when it comes back; null when there is none to take back. */
+  get lastAnswer(): { word: string; due: number } | null {
+    return this.last ? { word: this.last.card.word, due: this.last.after.due } : null;
+  }
+
+  /**
+   * Takes the latest answer back (one step): an answer still in the outbox leaves it; one the
+   * server may have is taken back there ("undo", after any "sync" that carries it). Either way the
+   * card has its record again and shows. False when there is nothing to take back.
+   */
+  undo(): Promise<boolean> {
+    let done = false;
+    return this.run(async () => {
+      const last = this.last;
+      const meta = this.meta;
+      this.last = null;
+      if (!last || !meta) return;
+      const id = last.entry.answer.id;
+      const unsent = this.outbox.includes(last.entry) && !(this.inFlight?.has(id) ?? false);
+      if (unsent) {
+        this.outbox = this.outbox.filter((e) => e !== last.entry);
+        await this.host.store.removeAnswers([id]);
+        this.freshPending.delete(id);
+      } else if (!this.host.send('undo', { word: last.card.word })) return;
+      const now = this.cards.get(last.card.word) ?? last.card;
+      const back = { ...now, rec: last.card.rec };
+      this.cards.set(back.word, back);
+      this.uncount(last.after, last.card.rec, back);
+      await this.host.store.putCards([back]);
+      await this.host.store.setMeta(meta);
+      this.show(back.word, this.cardDicts(back));
+      this.host.changed();
+      done = true;
+    }).then(() => done);
+  }
+
+  /** Why no card shows while connected: today's new words are done, or the range has none left. */
+  get finished(): { kind: 'goal' | 'range'; nextDue: number | null } | null {
+    if (this.shown !== '' || !this.online || !this.meta) return null;
+    const range = this.meta.range;
+    let nextDue: number | null = null;
+    let unmet = false;
+    for (const c of this.cards.values()) {
+      if (c.rec && (nextDue === null || c.rec.due < nextDue)) nextDue = c.rec.due;
+      if (c.range === range && !c.rec) unmet = true;
+    }
+    return { kind: unmet ? 'goal' : 'range', nextDue };
+  }
+
+  /** Looks again for a card to show (after the goal was raised for today). */
+  refresh(): Promise<void> {
+    return this.run(() => {
+      if (this.shown !== '') return;
+      this.advance();
+      this.host.changed();
+    });
+  }
+
+  /** Takes one answer's move of the counts back. */
+  private uncount(after: WordRecord, before: WordRecord | null, card: KeptCard): void {
+    const m = this.meta!;
+    const now = this.host.now();
+    if (m.review !== null && before !== null && before.due <= now && after.due > now) m.review += 1;
+    if (m.learned !== null && card.order >= 0 && card.range === m.range)
+      m.learned -= Number(isLearned(after)) - Number(isLearned(before));
   }
 
   /** Moves the counts by one answer, as the server will count it. */
@@ -297,6 +376,7 @@ export class DeviceStudy {
     return this.run(async () => {
       const done = new Set([...p.ids, ...p.refused]);
       this.outbox = this.outbox.filter((e) => !done.has(e.answer.id));
+      for (const id of done) this.freshPending.delete(id);
       await this.host.store.removeAnswers([...done]);
       this.ackedSinceRefill += p.ids.length;
       const changed: KeptCard[] = [];
@@ -385,7 +465,8 @@ export class DeviceStudy {
   /** Shows the card the shared rule picks now among the kept cards of the current range. */
   private advance(): void {
     const range = this.meta?.range;
-    const queued = [...this.cards.values()].filter((c) => c.range === range);
+    const allowNew = this.host.newAllowed?.(this.freshPending.size) ?? true;
+    const queued = [...this.cards.values()].filter((c) => c.range === range && (allowNew || c.rec !== null));
     const pick = nextWordNow(queueSource(queued), 0, Number.MAX_SAFE_INTEGER, this.host.now()).word;
     const card = pick ? this.cards.get(pick) : undefined;
     this.show(pick, card ? this.cardDicts(card) : []);

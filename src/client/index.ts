@@ -75,6 +75,11 @@ export function createClient(opts: ClientOptions): Client {
       log: opts.env.log,
       send: (type, payload) => sendMessage(core, type, payload as never),
       changed: () => showDevice(core),
+      newAllowed: (pendingNew) => {
+        const { today, goal } = core.state;
+        if (!today || !core.state.features.includes('goal')) return true;
+        return today.newWords + pendingNew < (goal ?? today.goal) + core.state.extraNew;
+      },
     });
   }
   const operations = createOperations(core);

@@ -13,6 +13,7 @@ export function showDevice(core: ClientCore): void {
   state.total = v.total;
   state.learned = v.learned;
   state.review = v.review;
+  state.finished = device.finished;
   core.redraw();
 }
 

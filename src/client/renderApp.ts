@@ -15,8 +15,17 @@ export function createOperations(core: ClientCore): AppOperations {
   return {
     onStudy(word, effect, fromQuery) {
       if (fromQuery) sendMessage(core, 'record', { content: [{ word, effect }] });
-      else if (core.device?.active) void core.device.answer(word, effect);
-      else sendMessage(core, 'study', { word, effect });
+      else if (core.device?.active) {
+        const device = core.device;
+        void device.answer(word, effect).then(() => {
+          // the device answers at once: its line and its undo come from the kept card
+          const last = device.lastAnswer;
+          if (!last) return;
+          state.comeback = last;
+          state.undoable = last.word;
+          core.redraw();
+        });
+      } else sendMessage(core, 'study', { word, effect });
     },
     onChangeRange(id) {
       sendMessage(core, 'range', { id: String(id) });
@@ -53,10 +62,19 @@ export function createOperations(core: ClientCore): AppOperations {
       logout(core);
     },
     onUndo() {
-      if (state.undoable !== null) sendMessage(core, 'undo', { word: state.undoable });
+      if (state.undoable === null) return;
+      const device = core.device;
+      if (device?.active) {
+        state.undoable = null;
+        state.comeback = null;
+        void device.undo();
+        core.redraw();
+      } else sendMessage(core, 'undo', { word: state.undoable });
     },
     onMore() {
+      state.extraNew += state.goal ?? 0;
       sendMessage(core, 'more', {});
+      void core.device?.refresh();
     },
     onGoal(goal) {
       state.firstStart = false;

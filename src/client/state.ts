@@ -46,6 +46,8 @@ export interface ClientState extends AppValues {
   signupCallback: SignupCallback | null;
   userCallback: UserCallback | null;
   bindmpCallback: BindmpCallback | null;
+  /** New words asked for today beyond the goal ("more"), for the cards the device picks. */
+  extraNew: number;
 }
 
 /** The study server's built-in dictionaries, listed before the first launch says otherwise. */
@@ -93,5 +95,6 @@ export function createClientState(): ClientState {
     signupCallback: null,
     userCallback: null,
     bindmpCallback: null,
+    extraNew: 0,
   };
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  bytesHold,
   matchEntry,
   platformInflate,
   queryTerms,
@@ -85,6 +86,19 @@ describe('full-text search', () => {
     expect(new TextDecoder().decode(await platformInflate(good))).toBe('hello');
     good[good.length - 1] ^= 1;
     await expect(platformInflate(good)).rejects.toThrow();
+  });
+
+  it.each<[string, string, boolean]>([
+    ['a Fruit tree', 'fruit', true],
+    ['a FRUIT', 'fruit', true],
+    ['a fru', 'fruit', false],
+    ['fruiT', 'fruit', true],
+    ['首都北京。', '北京', true],
+    ['首都南京。', '北京', false],
+    ['x', '', true],
+  ])('finds the bytes of a word in %j: %j %s', (text, word, expected) => {
+    const enc = new TextEncoder();
+    expect(bytesHold(enc.encode(text), enc.encode(word))).toBe(expected);
   });
 
   it('reads words and visible text', () => {

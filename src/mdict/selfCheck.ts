@@ -73,8 +73,9 @@ export async function headwordProblem(bundle: DictBundle, entry: KeyEntry): Prom
 
 /**
  * What is wrong with reaching the entry as a learner does: typing its text (without the spaces
- * around it) must list it among the suggestions, and that suggestion, exactly as listed, must
- * open it. Searches end each other on one file, so this runs one key at a time.
+ * around it) must list it among the suggestions, exactly as stored, so that choosing it looks up
+ * that text (which `headwordProblem` tries). Searches end each other on one file, so this runs
+ * one key at a time.
  */
 export async function suggestionProblem(bundle: DictBundle, entry: KeyEntry): Promise<string | undefined> {
   const typed = entry.text.trim();
@@ -84,9 +85,9 @@ export async function suggestionProblem(bundle: DictBundle, entry: KeyEntry): Pr
   } catch (e) {
     return `suggestions for "${typed}": ${messageOf(e)}`;
   }
-  const listed = page.find((e) => e.text === entry.text && e.offset === entry.offset);
-  if (!listed) return `not among the suggestions for "${typed}"`;
-  return headwordProblem(bundle, listed);
+  return page.some((e) => e.text === entry.text && e.offset === entry.offset)
+    ? undefined
+    : `not among the suggestions for "${typed}"`;
 }
 
 /**

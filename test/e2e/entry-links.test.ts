@@ -163,4 +163,20 @@ describe('entry links and pages in the lookup panels', () => {
     expect(await top().locator('#inputword').inputValue()).toBe('pear');
     expect(await (await frameIn(top())).locator('#pear').innerText()).toBe('pear: a fruit');
   });
+
+  it('looks up a word a long press selected through a tap on the search icon', async () => {
+    const frame = await lookUp('touch');
+    const el = await top().locator('.dict iframe').elementHandle();
+    await el!.evaluate((f: HTMLIFrameElement) => f.focus());
+    // What a long press leaves: the word selected in the focused frame.
+    await frame.locator('#tw2').evaluate((w) => {
+      const range = document.createRange();
+      range.selectNodeContents(w);
+      getSelection()!.removeAllRanges();
+      getSelection()!.addRange(range);
+    });
+    await top().locator('.querybar .icon-search').tap();
+    await expect.poll(() => panels().count()).toBe(2);
+    expect(await top().locator('#inputword').inputValue()).toBe('pear');
+  });
 });

@@ -20,6 +20,7 @@ describe('the app by keyboard', () => {
   beforeAll(async () => {
     app = await startStudyApp();
     userId = await app.store.createUser({ username: 'jianpan' }, Date.now());
+    await app.store.setGoal(userId, 20); // chosen before: no first-start chooser
     await app.store.addToken(userId, tokenHash(TOKEN), Date.now());
     browser = await launchChromium();
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });

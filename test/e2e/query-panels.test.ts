@@ -23,6 +23,7 @@ describe('lookup panels in the browser against the study server', () => {
   beforeAll(async () => {
     app = await startStudyApp();
     userId = await app.store.createUser({ username: 'xiaohong' }, Date.now());
+    await app.store.setGoal(userId, 20); // chosen before: no first-start chooser
     await app.store.addToken(userId, tokenHash(TOKEN), Date.now());
     browser = await launchChromium();
     const context = await browser.newContext();

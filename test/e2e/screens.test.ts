@@ -71,6 +71,7 @@ describe('the app screens in the browser', () => {
     await account().login('lihua', 'wrong-password');
     await expect.poll(error).toBe(REFUSALS.badLogin.errmsg);
     await account().login('lihua', 'pass1234');
+    await account().start();
     await page.waitForSelector('.card .empty');
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeTruthy();
 
@@ -229,6 +230,7 @@ describe('the app screens in the browser', () => {
     expect(await page.locator('.account-form').innerText()).toContain('微信扫描小程序码注册/登录');
     await qrImage();
     expect(await scan(lastCode, 'wx_newcomer')).toMatchObject({ errcode: 0 });
+    await account().start();
     await page.waitForSelector('.card .empty');
 
     await openMenu();

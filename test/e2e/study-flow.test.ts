@@ -32,6 +32,7 @@ describe('study flow in the browser against the study server', () => {
     await account.signup('xiaoming', 'secret123');
     await account.link('登录');
     await account.login('xiaoming', 'secret123');
+    await account.start();
     await page.waitForSelector('.card .empty');
     expect(await word()).toMatch(/^[a-z]+$/);
     expect(await counts()).toBe('0/38');

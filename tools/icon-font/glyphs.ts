@@ -21,6 +21,7 @@ export const GLYPHS: readonly GlyphSource[] = [
   { cls: 'icon-switch', file: 'power', codepoint: 0xe908 },
   { cls: 'icon-trash', file: 'trash3', codepoint: 0xe909 },
   { cls: 'icon-undo', file: 'arrow-counterclockwise', codepoint: 0xe90a },
+  { cls: 'icon-bar-chart', file: 'bar-chart-line', codepoint: 0xe90b },
   { cls: 'icon-star', file: 'star', codepoint: 0xe920 },
   { cls: 'icon-star-fill', file: 'star-fill', codepoint: 0xe921 },
   { cls: 'icon-history', file: 'clock-history', codepoint: 0xe922 },

@@ -10,8 +10,33 @@ export interface ProfilePanelProps {
   onUser: AppOperations['onUser'];
   onBindmp: AppOperations['onBindmp'];
   onCloseUser(): void;
+  /** The daily goal of new words; null when the server keeps none (then no goal setting shows). */
+  goal?: number | null;
+  onGoal?: AppOperations['onGoal'];
   /** Set while the study server cannot be reached. */
   offline?: boolean;
+}
+
+/** Daily goals the profile offers; a goal chosen otherwise is offered too. */
+export const GOALS: readonly number[] = [5, 10, 15, 20, 30, 40, 50, 80, 100];
+
+/** The daily goal of new words, changed at once. */
+function GoalSetting({ goal, onGoal }: { goal: number; onGoal: (g: number) => void }) {
+  const goals = GOALS.includes(goal) ? GOALS : [...GOALS, goal].sort((a, b) => a - b);
+  return (
+    <p class="line goal">
+      <label>
+        <span class="label">每日新词</span>{' '}
+        <select value={String(goal)} onChange={(e) => onGoal(Number(e.currentTarget.value))}>
+          {goals.map((g) => (
+            <option key={g} value={String(g)}>
+              {g} 个
+            </option>
+          ))}
+        </select>
+      </label>
+    </p>
+  );
 }
 
 type Mode = 'view' | 'user' | 'bind';
@@ -24,6 +49,8 @@ export function ProfilePanel({
   onUser,
   onBindmp,
   onCloseUser,
+  goal,
+  onGoal,
   offline,
 }: ProfilePanelProps) {
   const [mode, setMode] = useState<Mode>('view');
@@ -99,6 +126,7 @@ export function ProfilePanel({
             <ActionLink onClick={bind}>绑定小程序快速登录</ActionLink>
           </p>
         )}
+        {goal != null && onGoal && <GoalSetting goal={goal} onGoal={onGoal} />}
       </div>
     );
   }

@@ -169,3 +169,107 @@ describe('root screen overlays and bars', () => {
     expect(onLogout).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('progress on the main screen', () => {
+  const today = { date: '2026-03-08', newWords: 3, reviews: 7, goal: 20, streak: 2, nextDue: null };
+  const progress = { features: ['today', 'undo', 'statistics', 'goal'] as AppProps['features'], today };
+
+  it('shows none of it to a server without the features', () => {
+    const view = render(
+      <AppScreen {...props({ today, undoable: 'apple', comeback: { word: 'apple', due: 1 } })} />,
+    );
+    expect(view.container.querySelector('.today-line')).toBeNull();
+    expect(view.container.querySelector('.undo')).toBeNull();
+    fireEvent.click(view.container.querySelector('.icon-navigation-more')!);
+    expect(view.container.querySelector('.icon-bar-chart')).toBeNull();
+  });
+
+  it("shows today's line, and after an answer when the word comes back with its undo", () => {
+    const onUndo = vi.fn();
+    const due = Date.now() + 5 * 60_000 + 500;
+    const view = render(
+      <AppScreen {...props({ ...progress, comeback: { word: 'apple', due }, undoable: 'apple', onUndo })} />,
+    );
+    expect(view.container.querySelector('.today-line')!.textContent).toBe('今日新词 3/20复习 7连续 2 天');
+    expect(view.container.querySelector('.comeback')!.textContent).toBe('apple 5 分钟后再见');
+    fireEvent.click(screen.getByRole('button', { name: '撤销' }));
+    expect(onUndo).toHaveBeenCalledTimes(1);
+  });
+
+  // [key event, taken as undo]
+  const keys: [string, KeyboardEventInit, boolean][] = [
+    ['Ctrl+Z', { key: 'z', ctrlKey: true }, true],
+    ['⌘Z', { key: 'z', metaKey: true }, true],
+    ['Backspace', { key: 'Backspace' }, true],
+    ['Ctrl+Shift+Z', { key: 'Z', ctrlKey: true, shiftKey: true }, false],
+    ['a plain z', { key: 'z' }, false],
+  ];
+  it.each(keys)('%s on the page undoes: %s', (_name, init, undoes) => {
+    const onUndo = vi.fn();
+    render(<AppScreen {...props({ ...progress, undoable: 'apple', onUndo })} />);
+    fireEvent.keyDown(document.body, init);
+    expect(onUndo).toHaveBeenCalledTimes(undoes ? 1 : 0);
+  });
+
+  it('leaves Backspace to a text field, and has no undo keys when nothing can be taken back', () => {
+    const onUndo = vi.fn();
+    const view = render(<AppScreen {...props({ ...progress, undoable: 'apple', onUndo })} />);
+    const field = document.createElement('input');
+    view.container.appendChild(field);
+    fireEvent.keyDown(field, { key: 'Backspace' });
+    view.rerender(<AppScreen {...props({ ...progress, undoable: null, onUndo })} />);
+    fireEvent.keyDown(document.body, { key: 'z', ctrlKey: true });
+    expect(onUndo).not.toHaveBeenCalled();
+  });
+
+  it('shows the finished card in place of the word, with more new words or another range', () => {
+    const onMore = vi.fn();
+    const onChangeRange = vi.fn();
+    const nextDue = Date.now() + 2 * 3_600_000 + 1000;
+    const finished = { kind: 'goal' as const, nextDue };
+    const view = render(
+      <AppScreen {...props({ ...progress, word: '', finished, goal: 20, onMore, onChangeRange })} />,
+    );
+    expect(screen.getByRole('heading', { name: '今天的任务完成了' })).toBeTruthy();
+    expect(view.container.querySelector('.next-review')!.textContent).toBe('下一次复习在 2 小时后');
+    fireEvent.click(screen.getByRole('button', { name: '再学 20 个新词' }));
+    expect(onMore).toHaveBeenCalled();
+    fireEvent.change(screen.getByLabelText('或换个范围'), { target: { value: '5' } });
+    expect(onChangeRange).toHaveBeenCalledWith('5');
+    view.rerender(
+      <AppScreen {...props({ ...progress, word: '', finished: { kind: 'range', nextDue: null } })} />,
+    );
+    expect(screen.getByRole('heading', { name: '这个范围的单词都学过了' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /再学/ })).toBeNull();
+    expect(view.container.querySelector('.next-review')!.textContent).toBe('暂时没有要复习的单词');
+  });
+
+  it('asks a first-time learner once for an exam list and a daily goal', () => {
+    const onChangeRange = vi.fn();
+    const onGoal = vi.fn();
+    render(<AppScreen {...props({ ...progress, firstStart: true, onChangeRange, onGoal })} />);
+    fireEvent.click(screen.getByLabelText('六级'));
+    fireEvent.click(screen.getByLabelText('30'));
+    fireEvent.click(screen.getByRole('button', { name: '开始' }));
+    expect(onChangeRange).toHaveBeenCalledWith('5');
+    expect(onGoal).toHaveBeenCalledWith(30);
+  });
+
+  it('opens the statistics panel from the menu as a chunk of its own, asking for the figures', async () => {
+    const onStatistics = vi.fn();
+    const view = render(<AppScreen {...props({ ...progress, onStatistics })} />);
+    fireEvent.click(view.container.querySelector('.icon-navigation-more')!);
+    fireEvent.click(view.container.querySelector('.icon-bar-chart')!);
+    expect(onStatistics).toHaveBeenCalledTimes(1);
+    expect(await screen.findByText('正在统计…')).toBeTruthy();
+  });
+
+  it('sets the daily goal in the profile', () => {
+    const onGoal = vi.fn();
+    const view = render(<AppScreen {...props({ ...progress, goal: 20, onGoal })} />);
+    fireEvent.click(view.container.querySelector('.icon-navigation-more')!);
+    fireEvent.click(view.container.querySelector('.icon-user-circle-o')!);
+    fireEvent.change(screen.getByLabelText('每日新词'), { target: { value: '50' } });
+    expect(onGoal).toHaveBeenCalledWith(50);
+  });
+});

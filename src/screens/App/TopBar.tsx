@@ -44,6 +44,8 @@ export interface TopBarProps {
   onOpenUser(): void;
   onLogout(): void;
   onChangeRange(id: string): void;
+  /** Opens the statistics panel; the menu offers it only when the server gives statistics. */
+  onOpenStats?: () => void;
 }
 
 /** The bar over the card: range and counts, the books and search icons, and the menu. */
@@ -113,6 +115,7 @@ export function TopBar(p: TopBarProps) {
         <nav class="panel" aria-label="菜单">
           <Icon name="icon-file-text2" label="单词本" onClick={p.onOpenWordlists} />
           <Icon name="icon-user-circle-o" label="我的" onClick={p.onOpenUser} />
+          {p.onOpenStats && <Icon name="icon-bar-chart" label="学习统计" onClick={p.onOpenStats} />}
           <Icon name="icon-question" label="帮助" onClick={p.onOpenHelp} />
           <Icon name="icon-switch" label="退出登录" onClick={p.onLogout} />
         </nav>

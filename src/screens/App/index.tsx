@@ -1,3 +1,4 @@
+import type { ComponentType } from 'preact';
 import { useCallback, useEffect, useMemo, useState } from 'preact/hooks';
 import type { AppProps } from '../../client/appProps';
 import { pronNumber } from '../../library/settings';
@@ -7,6 +8,8 @@ import { EntryCard } from '../../render';
 import { listKey, LoginPanel, ProfilePanel, WordlistPanel } from '../Account';
 import { DictManager } from '../Dictionaries';
 import { QueryPanels, useQueryPanels } from '../Query';
+import { AnswerLine, FinishedCard, StartChooser, TodayLine } from '../Progress';
+import type { StatsPanelProps } from '../Stats';
 import { Deletions } from '../shared';
 import { useInversion } from '../shared/inversion';
 import { useTheme } from '../shared/theme';
@@ -17,6 +20,8 @@ import { useMainCardResults } from './mainCardResults';
 import { usePlayer } from './player';
 import { runShortcut } from './shortcuts';
 import { TopBar } from './TopBar';
+// the statistics panel's look comes with the app's sheet, so that its late chunk is script alone
+import '../Stats/style.css';
 import './style.css';
 
 /** The overlays the root screen opens itself; each flag is independent of the others. */
@@ -25,8 +30,24 @@ interface Overlays {
   help: boolean;
   user: boolean;
   wordlists: boolean;
+  stats: boolean;
 }
-const CLOSED: Overlays = { dicts: false, help: false, user: false, wordlists: false };
+const CLOSED: Overlays = { dicts: false, help: false, user: false, wordlists: false, stats: false };
+
+/** The statistics panel, fetched as its own chunk the first time it opens. */
+function useStatsPanel(): [ComponentType<StatsPanelProps> | null, () => void] {
+  const [panel, setPanel] = useState<ComponentType<StatsPanelProps> | null>(null);
+  const load = useCallback(() => {
+    if (panel) return;
+    import('../Stats').then(
+      (m) => setPanel(() => m.StatsPanel),
+      (err: unknown) => console.error('the statistics panel failed to load', err),
+    );
+  }, [panel]);
+  return [panel, load];
+}
+
+const now = () => Date.now();
 
 function useOverlays() {
   const [shown, setShown] = useState(CLOSED);
@@ -78,6 +99,13 @@ export function AppScreen(props: AppProps) {
   const cardResults = useMainCardResults(props.word, props.dicts, dictList);
   const overlays = useOverlays();
   const { shown, open, close } = overlays;
+  const [Stats, loadStats] = useStatsPanel();
+  const has = (f: string) => props.features.includes(f as never);
+  const openStats = () => {
+    loadStats();
+    props.onStatistics();
+    open('stats')();
+  };
   const offline = props.online === false;
   const appearance = { ...useTheme(), ...useInversion() };
   const { theme, inverts } = appearance;
@@ -125,29 +153,51 @@ export function AppScreen(props: AppProps) {
           onOpenUser={open('user')}
           onLogout={props.onLogout}
           onChangeRange={props.onChangeRange}
+          onOpenStats={has('statistics') ? openStats : undefined}
         />
         {props.studyNote && (
           <div class="study-note" role="status">
             {props.studyNote}
           </div>
         )}
+        {props.isLoggedIn && has('today') && <TodayLine today={props.today} />}
         {props.isLoggedIn ? (
           <main class="main">
             {props.noCards && <p class="no-cards">本机保存的单词已学完，联网后继续</p>}
             <div class="card" tabIndex={-1}>
-              <EntryCard
-                word={props.word}
-                dicts={cardResults}
-                showSentence={settings.showSentence}
-                pron_num={pronNum}
-                play={player.play}
-                pageHead={pageHead}
-              />
+              {!props.word && props.finished ? (
+                <FinishedCard
+                  finished={props.finished}
+                  range={props.range}
+                  goal={props.goal}
+                  wordlists={props.wordlists}
+                  onMore={props.onMore}
+                  onChangeRange={props.onChangeRange}
+                  now={now}
+                />
+              ) : (
+                <EntryCard
+                  word={props.word}
+                  dicts={cardResults}
+                  showSentence={settings.showSentence}
+                  pron_num={pronNum}
+                  play={player.play}
+                  pageHead={pageHead}
+                />
+              )}
             </div>
             {props.serverNote && (
               <p class="server-note" role="status">
                 {props.serverNote}
               </p>
+            )}
+            {has('undo') && (
+              <AnswerLine
+                comeback={props.comeback}
+                undoable={props.undoable}
+                onUndo={props.onUndo}
+                now={now}
+              />
             )}
             <StudyBar word={props.word} onStudy={props.onStudy} />
           </main>
@@ -190,6 +240,8 @@ export function AppScreen(props: AppProps) {
           onUser={props.onUser}
           onBindmp={props.onBindmp}
           onCloseUser={close('user')}
+          goal={has('goal') ? props.goal : null}
+          onGoal={props.onGoal}
           offline={offline}
         />
       )}
@@ -202,6 +254,12 @@ export function AppScreen(props: AppProps) {
           deletions={deletions}
           offline={offline}
         />
+      )}
+      {shown.stats && Stats && (
+        <Stats statistics={props.statistics} wordlists={props.wordlists} onClose={close('stats')} />
+      )}
+      {props.isLoggedIn && props.firstStart && (
+        <StartChooser range={props.range} onChangeRange={props.onChangeRange} onGoal={props.onGoal} />
       )}
     </>
   );

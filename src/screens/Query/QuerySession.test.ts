@@ -133,6 +133,22 @@ describe('panels', () => {
     expect(s.submitted).toBe('');
   });
 
+  it('takes a frame’s word only after a gesture of the user’s, and never stacks the same word twice', () => {
+    let active = false;
+    const { s } = session({ activated: () => active });
+    for (let i = 0; i < 27; i++) s.receive('query:spam', true);
+    s.receive('open:https://evil.example/', true);
+    expect(s.panels).toEqual([]);
+    active = true;
+    s.receive('query:went', true);
+    s.receive('query:went', true);
+    expect(s.panels.map((p) => p.input)).toEqual(['went']);
+    // the app's own window (a word shared from another app) needs no gesture in a frame
+    active = false;
+    s.receive('query:moon');
+    expect(s.panels.map((p) => p.input)).toEqual(['went', 'moon']);
+  });
+
   it('submits the message word as it came when the lemma dictionary failed to load', async () => {
     const failed = Promise.reject(new Error('Network response was not ok'));
     failed.catch(() => {});

@@ -21,6 +21,8 @@ export interface QueryEffects {
   openExternal?(url: string): void;
   /** A word was looked up (typed, chosen or from a message), for the history. */
   lookedUp?(word: string): void;
+  /** Whether the user has just acted (a tap, a click, a key) in the page or one of its frames. */
+  activated?(): boolean;
   console?: Pick<Console, 'log' | 'error'>;
 }
 
@@ -106,8 +108,15 @@ export class QuerySession {
   }
 
   /** A message posted to the app's window. */
-  receive(data: unknown): void {
+  receive(data: unknown, fromFrame = false): void {
     const message = parseWindowMessage(data);
+    // An entry's script can post at will: a panel or an outside page opens only for a message that
+    // follows a gesture of the user's (in that frame, or the app's own search icon).
+    const unasked = fromFrame && !(this.effects.activated?.() ?? true);
+    if ((message?.kind === 'query' || message?.kind === 'open') && unasked) {
+      this.console.log(`${message.kind} without a gesture of the user's ignored`);
+      return;
+    }
     if (message?.kind === 'pronounce') {
       this.effects.play(message.path, message.dictId);
     } else if (message?.kind === 'open') {
@@ -116,6 +125,8 @@ export class QuerySession {
       this.pendingAnchor = message.name;
     } else if (message?.kind === 'query') {
       const { word } = message;
+      // the same word again (a link to itself, a repeated post) stacks no second panel
+      if (fromFrame && this.top?.input === word) return;
       this.console.log('query:', word);
       const panel = this.push(word, this.pendingAnchor);
       this.pendingAnchor = undefined;

@@ -37,6 +37,8 @@ export function useQuerySession(inputs: QuerySessionInputs): QuerySession {
       changed: () => redraw(0),
       openExternal: openOutside,
       lookedUp: (word) => latest.current.lookedUp?.(word),
+      // a user's gesture in a frame activates the page too; engines without the API are not asked
+      activated: () => navigator.userActivation?.isActive ?? true,
     });
   }
   const s = session.current;
@@ -54,7 +56,7 @@ export function useQuerySession(inputs: QuerySessionInputs): QuerySession {
           if (frame) scrollFrameTo(frame, message.y);
           return;
         }
-        s.receive(data);
+        s.receive(data, source !== window);
       }),
     [],
   );

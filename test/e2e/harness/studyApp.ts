@@ -1,6 +1,7 @@
 // The built app served by the real study server, on loopback, with its answers kept in a real
 // SQLite file in a temporary folder. Browser tests, the screenshot tool and the benchmarks use it.
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -67,10 +68,33 @@ export async function startStudyApp(options: StudyAppOptions = {}): Promise<Stud
   let running: Awaited<ReturnType<typeof open>> | null = await open(0);
   const port = running.port;
   let store = running.store;
+  // Once stopped, the address is held by a relay of this process, so that no other program on
+  // the machine takes the freed port meanwhile: it refuses connections while the server is
+  // down and passes them to the restarted server (on a port of its own) after.
+  let relay: Server | null = null;
+  const relayed = new Set<Socket>();
   const stop = async () => {
     const r = running;
     running = null;
+    for (const s of relayed) s.destroy();
     await r?.server.close();
+    if (r && !relay) {
+      relay = createServer((client) => {
+        const target = running;
+        if (!target) return void client.destroy();
+        const upstream = connect(target.port, '127.0.0.1');
+        for (const s of [client, upstream]) {
+          relayed.add(s);
+          s.on('close', () => relayed.delete(s));
+          s.on('error', () => {
+            client.destroy();
+            upstream.destroy();
+          });
+        }
+        client.pipe(upstream).pipe(client);
+      });
+      await new Promise<void>((ok, fail) => relay!.once('error', fail).listen(port, '127.0.0.1', ok));
+    }
   };
   return {
     origin: `http://127.0.0.1:${port}`,
@@ -82,11 +106,12 @@ export async function startStudyApp(options: StudyAppOptions = {}): Promise<Stud
     stop,
     async restart() {
       await stop();
-      running = await open(port);
+      running = await open(0);
       store = running.store;
     },
     close: async () => {
       await stop();
+      await new Promise((ok) => (relay ? relay.close(ok) : ok(undefined)));
       rmSync(root, { recursive: true, force: true });
     },
   };
@@ -112,6 +137,14 @@ export function accountSteps(page: Page) {
       await fill('密码', password);
       await page.locator('.account-form button', { hasText: '登录' }).click();
     },
+    /** Answers the chooser a new learner meets once: an exam list and a daily goal of new words. */
+    async start(range = '全部', goal = 50) {
+      const chooser = page.locator('.start-chooser');
+      await chooser.getByLabel(range, { exact: true }).check();
+      await chooser.getByLabel(String(goal), { exact: true }).check();
+      await chooser.getByRole('button', { name: '开始' }).click();
+      await chooser.waitFor({ state: 'detached' });
+    },
   };
 }
 
@@ -121,6 +154,7 @@ export async function signUpAndLogIn(page: Page, name: string, password: string)
   await account.signup(name, password);
   await account.link('登录');
   await account.login(name, password);
+  await account.start();
   await page.waitForSelector('.study');
 }
 
