@@ -164,6 +164,11 @@ export class DeviceStudy {
     return this.outbox.filter((e) => e.owner === owner).length;
   }
 
+  /** How many cards the device keeps. */
+  get kept(): number {
+    return this.cards.size;
+  }
+
   /** What the card and the counts show. */
   view(): DeviceView {
     const m = this.meta;

@@ -2,7 +2,7 @@ import { BLOCK_BUFFER_SIZE, compressionKind, decodeBlock, ENVELOPE_SIZE } from '
 import { createFlexBuffer, type FlexBuffer } from './codec/flexBuffer';
 import { decompress } from './codec/lzo1x';
 import type { KeyEntry } from './keyEntry';
-import type { MdictFile } from './mdictFile';
+import type { MdictFileState } from './fileState';
 import { readSlice } from './readSlice';
 import { concatBytes } from '../util/bytes';
 
@@ -80,7 +80,7 @@ class EntriesByOffset {
   private next = 0;
   private sorted = false;
 
-  constructor(private readonly file: MdictFile) {}
+  constructor(private readonly file: MdictFileState) {}
 
   /** Loads key blocks until the entries reach past the record offset `end` (or the keys end). */
   async reach(end: number): Promise<void> {
@@ -125,7 +125,7 @@ function firstAtOrAbove(list: readonly KeyEntry[], offset: number): number {
  * longer words and in any letter case, Chinese and English alike; markup does not count.
  */
 export async function searchFullText(
-  file: MdictFile,
+  file: MdictFileState,
   query: string,
   options: FullTextOptions,
 ): Promise<void> {
@@ -249,7 +249,7 @@ export function bytesHold(bytes: Uint8Array, word: Uint8Array): boolean {
 export const READ_BATCH_BYTES = 1 << 20;
 
 /** Runs of consecutive record blocks, first and last index, each within `READ_BATCH_BYTES` (or one block). */
-export function readBatches(table: MdictFile['recordTable'], total: number): [number, number][] {
+export function readBatches(table: MdictFileState['recordTable'], total: number): [number, number][] {
   const out: [number, number][] = [];
   for (let i = 0; i < total;) {
     const start = table.pair(i)[0];

@@ -1,6 +1,6 @@
 import { ByteScanner } from './byteScanner';
 import { KeyEntry, type EntryHit } from './keyEntry';
-import type { KeyBlockInfo, MdictFile } from './mdictFile';
+import type { KeyBlockInfo, MdictFileState } from './fileState';
 import { readSlice } from './readSlice';
 import type { RecordBlock } from './recordBlockTable';
 import { concatBytes } from '../util/bytes';
@@ -17,7 +17,7 @@ const LINK = '@@@LINK=';
 export const MAX_LINKS = 256;
 
 /** The key block a folded key belongs in: the first whose folded last word is not below it, else the last. */
-function findKeyBlock(file: MdictFile, k: string): number {
+function findKeyBlock(file: MdictFileState, k: string): number {
   const words = file.foldedLastWords;
   let lo = 0;
   let count = words.length;
@@ -51,7 +51,7 @@ function findPosition(list: KeyEntry[], k: string, fold: (s: string) => string):
 
 /** Places a key among the key blocks and within its block's entries. */
 export async function locateKey(
-  file: MdictFile,
+  file: MdictFileState,
   key: string | KeyEntry,
 ): Promise<[KeyBlockInfo, number, KeyEntry[]]> {
   const fold = file._adaptKey;
@@ -73,14 +73,14 @@ export async function locateKey(
 }
 
 /** A scanner over one key block's decoded bytes. */
-async function keyBlockBytes(file: MdictFile, block: KeyBlockInfo): Promise<ByteScanner> {
+async function keyBlockBytes(file: MdictFileState, block: KeyBlockInfo): Promise<ByteScanner> {
   const s = new ByteScanner(await file.keyBlockRegion, file.settings);
   s.forward(block.offset);
   return s.readBlock(block.comp_size, block.decomp_size);
 }
 
 /** Decodes one key block into its entry list, without touching the one-block cache. */
-async function decodeKeyBlock(file: MdictFile, block: KeyBlockInfo): Promise<KeyEntry[]> {
+async function decodeKeyBlock(file: MdictFileState, block: KeyBlockInfo): Promise<KeyEntry[]> {
   const d = await keyBlockBytes(file, block);
   const list: KeyEntry[] = [];
   // Entries are pushed as read, so a count that lies fails at the end of the bytes.
@@ -111,7 +111,7 @@ function inFoldedOrder(list: KeyEntry[], fold: (s: string) => string): boolean {
 }
 
 /** Decodes one key block into its entry list, or gives it from the one-block cache. */
-export async function loadKeyBlock(file: MdictFile, block: KeyBlockInfo): Promise<KeyEntry[]> {
+export async function loadKeyBlock(file: MdictFileState, block: KeyBlockInfo): Promise<KeyEntry[]> {
   if (file.cache && file.cache.block === block) return file.cache.list;
   const list = await decodeKeyBlock(file, block);
   file.cache = { block, list };
@@ -119,7 +119,7 @@ export async function loadKeyBlock(file: MdictFile, block: KeyBlockInfo): Promis
 }
 
 /** Every entry of the file by its lower-cased text, decoding each key block once. */
-function foldedIndex(file: MdictFile): Promise<Map<string, KeyEntry[]>> {
+function foldedIndex(file: MdictFileState): Promise<Map<string, KeyEntry[]>> {
   file.foldedIndex ??= (async () => {
     const index = new Map<string, KeyEntry[]>();
     for (const block of file.keyBlocks) {
@@ -143,7 +143,7 @@ function foldedIndex(file: MdictFile): Promise<Map<string, KeyEntry[]>> {
  * the way is out of order.
  */
 async function runFrom(
-  file: MdictFile,
+  file: MdictFileState,
   placed: string,
   k: string,
 ): Promise<{ found: KeyEntry[]; blocks: number[] } | undefined> {
@@ -173,7 +173,7 @@ async function runFrom(
  * that sorts by a rule of its own moves a key at most a little way, often over a block boundary,
  * and leaves the block it moved into out of order.
  */
-async function neighboursInOrder(file: MdictFile, placed: Set<number>): Promise<boolean> {
+async function neighboursInOrder(file: MdictFileState, placed: Set<number>): Promise<boolean> {
   for (const b of placed) {
     for (const n of [b - 1, b + 1]) {
       const block = file.keyBlocks[n];
@@ -208,7 +208,7 @@ const matchText = (s: string) => s.trim().toLowerCase();
  * folded order is searched by bisection, decoding only the blocks the key falls in; one found out
  * of order (builders sort by rules of their own) through its folded index.
  */
-async function matchingEntries(file: MdictFile, key: string): Promise<KeyEntry[]> {
+async function matchingEntries(file: MdictFileState, key: string): Promise<KeyEntry[]> {
   const k = matchText(key);
   let found: KeyEntry[] | undefined;
   if (file.inOrder) {
@@ -234,7 +234,7 @@ async function matchingEntries(file: MdictFile, key: string): Promise<KeyEntry[]
  * The entries of a key as written (a headword chosen from a listing keeps its spaces, and is placed
  * by them where the folding keeps spaces), else of the key without its surrounding white space.
  */
-async function entriesOf(file: MdictFile, key: string): Promise<KeyEntry[]> {
+async function entriesOf(file: MdictFileState, key: string): Promise<KeyEntry[]> {
   const found = await matchingEntries(file, key);
   const trimmed = key.trim();
   return found.length > 0 || trimmed === key ? found : matchingEntries(file, trimmed);
@@ -244,7 +244,7 @@ const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** Looks up a headword (a text or an entry), following links; resolves with a non-empty hit list. */
 export async function lookupEntry(
-  file: MdictFile,
+  file: MdictFileState,
   key: string | KeyEntry,
   chain?: string[],
 ): Promise<EntryHit[]> {
@@ -287,7 +287,7 @@ export async function lookupEntry(
 }
 
 /** Reads and decodes one record block, giving a scanner over its decoded bytes. */
-function recordBlock(file: MdictFile, block: RecordBlock, onEmpty?: (comp_offset: number) => never) {
+function recordBlock(file: MdictFileState, block: RecordBlock, onEmpty?: (comp_offset: number) => never) {
   return readSlice(file.file, block.comp_offset, block.comp_size).exec((bytes) => {
     if (bytes.length === 0 && onEmpty) onEmpty(block.comp_offset);
     return new ByteScanner(bytes, file.settings).readBlock(block.comp_size, block.decomp_size);
@@ -296,7 +296,7 @@ function recordBlock(file: MdictFile, block: RecordBlock, onEmpty?: (comp_offset
 
 /** Reads and decodes the record block holding the entry's offset, giving a scanner placed at the record. */
 async function recordAt(
-  file: MdictFile,
+  file: MdictFileState,
   entry: KeyEntry,
   onEmpty?: (comp_offset: number) => never,
 ): Promise<{ d: ByteScanner; block: RecordBlock }> {
@@ -313,7 +313,7 @@ async function recordAt(
  * that is the first entry of the next key block, and for the file's last entry the end of the
  * record data. Undefined when the offsets do not rise, so that no end can be trusted.
  */
-async function recordEnd(file: MdictFile, entry: KeyEntry): Promise<number | undefined> {
+async function recordEnd(file: MdictFileState, entry: KeyEntry): Promise<number | undefined> {
   let end: number | undefined;
   if (entry.size !== undefined) end = entry.offset + entry.size;
   else if (entry.block !== undefined) {
@@ -325,7 +325,7 @@ async function recordEnd(file: MdictFile, entry: KeyEntry): Promise<number | und
 }
 
 /** The record offset of a key block's first entry, decoding the block without caching its list. */
-async function firstOffset(file: MdictFile, block: KeyBlockInfo): Promise<number | undefined> {
+async function firstOffset(file: MdictFileState, block: KeyBlockInfo): Promise<number | undefined> {
   const d = await keyBlockBytes(file, block);
   if (block.num_entries === 0 || d.size() === 0) return undefined;
   const offset = d.readNum();
@@ -345,7 +345,11 @@ function recordText(d: ByteScanner, size: number | undefined): string {
 }
 
 /** Fetches one entry's record text; a link record gives the hits of its target instead. */
-export async function fetchRecord(file: MdictFile, entry: KeyEntry, chain?: string[]): Promise<EntryHit[]> {
+export async function fetchRecord(
+  file: MdictFileState,
+  entry: KeyEntry,
+  chain?: string[],
+): Promise<EntryHit[]> {
   const end = await recordEnd(file, entry);
   const text = recordText(
     (await recordAt(file, entry)).d,
@@ -373,7 +377,7 @@ export function resourceKey(path: string): string {
 }
 
 /** Fetches a resource's bytes from an .mdd by its path. */
-export async function lookupResource(file: MdictFile, path: string): Promise<Uint8Array> {
+export async function lookupResource(file: MdictFileState, path: string): Promise<Uint8Array> {
   const p = resourceKey(path);
   if (file.keyBlocks.length === 0) throw new Error('the file has no key blocks');
   const [entry] = await matchingEntries(file, p);

@@ -1,6 +1,7 @@
 import { ByteScanner, type FormatSettings, type PlatformTextDecoder } from './byteScanner';
 import { adler32, compressionKind } from './codec/block';
 import { decryptKeyIndex } from './codec/keyIndexCipher';
+import type { KeyBlockInfo, MdictFileState, MdictSettings } from './fileState';
 import { flagOn, keyOrderFolding, type MdictKind } from './fold';
 import { readElementAttributes } from './headerXml';
 import { KeyEntry, type EntryHit, type SearchCursor, type SearchQuery } from './keyEntry';
@@ -10,30 +11,10 @@ import { RecordBlockTable } from './recordBlockTable';
 import { searchHeadwords } from './search';
 import { parseStyleSheet, usesStyleMarkers, type StyleSheet } from './styleSheet';
 
+export type { KeyBlockInfo, MdictSettings } from './fileState';
+
 /** A device file: a File, or a Blob with a name. */
 export type DeviceFile = Blob & { name: string };
-
-/** One key block as the key index describes it. */
-export interface KeyBlockInfo {
-  num_entries: number;
-  first_word: string;
-  last_word: string;
-  /** Bytes in the key-block region, envelope included. */
-  comp_size: number;
-  decomp_size: number;
-  /** Start within the key-block region. */
-  offset: number;
-  /** Number of the block, from 0. */
-  index: number;
-}
-
-/** Format settings of an opened file, with what its header says about encryption. */
-export interface MdictSettings extends FormatSettings {
-  /** The `Encoding` attribute, or "UTF-16" when absent or empty. */
-  encoding: string;
-  /** Whether the version-2 key index is encrypted (bit value 2 of `Encrypted`). */
-  keyIndexEncrypted: boolean;
-}
 
 /** Options of `openMdict`. */
 export interface OpenOptions {
@@ -74,7 +55,7 @@ export class TruncatedMdictError extends Error {
 }
 
 /** One opened .mdx or .mdd file, read only through slices. */
-export class MdictFile {
+export class MdictFile implements MdictFileState {
   /** Entry list of the key block decoded last, and that block. */
   cache?: { block: KeyBlockInfo; list: KeyEntry[] };
   /** Where the last headword search page ended, or none. */

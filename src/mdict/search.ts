@@ -1,5 +1,5 @@
 import type { KeyEntry, SearchCursor, SearchQuery } from './keyEntry';
-import type { KeyBlockInfo, MdictFile } from './mdictFile';
+import type { KeyBlockInfo, MdictFileState } from './fileState';
 
 /** The text a superseded search rejects with. */
 export const FORCE_TERMINATED = 'force terminated';
@@ -29,7 +29,7 @@ export function wildcardMatcher(pattern: string): RegExp {
  * a wildcard ("*tion") has no prefix to place it by and walks every key block. Rejects with
  * "force terminated" when a newer search or an entry lookup on the file takes over.
  */
-export async function searchHeadwords(file: MdictFile, query: SearchQuery): Promise<KeyEntry[]> {
+export async function searchHeadwords(file: MdictFileState, query: SearchQuery): Promise<KeyEntry[]> {
   const pageSize = Math.max(query.max ?? 0, MIN_PAGE_SIZE);
   const phrase = query.phrase;
   const t = phrase.trim().toLowerCase();
@@ -134,7 +134,7 @@ export async function searchHeadwords(file: MdictFile, query: SearchQuery): Prom
 }
 
 /** Every headword of the file in folded order (stable), built once for a file found out of order. */
-function sortedEntries(file: MdictFile): Promise<KeyEntry[]> {
+function sortedEntries(file: MdictFileState): Promise<KeyEntry[]> {
   file.sortedEntries ??= (async () => {
     const all: { e: KeyEntry; f: string; i: number }[] = [];
     for (const block of file.keyBlocks) {
@@ -154,7 +154,7 @@ function sortedEntries(file: MdictFile): Promise<KeyEntry[]> {
  * order. The cursor's `offset` and `pos` then count in that order.
  */
 async function searchSorted(
-  file: MdictFile,
+  file: MdictFileState,
   query: SearchQuery,
   pageSize: number,
   current: () => boolean,
