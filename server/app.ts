@@ -41,7 +41,7 @@ import {
   DEFAULT_CODE_REQUEST_RATE,
   DEFAULT_RATE_LIMIT,
   type RateLimit,
-} from './ws/rateLimit.js';
+} from './util/rateLimit.js';
 import { originCheck, SHELL_ORIGINS } from './ws/originCheck.js';
 import { attachSockets, type SocketSide } from './ws/socketServer.js';
 

@@ -1,6 +1,11 @@
 // The server's settings, read from the environment once at start.
 import { resolve } from 'node:path';
-import { MAX_LIST_LINES } from './protocol/validate.js';
+
+/**
+ * Most lines a word-list message may carry at all; a socket sending more is faulty. The
+ * MAX_LIST_LINES setting (at most this) refuses smaller lists with a message the user sees.
+ */
+export const MAX_LIST_LINES = 100_000;
 
 /** Settings of one server process. */
 export interface ServerConfig {

@@ -35,13 +35,7 @@ export function validName(name: string): boolean {
   return NAME.test(name);
 }
 
-/**
- * The form in which user names are compared: compatibility-normalised (full-width "ＡＮＮ" is
- * "ANN") and case-folded ("ANN" is "ann"; "Straße" and "STRASSE" are both "strasse").
- */
-export function foldName(name: string): string {
-  return name.normalize('NFKC').toUpperCase().toLowerCase().normalize('NFKC');
-}
+export { foldName } from '../util/names.js';
 
 export function validEmail(email: string): boolean {
   return email.length <= 254 && EMAIL.test(email);

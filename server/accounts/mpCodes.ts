@@ -1,9 +1,9 @@
 // One-time mini-program codes. A socket asks for a code (to log in, or to bind its account);
 // the scanning side later hands in the code with an openid, and the code's waiter finishes the job.
 import { randomBytes } from 'node:crypto';
+import type { CodePurpose } from '../store/codes.js';
 
-/** What a code is for: a login of whoever scans it, or binding the asking user's account. */
-export type CodePurpose = { kind: 'login' } | { kind: 'bind'; userId: number };
+export type { CodePurpose } from '../store/codes.js';
 
 /** Who waits for a code, usually a socket's session; it is told the openid once scanned. */
 export interface CodeWaiter {

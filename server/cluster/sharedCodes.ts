@@ -6,16 +6,11 @@
 import { randomBytes } from 'node:crypto';
 import { REFUSALS } from '../accounts/credentials.js';
 import type { CodeEvents, CodePurpose, CodeWaiter, MpCodes } from '../accounts/mpCodes.js';
+import type { CodeDirectory } from '../store/codes.js';
 import type { Logger } from '../log.js';
 import type { Bus, BusMessage } from './bus.js';
 
-/** The database side: which process holds which code. */
-export interface CodeDirectory {
-  putCode(code: string, owner: string, purpose: CodePurpose, expires: number, now: number): Promise<void>;
-  /** Removes an unexpired code and gives its row; null when there is none (or another took it). */
-  takeCode(code: string, now: number): Promise<{ owner: string; purpose: CodePurpose } | null>;
-  dropCode(code: string): Promise<void>;
-}
+export type { CodeDirectory } from '../store/codes.js';
 
 /** How long a scan waits for the owning process to answer. */
 const HANDOVER_MS = 5000;

@@ -10,7 +10,7 @@ import {
   withSwungDash,
   type WordFacts,
 } from './entries.js';
-import { escapeHtml } from './html.js';
+import { escapeHtml } from '../util/html.js';
 
 const facts: WordFacts = {
   word: 'run',

@@ -2,7 +2,7 @@
 import type { JsonContent } from '../../src/protocol/messages.js';
 import { stemWord } from '../../src/render/stemWord.js';
 import type { Exchange, FormCode, ZhLine } from './ecdict.js';
-import { escapeHtml } from './html.js';
+import { escapeHtml } from '../util/html.js';
 import type { SynonymGroup, WordRoot } from './extras.js';
 import type { Usage, WnSense } from './wordnet.js';
 

@@ -3,7 +3,7 @@
 // proxy on this machine passed on (it may come from anywhere), and wrong tokens are throttled.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { TokenBucket } from '../ws/rateLimit.js';
+import { TokenBucket } from '../util/rateLimit.js';
 import { parseFields, readBody } from './body.js';
 import { forwardedByProxy } from './clientAddress.js';
 

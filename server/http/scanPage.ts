@@ -6,7 +6,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { REFUSALS, validOpenid } from '../accounts/credentials.js';
 import type { CodePurpose, CodeWaiter } from '../accounts/mpCodes.js';
 import { checkScanSignature } from '../accounts/scanSignature.js';
-import { escapeHtml } from '../content/html.js';
+import { escapeHtml } from '../util/html.js';
 import type { Logger } from '../log.js';
 import type { Store } from '../store/store.js';
 import { parseFields, readBody } from './body.js';

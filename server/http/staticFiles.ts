@@ -6,7 +6,7 @@ import { createReadStream, type Stats } from 'node:fs';
 import { readdir, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, relative, resolve, sep } from 'node:path';
-import { escapeHtml } from '../content/html.js';
+import { escapeHtml } from '../util/html.js';
 import { BuiltCopies, CompressedFiles, ENCODINGS, pickEncoding } from './compressedFiles.js';
 import { FileCache } from './fileCache.js';
 

@@ -6,7 +6,7 @@ import type { ListLimits } from '../study/listLimits.js';
 import type { Progress } from '../study/progress.js';
 import type { StudyService } from '../study/studyService.js';
 import type { DrawQr } from '../accounts/qrImages.js';
-import type { BucketsByKey, TokenBucket } from '../ws/rateLimit.js';
+import type { BucketsByKey, TokenBucket } from '../util/rateLimit.js';
 import type { UserAllowances } from './userAllowances.js';
 import type { UserSessions } from './userSessions.js';
 
@@ -17,13 +17,6 @@ export interface Peer {
   readonly open: boolean;
   /** The client's address as per-address limits count it. */
   readonly address: string;
-}
-
-/** What one socket's session offers the sessions of the same user's other sockets. */
-export interface UserSession {
-  sendStats(fields: object): void;
-  /** Falls back to the whole stock if this socket studies the word list `id`, just deleted. */
-  leaveList(id: number): void;
 }
 
 /** Shared state of the protocol handlers. */

@@ -1,7 +1,7 @@
 // What one user may ask of the server per second, over all of the user's sockets in this process:
 // finding words to study (launch, next, range, cards) and recording answers cost store work and
 // disk space, so each has an allowance fit for a human with room for a device's saved answers.
-import { BucketsByKey, type RateLimit } from '../ws/rateLimit.js';
+import { BucketsByKey, type RateLimit } from '../util/rateLimit.js';
 
 export interface UserRates {
   /** Launches, "next", "more", "range", "statistics" and "cards" (one a message, "cards" one per 50 cards). */

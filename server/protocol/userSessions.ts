@@ -3,7 +3,13 @@
 import type { ServerMessages, WordList } from '../../src/protocol/messages.js';
 import type { Bus, UserEvent } from '../cluster/bus.js';
 import type { Logger } from '../log.js';
-import type { UserSession } from './hub.js';
+
+/** What one socket's session offers the sessions of the same user's other sockets. */
+export interface UserSession {
+  sendStats(fields: object): void;
+  /** Falls back to the whole stock if this socket studies the word list `id`, just deleted. */
+  leaveList(id: number): void;
+}
 
 /** A change as the acting session knows it: full "stats" fields, or a deleted list. */
 export interface UserChange {

@@ -1,5 +1,6 @@
 // Checks the payload of every client message: field types and sizes. A message that fails is a
 // protocol fault of the peer, answered by closing the socket with the reason.
+import { MAX_LIST_LINES } from '../config.js';
 import {
   MAX_CARDS,
   MAX_GOAL,
@@ -48,11 +49,7 @@ const anyText = (min = 0): Check => str(Infinity, min);
 // Typed into the account forms: the account rules refuse bad ones with a message the form shows.
 const credentials = { username: anyText(), email: anyText(), password: anyText() };
 
-/**
- * Most lines a word-list message may carry at all; a socket sending more is faulty. The
- * MAX_LIST_LINES setting (at most this) refuses smaller lists with a message the user sees.
- */
-export const MAX_LIST_LINES = 100_000;
+export { MAX_LIST_LINES };
 
 const SCHEMAS: Record<ClientType, Record<string, Check>> = {
   // A token read back from local storage is whatever was stored there: an unknown one is refused.

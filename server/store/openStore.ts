@@ -1,5 +1,5 @@
 // Picks the store from the settings: PostgreSQL when DATABASE_URL is set, else the SQLite file.
-import type { CodeDirectory } from '../cluster/sharedCodes.js';
+import type { CodeDirectory } from './codes.js';
 import type { ServerConfig } from '../config.js';
 import { openPostgresStore } from './postgresStore.js';
 import { openSqliteStore } from './sqliteStore.js';

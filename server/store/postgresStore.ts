@@ -3,10 +3,9 @@
 // parameters. PostgreSQL commits are durable when they return (synchronous_commit on, its default).
 import pg from 'pg';
 import type { Effect, TimedAnswer, WireRecord } from '../../src/protocol/messages.js';
-import { foldName } from '../accounts/credentials.js';
-import type { CodePurpose } from '../accounts/mpCodes.js';
-import type { CodeDirectory } from '../cluster/sharedCodes.js';
-import type { WordRecord } from '../study/schedule.js';
+import { foldName } from '../util/names.js';
+import type { CodeDirectory, CodePurpose } from './codes.js';
+import type { WordRecord } from '../../src/study/schedule.js';
 import {
   type Allowance,
   AnswerBatches,

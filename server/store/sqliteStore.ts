@@ -12,9 +12,9 @@ import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { Effect, TimedAnswer, WireRecord } from '../../src/protocol/messages.js';
-import { foldName } from '../accounts/credentials.js';
+import { foldName } from '../util/names.js';
 import { markHeldData, refuseVanishedDatabase } from './databaseCheck.js';
-import type { WordRecord } from '../study/schedule.js';
+import type { WordRecord } from '../../src/study/schedule.js';
 import {
   type Allowance,
   AnswerBatches,

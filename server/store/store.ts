@@ -1,7 +1,7 @@
 // The storage interface of the study server. The protocol code knows only this interface, so a
 // store on another database can replace the embedded SQLite one without touching it.
 import type { Effect, TimedAnswer, WireRecord } from '../../src/protocol/messages.js';
-import { applyAnswer, byAnswerTime, replayAnswers, type WordRecord } from '../study/schedule.js';
+import { applyAnswer, byAnswerTime, replayAnswers, type WordRecord } from '../../src/study/schedule.js';
 
 /** A user account as stored. Credentials are the scrypt salt and hash, never the password. */
 export interface UserRow {
@@ -124,7 +124,7 @@ export interface Store {
   createUser(user: NewUser, now: number): Promise<number>;
   userById(id: number): Promise<UserRow | null>;
   /**
-   * The account of a user name, compared in its folded form (`foldName` of accounts/credentials: width and letter case do
+   * The account of a user name, compared in its folded form (`foldName` of util/names: width and letter case do
    * not count); the typed form is what the row keeps for display.
    */
   userByName(username: string): Promise<UserRow | null>;

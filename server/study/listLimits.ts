@@ -1,7 +1,7 @@
 // Limits on users' word lists: how many, how long, and how many lines a user may have matched
 // per second (every line costs a headword lookup on the event loop).
 import type { Refusal } from '../../src/protocol/messages.js';
-import type { RateLimit } from '../ws/rateLimit.js';
+import type { RateLimit } from '../util/rateLimit.js';
 
 export interface ListLimits {
   maxLists: number;

@@ -11,7 +11,7 @@ import { Session } from '../protocol/session.js';
 import { nestsDeeper, sizeAllowed } from '../protocol/frameShape.js';
 import { validateMessage } from '../protocol/validate.js';
 import { clientAddress, networkKey } from '../http/clientAddress.js';
-import { BucketsByKey, TokenBucket, type RateLimit } from './rateLimit.js';
+import { BucketsByKey, TokenBucket, type RateLimit } from '../util/rateLimit.js';
 
 /** Limits and timing of the socket side. */
 export interface SocketOptions {

@@ -3,13 +3,25 @@ import type {
   Credentials,
   Effect,
   ProgressFeature,
+  QueryEntry,
   ServerDictResult,
   ServerMessages,
   Statistics,
   TodayInfo,
   WordList,
 } from '../protocol/messages';
-import type { BindmpCallback, LoginCallback, QueryResult, SignupCallback, UserCallback } from './state';
+
+/** Reply callbacks stored with the latest request of their kind. */
+export type LoginCallback = (reply: ServerMessages['login']) => void;
+export type SignupCallback = (reply: ServerMessages['signup']) => void;
+export type UserCallback = (reply: ServerMessages['user']) => void;
+export type BindmpCallback = (reply: ServerMessages['bindmp']) => void;
+
+/** The last remote lookup. */
+export interface QueryResult {
+  word: string;
+  content: QueryEntry[];
+}
 
 /** The values of the root screen, taken from the client state at each redraw. */
 export interface AppValues {

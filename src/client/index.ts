@@ -15,9 +15,9 @@ import { DeviceStudy, type DeviceStudyHost } from './deviceStudy';
 import { showDevice } from './offlineStart';
 import { installVisibilityHandler, startApp } from './startApp';
 
-export type { AppProps, AppOperations, AppValues } from './appProps';
+export type { AppProps, AppOperations, AppValues, QueryResult } from './appProps';
 export type { ClientEnv, SocketConstructor, SocketLike, TextStorage } from './env';
-export type { ClientState, QueryResult, ReconnectState } from './state';
+export type { ClientState, ReconnectState } from './state';
 export type { EarlySocket } from './earlySocket';
 export { takeEarlySocket } from './earlySocket';
 export { rootDrawer } from './renderApp';

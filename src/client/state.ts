@@ -1,19 +1,7 @@
 import { BUILTIN_DICTS } from '../protocol/messages';
-import type { BuiltinDict, QueryEntry, ServerMessages } from '../protocol/messages';
-import type { AppValues } from './appProps';
+import type { BuiltinDict } from '../protocol/messages';
+import type { AppValues, BindmpCallback, LoginCallback, SignupCallback, UserCallback } from './appProps';
 import type { SocketLike } from './env';
-
-/** Reply callbacks stored with the latest request of their kind. */
-export type LoginCallback = (reply: ServerMessages['login']) => void;
-export type SignupCallback = (reply: ServerMessages['signup']) => void;
-export type UserCallback = (reply: ServerMessages['user']) => void;
-export type BindmpCallback = (reply: ServerMessages['bindmp']) => void;
-
-/** The last remote lookup. */
-export interface QueryResult {
-  word: string;
-  content: QueryEntry[];
-}
 
 /** Back-off bookkeeping of the reconnect logic. */
 export interface ReconnectState {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { LoginCallback, SignupCallback } from '../../client/state';
+import type { LoginCallback, SignupCallback } from '../../client/appProps';
 import { LoginPanel } from '.';
 
 afterEach(cleanup);

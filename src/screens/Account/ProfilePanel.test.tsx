@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { BindmpCallback, UserCallback } from '../../client/state';
+import type { BindmpCallback, UserCallback } from '../../client/appProps';
 import { ProfilePanel, type ProfilePanelProps } from '.';
 
 afterEach(cleanup);

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { QueryResult } from '../../client/state';
+import type { QueryResult } from '../../client/appProps';
 import type { ServerDictResult } from '../../protocol/messages';
 import { panelHeadword } from './headword';
 import type { LemmaDict } from './lemma';

@@ -1,4 +1,4 @@
-import type { QueryResult } from '../../client/state';
+import type { QueryResult } from '../../client/appProps';
 import { FORCE_TERMINATED } from '../../mdict';
 import { panelHeadword } from './headword';
 import { baseForm, type LemmaDict } from './lemma';

@@ -2,7 +2,7 @@
 // `QueryPanels` draws one overlay per panel of the stack, the bottom one first.
 import { useEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
 import { memoryKeyValue, type KeyValueStore } from '../../storage';
-import type { QueryResult } from '../../client/state';
+import type { QueryResult } from '../../client/appProps';
 import type { DictItem } from '../../library/types';
 import { EntryCard, type PageHead, type PlaySound } from '../../render';
 import type { Effect } from '../../protocol/messages';

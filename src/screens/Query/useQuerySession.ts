@@ -1,5 +1,5 @@
 import { useEffect, useReducer, useRef } from 'preact/hooks';
-import type { QueryResult } from '../../client/state';
+import type { QueryResult } from '../../client/appProps';
 import type { LemmaDict } from './lemma';
 import { QuerySession } from './QuerySession';
 import { frameOfSource, scrollFrameTo } from '../../render/frameScroll';
