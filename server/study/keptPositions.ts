@@ -2,7 +2,7 @@
 // before the cursor all have records, so a learner who has met a whole range is walked through it
 // once, not at every "range" and "next". With the learned count of the range, valid until the
 // learner's next answer, so switching ranges back and forth reads no records.
-import type { RangeView, StudyPosition } from './studyService.js';
+import type { RangeView, StudyPosition } from './position.js';
 
 /** A kept position; `learned` is the range's learned count when known, else null. */
 export interface KeptPosition extends StudyPosition {

@@ -10,7 +10,7 @@ import {
 import type { Store } from '../store/store.js';
 import { dayStart, dayText, localDay } from './days.js';
 import { LEARNED_STAGE } from './schedule.js';
-import type { RangeView } from './studyService.js';
+import type { RangeView } from './position.js';
 
 /** Days of answers in the bars, of the calendar, and of the forecast. */
 export const BAR_DAYS = 30;

@@ -17,6 +17,9 @@ import { localDay } from './days.js';
 import { nextWord } from '../../src/study/nextWord.js';
 import { KeptPositions, type KeptPosition } from './keptPositions.js';
 import { applyAnswer, isLearned, LEARNED_STAGE, type WordRecord } from './schedule.js';
+import type { RangeView, StudyPosition } from './position.js';
+
+export type { RangeView, StudyPosition } from './position.js';
 
 /** Longest text taken for a headword; stock headwords are shorter. */
 const MAX_WORD_LENGTH = 64;
@@ -24,19 +27,6 @@ const MAX_WORD_LENGTH = 64;
 const MATCH_SLICE = 500;
 /** Longest word-list title kept, in characters. */
 const MAX_TITLE_LENGTH = 100;
-
-/** A range the user studies: a built-in one or one of the user's word lists. */
-export interface RangeView {
-  id: number;
-  words: readonly string[];
-  set: ReadonlySet<string>;
-}
-
-/** Where a user is in a range: the new words before `cursor` are all known to the user. */
-export interface StudyPosition {
-  range: RangeView;
-  cursor: number;
-}
 
 /** The outcome of one answer. */
 export interface AnswerResult {

@@ -59,9 +59,6 @@ export interface JsonContent {
   examples?: { val: string; bil: string }[];
 }
 
-/** A resource map as it travels in a message: name to MIME type and bytes. */
-export type WireResourceMap = Record<string, [string, string]>;
-
 /** One built-in dictionary's answer for one word, as the server sends it. */
 export interface ServerDictResult {
   id: number | string;
@@ -302,28 +299,6 @@ export interface SyncServerMessages {
 
 export type ClientType = keyof ClientMessages;
 export type ServerType = keyof ServerMessages;
-
-export const CLIENT_TYPES: readonly ClientType[] = [
-  'launch',
-  'next',
-  'study',
-  'record',
-  'range',
-  'query',
-  'login',
-  'signup',
-  'user',
-  'bindmp',
-  'qrcode',
-  'addwordlist',
-  'delwordlist',
-  'sync',
-  'cards',
-  'undo',
-  'more',
-  'goal',
-  'statistics',
-];
 
 /** The JSON text of one message frame. */
 export function encodeFrame(type: string, payload: object): string {
