@@ -1,6 +1,11 @@
 // Everything the client needs from its host, in one record, so that tests can drive the socket,
 // the clock, the timers and the page without a browser.
-import type { KeptToken } from './keptToken';
+/** Where the login token is kept durably; every operation finishes later and may fail. */
+export interface KeptToken {
+  read(): Promise<string>;
+  save(token: string): Promise<void>;
+  remove(): Promise<void>;
+}
 
 /** The part of a WebSocket the client uses; window.WebSocket and the `ws` client both fit. */
 export interface SocketLike {

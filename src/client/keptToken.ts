@@ -5,12 +5,7 @@ import type { ClientCore } from './core';
 import { sendLaunch } from './connection';
 import { SOCKET_OPEN } from './env';
 
-/** Where the token is kept durably; every operation finishes later and may fail. */
-export interface KeptToken {
-  read(): Promise<string>;
-  save(token: string): Promise<void>;
-  remove(): Promise<void>;
-}
+export type { KeptToken } from './env';
 
 /** Keeps a new token; a failure goes to the console, local storage still has it. */
 export function keepToken(core: ClientCore, token: string): void {

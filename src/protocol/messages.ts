@@ -4,8 +4,6 @@
 // A frame is one WebSocket text frame holding the JSON text of [type, payload]; the bare one-character
 // frames "<" (ping) and ">" (pong) form the heartbeat.
 
-import type { WordRecord } from '../study/schedule.js';
-
 export const PING = '<';
 export const PONG = '>';
 
@@ -83,6 +81,15 @@ export interface TimedAnswer {
   effect: Effect;
   /** When the answer was made, by the device's clock (ms since the epoch). */
   at: number;
+}
+
+/** One user's schedule for one word. `stage` 0 means the word has a record but no answer yet. */
+export interface WordRecord {
+  stage: number;
+  /** When the word was last answered (ms since the epoch), 0 when never. */
+  last: number;
+  /** When the word is next due for review (ms since the epoch). */
+  due: number;
 }
 
 /** A word's schedule as the server holds it, sent with kept cards and after a sync. */

@@ -1,5 +1,5 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
-import type { KeptCard, OutboxEntry } from './studyStore';
+import type { KeptCard, OutboxEntry } from './studyRecords';
 
 /** The one on-device database of the app. */
 export const DB_NAME = 'appconf';

@@ -1,27 +1,10 @@
 // What the app keeps on the device to study without a connection: the answers the study server has
 // not yet acknowledged (the outbox) and the next cards with everything needed to show them.
-import type { BuiltinDict, ServerDictResult, TimedAnswer, WordList } from '../protocol/messages';
-import type { WordRecord } from '../study/schedule';
+import type { BuiltinDict, WordList } from '../protocol/messages';
 import { CARD_STORE, DEFAULT_STORE, OUTBOX_STORE, type AppconfDB } from './db';
+import type { KeptCard, OutboxEntry } from './studyRecords';
 
-/** An answer waiting for the server, with the account it belongs to (the server's user id). */
-export interface OutboxEntry {
-  owner: number;
-  answer: TimedAnswer;
-}
-
-/** One kept card: the word, its record, the built-in dictionaries' results and its sound. */
-export interface KeptCard {
-  word: string;
-  /** The range the card was handed out for. */
-  range: number | string;
-  /** Place in the range's order (-1 for a review from outside the range). */
-  order: number;
-  rec: WordRecord | null;
-  dicts: ServerDictResult[];
-  /** The chosen pronunciation's sound, once fetched. */
-  sound?: Blob | null;
-}
+export type { KeptCard, OutboxEntry } from './studyRecords';
 
 /** What the device remembers of the last accepted launch, to start without the server. */
 export interface StudyMeta {

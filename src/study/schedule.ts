@@ -2,7 +2,9 @@
 // Pure functions of a record, an answer and the time, so every rule is testable without a clock.
 // The study server and the app both import this module, so a word moves between stages on the
 // device exactly as it does on the server.
-import type { Effect } from '../protocol/messages.js';
+import type { Effect, WordRecord } from '../protocol/messages.js';
+
+export type { WordRecord } from '../protocol/messages.js';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -28,15 +30,6 @@ export const MAX_STAGE = STAGE_INTERVALS.length;
 
 /** A word counts as learned from this stage on: it was remembered at its 2-day review. */
 export const LEARNED_STAGE = 6;
-
-/** One user's schedule for one word. `stage` 0 means the word has a record but no answer yet. */
-export interface WordRecord {
-  stage: number;
-  /** When the word was last answered (ms since the epoch), 0 when never. */
-  last: number;
-  /** When the word is next due for review (ms since the epoch). */
-  due: number;
-}
 
 /** The interval of a stage (1-based), clamped to the known stages. */
 export function intervalOf(stage: number): number {

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { anyDialogOpen } from '../shared/dialogs';
 import type { WordList } from '../../protocol/messages';
 import { Icon } from '../shared';
@@ -51,15 +51,19 @@ export interface TopBarProps {
 /** The bar over the card: range and counts, the books and search icons, and the menu. */
 export function TopBar(p: TopBarProps) {
   const [menuShown, setMenuShown] = useState(false);
-  // Escape closes the menu when no panel is over it (a panel takes Escape first).
+  const menuShownNow = useRef(menuShown);
+  menuShownNow.current = menuShown;
+  // Escape closes the menu when no panel is over it (a panel takes Escape first). The listener
+  // stays for the bar's life and reads the menu's state as drawn, so an Escape pressed right
+  // after the menu opens, before effects have run, still closes it.
   useEffect(() => {
-    if (!menuShown) return;
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape' && !e.defaultPrevented && !anyDialogOpen()) setMenuShown(false);
+      if (e.key === 'Escape' && menuShownNow.current && !e.defaultPrevented && !anyDialogOpen())
+        setMenuShown(false);
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
-  }, [menuShown]);
+  }, []);
   return (
     <header class="topbar">
       <h1 class="visually-hidden">Vocarel 背单词</h1>
