@@ -58,6 +58,9 @@ const app = await startStudyApp({
   content,
   synthesize: (word, accent) => synthesize(word, accent, CACHE),
   soundsDir: join(CACHE, 'audio'),
+  // Every round starts the one bench account several times over; a learner's allowance of launches
+  // and "next" would cut it off after a few rounds.
+  userRates: { walks: { perSecond: 1e6, burst: 1e6 } },
 });
 const dist = join(app.root, 'dist');
 writeFileSync(

@@ -37,7 +37,10 @@ export async function buildApp(outDir: string): Promise<void> {
 }
 
 export type StudyAppOptions = Partial<
-  Pick<StudyServerOptions, 'newCode' | 'content' | 'now' | 'analyticsBaseUrl' | 'synthesize' | 'soundsDir'>
+  Pick<
+    StudyServerOptions,
+    'newCode' | 'content' | 'now' | 'analyticsBaseUrl' | 'synthesize' | 'soundsDir' | 'userRates'
+  >
 > & {
   /** A build made by `buildApp` to serve a copy of, instead of building again. */
   build?: string;
@@ -61,6 +64,7 @@ export async function startStudyApp(options: StudyAppOptions = {}): Promise<Stud
       newCode: options.newCode,
       now: options.now,
       analyticsBaseUrl: options.analyticsBaseUrl,
+      userRates: options.userRates,
       mpScanSecret: SCAN_SECRET,
     });
     return { store, server, port: (await server.listen(port, '127.0.0.1')).port };
