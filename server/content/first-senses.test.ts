@@ -21,7 +21,9 @@ describe('the first-sense table', () => {
       const lines = parseTranslation(row!.translation, (z) => isNeutralZh(z) && !isForeignSense(z));
       const line = lines.find((l) => l.pos === pos);
       if (added) {
-        expect(line === undefined || findSense(line, sense) === undefined, `${sense} is new`).toBe(true);
+        // new among the senses kept: a misspelt sense left out may hold it (破产者 for 破产)
+        const kept = line && { pos: line.pos, zh: line.zh.filter((z) => !wrong.includes(z)) };
+        expect(kept === undefined || findSense(kept, sense) === undefined, `${sense} is new`).toBe(true);
         expect(sense).toMatch(/[\u4e00-\u9fff]/);
       } else {
         expect(line, `${word} has a ${pos} line`).toBeDefined();
