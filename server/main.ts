@@ -12,8 +12,8 @@ import { stderrLogger as log } from './log.js';
 import { progressBar } from './progress.js';
 import { soloBus } from './cluster/bus.js';
 import { openPostgresBus } from './cluster/postgresBus.js';
-import { openStore } from './store/openStore.js';
-import type { StudyContent, Synthesizer } from './study/content.js';
+import { openUserStore } from './store/openUserStore.js';
+import type { WordStock, Synthesizer } from './study/wordStock.js';
 import { fakeContent, fakeSynthesize } from './testing/fakeContent.js';
 import { startFailureLines } from './startFailure.js';
 
@@ -40,7 +40,7 @@ if (cfg.mpUnsignedScans)
 if (!cfg.mpUnsignedScans && !cfg.mpScanSecret)
   log.warn('MP_SCAN_SECRET is not set: mini-program codes cannot be completed');
 
-let content: StudyContent & { close(): void };
+let content: WordStock & { close(): void };
 let speak: Synthesizer;
 /** Where the spoken words are kept as files (synthesize writes them there). */
 let soundsDir: string | undefined;
@@ -57,7 +57,7 @@ if (cfg.testContent > 0) {
   soundsDir = join(cfg.cacheDir, 'audio');
 }
 
-const { store, codeDirectory } = await openStore(cfg, log);
+const { store, codeDirectory } = await openUserStore(cfg, log);
 // With PostgreSQL several processes may share the database: they keep each other informed.
 const bus = cfg.databaseUrl ? await openPostgresBus(cfg.databaseUrl, log) : soloBus();
 log.info(cfg.databaseUrl ? 'store: PostgreSQL (DATABASE_URL)' : `store: SQLite in ${cfg.dataDir}`);

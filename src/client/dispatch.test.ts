@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeRig, startLaunched, startOpen, type TestRig } from './testEnv';
+import { makeRig, startLaunched, startOpen, type TestRig } from './testing/testEnv';
 
 /** Redraws since the rig's last look. */
 function redrawsAfter(rig: TestRig, act: () => void): number {
