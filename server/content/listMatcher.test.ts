@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from '../testing/harness.js';
 import { cacheFile, SCHEMA } from './db.js';
-import { openStore, type ContentStore } from './store.js';
+import { openWordData, type WordData } from './wordData.js';
 
 const WORDS = ['apple', 'moon', 'go', 'I'];
 const FORMS: [string, string][] = [
@@ -40,9 +40,9 @@ function writeWordData(dir: string): void {
 }
 
 /** The content with its main-thread lookups counted. */
-function counted(content: ContentStore) {
+function counted(content: WordData) {
   const calls = { headword: 0 };
-  const wrapped: ContentStore = {
+  const wrapped: WordData = {
     ...content,
     headword: (w) => {
       calls.headword++;
@@ -54,7 +54,7 @@ function counted(content: ContentStore) {
 
 const roots: string[] = [];
 const harnesses: Harness[] = [];
-const contents: ContentStore[] = [];
+const contents: WordData[] = [];
 afterAll(async () => {
   await Promise.all(harnesses.map((h) => h.close()));
   for (const c of contents) c.close();
@@ -65,7 +65,7 @@ async function setUp() {
   const dir = mkdtempSync(join(tmpdir(), 'list-matcher-'));
   roots.push(dir);
   writeWordData(dir);
-  const content = openStore(dir);
+  const content = openWordData(dir);
   contents.push(content);
   const { wrapped, calls } = counted(content);
   const warnings: string[] = [];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { REFUSED_NOTE } from './connection';
-import { makeRig, startLaunched, startOpen, TEST_URL } from './testEnv';
+import { makeRig, startLaunched, startOpen, TEST_URL } from './testing/testEnv';
 
 describe('connect and the currency guard', () => {
   it('opens one socket to the server at start and records when the attempt began', () => {
