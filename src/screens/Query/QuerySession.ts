@@ -1,5 +1,5 @@
 import type { QueryResult } from '../../client/appProps';
-import { FORCE_TERMINATED } from '../../mdict';
+import { readerFailure } from '../../mdict';
 import { panelHeadword } from './headword';
 import { baseForm, type LemmaDict } from './lemma';
 import { mergeSuggestions, suggestionFold, SUGGESTION_PAGE } from './suggestions';
@@ -214,7 +214,7 @@ export class QuerySession {
         },
         (e: unknown) => {
           // A newer keystroke ends an older search: that is no failure.
-          if (e !== FORCE_TERMINATED) this.console.error('search', dict.name, e);
+          if (readerFailure(e) !== 'search-stopped') this.console.error('search', dict.name, e);
         },
       );
     }
