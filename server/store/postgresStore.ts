@@ -3,6 +3,7 @@
 // parameters. PostgreSQL commits are durable when they return (synchronous_commit on, its default).
 import pg from 'pg';
 import type { Effect, TimedAnswer, WireRecord } from '../../src/protocol/messages.js';
+import { EFFECT } from '../../src/protocol/domainValues.js';
 import { foldName } from '../util/names.js';
 import type { CodeDirectory, CodePurpose } from './codes.js';
 import type { WordRecord } from '../../src/study/schedule.js';
@@ -565,7 +566,7 @@ class PgStore implements PostgresStore {
       });
       const stageRows = counted
         .filter(({ ctx }) => ctx!.prev !== null && ctx!.prev.stage !== 0)
-        .map(({ a, ctx }) => ({ a, stage: ctx!.prev!.stage, r: a.effect === 3 ? 1 : 0 }));
+        .map(({ a, ctx }) => ({ a, stage: ctx!.prev!.stage, r: a.effect === EFFECT.remember ? 1 : 0 }));
       const out = await this.rows<{ user_id: number; word: string }>(
         `WITH input AS (
            SELECT * FROM unnest($1::int[], $2::text[], $3::int[], $4::bigint[], $5::bigint[],
@@ -695,7 +696,7 @@ class PgStore implements PostgresStore {
         await c.query(
           `UPDATE stage_answers SET reviews = reviews - 1, remembered = remembered - $3
            WHERE user_id = $1 AND stage = $2`,
-          [userId, row.stage_before, row.effect === 3 ? 1 : 0],
+          [userId, row.stage_before, row.effect === EFFECT.remember ? 1 : 0],
         );
       await c.query('COMMIT');
       return { word, effect: row.effect, rec: prev };

@@ -1,6 +1,7 @@
 // The storage interface of the study server. The protocol code knows only this interface, so a
 // store on another database can replace the embedded SQLite one without touching it.
 import type { Effect, TimedAnswer, WireRecord } from '../../src/protocol/messages.js';
+import { EFFECT } from '../../src/protocol/domainValues.js';
 import { applyAnswer, byAnswerTime, replayAnswers, type WordRecord } from '../../src/study/schedule.js';
 
 /** A user account as stored. Credentials are the scrypt salt and hash, never the password. */
@@ -427,7 +428,7 @@ export function counterRows(answers: readonly { userId: number; effect: Effect; 
     const sk = `${a.userId}\0${a.ctx.prev!.stage}`;
     const st = stages.get(sk) ?? { userId: a.userId, stage: a.ctx.prev!.stage, n: 0, r: 0 };
     st.n++;
-    if (a.effect === 3) st.r++;
+    if (a.effect === EFFECT.remember) st.r++;
     stages.set(sk, st);
   }
   return { days: [...days.values()], stages: [...stages.values()] };
