@@ -5,10 +5,10 @@ import pg from 'pg';
 import type { Effect, TimedAnswer, WireRecord } from '../../src/protocol/messages.js';
 import { EFFECT } from '../../src/protocol/domainValues.js';
 import { foldName } from '../util/names.js';
+import type { RateLimit } from '../util/rateLimit.js';
 import type { CodeDirectory, CodePurpose } from './codes.js';
 import type { WordRecord } from '../../src/study/schedule.js';
 import {
-  type Allowance,
   AnswerBatches,
   type AnswerOutcome,
   ConflictError,
@@ -444,7 +444,7 @@ class PgStore implements PostgresStore {
     await this.pool.query('DELETE FROM events WHERE key = $1', [key]);
   }
 
-  async takeAllowance(key: string, cost: number, limit: Allowance, now: number) {
+  async takeAllowance(key: string, cost: number, limit: RateLimit, now: number) {
     // One statement, so processes taking from one bucket at once queue on its row. A refusal
     // writes nothing, so the bucket keeps refilling from its old stamp.
     const r = await this.pool.query(

@@ -14,10 +14,10 @@ import { Worker } from 'node:worker_threads';
 import type { Effect, TimedAnswer, WireRecord } from '../../src/protocol/messages.js';
 import { EFFECT } from '../../src/protocol/domainValues.js';
 import { foldName } from '../util/names.js';
+import type { RateLimit } from '../util/rateLimit.js';
 import { markHeldData, refuseVanishedDatabase } from './databaseCheck.js';
 import type { WordRecord } from '../../src/study/schedule.js';
 import {
-  type Allowance,
   AnswerBatches,
   type AnswerOutcome,
   ConflictError,
@@ -654,7 +654,7 @@ class SqliteStore implements Store {
     this.q.clearEvents.run(key);
   }
 
-  async takeAllowance(key: string, cost: number, limit: Allowance, now: number) {
+  async takeAllowance(key: string, cost: number, limit: RateLimit, now: number) {
     const params = { key, cost, now, burst: limit.burst, rate: limit.perSecond };
     return this.q.takeAllowance.run(params).changes > 0;
   }
