@@ -2,6 +2,7 @@
 // with an exponential back-off. Stale sockets and timers are told apart by identity when their
 // events fire; nothing is ever cancelled.
 
+import { CLOSE, DISABLE, LAUNCH_PHASE } from '../protocol/domainValues';
 import { encodeFrame, PING, PONG } from '../protocol/messages';
 import type { ClientMessages, ClientType } from '../protocol/messages';
 import { logger, socketLost, type ClientCore } from './core';
@@ -9,16 +10,12 @@ import type { EarlySocket } from './earlySocket';
 import { SOCKET_CLOSED, SOCKET_OPEN, type SocketLike } from './env';
 import { launchPayload } from './launchPayload';
 
-/** Close code of an orderly close; any other counts as a failed connection. */
-export const NORMAL_CLOSE = 1000;
 /** The back-off exponent never grows past this. */
 export const MAX_BACKOFF_EXPONENT = 10;
 /** How long a launch may wait for its reply before the socket is replaced. */
 export const LAUNCH_TIMEOUT_MS = 8000;
 
-/** Close code of a socket the server refuses to serve at this pace (a spent allowance, unread replies). */
-export const POLICY_CLOSE = 1008;
-/** The wait after the first such close; each one in a row doubles it, up to `REFUSED_MAX_MS`. */
+/** After a policy close (the server refuses this pace: a spent allowance, unread replies), the wait after the first; each one in a row doubles it, up to `REFUSED_MAX_MS`. */
 export const REFUSED_WAIT_MS = 5000;
 export const REFUSED_MAX_MS = 160_000;
 /** What the study screen says while the server refuses this pace. */
@@ -45,9 +42,9 @@ function countFailure(core: ClientCore): void {
 
 /** A close that is not orderly counts as a failure; a policy close also lengthens the wait and says so. */
 function countClose(core: ClientCore, code: number | undefined): void {
-  if (code === NORMAL_CLOSE) return;
+  if (code === CLOSE.normal) return;
   countFailure(core);
-  if (code !== POLICY_CLOSE) return;
+  if (code !== CLOSE.policy) return;
   const r = core.state.reconnect;
   // counted only up to where the wait stops growing (5 s … 160 s)
   r.refused = Math.min(r.refused + 1, 6);
@@ -96,7 +93,7 @@ export function adoptSocket(core: ClientCore, early: EarlySocket): void {
   if (early.launch) {
     // The launch and a "next" behind it went out at open; its timeout runs from then.
     state.token = early.launch.token;
-    state.launchPhase = 1;
+    state.launchPhase = LAUNCH_PHASE.sent;
     state.nextAsked = ws;
     armLaunchTimeout(core, ws, Math.max(0, LAUNCH_TIMEOUT_MS - (env.now() - early.launch.at)));
   } else if (ws.readyState === SOCKET_OPEN) {
@@ -182,7 +179,7 @@ export function scheduleReconnect(core: ClientCore): void {
   const { state, env } = core;
   const r = state.reconnect;
   if (!core.started) return;
-  if (!state.pageVisible || state.disable !== 0 || r.timer !== null) return;
+  if (!state.pageVisible || state.disable !== DISABLE.none || r.timer !== null) return;
   if (state.socket !== null && state.socket.readyState !== SOCKET_CLOSED) return;
   const delay = Math.max(backoffDelay(r.c, r.slot), refusedDelay(r.refused));
   // Measured from the start of the latest attempt, so a slow failure does not wait again.
@@ -191,7 +188,7 @@ export function scheduleReconnect(core: ClientCore): void {
     const timer = env.setTimeout(() => {
       if (r.timer !== timer) return;
       r.timer = null;
-      if (state.disable === 0 && state.socket === null) connect(core);
+      if (state.disable === DISABLE.none && state.socket === null) connect(core);
     }, delay - elapsed);
     r.timer = timer;
   } else {
@@ -207,7 +204,7 @@ export function sendLaunch(core: ClientCore): void {
   const { state } = core;
   const sent = sendMessage(core, 'launch', launchPayload(state.token, core.env));
   if (sent && sendMessage(core, 'next', {})) state.nextAsked = state.socket;
-  state.launchPhase = 1;
+  state.launchPhase = LAUNCH_PHASE.sent;
   armLaunchTimeout(core, state.socket, LAUNCH_TIMEOUT_MS);
 }
 
@@ -215,7 +212,7 @@ export function sendLaunch(core: ClientCore): void {
 function armLaunchTimeout(core: ClientCore, ws: SocketLike | null, ms: number): void {
   const { state, env } = core;
   env.setTimeout(() => {
-    if (ws === null || state.socket !== ws || state.launchPhase !== 1) return;
+    if (ws === null || state.socket !== ws || state.launchPhase !== LAUNCH_PHASE.sent) return;
     ws.close();
     state.socket = null;
     socketLost(core);
@@ -230,9 +227,9 @@ function armLaunchTimeout(core: ClientCore, ws: SocketLike | null, ms: number): 
 export function suspendReconnect(core: ClientCore, disable: number): void {
   const { state, env } = core;
   state.disable = disable;
-  if (disable !== 0 && disable !== -1) {
+  if (disable !== DISABLE.none && disable !== DISABLE.untilReload) {
     env.setTimeout(() => {
-      state.disable = 0;
+      state.disable = DISABLE.none;
       scheduleReconnect(core);
     }, disable * 1000);
   }
