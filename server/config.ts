@@ -68,6 +68,7 @@ export interface ServerConfig {
   maxWordLists: number;
   maxListLines: number;
   tokenTtlDays: number;
+  tokenMaxAgeDays: number;
   tokensPerUser: number;
   /** Accounts one address may make per hour, by signup and by new openids each. */
   signupsPerHour: number;
@@ -221,6 +222,7 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServerC
     maxWordLists: count(env, 'MAX_WORD_LISTS', 100),
     maxListLines,
     tokenTtlDays: count(env, 'TOKEN_TTL_DAYS', 90),
+    tokenMaxAgeDays: count(env, 'TOKEN_MAX_AGE_DAYS', 180),
     tokensPerUser: count(env, 'MAX_TOKENS_PER_USER', 20),
     signupsPerHour: count(env, 'SIGNUPS_PER_HOUR', 10),
   };

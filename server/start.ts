@@ -89,6 +89,7 @@ export async function startFromEnvironment(openWords: OpenWords): Promise<void> 
     maxConnectionsPerAddress: cfg.maxConnectionsPerAddress,
     accountLimits: {
       tokenTtlMs: cfg.tokenTtlDays * 86_400_000,
+      tokenMaxAgeMs: cfg.tokenMaxAgeDays * 86_400_000,
       tokensPerUser: cfg.tokensPerUser,
       signupsPerHour: cfg.signupsPerHour,
     },
