@@ -1,3 +1,4 @@
+import { LAUNCH_PHASE } from '../protocol/domainValues';
 import type { ClientCore } from './core';
 import { isOpen, sendMessage } from './connection';
 import { forgetKeptToken } from './keptToken';
@@ -13,7 +14,11 @@ export const LOGOUT_WAIT_MS = 3000;
  */
 export function logout(core: ClientCore): void {
   const { state } = core;
-  if (state.features.includes('logout') && state.launchPhase === 2 && isOpen(state.socket)) {
+  if (
+    state.features.includes('logout') &&
+    state.launchPhase === LAUNCH_PHASE.accepted &&
+    isOpen(state.socket)
+  ) {
     let done = false;
     const finish = () => {
       if (done) return;
