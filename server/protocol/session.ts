@@ -358,6 +358,7 @@ export class Session implements CodeWaiter, UserSession {
     if (this.userId !== null) this.hub.users.detach(this.userId, this);
     this.userId = user.id;
     this.tokenId = AccountService.tokenId(p.token);
+    this.peer.launched?.();
     this.hub.users.attach(user.id, this);
     const study = this.hub.study;
     const range = (await study.range(user.id, user.range)) ?? (await study.range(user.id, 0));
