@@ -19,6 +19,8 @@ import {
   type Allowance,
   AnswerBatches,
   type AnswerOutcome,
+  type FollowUp,
+  type FollowUpAsk,
   ConflictError,
   type EventCount,
   type NewUser,
@@ -38,6 +40,7 @@ import {
   type SyncDays,
   rescheduleWord,
   TOKEN_TOUCH_MS,
+  unmetSlices,
 } from './store.js';
 
 /** Ordered schema migrations; PRAGMA user_version holds how many have run. Append only. Exported for the upgrade test. */
@@ -307,7 +310,7 @@ function conflictField(err: unknown): ConflictError | null {
 
 const USER = 'id, username, email, openid, salt, hash, range, goal';
 
-/** Words of a range one statement checks for a record, between two turns of the event loop. */
+/** Most words of a range one statement checks for a record, between two turns of the event loop. */
 const UNMET_SLICE = 512;
 
 class SqliteStore implements Store {
@@ -475,8 +478,9 @@ class SqliteStore implements Store {
     };
     // Each answer reads its record inside the transaction that writes it: one connection, one
     // writer, so the record read is the latest, earlier answers of the same batch included.
-    const answerTx = db.transaction((batch: readonly PendingAnswer[]) =>
-      batch.map((a): AnswerOutcome => {
+    // The replies' follow-ups are read in the same transaction, once the whole batch is written.
+    const answerTx = db.transaction((batch: readonly PendingAnswer[]) => {
+      const outcomes = batch.map((a): AnswerOutcome => {
         const prev = (this.q.record.get(a.userId, a.word) as WordRecord | undefined) ?? null;
         const rec = a.next(prev);
         if (rec) {
@@ -487,8 +491,12 @@ class SqliteStore implements Store {
           if (ctx) this.countAnswer(a.userId, ctx, a.effect);
         }
         return { prev, rec };
-      }),
-    );
+      });
+      batch.forEach((a, i) => {
+        if (a.ask) outcomes[i].after = this.followUp(a.userId, a.ask);
+      });
+      return outcomes;
+    });
     this.undoTx = db.transaction((userId: number, word: string): UndoneAnswer | null => {
       const row = this.q.lastAnswer.get(userId) as LoggedAnswer | undefined;
       if (!row || row.undone || row.word !== word || row.day === null) return null;
@@ -559,6 +567,19 @@ class SqliteStore implements Store {
       this.q.pruneAllowances.run(now);
       this.q.pruneTokens.run(now - tokenIdleMs);
     });
+  }
+
+  /** The due reviews and the first unmet of a few words, as an answer's reply needs them. */
+  private followUp(userId: number, ask: FollowUpAsk): FollowUp {
+    const due = this.q.dueNow.get({ user: userId, now: ask.now }) as { n: number; w: string | null };
+    const hit =
+      ask.words.length > 0
+        ? (this.q.firstUnmet.get(JSON.stringify(ask.words), userId) as { i: number } | undefined)
+        : undefined;
+    return {
+      due: { count: due.n, earliest: due.w },
+      unmet: hit ? { index: ask.from + hit.i, word: ask.words[hit.i] } : null,
+    };
   }
 
   /** Moves the day's and, for a review, the stage's counters on by one answer. */
@@ -741,9 +762,9 @@ class SqliteStore implements Store {
   async firstUnknown(userId: number, words: readonly string[], from: number) {
     // One indexed statement per slice of the range, and a turn of the event loop between slices,
     // so a learner who has met a whole long range does not hold up everyone else's answers.
-    for (let start = Math.max(0, from); start < words.length; start += UNMET_SLICE) {
+    for (const [start, end] of unmetSlices(from, words.length, UNMET_SLICE)) {
       if (start > from) await new Promise((r) => setImmediate(r));
-      const slice = JSON.stringify(words.slice(start, start + UNMET_SLICE));
+      const slice = JSON.stringify(words.slice(start, end));
       const row = this.q.firstUnmet.get(slice, userId) as { i: number } | undefined;
       if (row) return { index: start + row.i, word: words[start + row.i] };
     }
