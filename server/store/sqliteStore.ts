@@ -14,6 +14,7 @@ import { Worker } from 'node:worker_threads';
 import type { Effect, TimedAnswer, WireRecord } from '../../src/protocol/messages.js';
 import { foldName } from '../util/names.js';
 import { markHeldData, refuseVanishedDatabase } from './databaseCheck.js';
+import { LogSync, syncFile } from './logSync.js';
 import type { WordRecord } from '../../src/study/schedule.js';
 import {
   type Allowance,
@@ -193,6 +194,8 @@ export interface SqliteStoreOptions {
   checkpointMs?: number;
   /** Size past which the WAL is rewound, and to which its file is cut back (default 32 MiB). */
   walLimitBytes?: number;
+  /** Syncs the WAL file (by its descriptor) after answers' commits under 'full'; tests may hold it. */
+  syncWal?: (fd: number) => Promise<void>;
 }
 
 /** The default bound of the WAL. */
@@ -270,7 +273,10 @@ export function openSqliteStore(dataDir: string, options: SqliteStoreOptions = {
     marked = true;
   };
   if (db.prepare('SELECT 1 FROM users LIMIT 1').get()) noteAccount();
-  const store = new SqliteStore(db, stop, noteAccount);
+  // Under 'full', answers' group commits are written without a sync and their WAL synced in the
+  // thread pool before they are acknowledged; every other write syncs as it commits.
+  const walSync = options.sync === 'normal' ? null : new WalSync(`${file}-wal`, options.syncWal ?? syncFile);
+  const store = new SqliteStore(db, stop, noteAccount, walSync);
   return store;
 }
 
@@ -281,6 +287,26 @@ export function openSqliteStore(dataDir: string, options: SqliteStoreOptions = {
 function ownerOnly(file: string): void {
   if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
   for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
+}
+
+/** The WAL file's syncs, on a descriptor opened at the first. */
+class WalSync {
+  private fd: number | null = null;
+  readonly group = new LogSync(async () => {
+    this.fd ??= openSync(this.file, 'r+');
+    await this.sync(this.fd);
+  });
+
+  constructor(
+    private readonly file: string,
+    private readonly sync: (fd: number) => Promise<void>,
+  ) {}
+
+  async close(): Promise<void> {
+    await this.group.idle();
+    if (this.fd !== null) closeSync(this.fd);
+    this.fd = null;
+  }
 }
 
 /** Runs the migrations not yet applied, each in its own transaction with its version bump. */
@@ -329,6 +355,8 @@ class SqliteStore implements Store {
     private readonly stopCheckpoints: () => Promise<void>,
     /** Called after each new account. */
     private readonly noteAccount: () => void,
+    /** Under 'full': the WAL's syncs that answers' commits wait for. */
+    private readonly walSync: WalSync | null,
   ) {
     const p = (sql: string) => db.prepare(sql);
     this.q = {
@@ -455,6 +483,8 @@ class SqliteStore implements Store {
          ORDER BY w.key LIMIT 1`,
       ),
       answerCount: p('SELECT COUNT(*) AS n FROM answers WHERE user_id = ?'),
+      syncNormal: p('PRAGMA synchronous = NORMAL'),
+      syncFull: p('PRAGMA synchronous = FULL'),
       setLogColumns: p(
         `UPDATE answers SET day = ?, fresh = ?, stage_before = ?, last_before = ?, due_before = ?
          WHERE user_id = ? AND client_id = ?`,
@@ -543,12 +573,15 @@ class SqliteStore implements Store {
       let outcomes: AnswerOutcome[];
       try {
         // IMMEDIATE: the write lock first, so the reads never have to be upgraded to a writer
-        outcomes = answerTx.immediate(batch);
+        outcomes = walSync ? this.unsynced(() => answerTx.immediate(batch)) : answerTx.immediate(batch);
       } catch (err) {
         for (const a of batch) a.reject(err);
         return;
       }
-      batch.forEach((a, i) => a.resolve(outcomes[i]));
+      const settle = () => batch.forEach((a, i) => a.resolve(outcomes[i]));
+      // acknowledged only once on disk
+      if (walSync) walSync.group.after().then(settle, (err: unknown) => batch.forEach((a) => a.reject(err)));
+      else settle();
     });
     this.addListTx = db.transaction(
       (userId: number, title: string, words: readonly string[], now: number) => {
@@ -580,6 +613,16 @@ class SqliteStore implements Store {
       due: { count: due.n, earliest: due.w },
       unmet: hit ? { index: ask.from + hit.i, word: ask.words[hit.i] } : null,
     };
+  }
+
+  /** Runs a transaction whose commit does not sync: the caller syncs the WAL before acknowledging. */
+  private unsynced<T>(tx: () => T): T {
+    this.q.syncNormal.run();
+    try {
+      return tx();
+    } finally {
+      this.q.syncFull.run();
+    }
   }
 
   /** Moves the day's and, for a review, the stage's counters on by one answer. */
@@ -804,6 +847,7 @@ class SqliteStore implements Store {
 
   async close() {
     this.answers.flush();
+    await this.walSync?.close();
     await this.stopCheckpoints();
     // the last connection to close moves what is left of the WAL into the file
     if (this.db.open) this.db.close();
