@@ -177,7 +177,9 @@ async function run(load: Load): Promise<Result> {
 
 // The server as production runs it: built into a folder of its own inside the project (where
 // its packages are found), run by node alone.
-const builtServer = await buildServer(repo, join(repo, 'build', `bench-server-${process.pid}`));
+const builtServer = await buildServer(repo, join(repo, 'build', `bench-server-${process.pid}`), {
+  withTestEntries: true,
+});
 process.on('exit', () => rmSync(builtServer, { recursive: true, force: true }));
 const HEAP_PROBE = ['--expose-gc', '--import', pathToFileURL(join(repo, 'bench/heapProbe.mjs')).href];
 const PROFILE = opt('profile', '');
@@ -185,7 +187,12 @@ const PROFILING = PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${resolve(PROFILE)}`]
 
 function startStudy(name: string, env: Record<string, string>) {
   return startChildServer(
-    [...HEAP_PROBE, ...PROFILING, join(builtServer, 'main.js')],
+    // the made-up stock's start is the same server with other words
+    [
+      ...HEAP_PROBE,
+      ...PROFILING,
+      join(builtServer, env.VOCAREL_TEST_CONTENT ? 'fake-stock-main.js' : 'main.js'),
+    ],
     {
       PORT: '0',
       HOST: '127.0.0.1',
