@@ -69,7 +69,7 @@ describe('answers on a SQLite file with synchronous=FULL', () => {
     for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
   });
 
-  it('are acknowledged only after the WAL sync that followed their commit', async () => {
+  it("are acknowledged only after the WAL sync that followed their commit, a device's too", async () => {
     const dir = mkdtempSync(join(tmpdir(), 'vocarel-walsync-'));
     dirs.push(dir);
     const held = heldSyncs();
@@ -94,10 +94,15 @@ describe('answers on a SQLite file with synchronous=FULL', () => {
     expect(await settled(b)).toBe('resolved');
     // the descriptor synced is the WAL file's, a real one
     expect(held.pending[0].fd).toBeGreaterThan(2);
+    // a device's answers too
+    const synced = store.applyAnswers(u, [{ id: 'd1', word: 'fig', effect: 2, at: 13 }]);
+    expect(await settled(synced)).toBe('waiting');
+    held.pending[2].done();
+    expect(await synced).toEqual([{ word: 'fig', ...applyAnswer(null, 2, 13) }]);
     // a sync that fails refuses its answers: they were not made durable
     const c = answer('plum', 12);
     await new Promise((r) => setImmediate(r));
-    held.pending[2].fail(new Error('EIO'));
+    held.pending[3].fail(new Error('EIO'));
     await expect(c).rejects.toThrow('EIO');
     await store.close();
   });

@@ -311,8 +311,8 @@ export function openSqliteStore(dataDir: string, options: SqliteStoreOptions = {
     marked = true;
   };
   if (db.prepare('SELECT 1 FROM users LIMIT 1').get()) noteAccount();
-  // Under 'full', answers' group commits are written without a sync and their WAL synced in the
-  // thread pool before they are acknowledged; every other write syncs as it commits.
+  // Under 'full', answers' group commits and devices' answers are written without a sync and their
+  // WAL synced in the thread pool before they are acknowledged; every other write syncs as it commits.
   const walSync = options.sync === 'normal' ? null : new WalSync(`${file}-wal`, options.syncWal ?? syncFile);
   const store = new SqliteStore(db, stop, noteAccount, walSync);
   return store;
@@ -862,7 +862,11 @@ class SqliteStore implements Store {
   async applyAnswers(userId: number, answers: readonly TimedAnswer[], days?: SyncDays) {
     // answers given straight to the server may still wait for their group commit: theirs first
     this.answers.flush();
-    return this.applyTx(userId, answers, days);
+    if (!this.walSync) return this.applyTx(userId, answers, days);
+    // like the answers' group commits: synced in the thread pool, acknowledged once on disk
+    const out = this.unsynced(() => this.applyTx(userId, answers, days));
+    await this.walSync.group.after();
+    return out;
   }
 
   async dueBy(userId: number, until: number, limit: number) {
