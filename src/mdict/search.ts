@@ -1,8 +1,8 @@
 import type { KeyEntry, SearchCursor, SearchQuery } from './keyEntry';
+import { FORCE_TERMINATED } from './errors';
 import type { KeyBlockInfo, MdictFileState } from './fileState';
 
-/** The text a superseded search rejects with. */
-export const FORCE_TERMINATED = 'force terminated';
+export { FORCE_TERMINATED } from './errors';
 
 /** Pause after loading each further key block of a wildcard search. */
 export const WILDCARD_PAUSE_MS = 30;

@@ -1,5 +1,5 @@
 import type { QueryResult } from '../../client/appProps';
-import { FORCE_TERMINATED } from '../../mdict';
+import { FORCE_TERMINATED } from '../../mdict/errors';
 import { panelHeadword } from './headword';
 import { baseForm, type LemmaDict } from './lemma';
 import { mergeSuggestions, suggestionFold, SUGGESTION_PAGE } from './suggestions';
