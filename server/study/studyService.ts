@@ -1,4 +1,5 @@
 // Study: ranges and their words, picking the next word, recording answers, and the counts.
+import { MAX_WORD_LENGTH } from '../../src/protocol/domainValues.js';
 import {
   CLOCK_SKEW_MS,
   MAX_ANSWER_AGE_MS,
@@ -21,8 +22,6 @@ import type { RangeView, StudyPosition } from './position.js';
 
 export type { RangeView, StudyPosition } from './position.js';
 
-/** Longest text taken for a headword; stock headwords are shorter. */
-const MAX_WORD_LENGTH = 64;
 /** Word-list lines matched between two turns of the event loop. */
 const MATCH_SLICE = 500;
 /** Longest word-list title kept, in characters. */

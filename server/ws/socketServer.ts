@@ -4,6 +4,7 @@
 import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
+import { CLOSE } from '../../src/protocol/domainValues.js';
 import { decodeFrame, encodeFrame, PING, PONG } from '../../src/protocol/messages.js';
 import type { Logger } from '../log.js';
 import type { Hub, Peer } from '../protocol/hub.js';
@@ -50,9 +51,6 @@ const NETWORK_FACTOR = 4;
 
 /** How long a socket closed for not reading gets to take its close frame before it is cut. */
 const STALLED_GRACE_MS = 1000;
-
-/** Close codes used for refused input. */
-export const CLOSE = { unsupported: 1003, invalid: 1007, policy: 1008, tooBig: 1009, going: 1001 } as const;
 
 interface Conn {
   ws: WebSocket;
@@ -204,7 +202,7 @@ export function attachSockets(http: HttpServer, hub: Hub, opts: SocketOptions, l
         if (session.waitingForScan && waited < opts.maxScanWaitMs)
           return awaitLaunch(Math.min(opts.launchTimeoutMs, opts.maxScanWaitMs - waited));
         log.info('closing a socket that did not launch in time');
-        ws.close(1000, 'not launched');
+        ws.close(CLOSE.normal, 'not launched');
       }, ms);
       launchTimer.unref();
     };

@@ -2,6 +2,7 @@
 // with an exponential back-off. Stale sockets and timers are told apart by identity when their
 // events fire; nothing is ever cancelled.
 
+import { CLOSE, DISABLE, LAUNCH_PHASE } from '../protocol/domainValues';
 import { encodeFrame, PING, PONG } from '../protocol/messages';
 import type { ClientMessages, ClientType } from '../protocol/messages';
 import { logger, socketLost, type ClientCore } from './core';
@@ -9,8 +10,6 @@ import type { EarlySocket } from './earlySocket';
 import { SOCKET_CLOSED, SOCKET_OPEN, type SocketLike } from './env';
 import { launchPayload } from './launchPayload';
 
-/** Close code of an orderly close; any other counts as a failed connection. */
-export const NORMAL_CLOSE = 1000;
 /** The back-off exponent never grows past this. */
 export const MAX_BACKOFF_EXPONENT = 10;
 /** How long a launch may wait for its reply before the socket is replaced. */
@@ -42,7 +41,8 @@ export function adoptSocket(core: ClientCore, early: EarlySocket): void {
   const { state, env } = core;
   state.reconnect.lastTime = early.startedAt;
   if (early.ended) {
-    if (early.ended.error || early.ended.code !== NORMAL_CLOSE) countFailure(core);
+    // Any close but an orderly one counts as a failed connection.
+    if (early.ended.error || early.ended.code !== CLOSE.normal) countFailure(core);
     scheduleReconnect(core);
     return;
   }
@@ -56,7 +56,7 @@ export function adoptSocket(core: ClientCore, early: EarlySocket): void {
   if (early.launch) {
     // The launch and a "next" behind it went out at open; its timeout runs from then.
     state.token = early.launch.token;
-    state.launchPhase = 1;
+    state.launchPhase = LAUNCH_PHASE.sent;
     state.nextAsked = ws;
     armLaunchTimeout(core, ws, Math.max(0, LAUNCH_TIMEOUT_MS - (env.now() - early.launch.at)));
   } else if (ws.readyState === SOCKET_OPEN) {
@@ -97,7 +97,7 @@ function watch(core: ClientCore, ws: SocketLike): void {
   };
   ws.onclose = (ev: { code?: number }) => {
     if (!current()) return;
-    if (ev.code !== NORMAL_CLOSE) countFailure(core);
+    if (ev.code !== CLOSE.normal) countFailure(core);
     state.socket = null;
     socketLost(core);
     scheduleReconnect(core);
@@ -142,7 +142,7 @@ export function scheduleReconnect(core: ClientCore): void {
   const { state, env } = core;
   const r = state.reconnect;
   if (!core.started) return;
-  if (!state.pageVisible || state.disable !== 0 || r.timer !== null) return;
+  if (!state.pageVisible || state.disable !== DISABLE.none || r.timer !== null) return;
   if (state.socket !== null && state.socket.readyState !== SOCKET_CLOSED) return;
   const delay = backoffDelay(r.c, r.slot);
   // Measured from the start of the latest attempt, so a slow failure does not wait again.
@@ -151,7 +151,7 @@ export function scheduleReconnect(core: ClientCore): void {
     const timer = env.setTimeout(() => {
       if (r.timer !== timer) return;
       r.timer = null;
-      if (state.disable === 0 && state.socket === null) connect(core);
+      if (state.disable === DISABLE.none && state.socket === null) connect(core);
     }, delay - elapsed);
     r.timer = timer;
   } else {
@@ -167,7 +167,7 @@ export function sendLaunch(core: ClientCore): void {
   const { state } = core;
   const sent = sendMessage(core, 'launch', launchPayload(state.token, core.env));
   if (sent && sendMessage(core, 'next', {})) state.nextAsked = state.socket;
-  state.launchPhase = 1;
+  state.launchPhase = LAUNCH_PHASE.sent;
   armLaunchTimeout(core, state.socket, LAUNCH_TIMEOUT_MS);
 }
 
@@ -175,7 +175,7 @@ export function sendLaunch(core: ClientCore): void {
 function armLaunchTimeout(core: ClientCore, ws: SocketLike | null, ms: number): void {
   const { state, env } = core;
   env.setTimeout(() => {
-    if (ws === null || state.socket !== ws || state.launchPhase !== 1) return;
+    if (ws === null || state.socket !== ws || state.launchPhase !== LAUNCH_PHASE.sent) return;
     ws.close();
     state.socket = null;
     socketLost(core);
@@ -190,9 +190,9 @@ function armLaunchTimeout(core: ClientCore, ws: SocketLike | null, ms: number): 
 export function suspendReconnect(core: ClientCore, disable: number): void {
   const { state, env } = core;
   state.disable = disable;
-  if (disable !== 0 && disable !== -1) {
+  if (disable !== DISABLE.none && disable !== DISABLE.untilReload) {
     env.setTimeout(() => {
-      state.disable = 0;
+      state.disable = DISABLE.none;
       scheduleReconnect(core);
     }, disable * 1000);
   }

@@ -1,5 +1,6 @@
 // Incoming JSON messages: each one updates the client state, and the listed ones redraw.
 
+import { LAUNCH_PHASE } from '../protocol/domainValues';
 import { decodeFrame, SYNC_VERSION, TOKEN_REFUSED } from '../protocol/messages';
 import type { ServerMessages, ServerType, SyncServerMessages } from '../protocol/messages';
 import { logger, type ClientCore } from './core';
@@ -53,13 +54,13 @@ const handlers: { [T in ServerType]: Handler<T> } = {
         core.redraw();
         return;
       }
-      // The open launch stays at phase 1, so its timeout replaces the socket and launches again.
+      // The open launch stays sent, so its timeout replaces the socket and launches again.
       core.env.alert(p.errmsg);
       return;
     }
     state.isLoggedIn = true;
     state.reconnect.c = 0;
-    state.launchPhase = 2;
+    state.launchPhase = LAUNCH_PHASE.accepted;
     state.serverNote = '';
     state.username = orNone(p.username);
     state.email = orNone(p.email);

@@ -1,5 +1,6 @@
 import { BUILTIN_DICTS } from '../protocol/messages';
 import type { BuiltinDict } from '../protocol/messages';
+import { DISABLE, LAUNCH_PHASE, type LaunchPhase } from '../protocol/domainValues';
 import type { AppValues, BindmpCallback, LoginCallback, SignupCallback, UserCallback } from './appProps';
 import type { SocketLike } from './env';
 
@@ -20,11 +21,11 @@ export interface ClientState extends AppValues {
   token: string;
   pageVisible: boolean;
   socket: SocketLike | null;
-  /** 0 no launch sent yet, 1 launch sent and not accepted, 2 launch accepted. */
-  launchPhase: 0 | 1 | 2;
+  /** No launch sent yet, a launch sent and not accepted, or a launch accepted. */
+  launchPhase: LaunchPhase;
   /** The socket on which "next" went out right behind the launch: its accepted launch asks no more. */
   nextAsked: SocketLike | null;
-  /** Reconnect suspension in seconds: 0 none, -1 until reload. */
+  /** Reconnect suspension in seconds, or one of `DISABLE` (none, until reload). */
   disable: number;
   reconnect: ReconnectState;
   pingedSocket: SocketLike | null;
@@ -72,9 +73,9 @@ export function createClientState(): ClientState {
     statistics: null,
     pageVisible: true,
     socket: null,
-    launchPhase: 0,
+    launchPhase: LAUNCH_PHASE.none,
     nextAsked: null,
-    disable: 0,
+    disable: DISABLE.none,
     reconnect: { c: 0, slot: 3, timer: null, lastTime: 0 },
     pingedSocket: null,
     pingTime: null,

@@ -1,8 +1,9 @@
 import type { DeviceFile, DictBundle } from '../mdict';
-import { TruncatedMdictError, UnsupportedMdictError } from '../mdict/errors';
+import { TruncatedMdictError, UnsupportedMdictError } from '../mdict/readerErrors';
 import type { DictView } from '../render';
 import { dictionaryName } from './dictName';
-import { LOCAL, type DictItem } from './types';
+import { DICT_FROM } from '../protocol/domainValues';
+import type { DictItem } from './types';
 
 /** Files chosen as a new dictionary without its .mdx: resources alone cannot be looked up. */
 export class NoEntryFileError extends Error {
@@ -39,7 +40,7 @@ export function localItem(
     id,
     name: dictionaryName(bundle.title, bundle.validFiles),
     display,
-    from: LOCAL,
+    from: DICT_FROM.local,
     files: [...bundle.validFiles],
     parser: bundle,
     mdict: view,

@@ -1,7 +1,7 @@
 import { ByteScanner, type FormatSettings, type PlatformTextDecoder } from './byteScanner';
 import { adler32, compressionKind } from './codec/block';
 import { decryptKeyIndex } from './codec/keyIndexCipher';
-import { TruncatedMdictError, UnsupportedMdictError } from './errors';
+import { TruncatedMdictError, UnsupportedMdictError } from './readerErrors';
 import type { KeyBlockInfo, MdictFileState, MdictSettings } from './fileState';
 import { flagOn, keyOrderFolding, type MdictKind } from './fold';
 import { readElementAttributes } from './headerXml';
@@ -31,7 +31,7 @@ export interface CompressionCounts {
   recordBlocks: Record<'stored' | 'lzo1x' | 'zlib', number>;
 }
 
-export { TruncatedMdictError, UnsupportedMdictError } from './errors';
+export { TruncatedMdictError, UnsupportedMdictError } from './readerErrors';
 
 const timerPause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 

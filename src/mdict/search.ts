@@ -1,8 +1,6 @@
 import type { KeyEntry, SearchCursor, SearchQuery } from './keyEntry';
-import { FORCE_TERMINATED } from './errors';
+import { FORCE_TERMINATED } from './readerErrors';
 import type { KeyBlockInfo, MdictFileState } from './fileState';
-
-export { FORCE_TERMINATED } from './errors';
 
 /** Pause after loading each further key block of a wildcard search. */
 export const WILDCARD_PAUSE_MS = 30;

@@ -1,5 +1,6 @@
 import type { QueryResult } from '../../client/appProps';
-import { FORCE_TERMINATED } from '../../mdict/errors';
+import { readerFailure } from '../../mdict/readerErrors';
+import { DICT_FROM } from '../../protocol/domainValues';
 import { panelHeadword } from './headword';
 import { baseForm, type LemmaDict } from './lemma';
 import { mergeSuggestions, suggestionFold, SUGGESTION_PAGE } from './suggestions';
@@ -214,7 +215,7 @@ export class QuerySession {
         },
         (e: unknown) => {
           // A newer keystroke ends an older search: that is no failure.
-          if (e !== FORCE_TERMINATED) this.console.error('search', dict.name, e);
+          if (readerFailure(e) !== 'search-stopped') this.console.error('search', dict.name, e);
         },
       );
     }
@@ -256,7 +257,7 @@ export class QuerySession {
   }
 
   private asksServer(): boolean {
-    return this.submission !== null && this.dicts.some((d) => d.from === 1);
+    return this.submission !== null && this.dicts.some((d) => d.from === DICT_FROM.builtin);
   }
 
   private askServer(): void {
@@ -264,7 +265,7 @@ export class QuerySession {
   }
 
   private shownBuiltins(): number[] {
-    return this.dicts.flatMap((d, pos) => (d.display && d.from === 1 ? [pos] : []));
+    return this.dicts.flatMap((d, pos) => (d.display && d.from === DICT_FROM.builtin ? [pos] : []));
   }
 
   /** One dictionary of a lookup run has answered; when it was the last and none had an entry, the panel says so. */
