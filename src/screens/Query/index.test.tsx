@@ -3,7 +3,7 @@ import { cleanup, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { QueryPanels, type QueryState } from './index';
 import type { QueryPanel } from './types';
-import { WordTrail } from './wordTrail';
+import { WordTrail } from '../../library/wordTrail';
 import { FullTextSearch } from './fullTextSearch';
 import { memoryKeyValue } from '../../storage';
 
