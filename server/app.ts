@@ -176,7 +176,9 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
   const claimCode = shared ? (code: string) => shared.claim(code) : async (code: string) => codes.claim(code);
   // what the protocol uses: a failure of the database reaches it marked as such
   const store = markStoreFailures(o.store);
-  const study = new StudyService(store, o.content, now, publicUrl);
+  const study = new StudyService(store, o.content, now, publicUrl, (err) =>
+    log.warn(`the word-list matching thread failed (${err.message}): matching here`),
+  );
   const users = new UserSessions(bus, (userId) => study.wordLists(userId), log);
   const accountLimits = { ...DEFAULT_ACCOUNT_LIMITS, ...o.accountLimits };
   const lists = { ...DEFAULT_LIST_LIMITS, ...o.listLimits };

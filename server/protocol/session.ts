@@ -288,6 +288,7 @@ export class Session implements CodeWaiter, UserSession {
     if (!this.hub.allowances.take(user.id, 'walks')) return this.overAllowance('walks');
     if (this.userId !== null) this.hub.users.detach(this.userId, this);
     this.userId = user.id;
+    this.peer.launched?.();
     this.hub.users.attach(user.id, this);
     const study = this.hub.study;
     const range = (await study.range(user.id, user.range)) ?? (await study.range(user.id, 0));

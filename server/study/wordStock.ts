@@ -8,6 +8,8 @@ export interface WordStock {
   rangeWords(id: number): string[];
   headword(word: string): string | null;
   dicts(word: string): ServerDictResult[];
+  /** A word list's headwords matched off the server's thread, where the content can. */
+  matchList?(lines: readonly string[]): Promise<string[]>;
 }
 
 /** Makes a WAV file of a stock headword spoken in one accent. */

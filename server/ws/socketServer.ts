@@ -9,7 +9,8 @@ import { decodeFrame, encodeFrame, PING, PONG } from '../../src/protocol/message
 import type { Logger } from '../log.js';
 import type { Hub, Peer } from '../protocol/hub.js';
 import { Session } from '../protocol/session.js';
-import { nestsDeeper, sizeAllowed } from '../protocol/frameShape.js';
+import { nestsDeeper, sizeAllowed, SMALL_FRAME_BYTES } from '../protocol/frameShape.js';
+import { setFrameLimit } from './frameLimit.js';
 import { validateMessage } from '../protocol/validate.js';
 import { clientAddress, networkKey } from '../http/clientAddress.js';
 import { BucketsByKey, TokenBucket, type RateLimit } from '../util/rateLimit.js';
@@ -75,6 +76,7 @@ export interface SocketSide {
 /** Attaches the protocol to an HTTP(S) server's upgrade requests at "/". */
 export function attachSockets(http: HttpServer, hub: Hub, opts: SocketOptions, log: Logger): SocketSide {
   const wss = new WebSocketServer({ noServer: true, maxPayload: opts.maxPayload, perMessageDeflate: false });
+  let warnedFrameLimit = false;
   const conns = new Set<Conn>();
   // Sockets per address and in all, counted from the upgrade request on.
   const perAddress = new Map<string, number>();
@@ -178,7 +180,14 @@ export function attachSockets(http: HttpServer, hub: Hub, opts: SocketOptions, l
         return ws.readyState === WebSocket.OPEN;
       },
       address,
+      launched: () => setFrameLimit(ws, opts.maxPayload),
     };
+    // Until it launches a socket has no use for frames above the small size (word lists need an
+    // account): one that announces a bigger frame is refused with 1009 before its payload is read.
+    if (!setFrameLimit(ws, Math.min(SMALL_FRAME_BYTES, opts.maxPayload)) && !warnedFrameLimit) {
+      warnedFrameLimit = true;
+      log.warn('the socket library has no per-socket frame limit: big frames are refused only once read');
+    }
     const session = new Session(hub, peer, origin);
     const conn: Conn = { ws, session, missed: 0, send };
     const bucket = new TokenBucket(opts.rateLimit, hub.now);

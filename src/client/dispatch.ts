@@ -4,7 +4,7 @@ import { LAUNCH_PHASE } from '../protocol/domainValues';
 import { decodeFrame, SYNC_VERSION, TOKEN_REFUSED } from '../protocol/messages';
 import type { ServerMessages, ServerType, SyncServerMessages } from '../protocol/messages';
 import { logger, type ClientCore } from './core';
-import { sendLaunch, sendMessage, suspendReconnect } from './connection';
+import { pacePassed, sendLaunch, sendMessage, suspendReconnect } from './connection';
 import { forgetKeptToken, keepToken } from './keptToken';
 import { showDevice } from './offlineStart';
 
@@ -96,6 +96,7 @@ const handlers: { [T in ServerType]: Handler<T> } = {
 
   next(core, p) {
     const { state } = core;
+    pacePassed(core);
     // the "next" asked for with the launch, before the server said it keeps an outbox: the
     // device picks the words now, and shows this one only while it has none of its own
     if (core.studyFromDevice) {
@@ -229,6 +230,7 @@ const syncHandlers: { [T in keyof SyncServerMessages]: Handler2<T> } = {
       logger(core).error('dropped a "cards" reply without its cards', p);
       return;
     }
+    pacePassed(core);
     void core.device?.received(p);
   },
 };

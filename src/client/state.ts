@@ -14,6 +14,11 @@ export interface ReconnectState {
   timer: unknown;
   /** When the latest connection attempt began, ms since the epoch. */
   lastTime: number;
+  /**
+   * Sockets in a row the server closed for going too fast (1008), until it answers a study step
+   * again: each one doubles the wait before the next attempt.
+   */
+  refused: number;
 }
 
 /** The study-server client's one record; `null` stands for "none". */
@@ -76,7 +81,7 @@ export function createClientState(): ClientState {
     launchPhase: LAUNCH_PHASE.none,
     nextAsked: null,
     disable: DISABLE.none,
-    reconnect: { c: 0, slot: 3, timer: null, lastTime: 0 },
+    reconnect: { c: 0, slot: 3, timer: null, lastTime: 0, refused: 0 },
     pingedSocket: null,
     pingTime: null,
     pongTime: null,

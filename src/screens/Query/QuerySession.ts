@@ -1,5 +1,5 @@
 import type { QueryResult } from '../../client/appProps';
-import { readerFailure } from '../../mdict';
+import { readerFailure } from '../../mdict/readerErrors';
 import { DICT_FROM } from '../../protocol/domainValues';
 import { panelHeadword } from './headword';
 import { baseForm, type LemmaDict } from './lemma';
@@ -22,8 +22,11 @@ export interface QueryEffects {
   openExternal?(url: string): void;
   /** A word was looked up (typed, chosen or from a message), for the history. */
   lookedUp?(word: string): void;
-  /** Whether the user has just acted (a tap, a click, a key) in the page or one of its frames. */
-  activated?(): boolean;
+  /**
+   * Whether the user has just acted (a tap, a click, a key) in the frame whose window posted a
+   * message (`source`); a gesture elsewhere in the app does not count for a frame.
+   */
+  activated?(source: unknown): boolean;
   console?: Pick<Console, 'log' | 'error'>;
 }
 
@@ -109,11 +112,11 @@ export class QuerySession {
   }
 
   /** A message posted to the app's window. */
-  receive(data: unknown, fromFrame = false): void {
+  receive(data: unknown, fromFrame = false, source: unknown = null): void {
     const message = parseWindowMessage(data);
     // An entry's script can post at will: a panel or an outside page opens only for a message that
     // follows a gesture of the user's (in that frame, or the app's own search icon).
-    const unasked = fromFrame && !(this.effects.activated?.() ?? true);
+    const unasked = fromFrame && !(this.effects.activated?.(source) ?? true);
     if ((message?.kind === 'query' || message?.kind === 'open') && unasked) {
       this.console.log(`${message.kind} without a gesture of the user's ignored`);
       return;
