@@ -15,6 +15,8 @@ export interface ContentStore {
   headword(word: string): string | null;
   /** The built-in dictionaries' results for a headword; a dictionary with nothing for it is left out. */
   dicts(word: string): ServerDictResult[];
+  /** How a headword is written when not as stored (tuesday: Tuesday), else undefined. */
+  display(word: string): string | undefined;
   close(): void;
 }
 
@@ -31,6 +33,7 @@ export function openStore(cacheDir: string): ContentStore {
   const isWord = db.prepare('SELECT 1 FROM words WHERE word = ?').pluck();
   const baseOf = db.prepare('SELECT base FROM forms WHERE form = ?').pluck();
   const row = db.prepare('SELECT word, pron, html, examples FROM words WHERE word = ?');
+  const displayOf = db.prepare('SELECT display FROM words WHERE word = ?').pluck();
   const levelWords = db.prepare('SELECT word FROM levels WHERE id = ? ORDER BY pos').pluck();
   const allWords = db.prepare('SELECT word FROM words ORDER BY rank').pluck();
   const imported = db.prepare('SELECT word FROM imported WHERE id = ? ORDER BY pos').pluck();
@@ -87,6 +90,11 @@ export function openStore(cacheDir: string): ContentStore {
         });
       }
       return out;
+    },
+    display(word) {
+      return typeof word === 'string'
+        ? ((displayOf.get(word) as string | null | undefined) ?? undefined)
+        : undefined;
     },
     close: () => db.close(),
   };

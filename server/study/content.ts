@@ -7,6 +7,8 @@ export interface StudyContent {
   rangeWords(id: number): string[];
   headword(word: string): string | null;
   dicts(word: string): ServerDictResult[];
+  /** How a headword is written when not as stored (tuesday: Tuesday), else undefined. */
+  display(word: string): string | undefined;
 }
 
 /** Makes a WAV file of a stock headword spoken in one accent. */

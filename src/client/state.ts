@@ -56,6 +56,7 @@ export function createClientState(): ClientState {
     review: 0,
     range: 0,
     word: '',
+    display: '',
     dicts: [],
     queryResult: null,
     rdicts: builtinDicts(),

@@ -178,6 +178,7 @@ export function AppScreen(props: AppProps) {
               ) : (
                 <EntryCard
                   word={props.word}
+                  display={props.display}
                   dicts={cardResults}
                   showSentence={settings.showSentence}
                   pron_num={pronNum}

@@ -10,6 +10,7 @@ import { Icon, ModalPanel, NeedsConnection } from '../shared';
 import { StudyBar } from '../Study';
 import type { LemmaDict } from './lemma';
 import { packagedLemmaDict } from './packagedLemma';
+import { panelDisplay } from './headword';
 import { QueryForm } from './QueryForm';
 import { openFromSearchIcon, rememberFocus } from './searchIcon';
 import { TrailPanel } from './TrailPanel';
@@ -213,6 +214,7 @@ export function QueryPanels({
                 <EntryCard
                   query
                   word={p.headword}
+                  display={panelDisplay(p.results, p.headword)}
                   dicts={p.results}
                   play={play}
                   pron_num={pron_num}
