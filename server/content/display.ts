@@ -33,7 +33,10 @@ export function displayForm(
     if (s.written !== undefined) capital += uses;
   }
   const share = all === 0 ? 1 : capital / all;
-  const main = senses.reduce<WrittenSense | undefined>((a, b) => (a && a.tagCount >= b.tagCount ? a : b), undefined);
+  const main = senses.reduce<WrittenSense | undefined>(
+    (a, b) => (a && a.tagCount >= b.tagCount ? a : b),
+    undefined,
+  );
   const mainCapital = main === undefined || main.written !== undefined;
   return share >= CAPITAL_SHARE || (share > 0.5 && mainCapital) ? ecdictSpelling : undefined;
 }

@@ -302,6 +302,12 @@ export interface Headwords extends ExamLists, Variants {
   stock: StockWord[];
 }
 
+/**
+ * Words the lists hold in two written forms that no spelling rule relates, under the headword that
+ * keys learners' records.
+ */
+const WRITTEN_OTHERWISE: Record<string, string> = { ok: 'okay' };
+
 /** Which words may be headwords (every eligible entry of the exam lists, and general words), ranked. */
 export function chooseHeadwords(src: Sources, zhOf: ZhOf, choice: StockChoice): Headwords {
   const exams = examLists(src, zhOf);
@@ -310,6 +316,8 @@ export function chooseHeadwords(src: Sources, zhOf: ZhOf, choice: StockChoice): 
   const freqOf = frequencyOf(src.frequencies);
   const variants = britishAmerican(src, zhOf, listed, freqOf, candidate);
   joinedSpellings(src, listed, candidate, variants.variantOf);
+  for (const [other, head] of Object.entries(WRITTEN_OTHERWISE))
+    if (candidate(other) && candidate(head)) variants.variantOf.set(other, head);
   const accept = (w: string): boolean => !variants.variantOf.has(w) && candidate(w);
   const pairs = lemmaPairs(src, freqOf, variants.variantOf, accept);
   const ownMeaning = ownMeaningTest(src, zhOf);
