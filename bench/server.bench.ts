@@ -175,13 +175,16 @@ async function run(load: Load): Promise<Result> {
 
 // The server as production runs it: built into a folder of its own inside the project (where
 // its packages are found), run by node alone.
-const builtServer = await buildServer(repo, join(repo, 'build', `bench-server-${process.pid}`));
+const builtServer = await buildServer(repo, join(repo, 'build', `bench-server-${process.pid}`), {
+  withTestEntries: true,
+});
 process.on('exit', () => rmSync(builtServer, { recursive: true, force: true }));
 const HEAP_PROBE = ['--expose-gc', '--import', pathToFileURL(join(repo, 'bench/heapProbe.mjs')).href];
 
 function startStudy(name: string, env: Record<string, string>) {
   return startChildServer(
-    [...HEAP_PROBE, join(builtServer, 'main.js')],
+    // the made-up stock's start is the same server with other words
+    [...HEAP_PROBE, join(builtServer, env.VOCAREL_TEST_CONTENT ? 'fake-stock-main.js' : 'main.js')],
     {
       PORT: '0',
       HOST: '127.0.0.1',

@@ -139,7 +139,7 @@ describe('serving the app', () => {
     const page = await rawRequest(h.port, '/', { headers: { 'Accept-Encoding': 'gzip' } });
     expect(page.headers['cache-control']).toBe('no-cache');
     const etag = page.headers.etag as string;
-    expect(etag).toBeTruthy();
+    expect(etag).toMatch(/^(W\/)?"[^"]+"$/);
     const again = await rawRequest(h.port, '/', { headers: { 'If-None-Match': etag } });
     expect([again.status, again.body.length]).toEqual([304, 0]);
     expect((await rawRequest(h.port, '/', { headers: { 'If-None-Match': 'W/"old"' } })).status).toBe(200);

@@ -66,7 +66,7 @@ describe('kept sounds', () => {
     waiting.shift()!();
     const made = await first;
     expect([made.status, made.body.toString()]).toEqual([200, 'RIFF-uk-egg']);
-    expect(made.headers.etag).toBeTruthy();
+    expect(made.headers.etag).toMatch(/^(W\/)?"[^"]+"$/);
     const later = await speak('egg', '198.51.100.2');
     expect([later.status, later.body.toString(), later.headers.etag]).toEqual([
       200,

@@ -6,7 +6,7 @@ import { memoryStudyStore, type StudyStore } from '../storage/studyStore';
 import { applyAnswer } from '../study/schedule';
 import type { DeviceStudyHost } from './deviceStudy';
 import { offlineLine } from './renderApp';
-import { makeRig, startOpen, type FakeSocket, type TestRig } from './testEnv';
+import { makeRig, startOpen, type FakeSocket, type TestRig } from './testing/testEnv';
 
 const MIN = 60_000;
 const UID = 7;
@@ -328,5 +328,37 @@ describe('progress on the device', () => {
     expect(sent(ws, 'more')).toHaveLength(1);
     expect(props(rig).word).not.toBe('');
     expect(props(rig).finished).toBeNull();
+  });
+
+  it("brings the finished card's word back by itself when its review falls due", async () => {
+    const { rig, ws } = await online();
+    ws.push('launch', {
+      username: 'lily',
+      total: 5,
+      review: 0,
+      learned: 0,
+      range: 0,
+      sync: 1,
+      uid: UID,
+      features: ['today', 'undo', 'statistics', 'goal'],
+      goal: 1,
+    });
+    ws.push('today', { date: '2026-03-08', newWords: 0, reviews: 0, goal: 1, streak: 0, nextDue: null });
+    await settle(rig);
+    const first = props(rig).word;
+    props(rig).onStudy(first, 3);
+    await settle(rig);
+    expect(props(rig).finished).toMatchObject({ kind: 'goal', nextDue: rig.clock.now + 5 * MIN });
+    const idle = async (ms: number) => {
+      for (let left = ms; left > 0; left -= 4000) {
+        rig.clock.advance(Math.min(4000, left));
+        ws.receive('>'); // the heartbeat keeps the socket
+      }
+      await settle(rig);
+    };
+    await idle(4 * MIN);
+    expect(props(rig).word).toBe('');
+    await idle(MIN + 1000);
+    expect([props(rig).word, props(rig).finished]).toEqual([first, null]);
   });
 });

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { makeRig, startLaunched, startOpen, type TestRig } from './testEnv';
+import { makeRig, startLaunched, startOpen, type FakeSocket, type TestRig } from './testing/testEnv';
+
+/** Lets `ms` pass on a socket that answers every ping, so the heartbeat keeps it. */
+function keepAlive(rig: TestRig, ws: FakeSocket, ms: number): void {
+  for (let left = ms; left > 0; left -= 4000) {
+    rig.clock.advance(Math.min(4000, left));
+    ws.receive('>');
+  }
+}
 
 /** Redraws since the rig's last look. */
 function redrawsAfter(rig: TestRig, act: () => void): number {
@@ -399,6 +407,39 @@ describe('progress messages', () => {
     const ws = startLaunched(rig);
     ws.push('next', payload);
     expect(rig.client.state.finished).toEqual(finished);
+  });
+
+  it("asks for the next word when the finished card's review falls due, once, and not after a word came", () => {
+    const rig = makeRig({ token: 't' });
+    const ws = startLaunched(rig);
+    const asked = () => ws.messages().filter(([t]) => t === 'next').length;
+    const idle = (ms: number) => keepAlive(rig, ws, ms);
+    const before = asked();
+    ws.push('next', { word: '', finished: 'goal', nextDue: rig.clock.now + 5 * 60_000 });
+    idle(5 * 60_000 - 1);
+    expect(asked()).toBe(before);
+    idle(2000);
+    expect(asked()).toBe(before + 1);
+    idle(60 * 60_000);
+    expect(asked()).toBe(before + 1);
+    // a word shown before the due time (more new words, say): the timer does nothing
+    ws.push('next', { word: '', finished: 'goal', nextDue: rig.clock.now + 60_000 });
+    ws.push('next', { word: 'apple', dicts: [] });
+    idle(10 * 60_000);
+    expect(asked()).toBe(before + 1);
+  });
+
+  it('waits past a due time days away in steps, and asks only when it has come', () => {
+    const rig = makeRig({ token: 't' });
+    const ws = startLaunched(rig);
+    const asked = () => ws.messages().filter(([t]) => t === 'next').length;
+    const before = asked();
+    const due = rig.clock.now + 2 * 24 * 60 * 60_000;
+    ws.push('next', { word: '', finished: 'range', nextDue: due });
+    keepAlive(rig, ws, due - rig.clock.now - 1);
+    expect(asked()).toBe(before);
+    keepAlive(rig, ws, 6 * 60 * 60_000);
+    expect(asked()).toBe(before + 1);
   });
 
   it('takes today and statistics as they come, and sends goal, more and statistics', () => {

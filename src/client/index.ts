@@ -13,6 +13,7 @@ import { appValues, createOperations } from './renderApp';
 import { createClientState, type ClientState } from './state';
 import { DeviceStudy, type DeviceStudyHost } from './deviceStudy';
 import { showDevice } from './offlineStart';
+import { armReviewWake } from './reviewWake';
 import { installVisibilityHandler, startApp } from './startApp';
 
 export type { AppProps, AppOperations, AppValues, QueryResult } from './appProps';
@@ -83,7 +84,10 @@ export function createClient(opts: ClientOptions): Client {
     });
   }
   const operations = createOperations(core);
-  const renderApp = () => opts.draw({ ...appValues(core), ...operations });
+  const renderApp = () => {
+    armReviewWake(core);
+    opts.draw({ ...appValues(core), ...operations });
+  };
   installVisibilityHandler(core);
   return {
     state: core.state,
