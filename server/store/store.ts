@@ -41,6 +41,14 @@ export interface EventCount {
   last: number;
 }
 
+/** How the quiet time that makes a count start afresh grows once the count is past a share. */
+export interface EventGrowth {
+  /** Events with no growth; each one past them doubles the window. */
+  after: number;
+  /** The longest window, in ms. */
+  longest: number;
+}
+
 /** The size and refill rate of an allowance (per-user work such as word-list lines). */
 export interface Allowance {
   perSecond: number;
@@ -124,10 +132,13 @@ export interface Store {
   createUser(user: NewUser, now: number): Promise<number>;
   userById(id: number): Promise<UserRow | null>;
   /**
-   * The account of a user name, compared in its folded form (`foldName` of util/names: width and letter case do
-   * not count); the typed form is what the row keeps for display.
+   * The account of a user name, compared by its key (`nameKey` of util/names: width, letter case
+   * and look-alike letters of other scripts do not count); the typed form is what the row keeps
+   * for display. An account whose exact name this is comes first (keys of accounts made before
+   * the keys were may meet).
    */
   userByName(username: string): Promise<UserRow | null>;
+  /** The account of an e-mail, likewise by its key (`emailKey`), the exact address first. */
   userByEmail(email: string): Promise<UserRow | null>;
   userByOpenid(openid: string): Promise<UserRow | null>;
   /** Sets name, e-mail and password hash; throws ConflictError when the name or e-mail is taken. */
@@ -156,9 +167,10 @@ export interface Store {
 
   /**
    * Counts one event under `key`. The count starts afresh when the key has been quiet for
-   * `windowMs`; every event pushes that expiry on. Gives the count with this event.
+   * `windowMs`; every event pushes that expiry on. With `growth`, each event past its share
+   * doubles that quiet time (up to its longest). Gives the count with this event.
    */
-  countEvent(key: string, now: number, windowMs: number): Promise<EventCount>;
+  countEvent(key: string, now: number, windowMs: number, growth?: EventGrowth): Promise<EventCount>;
   /** The events under `key` that have not expired at `now`. */
   eventCount(key: string, now: number): Promise<EventCount>;
   clearEvents(key: string): Promise<void>;
