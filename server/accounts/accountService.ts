@@ -2,6 +2,7 @@
 // that come from a mini-program openid.
 import type { Credentials, Refusal } from '../../src/protocol/messages.js';
 import { ConflictError, type EventGrowth, type Store, type UserRow } from '../store/store.js';
+import { DEFAULT_ACCOUNT_LIMITS } from '../defaults.js';
 import { QueueRefusedError, type WorkQueue } from '../util/workQueue.js';
 import { emailKey, nameKey } from '../util/names.js';
 import { REFUSALS, validEmail, validName, validPassword } from './credentials.js';
@@ -30,12 +31,6 @@ export interface AccountLimits {
   /** Accounts one address may make in an hour, by signup and by new openids each. */
   signupsPerHour: number;
 }
-
-export const DEFAULT_ACCOUNT_LIMITS: AccountLimits = {
-  tokenTtlMs: 90 * 86_400_000,
-  tokensPerUser: 20,
-  signupsPerHour: 10,
-};
 
 /** Account operations over a store. `address` arguments name the client for per-address limits. */
 export class AccountService {

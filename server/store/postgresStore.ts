@@ -3,11 +3,12 @@
 // parameters. PostgreSQL commits are durable when they return (synchronous_commit on, its default).
 import pg from 'pg';
 import type { Effect, TimedAnswer, WireRecord } from '../../src/protocol/messages.js';
+import { EFFECT } from '../../src/protocol/domainValues.js';
 import { emailKey, nameKey } from '../util/names.js';
+import type { RateLimit } from '../util/rateLimit.js';
 import type { CodeDirectory, CodePurpose } from './codes.js';
 import type { WordRecord } from '../../src/study/schedule.js';
 import {
-  type Allowance,
   AnswerBatches,
   type AnswerOutcome,
   ConflictError,
@@ -509,7 +510,7 @@ class PgStore implements PostgresStore {
     await this.pool.query('DELETE FROM events WHERE key = $1', [key]);
   }
 
-  async takeAllowance(key: string, cost: number, limit: Allowance, now: number) {
+  async takeAllowance(key: string, cost: number, limit: RateLimit, now: number) {
     // One statement, so processes taking from one bucket at once queue on its row. A refusal
     // writes nothing, so the bucket keeps refilling from its old stamp.
     const r = await this.pool.query(
@@ -631,7 +632,7 @@ class PgStore implements PostgresStore {
       });
       const stageRows = counted
         .filter(({ ctx }) => ctx!.prev !== null && ctx!.prev.stage !== 0)
-        .map(({ a, ctx }) => ({ a, stage: ctx!.prev!.stage, r: a.effect === 3 ? 1 : 0 }));
+        .map(({ a, ctx }) => ({ a, stage: ctx!.prev!.stage, r: a.effect === EFFECT.remember ? 1 : 0 }));
       const out = await this.rows<{ user_id: number; word: string }>(
         `WITH input AS (
            SELECT * FROM unnest($1::int[], $2::text[], $3::int[], $4::bigint[], $5::bigint[],
@@ -761,7 +762,7 @@ class PgStore implements PostgresStore {
         await c.query(
           `UPDATE stage_answers SET reviews = reviews - 1, remembered = remembered - $3
            WHERE user_id = $1 AND stage = $2`,
-          [userId, row.stage_before, row.effect === 3 ? 1 : 0],
+          [userId, row.stage_before, row.effect === EFFECT.remember ? 1 : 0],
         );
       await c.query('COMMIT');
       return { word, effect: row.effect, rec: prev };

@@ -12,11 +12,12 @@ import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { Effect, TimedAnswer, WireRecord } from '../../src/protocol/messages.js';
+import { EFFECT } from '../../src/protocol/domainValues.js';
 import { emailKey, foldName, nameKey } from '../util/names.js';
+import type { RateLimit } from '../util/rateLimit.js';
 import { markHeldData, refuseVanishedDatabase } from './databaseCheck.js';
 import type { WordRecord } from '../../src/study/schedule.js';
 import {
-  type Allowance,
   AnswerBatches,
   type AnswerOutcome,
   ConflictError,
@@ -545,7 +546,7 @@ class SqliteStore implements Store {
       this.q.markUndone.run(row.id);
       this.q.uncountDay.run(...dayDeltas(row.fresh === 1, row.effect, -1), userId, row.day);
       if (!row.fresh && row.stage_before !== null)
-        this.q.countStage.run(userId, row.stage_before, -1, row.effect === 3 ? -1 : 0);
+        this.q.countStage.run(userId, row.stage_before, -1, row.effect === EFFECT.remember ? -1 : 0);
       return { word, effect: row.effect, rec: prev };
     });
     this.applyTx = db.transaction((userId: number, answers: readonly TimedAnswer[], days?: SyncDays) => {
@@ -608,7 +609,7 @@ class SqliteStore implements Store {
   private countAnswer(userId: number, ctx: AnswerContext, effect: Effect): void {
     const fresh = ctx.prev === null || ctx.prev.stage === 0;
     this.q.countDay.run(userId, ctx.day, ...dayDeltas(fresh, effect, 1), ctx.goal);
-    if (!fresh) this.q.countStage.run(userId, ctx.prev!.stage, 1, effect === 3 ? 1 : 0);
+    if (!fresh) this.q.countStage.run(userId, ctx.prev!.stage, 1, effect === EFFECT.remember ? 1 : 0);
   }
 
   private user(row: unknown): UserRow | null {
@@ -698,7 +699,7 @@ class SqliteStore implements Store {
     this.q.clearEvents.run(key);
   }
 
-  async takeAllowance(key: string, cost: number, limit: Allowance, now: number) {
+  async takeAllowance(key: string, cost: number, limit: RateLimit, now: number) {
     const params = { key, cost, now, burst: limit.burst, rate: limit.perSecond };
     return this.q.takeAllowance.run(params).changes > 0;
   }

@@ -1,6 +1,8 @@
 // The storage interface of the study server. The protocol code knows only this interface, so a
 // store on another database can replace the embedded SQLite one without touching it.
 import type { Effect, TimedAnswer, WireRecord } from '../../src/protocol/messages.js';
+import { EFFECT } from '../../src/protocol/domainValues.js';
+import type { RateLimit } from '../util/rateLimit.js';
 import { applyAnswer, byAnswerTime, replayAnswers, type WordRecord } from '../../src/study/schedule.js';
 
 /** A user account as stored. Credentials are the scrypt salt and hash, never the password. */
@@ -47,12 +49,6 @@ export interface EventGrowth {
   after: number;
   /** The longest window, in ms. */
   longest: number;
-}
-
-/** The size and refill rate of an allowance (per-user work such as word-list lines). */
-export interface Allowance {
-  perSecond: number;
-  burst: number;
 }
 
 /** What an answer's log entry keeps besides the answer: the learner's day and what undo restores. */
@@ -178,7 +174,7 @@ export interface Store {
    * Takes `cost` from the allowance under `key`: a bucket of `limit.burst` that refills at
    * `limit.perSecond`. False, taking nothing, when less is left (or `cost` exceeds the burst).
    */
-  takeAllowance(key: string, cost: number, limit: Allowance, now: number): Promise<boolean>;
+  takeAllowance(key: string, cost: number, limit: RateLimit, now: number): Promise<boolean>;
   /** Marks a one-time value (a request signature) used until `expires`; false when it already was. */
   useOnce(value: string, expires: number, now: number): Promise<boolean>;
   /** Deletes expired event counts, one-time values and full allowances, and tokens unused for `tokenIdleMs`. */
@@ -439,7 +435,7 @@ export function counterRows(answers: readonly { userId: number; effect: Effect; 
     const sk = `${a.userId}\0${a.ctx.prev!.stage}`;
     const st = stages.get(sk) ?? { userId: a.userId, stage: a.ctx.prev!.stage, n: 0, r: 0 };
     st.n++;
-    if (a.effect === 3) st.r++;
+    if (a.effect === EFFECT.remember) st.r++;
     stages.set(sk, st);
   }
   return { days: [...days.values()], stages: [...stages.values()] };

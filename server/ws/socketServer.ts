@@ -4,11 +4,13 @@
 import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
+import { CLOSE } from '../../src/protocol/domainValues.js';
 import { decodeFrame, encodeFrame, PING, PONG } from '../../src/protocol/messages.js';
 import type { Logger } from '../log.js';
 import type { Hub, Peer } from '../protocol/hub.js';
 import { Session } from '../protocol/session.js';
-import { nestsDeeper, sizeAllowed } from '../protocol/frameShape.js';
+import { nestsDeeper, sizeAllowed, SMALL_FRAME_BYTES } from '../protocol/frameShape.js';
+import { setFrameLimit } from './frameLimit.js';
 import { validateMessage } from '../protocol/validate.js';
 import { clientAddress, networkKey } from '../http/clientAddress.js';
 import { BucketsByKey, TokenBucket, type RateLimit } from '../util/rateLimit.js';
@@ -51,9 +53,6 @@ const NETWORK_FACTOR = 4;
 /** How long a socket closed for not reading gets to take its close frame before it is cut. */
 const STALLED_GRACE_MS = 1000;
 
-/** Close codes used for refused input. */
-export const CLOSE = { unsupported: 1003, invalid: 1007, policy: 1008, tooBig: 1009, going: 1001 } as const;
-
 interface Conn {
   ws: WebSocket;
   session: Session;
@@ -77,6 +76,7 @@ export interface SocketSide {
 /** Attaches the protocol to an HTTP(S) server's upgrade requests at "/". */
 export function attachSockets(http: HttpServer, hub: Hub, opts: SocketOptions, log: Logger): SocketSide {
   const wss = new WebSocketServer({ noServer: true, maxPayload: opts.maxPayload, perMessageDeflate: false });
+  let warnedFrameLimit = false;
   const conns = new Set<Conn>();
   // Sockets per address and in all, counted from the upgrade request on.
   const perAddress = new Map<string, number>();
@@ -180,7 +180,14 @@ export function attachSockets(http: HttpServer, hub: Hub, opts: SocketOptions, l
         return ws.readyState === WebSocket.OPEN;
       },
       address,
+      launched: () => setFrameLimit(ws, opts.maxPayload),
     };
+    // Until it launches a socket has no use for frames above the small size (word lists need an
+    // account): one that announces a bigger frame is refused with 1009 before its payload is read.
+    if (!setFrameLimit(ws, Math.min(SMALL_FRAME_BYTES, opts.maxPayload)) && !warnedFrameLimit) {
+      warnedFrameLimit = true;
+      log.warn('the socket library has no per-socket frame limit: big frames are refused only once read');
+    }
     const session = new Session(hub, peer, origin);
     const conn: Conn = { ws, session, missed: 0, send };
     const bucket = new TokenBucket(opts.rateLimit, hub.now);
@@ -204,7 +211,7 @@ export function attachSockets(http: HttpServer, hub: Hub, opts: SocketOptions, l
         if (session.waitingForScan && waited < opts.maxScanWaitMs)
           return awaitLaunch(Math.min(opts.launchTimeoutMs, opts.maxScanWaitMs - waited));
         log.info('closing a socket that did not launch in time');
-        ws.close(1000, 'not launched');
+        ws.close(CLOSE.normal, 'not launched');
       }, ms);
       launchTimer.unref();
     };
