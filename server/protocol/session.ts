@@ -19,7 +19,7 @@ import { REFUSALS, validOpenid } from '../accounts/credentials.js';
 import { knownZone } from '../study/days.js';
 import { goalOf } from '../study/progress.js';
 import { LIST_REFUSALS } from '../study/listLimits.js';
-import type { RangeView, StudyPosition } from '../study/studyService.js';
+import type { AnswerFollowUp, RangeView, StudyPosition } from '../study/studyService.js';
 import type { DueNow } from '../store/store.js';
 import type { Hub, Peer } from './hub.js';
 import type { UserSession } from './userSessions.js';
@@ -210,7 +210,7 @@ export class Session implements CodeWaiter, UserSession {
           const { word, effect } = msg.payload;
           let r;
           try {
-            r = await this.hub.study.answer(userId, word, effect, pos.range, this.learnerDay());
+            r = await this.hub.study.answer(userId, word, effect, pos.range, this.learnerDay(), pos);
           } catch (err) {
             // not saved: the learner's next press of an answer for this word counts again
             this.given = word;
@@ -218,11 +218,11 @@ export class Session implements CodeWaiter, UserSession {
           }
           if (this.progress && r.rec)
             this.send('answered', { word, effect, stage: r.rec.stage, due: r.rec.due });
-          // the due count for "stats" and the earliest due word for "next", asked for once
-          const due = await this.hub.study.dueNow(userId);
+          // the due count for "stats" and the earliest due word for "next", read with the answer
+          const due = r.after?.due ?? (await this.hub.study.dueNow(userId));
           await this.updateCounts(userId, r.learnedDelta, due.count);
           if (this.progress) await this.sendToday(userId);
-          return this.sendNext(userId, pos, due);
+          return this.sendNext(userId, pos, due, r.after);
         } else this.hub.log.warn('"study" of a word this socket was not given ignored');
         return this.sendNext(userId, pos);
       }
@@ -358,12 +358,17 @@ export class Session implements CodeWaiter, UserSession {
   }
 
   /** Sends the next word; `due`, when the caller has just asked for it, spares asking again. */
-  private async sendNext(userId: number, pos: StudyPosition, due?: DueNow): Promise<void> {
+  private async sendNext(
+    userId: number,
+    pos: StudyPosition,
+    due?: DueNow,
+    after?: AnswerFollowUp,
+  ): Promise<void> {
     const study = this.hub.study;
     // A progress client meets new words up to today's goal (and any more it asked for).
     const newAllowed =
       !this.progress || (await this.hub.progress.newToday(userId, this.zone)) < this.goal + this.extra;
-    const word = await study.nextWord(userId, pos, newAllowed, due);
+    const word = await study.nextWord(userId, pos, newAllowed, due, after);
     this.given = word || null;
     if (word || !this.progress) {
       this.send(
