@@ -97,7 +97,10 @@ describe('"login"', () => {
     expect(rig.draws.at(-1)?.isLoggedIn).toBe(true);
     // the launch, with the first word asked for right behind it
     expect(ws.messages().slice(-2)).toEqual([
-      ['launch', { token: 'tok-9', ver: '1.10.2', client: 'android', tz: 'UTC', caps: ['progress'] }],
+      [
+        'launch',
+        { token: 'tok-9', ver: '1.10.2', client: 'android', tz: 'UTC', caps: ['progress', 'sessions'] },
+      ],
       ['next', {}],
     ]);
     expect(rig.client.state.launchPhase).toBe(1);

@@ -211,6 +211,19 @@ const handlers: { [T in ServerType]: Handler<T> } = {
     core.state.bindmpCallback?.(p);
   },
 
+  logout(core) {
+    // ended or not (a socket launched elsewhere meanwhile), the page logs out now
+    core.state.logoutCallback?.();
+  },
+
+  logoutothers(core, p) {
+    core.state.logoutOthersCallback?.(p);
+  },
+
+  unbindmp(core, p) {
+    core.state.unbindmpCallback?.(p);
+  },
+
   notice(core, p) {
     core.state.reconnect.c = 0;
     if (typeof p.errmsg === 'string' && p.errmsg !== '') {

@@ -62,6 +62,14 @@ export function createOperations(core: ClientCore): AppOperations {
     onLogout() {
       logout(core);
     },
+    onLogoutOthers(callback) {
+      state.logoutOthersCallback = callback;
+      sendMessage(core, 'logoutothers', {});
+    },
+    onUnbindmp(callback) {
+      state.unbindmpCallback = callback;
+      sendMessage(core, 'unbindmp', {});
+    },
     onUndo() {
       if (state.undoable === null) return;
       const device = core.device;

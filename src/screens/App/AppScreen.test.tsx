@@ -57,6 +57,8 @@ function props(over: Partial<AppProps> = {}): AppProps {
     addwordlist: nop,
     delwordlist: nop,
     onLogout: nop,
+    onLogoutOthers: nop,
+    onUnbindmp: nop,
     onUndo: nop,
     onMore: nop,
     onGoal: nop,

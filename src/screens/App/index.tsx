@@ -242,6 +242,9 @@ export function AppScreen(props: AppProps) {
           goal={has('goal') ? props.goal : null}
           onGoal={props.onGoal}
           offline={offline}
+          features={props.features}
+          onLogoutOthers={props.onLogoutOthers}
+          onUnbindmp={props.onUnbindmp}
         />
       )}
       {shown.wordlists && (
