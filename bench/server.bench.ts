@@ -11,7 +11,8 @@
 //                           [--wal-seconds 60] [--wal-repeats 1]
 //                           [--floods unread,qrcode,record,silent,nesting] (bench/serverAttacks.ts)
 //                           [--throughput off] (the idle sockets and attacks still run)
-// PostgreSQL: BENCH_DATABASE_URL names an empty database; otherwise a scratch cluster is started
+// BENCH_SERVER_NODE_ARGS adds node options to the study servers (a CPU profile: '--cpu-prof
+// --cpu-prof-dir=DIR'). PostgreSQL: BENCH_DATABASE_URL names an empty database; otherwise a scratch cluster is started
 // with tools/scratch-postgres.sh (as it is configured by default: fsync on).
 import { execFileSync, fork, type ChildProcess } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -178,10 +179,12 @@ async function run(load: Load): Promise<Result> {
 const builtServer = await buildServer(repo, join(repo, 'build', `bench-server-${process.pid}`));
 process.on('exit', () => rmSync(builtServer, { recursive: true, force: true }));
 const HEAP_PROBE = ['--expose-gc', '--import', pathToFileURL(join(repo, 'bench/heapProbe.mjs')).href];
+/** More node options for the study servers, e.g. BENCH_SERVER_NODE_ARGS='--cpu-prof --cpu-prof-dir=DIR'. */
+const SERVER_NODE_ARGS = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
 
 function startStudy(name: string, env: Record<string, string>) {
   return startChildServer(
-    [...HEAP_PROBE, join(builtServer, 'main.js')],
+    [...HEAP_PROBE, ...SERVER_NODE_ARGS, join(builtServer, 'main.js')],
     {
       PORT: '0',
       HOST: '127.0.0.1',
@@ -507,7 +510,10 @@ for (const store of STORES) {
       repeats: REPEATS,
       kinds: floodKinds,
     });
+  // waited for, so that what it writes at its exit (a CPU profile) is written
+  const exited = new Promise((r) => server.child.once('exit', r));
   server.child.kill('SIGTERM');
+  await exited;
 }
 console.log(
   '(lists: 4 sockets sending 20,000-line word lists; logins: 20 sockets guessing one account\'s password; speech: 64 requests at a time for words not yet spoken; "refused": refusals, 404s and 503s)',
