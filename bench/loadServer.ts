@@ -50,10 +50,13 @@ export function benchFolder(prefix: string) {
       stopPostgres = /SCRATCH_PG_STOP='(.*)'/.exec(out)![1];
       return (pgUrl = /VOCAREL_TEST_DATABASE_URL=(\S+)/.exec(out)![1]);
     },
-    /** server/main.ts as a child process on a data folder under `root`, with `env` added. */
+    /**
+     * The server on the made-up stock (server/testing/fakeStockMain.ts) as a child process on a
+     * data folder under `root`, with `env` added.
+     */
     startStudy(name: string, env: Record<string, string>) {
       return startChildServer(
-        ['--import', 'tsx', 'server/main.ts'],
+        ['--import', 'tsx', 'server/testing/fakeStockMain.ts'],
         {
           PORT: '0',
           HOST: '127.0.0.1',

@@ -138,7 +138,7 @@ function answering(c: TestClient) {
 
 async function measure(name: string, env: Record<string, string>): Promise<void> {
   const { port } = await startChildServer(
-    ['--import', 'tsx', 'server/main.ts'],
+    ['--import', 'tsx', 'server/testing/fakeStockMain.ts'],
     {
       PORT: '0',
       HOST: '127.0.0.1',

@@ -176,7 +176,9 @@ async function run(load: Load): Promise<Result> {
 
 // The server as production runs it: built into a folder of its own inside the project (where
 // its packages are found), run by node alone.
-const builtServer = await buildServer(repo, join(repo, 'build', `bench-server-${process.pid}`));
+const builtServer = await buildServer(repo, join(repo, 'build', `bench-server-${process.pid}`), {
+  withTestEntries: true,
+});
 process.on('exit', () => rmSync(builtServer, { recursive: true, force: true }));
 const HEAP_PROBE = ['--expose-gc', '--import', pathToFileURL(join(repo, 'bench/heapProbe.mjs')).href];
 /** More node options for the study servers, e.g. BENCH_SERVER_NODE_ARGS='--cpu-prof --cpu-prof-dir=DIR'. */
@@ -184,7 +186,12 @@ const SERVER_NODE_ARGS = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').f
 
 function startStudy(name: string, env: Record<string, string>) {
   return startChildServer(
-    [...HEAP_PROBE, ...SERVER_NODE_ARGS, join(builtServer, 'main.js')],
+    // the made-up stock's start is the same server with other words
+    [
+      ...HEAP_PROBE,
+      ...SERVER_NODE_ARGS,
+      join(builtServer, env.VOCAREL_TEST_CONTENT ? 'fake-stock-main.js' : 'main.js'),
+    ],
     {
       PORT: '0',
       HOST: '127.0.0.1',

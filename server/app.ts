@@ -29,7 +29,7 @@ import { DEFAULT_USER_RATES, UserAllowances, type UserRates } from './protocol/u
 import { UserSessions } from './protocol/userSessions.js';
 import type { Store } from './store/store.js';
 import { markStoreFailures } from './store/storeFailure.js';
-import type { StudyContent, Synthesizer } from './study/content.js';
+import type { WordStock, Synthesizer } from './study/wordStock.js';
 import { DEFAULT_LIST_LIMITS, type ListLimits } from './study/listLimits.js';
 import { Progress } from './study/progress.js';
 import { StudyService } from './study/studyService.js';
@@ -47,7 +47,7 @@ import { attachSockets, type SocketSide } from './ws/socketServer.js';
 
 /** Everything the server is made of. */
 export interface StudyServerOptions {
-  content: StudyContent;
+  content: WordStock;
   synthesize: Synthesizer;
   store: Store;
   /** Links this process to the others on the same database; a lone server needs none. */

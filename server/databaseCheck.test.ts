@@ -64,7 +64,7 @@ function damageAnswers(file: string): void {
 
 const start = (dataDir: string, env: Record<string, string> = {}) =>
   startChildServer(
-    ['--import', 'tsx', 'server/main.ts'],
+    ['--import', 'tsx', 'server/testing/fakeStockMain.ts'],
     {
       PORT: '0',
       HOST: '127.0.0.1',

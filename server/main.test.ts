@@ -22,7 +22,7 @@ afterAll(() => {
 
 const start = (dataDir: string, port = 0) =>
   startChildServer(
-    ['--import', 'tsx', 'server/main.ts'],
+    ['--import', 'tsx', 'server/testing/fakeStockMain.ts'],
     {
       PORT: String(port),
       HOST: '127.0.0.1',
@@ -55,5 +55,19 @@ describe('server process', () => {
     });
     expect(notice.status).toBe(200);
     first.child.kill('SIGTERM');
+  }, 60_000);
+
+  it('serves the made-up stock only from the test entry: the production start refuses it in one line', async () => {
+    const dataDir = join(root, 'production');
+    const started = startChildServer(
+      ['--import', 'tsx', 'server/main.ts'],
+      { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: distDir, VOCAREL_TEST_CONTENT: '1' },
+      repo,
+      children,
+    );
+    await expect(started).rejects.toThrow(
+      /exited with 1: .*the server cannot start: VOCAREL_TEST_CONTENT asks for a made-up word stock/s,
+    );
+    expect(existsSync(join(dataDir, 'admin-token'))).toBe(false);
   }, 60_000);
 });

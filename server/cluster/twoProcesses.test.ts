@@ -36,7 +36,7 @@ beforeAll(async () => {
   // one after the other: the first runs the migrations, the second finds them done
   for (const name of ['a', 'b']) {
     const { port } = await startChildServer(
-      ['--import', 'tsx', 'server/main.ts'],
+      ['--import', 'tsx', 'server/testing/fakeStockMain.ts'],
       {
         PORT: '0',
         HOST: '127.0.0.1',

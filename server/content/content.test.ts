@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonContent } from '../../src/protocol/messages.js';
 import { cacheFile, readMeta } from './db.js';
-import { buildWordData, importRange, openContent, RANGE_IDS, type ContentStore } from './index.js';
-import { openStore } from './store.js';
+import { buildWordData, importRange, openContent, RANGE_IDS, type WordData } from './index.js';
+import { openWordData } from './wordData.js';
 
 /** Range ids by exam. */
 const ZK = 2;
@@ -184,7 +184,7 @@ const OTHER = [
 ];
 
 let dir: string;
-let store: ContentStore;
+let store: WordData;
 const stages = new Set<string>();
 
 beforeAll(async () => {
@@ -193,7 +193,7 @@ beforeAll(async () => {
     only: [...TABLE.map(([w]) => w), ...OTHER],
     onProgress: (_d, _t, stage) => stages.add(stage),
   });
-  store = openStore(dir);
+  store = openWordData(dir);
 }, 120_000);
 
 afterAll(() => {
@@ -324,7 +324,7 @@ describe('importRange', () => {
 
     const slice = [...TABLE.map(([w]) => w), ...OTHER];
     await buildWordData(dir, { only: slice });
-    const reopened = openStore(dir);
+    const reopened = openWordData(dir);
     try {
       expect(reopened.rangeWords(3)).toEqual(['the', 'go', 'water', 'mouse']);
       expect(importRange(dir, 3, [])).toBe(0);

@@ -7,7 +7,7 @@ import { JSDOM } from 'jsdom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { extractSentences } from '../../src/render/extractSentences.js';
 import { buildWordData } from './build-data.js';
-import { openStore, type ContentStore } from './store.js';
+import { openWordData, type WordData } from './wordData.js';
 
 // happen: its forms line once read as a sentence; run and be: definitions that hold the word (be has
 // no hint at all: its examples say "is", "was", whose stems are not be's)
@@ -25,7 +25,7 @@ const CASES: [string, boolean][] = [
 const WORDS = CASES.map(([w]) => w);
 
 let dir: string;
-let store: ContentStore;
+let store: WordData;
 
 beforeAll(async () => {
   // the finder parses entries in a document of its own; the build itself needs Node's module URLs
@@ -33,7 +33,7 @@ beforeAll(async () => {
   Object.assign(globalThis, { document: window.document, DOMParser: window.DOMParser });
   dir = mkdtempSync(join(tmpdir(), 'worddata-hints-'));
   await buildWordData(dir, { only: WORDS });
-  store = openStore(dir);
+  store = openWordData(dir);
 }, 120_000);
 
 afterAll(() => {

@@ -2,10 +2,10 @@
 // spoken words. Built once from the installed packages into a cache folder, apart from user data.
 import { cacheFile, cacheUsable, readMeta } from './db.js';
 import { buildWordData, type ProgressFn } from './build-data.js';
-import { openStore, type ContentStore } from './store.js';
+import { openWordData, type WordData } from './wordData.js';
 
-export { BUILTIN_DICTS } from '../study/content.js';
-export { importRange, type ContentStore } from './store.js';
+export { BUILTIN_DICTS } from '../../src/protocol/messages.js';
+export { importRange, type WordData } from './wordData.js';
 export { synthesize } from './synthesize.js';
 export { ALL_RANGE, LEVEL_RANGES, RANGE_IDS } from './ranges.js';
 export { buildWordData, type BuildReport } from './build-data.js';
@@ -25,7 +25,7 @@ export async function openContent(opts: {
   cacheDir: string;
   onProgress?: ProgressFn;
   limit?: number;
-}): Promise<ContentStore> {
+}): Promise<WordData> {
   const file = cacheFile(opts.cacheDir);
   if (!cacheUsable(readMeta(file), opts.limit)) {
     let job = building.get(file);
@@ -37,5 +37,5 @@ export async function openContent(opts: {
     }
     await job;
   }
-  return openStore(opts.cacheDir);
+  return openWordData(opts.cacheDir);
 }

@@ -8,18 +8,18 @@ import { openSqliteStore } from '../store/sqliteStore.js';
 import { applyAnswer } from '../study/schedule.js';
 import { StudyService } from '../study/studyService.js';
 import { buildWordData } from './build-data.js';
-import { openStore, type ContentStore } from './store.js';
+import { openWordData, type WordData } from './wordData.js';
 
 const DAY = 86_400_000;
 const T0 = Date.UTC(2026, 0, 1);
 
 let root: string;
-let content: ContentStore;
+let content: WordData;
 
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'upgrade-'));
   await buildWordData(join(root, 'cache'), { only: ['color', 'lie', 'run', 'meeting', 'water'] });
-  content = openStore(join(root, 'cache'));
+  content = openWordData(join(root, 'cache'));
 }, 120_000);
 
 afterAll(() => {

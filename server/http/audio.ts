@@ -5,7 +5,7 @@
 // instead of starting ever more processes.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { staticFiles, type StaticFiles } from './staticFiles.js';
-import { isStockHeadword, type StudyContent, type Synthesizer } from '../study/content.js';
+import { isStockHeadword, type WordStock, type Synthesizer } from '../study/wordStock.js';
 import type { Logger } from '../log.js';
 import { QueueRefusedError, type WorkQueue } from '../util/workQueue.js';
 
@@ -26,7 +26,7 @@ export function keptSounds(dir: string): StaticFiles {
  * the queue; `kept`, when given, serves the sounds made before.
  */
 export function audioEndpoint(
-  content: StudyContent,
+  content: WordStock,
   synthesize: Synthesizer,
   log: Logger,
   queue: WorkQueue,

@@ -14,7 +14,7 @@ import {
 import type { CodePurpose, CodeWaiter } from '../accounts/mpCodes.js';
 import { BusyError } from '../accounts/qrImages.js';
 import { REFUSALS, validOpenid } from '../accounts/credentials.js';
-import { BUILTIN_DICTS } from '../study/content.js';
+import { BUILTIN_DICTS } from '../study/wordStock.js';
 import { knownZone } from '../study/days.js';
 import { goalOf } from '../study/progress.js';
 import { LIST_REFUSALS } from '../study/listLimits.js';

@@ -12,7 +12,7 @@ import {
   type WordList,
 } from '../../src/protocol/messages.js';
 import type { DueNow, Store, UndoneAnswer } from '../store/store.js';
-import { isStockHeadword, type StudyContent } from './content.js';
+import { isStockHeadword, type WordStock } from './wordStock.js';
 import { localDay } from './days.js';
 import { nextWord } from '../../src/study/nextWord.js';
 import { KeptPositions, type KeptPosition } from './keptPositions.js';
@@ -52,7 +52,7 @@ export class StudyService {
 
   constructor(
     private readonly store: Store,
-    private readonly content: StudyContent,
+    private readonly content: WordStock,
     private readonly now: () => number,
     /** When set, audio addresses become absolute under this origin; otherwise they stay relative. */
     private readonly publicUrl?: string,

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 
 /**
  * Runs node with `args` in `cwd`, adding `env` to this process's environment, and resolves with
- * the port once the child prints "listening PORT" (server/main.ts does); rejects if it exits first.
+ * the port once the child prints "listening PORT" (server/start.ts does); rejects if it exits first.
  * The child goes into `children` at once, so the caller can kill it whatever happens.
  */
 export function startChildServer(
@@ -36,8 +36,9 @@ export function startChildServer(
 }
 
 /**
- * A scratch folder for server/main.ts run as a child process under tsx, loaded into the one node
- * process (not tsx's wrapper) so that a SIGKILL hits the server itself: `dataDir` for its data,
+ * A scratch folder for the server on the made-up stock (fakeStockMain.ts) run as a child process
+ * under tsx, loaded into the one node process (not tsx's wrapper) so that a SIGKILL hits the
+ * server itself: `dataDir` for its data,
  * `distDir` with an empty app, and `start` with the settings given on top of unlimited rates.
  * `cleanup` kills what is left running and removes the folder.
  */
@@ -52,7 +53,7 @@ export function mainServerFolder(prefix: string, repo: string) {
     dataDir,
     start: (env: Record<string, string>) =>
       startChildServer(
-        ['--import', 'tsx', 'server/main.ts'],
+        ['--import', 'tsx', 'server/testing/fakeStockMain.ts'],
         {
           PORT: '0',
           HOST: '127.0.0.1',

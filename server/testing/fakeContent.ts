@@ -1,6 +1,6 @@
 // A small made-up word stock for tests and benchmarks, so they need no word-data build.
 import type { ServerDictResult } from '../../src/protocol/messages.js';
-import type { StudyContent, Synthesizer } from '../study/content.js';
+import type { WordStock, Synthesizer } from '../study/wordStock.js';
 
 const BASE = [
   'apple',
@@ -66,7 +66,7 @@ function extraWord(i: number): string {
 }
 
 /** A fake content store of the 38 base words, or `size` words when more are asked for. */
-export function fakeContent(size = BASE.length): StudyContent & { close(): void } {
+export function fakeContent(size = BASE.length): WordStock & { close(): void } {
   const words = BASE.slice(0, size);
   for (let i = 0; words.length < size; i++) words.push(extraWord(i));
   const index = new Set(words);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeRig, startLaunched, startOpen, TEST_URL } from './testEnv';
+import { makeRig, startLaunched, startOpen, TEST_URL } from './testing/testEnv';
 
 describe('connect and the currency guard', () => {
   it('opens one socket to the server at start and records when the attempt began', () => {

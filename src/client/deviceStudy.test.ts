@@ -6,7 +6,7 @@ import { memoryStudyStore, type StudyStore } from '../storage/studyStore';
 import { applyAnswer } from '../study/schedule';
 import type { DeviceStudyHost } from './deviceStudy';
 import { offlineLine } from './renderApp';
-import { makeRig, startOpen, type FakeSocket, type TestRig } from './testEnv';
+import { makeRig, startOpen, type FakeSocket, type TestRig } from './testing/testEnv';
 
 const MIN = 60_000;
 const UID = 7;

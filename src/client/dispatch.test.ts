@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeRig, startLaunched, startOpen, type FakeSocket, type TestRig } from './testEnv';
+import { makeRig, startLaunched, startOpen, type FakeSocket, type TestRig } from './testing/testEnv';
 
 /** Lets `ms` pass on a socket that answers every ping, so the heartbeat keeps it. */
 function keepAlive(rig: TestRig, ws: FakeSocket, ms: number): void {

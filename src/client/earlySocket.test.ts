@@ -1,8 +1,8 @@
 // The start page's socket and the client taking it over: every rule of connecting and launching
 // holds as if the client had opened the socket itself when the page did.
 import { describe, expect, it } from 'vitest';
-import type { FakeSocket } from './testEnv';
-import { makeRig, TEST_URL } from './testEnv';
+import type { FakeSocket } from './testing/testEnv';
+import { makeRig, TEST_URL } from './testing/testEnv';
 
 const LAUNCH = ['launch', { token: 'tk', ver: '1.10.2', client: 'android', tz: 'UTC', caps: ['progress'] }];
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeRig, startOpen } from './testEnv';
+import { makeRig, startOpen } from './testing/testEnv';
 
 const pings = (sent: string[]) => sent.filter((f) => f === '<').length;
 

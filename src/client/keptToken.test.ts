@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TOKEN_REFUSED } from '../protocol/messages';
 import type { KeptToken } from './keptToken';
-import { makeRig, startOpen } from './testEnv';
+import { makeRig, startOpen } from './testing/testEnv';
 
 /** A kept token in memory, with every write recorded; `held` settles the reads and writes by hand. */
 function keptIn(initial: string) {

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import type { AppProps } from './appProps';
 import type { ClientEnv, SocketConstructor } from './env';
 import { createClient } from './index';
-import { MemoryStorage } from './testEnv';
+import { MemoryStorage } from './testing/testEnv';
 
 // Every timer runs 10 times faster, so the 5 s heartbeat ticks every 500 ms.
 const SPEED = 10;

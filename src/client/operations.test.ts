@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AppProps } from './appProps';
-import { makeRig, startOpen } from './testEnv';
+import { makeRig, startOpen } from './testing/testEnv';
 
 const creds = { username: 'u', email: 'e@x.cn', password: 'pw' };
 const noop = () => {};

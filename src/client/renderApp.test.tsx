@@ -5,7 +5,7 @@ import { act } from 'preact/test-utils';
 import { render } from 'preact';
 import type { AppProps } from './appProps';
 import { rootDrawer } from './renderApp';
-import { makeRig } from './testEnv';
+import { makeRig } from './testing/testEnv';
 
 let mounts = 0;
 

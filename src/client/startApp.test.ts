@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { whenDeviceReady } from './startApp';
-import { makeRig } from './testEnv';
+import { makeRig } from './testing/testEnv';
 
 function bridgeDocument() {
   const listeners: (() => void)[] = [];

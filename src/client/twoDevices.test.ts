@@ -10,7 +10,7 @@ import { applyAnswer, type WordRecord } from '../study/schedule';
 import type { AppProps } from './appProps';
 import type { ClientEnv, SocketConstructor } from './env';
 import { createClient, type Client } from './index';
-import { MemoryStorage } from './testEnv';
+import { MemoryStorage } from './testing/testEnv';
 
 const MIN = 60_000;
 let h: Harness;

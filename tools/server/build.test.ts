@@ -23,13 +23,13 @@ afterAll(() => {
 
 describe('built server', () => {
   it('runs under plain node, keeps answers in its store and serves the app', async () => {
-    await buildServer(repo, out);
+    await buildServer(repo, out, { withTestEntries: true });
     const dist = join(root, 'dist');
     mkdirSync(dist);
     writeFileSync(join(dist, 'index.html'), '<html><head></head><body>built</body></html>');
     const env = { PORT: '0', HOST: '127.0.0.1', DATA_DIR: join(root, 'data'), DIST_DIR: dist };
     const { child, port } = await startChildServer(
-      [join(out, 'main.js')],
+      [join(out, 'fake-stock-main.js')],
       { ...env, VOCAREL_TEST_CONTENT: '3' },
       root,
       children,
@@ -50,7 +50,7 @@ describe('built server', () => {
     expect(child.exitCode).toBe(0);
     // the answer survived the restart
     const again = await startChildServer(
-      [join(out, 'main.js')],
+      [join(out, 'fake-stock-main.js')],
       { ...env, VOCAREL_TEST_CONTENT: '3' },
       root,
       children,

@@ -15,20 +15,26 @@ const ENTRIES: Record<string, string> = {
   notice: 'server/notice.ts',
   'build-worddata': 'server/content/build.ts',
 };
+/** Added for tests and benchmarks only: the same server on a made-up word stock. */
+const TEST_ENTRIES: Record<string, string> = {
+  'fake-stock-main': 'server/testing/fakeStockMain.ts',
+};
 /**
  * Builds the server from the project at `root` into `out` (by default build/server); gives the
  * output folder. The output imports its packages from the project's node_modules, so it must lie
- * inside the project.
+ * inside the project. `withTestEntries` adds the made-up stock's start beside the production ones.
  */
 export async function buildServer(
   root = process.cwd(),
   out = resolve(root, SERVER_OUT_DIR),
+  { withTestEntries = false }: { withTestEntries?: boolean } = {},
 ): Promise<string> {
+  const entries = withTestEntries ? { ...ENTRIES, ...TEST_ENTRIES } : ENTRIES;
   await rm(out, { recursive: true, force: true });
   await mkdir(out, { recursive: true });
   await build({
     absWorkingDir: root,
-    entryPoints: Object.entries(ENTRIES).map(([out, file]) => ({ in: file, out })),
+    entryPoints: Object.entries(entries).map(([out, file]) => ({ in: file, out })),
     outdir: out,
     bundle: true,
     splitting: true,

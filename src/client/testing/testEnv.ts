@@ -1,12 +1,12 @@
 // Test doubles for the client's host: a manual clock with its timers, a scripted socket, and an
 // in-memory store. Used by the client's tests only.
 
-import type { KeptToken } from './keptToken';
-import { decodeFrame } from '../protocol/messages';
-import type { AppProps } from './appProps';
-import type { ClientEnv, SocketLike } from './env';
-import { openEarlySocket, type EarlySocket } from './earlySocket';
-import { createClient, type Client, type ClientOptions } from './index';
+import type { KeptToken } from '../keptToken';
+import { decodeFrame } from '../../protocol/messages';
+import type { AppProps } from '../appProps';
+import type { ClientEnv, SocketLike } from '../env';
+import { openEarlySocket, type EarlySocket } from '../earlySocket';
+import { createClient, type Client, type ClientOptions } from '../index';
 
 interface FakeTimer {
   id: number;

@@ -12,7 +12,7 @@ import { checkDatabaseFile, refuseVanishedDatabase } from './databaseCheck.js';
  * Opens (and migrates) the configured store. A shared database also keeps the directory of
  * mini-program codes; a lone SQLite server keeps its codes in memory only.
  */
-export async function openStore(
+export async function openUserStore(
   cfg: Pick<
     ServerConfig,
     'databaseUrl' | 'dbPoolSize' | 'dbTimeouts' | 'dataDir' | 'dbSync' | 'walLimitBytes' | 'dbCheckMs'

@@ -1,12 +1,11 @@
 // Read side of the word-data cache: ranges, headword lookup and the built-in dictionaries' results.
 import Database from 'better-sqlite3';
-import type { JsonContent, ServerDictResult } from '../../src/protocol/messages.js';
-import { BUILTIN_DICTS } from '../study/content.js';
+import { BUILTIN_DICTS, type JsonContent, type ServerDictResult } from '../../src/protocol/messages.js';
 import { cacheFile } from './db.js';
 import { LEVEL_RANGES, RANGE_IDS } from './ranges.js';
 
 /** The study server's word content. */
-export interface ContentStore {
+export interface WordData {
   /** Range ids: 0 (the whole stock), 2..9 (the level ranges) and 13..19 (their new words alone). */
   rangeIds(): number[];
   /** The range's words in study order (most frequent first); 0 = the whole stock. */
@@ -26,7 +25,7 @@ interface WordRow {
 }
 
 /** Opens a built cache file for reading. Range lists are cached until another connection commits (an import). */
-export function openStore(cacheDir: string): ContentStore {
+export function openWordData(cacheDir: string): WordData {
   const db = new Database(cacheFile(cacheDir), { fileMustExist: true });
   const isWord = db.prepare('SELECT 1 FROM words WHERE word = ?').pluck();
   const baseOf = db.prepare('SELECT base FROM forms WHERE form = ?').pluck();
@@ -101,7 +100,7 @@ export function importRange(cacheDir: string, id: number, words: string[]): numb
   if (!LEVEL_RANGES.some((r) => r.id === id)) {
     throw new Error(`range ${id} cannot be imported: use one of ${LEVEL_RANGES.map((r) => r.id).join(', ')}`);
   }
-  const store = openStore(cacheDir);
+  const store = openWordData(cacheDir);
   const db = new Database(cacheFile(cacheDir), { fileMustExist: true });
   try {
     const rankOf = db.prepare('SELECT rank FROM words WHERE word = ?').pluck();

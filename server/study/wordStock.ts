@@ -1,8 +1,8 @@
-// What the protocol code needs of the word content: the part of the content store it reads.
+// What the protocol code needs of the word data: the part of the word-data file it reads.
 import type { ServerDictResult } from '../../src/protocol/messages.js';
 
 /** The word stock, its ranges and the built-in dictionaries' entries. */
-export interface StudyContent {
+export interface WordStock {
   rangeIds(): number[];
   rangeWords(id: number): string[];
   headword(word: string): string | null;
@@ -16,6 +16,6 @@ export type Synthesizer = (word: string, accent: 'uk' | 'us') => Promise<Uint8Ar
 export { BUILTIN_DICTS } from '../../src/protocol/messages.js';
 
 /** True when `word` is exactly one of the stock's headwords. */
-export function isStockHeadword(content: StudyContent, word: string): boolean {
+export function isStockHeadword(content: WordStock, word: string): boolean {
   return word.length > 0 && word.length <= 64 && content.headword(word) === word;
 }
