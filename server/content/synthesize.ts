@@ -1,5 +1,5 @@
 // Spoken words, made by espeak-ng on first request and kept on disk under the cache folder.
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdir, readFile, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { VOICES, espeakWav } from './espeak.js';
 import { spokenText } from './readings.js';
@@ -28,22 +28,20 @@ export async function synthesize(word: string, accent: 'uk' | 'us', cacheDir: st
   const key = `${accent}/${text}`;
   let job = pending.get(key);
   if (!job) {
+    // Without blocking calls: a server speaks on the thread that answers its learners.
     job = (async () => {
-      try {
-        return new Uint8Array(readFileSync(file));
-      } catch {
-        // not made yet
-      }
-      mkdirSync(dir, { recursive: true });
+      const made = await readFile(file).catch(() => null);
+      if (made) return new Uint8Array(made);
+      await mkdir(dir, { recursive: true });
       const tmp = `${file}.${process.pid}.${++serial}.tmp`;
       try {
+        // espeak-ng writes the scratch file, which becomes the kept one once it is known whole
         const bytes = await espeakWav(spokenText(text), VOICES[accent], tmp);
         if (!isWave(bytes)) throw new Error(`espeak-ng gave no WAV file for ${JSON.stringify(text)}`);
-        writeFileSync(tmp, bytes);
-        renameSync(tmp, file);
+        await rename(tmp, file);
         return bytes;
       } finally {
-        rmSync(tmp, { force: true });
+        await rm(tmp, { force: true });
       }
     })().finally(() => pending.delete(key));
     pending.set(key, job);
