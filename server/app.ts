@@ -221,13 +221,14 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
   const speech =
     o.speech ??
     new WorkQueue({ workers: Math.max(1, availableParallelism() - 1), maxQueued: 200, perKey: 16 });
+  const kept = o.soundsDir ? keptSounds(o.soundsDir) : undefined;
   const serveAudio = audioEndpoint(
     o.content,
     o.synthesize,
     log,
     speech,
     (req) => clientAddress(req, trustProxy, o.trustProxyHops ?? 1),
-    o.soundsDir ? keptSounds(o.soundsDir) : undefined,
+    kept,
   );
   const serveScan = scanEndpoint({
     claim: claimCode,
@@ -388,6 +389,7 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
     async close() {
       clearInterval(pruner);
       clearInterval(sweeper);
+      kept?.index.close();
       await sockets.close();
       for (const server of frames ? [http, frames] : [http])
         await new Promise<void>((resolve) => {

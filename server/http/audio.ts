@@ -72,14 +72,14 @@ export function audioEndpoint(
       return true;
     }
     const keptPath = `/${accent}/${word}.wav`;
-    /** Whether the word is known to be a stock headword, and its file was looked for. */
-    let looked = false;
+    /** Whether the word is known to be a stock headword. */
+    let headword = false;
     if (kept?.index.mayHave(accent, word)) {
       if (!isStockHeadword(content, word)) {
         noSuchWord(res);
         return true;
       }
-      looked = true;
+      headword = true;
       if (await kept.serve(req, res, keptPath)) return true;
     }
     // A client past its share is answered before the word is even looked up: a flood of its
@@ -90,17 +90,9 @@ export function audioEndpoint(
       refuse(res, refused);
       return true;
     }
-    if (!looked) {
-      if (!isStockHeadword(content, word)) {
-        noSuchWord(res);
-        return true;
-      }
-      // With the queue full, a sound another process made into the same folder (which this
-      // one's index does not know) is still looked for before the refusal.
-      if (refused && kept && (await kept.serve(req, res, keptPath))) {
-        kept.index.add(accent, word);
-        return true;
-      }
+    if (!headword && !isStockHeadword(content, word)) {
+      noSuchWord(res);
+      return true;
     }
     if (refused) {
       refuse(res, refused);

@@ -58,7 +58,7 @@ async function speakingServer(kept: string[] = [], limits = { workers: 1, maxQue
 describe('kept sounds', () => {
   it('serves a sound made before at once, with its ETag, while every synthesis place is taken', async () => {
     const { dir, spoken, waiting, speak } = await speakingServer();
-    mkdirSync(join(dir, 'uk'));
+    mkdirSync(join(dir, 'uk'), { recursive: true });
     writeFileSync(join(dir, 'uk', 'apple.wav'), 'RIFF-kept-apple');
     const busy: Promise<RawResponse>[] = [speak('banana', '198.51.100.1'), speak('cherry', '198.51.100.2')];
     await expect.poll(() => spoken).toEqual(['banana']);
