@@ -3,8 +3,8 @@
 // make it (one espeak-ng process per core but one), in time and disk, against what a learner waits
 // when a word is made on its first request, and when it is kept. Then what the server's process
 // spends (CPU time, the load coming from a process of its own) on a speech request it refuses
-// (no place in the speech queue) against one for a word not in the stock (404) and one for a kept
-// sound, in interleaved rounds.
+// (its client's share of the speech queue taken, or the whole queue full) against one for a word
+// not in the stock (404) and one for a kept sound, in interleaved rounds.
 //   npm run bench -- speech [--sample 60] [--first 20] [--requests 3000] [--repeats 5]
 import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
@@ -97,27 +97,31 @@ for (const word of firstWords) {
   first.push(a.ms);
   kept.push(b.ms);
 }
-await speaking.close();
 console.log(
   `a learner's wait, ${FIRST} words one at a time: made on its first request ${f1(median(first))} ms, kept ${f1(median(kept))} ms (medians)`,
 );
 
 // ---- what a refused request costs the server ----
 
-// No place in the queue for anyone: every word not kept is refused, as when one client's share is taken.
-const refusing = await startHarness({
-  content,
-  synthesize: () => Promise.reject(new Error('nothing is spoken here')),
-  soundsDir: join(madeDir, 'audio'),
-  speech: new WorkQueue({ workers: 1, maxQueued: 0, perKey: 0 }),
-});
+// Refusing servers on the same folder: one where this client's share of the queue is taken
+// (as when it floods), one where the whole queue is full. Words not in the stock and kept sounds
+// are asked of the speaking server above.
+const refusingServer = (limits: { workers: number; maxQueued: number; perKey?: number }) =>
+  startHarness({
+    content,
+    synthesize: () => Promise.reject(new Error('nothing is spoken here')),
+    soundsDir: join(madeDir, 'audio'),
+    speech: new WorkQueue(limits),
+  });
+const refusing = await refusingServer({ workers: 1, maxQueued: 0, perKey: 0 });
+const full = await refusingServer({ workers: 0, maxQueued: 0 });
 const load = fork(fileURLToPath(new URL('./httpRequests.mjs', import.meta.url)), [], { stdio: 'inherit' });
 process.on('exit', () => load.kill());
 
 /** The server's CPU time per request (µs) for `paths`, the load coming from the other process. */
-async function cpuPerRequest(paths: string[], want: number): Promise<number> {
+async function cpuPerRequest(port: number, paths: string[], want: number): Promise<number> {
   const before = process.cpuUsage();
-  load.send({ port: refusing.port, paths, concurrency: CONCURRENCY });
+  load.send({ port, paths, concurrency: CONCURRENCY });
   const { statuses } = await new Promise<{ statuses: Record<string, number> }>((r) =>
     load.once('message', r),
   );
@@ -130,22 +134,24 @@ async function cpuPerRequest(paths: string[], want: number): Promise<number> {
 const letters = (i: number) => i.toString(26).replace(/./g, (d) => String.fromCharCode(97 + parseInt(d, 26)));
 const pathOf = (word: string) => `/audio/uk/${encodeURIComponent(word)}.wav`;
 const refusable = take(REQUESTS);
-const rows = { missing: [] as number[], refused: [] as number[], kept: [] as number[] };
+const rows = { missing: [] as number[], refused: [] as number[], full: [] as number[], kept: [] as number[] };
 for (let round = 0; round <= REPEATS; round++) {
   // words that pass the address's form but are no stock word; stock words never spoken; kept ones
   const missing = Array.from({ length: REQUESTS }, (_, i) => pathOf(`zq${letters(round * REQUESTS + i)}`));
   const refused = refusable.map(pathOf);
   const keptPaths = Array.from({ length: REQUESTS }, (_, i) => pathOf(firstWords[i % firstWords.length]));
-  const m = await cpuPerRequest(missing, 404);
-  const r = await cpuPerRequest(refused, 429);
-  const k = await cpuPerRequest(keptPaths, 200);
+  const m = await cpuPerRequest(speaking.port, missing, 404);
+  const r = await cpuPerRequest(refusing.port, refused, 429);
+  const f = await cpuPerRequest(full.port, refused, 503);
+  const k = await cpuPerRequest(speaking.port, keptPaths, 200);
   if (round === 0) continue; // the warm-up
   rows.missing.push(m);
   rows.refused.push(r);
+  rows.full.push(f);
   rows.kept.push(k);
 }
 load.kill();
-await refusing.close();
+await Promise.all([speaking.close(), refusing.close(), full.close()]);
 content.close();
 const base = median(rows.missing);
 console.log(
@@ -153,7 +159,10 @@ console.log(
 );
 console.log(`  a word not in the stock (404)          ${f1(base).padStart(6)} µs   ×1.00`);
 console.log(
-  `  refused, no place in the queue (429)   ${f1(median(rows.refused)).padStart(6)} µs   ×${(median(rows.refused) / base).toFixed(2)}   aim: as cheap as a 404`,
+  `  refused, the client's share taken (429) ${f1(median(rows.refused)).padStart(6)} µs   ×${(median(rows.refused) / base).toFixed(2)}   before: ×2.26   aim: as cheap as a 404`,
+);
+console.log(
+  `  refused, the whole queue full (503)    ${f1(median(rows.full)).padStart(6)} µs   ×${(median(rows.full) / base).toFixed(2)}   (the word looked up first)`,
 );
 console.log(
   `  a kept sound (200)                     ${f1(median(rows.kept)).padStart(6)} µs   ×${(median(rows.kept) / base).toFixed(2)}`,
