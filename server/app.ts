@@ -123,6 +123,8 @@ export interface StudyServerOptions {
   userRates?: Partial<UserRates>;
   /** Where speech synthesis waits its turn (a worker per core by default). */
   speech?: WorkQueue;
+  /** How long a refused speech request waits for its answer (1 s by default). */
+  speechRefusalDelayMs?: number;
   /** The folder where `synthesize` keeps the sounds it made (uk/WORD.wav, us/WORD.wav), served as files. */
   soundsDir?: string;
 }
@@ -229,6 +231,7 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
     speech,
     (req) => clientAddress(req, trustProxy, o.trustProxyHops ?? 1),
     kept,
+    o.speechRefusalDelayMs,
   );
   const serveScan = scanEndpoint({
     claim: claimCode,

@@ -13,7 +13,7 @@ export const VOICES = { uk: 'en-gb-x-rp', us: 'en-us' } as const;
 const SPEED = '150';
 const TIMEOUT_MS = 60_000;
 /** Niceness of the espeak-ng processes (0 is normal, 19 the lowest): learners are answered first. */
-const SPEECH_NICENESS = 10;
+const SPEECH_NICENESS = 19;
 
 let binaryPath: string | null | undefined;
 

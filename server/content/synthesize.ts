@@ -12,6 +12,8 @@ export const isSpeakable = (word: string): boolean => SPEAKABLE.test(word.trim()
 
 const pending = new Map<string, Promise<Uint8Array>>();
 let serial = 0;
+/** Folders made already (by this process): not made again for every sound. */
+const madeDirs = new Set<string>();
 
 function isWave(bytes: Uint8Array): boolean {
   const tag = (at: number): string => String.fromCharCode(...bytes.subarray(at, at + 4));
@@ -32,7 +34,10 @@ export async function synthesize(word: string, accent: 'uk' | 'us', cacheDir: st
     job = (async () => {
       const made = await readFile(file).catch(() => null);
       if (made) return new Uint8Array(made);
-      await mkdir(dir, { recursive: true });
+      if (!madeDirs.has(dir)) {
+        await mkdir(dir, { recursive: true });
+        madeDirs.add(dir);
+      }
       const tmp = `${file}.${process.pid}.${++serial}.tmp`;
       try {
         // espeak-ng writes the scratch file, which becomes the kept one once it is known whole
@@ -40,8 +45,11 @@ export async function synthesize(word: string, accent: 'uk' | 'us', cacheDir: st
         if (!isWave(bytes)) throw new Error(`espeak-ng gave no WAV file for ${JSON.stringify(text)}`);
         await rename(tmp, file);
         return bytes;
-      } finally {
+      } catch (err) {
+        // the folder may have gone: made again next time
+        madeDirs.delete(dir);
         await rm(tmp, { force: true });
+        throw err;
       }
     })().finally(() => pending.delete(key));
     pending.set(key, job);

@@ -18,6 +18,12 @@ const WORD_FORM = /^[a-z][a-z' .-]{0,63}$/;
 
 /** Seconds a refused client is asked to wait. */
 const RETRY_AFTER_S = '5';
+/**
+ * How long a refusal is held before it is sent: a client that asks again at once instead of
+ * waiting would otherwise spin through refusals as fast as the server can answer them, each
+ * one cheap but all of them together a share of the thread its learners need.
+ */
+const REFUSAL_DELAY_MS = 1000;
 /** A spoken word never changes: clients keep it for 30 days. */
 const SOUND_CACHE = 'public, max-age=2592000';
 
@@ -48,12 +54,18 @@ export function audioEndpoint(
   queue: WorkQueue,
   addressOf: (req: IncomingMessage) => string,
   kept?: KeptSounds,
+  refusalDelayMs = REFUSAL_DELAY_MS,
 ) {
-  const refuse = (res: ServerResponse, reason: QueueRefusal) =>
+  const refuse = (res: ServerResponse, reason: QueueRefusal) => {
     // 429 for one client's excess, 503 when the server as a whole has too much to say
-    res
-      .writeHead(reason === 'client' ? 429 : 503, { 'Retry-After': RETRY_AFTER_S })
-      .end('too many speech requests, try again later');
+    const answer = () =>
+      res
+        .writeHead(reason === 'client' ? 429 : 503, { 'Retry-After': RETRY_AFTER_S })
+        .end('too many speech requests, try again later');
+    if (refusalDelayMs <= 0) return answer();
+    const timer = setTimeout(answer, refusalDelayMs);
+    res.once('close', () => clearTimeout(timer));
+  };
   const noSuchWord = (res: ServerResponse) => res.writeHead(404).end('no such word');
 
   return async (req: IncomingMessage, res: ServerResponse, pathname: string): Promise<boolean> => {

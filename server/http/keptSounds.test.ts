@@ -18,7 +18,11 @@ afterEach(async () => {
  * `kept` words have their uk sound in the folder before the server starts. Headword look-ups
  * are counted.
  */
-async function speakingServer(kept: string[] = [], limits = { workers: 1, maxQueued: 1, perKey: 2 }) {
+async function speakingServer(
+  kept: string[] = [],
+  limits = { workers: 1, maxQueued: 1, perKey: 2 },
+  speechRefusalDelayMs?: number,
+) {
   const dir = mkdtempSync(join(tmpdir(), 'vocarel-sounds-'));
   cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
   for (const word of kept) {
@@ -40,6 +44,7 @@ async function speakingServer(kept: string[] = [], limits = { workers: 1, maxQue
     soundsDir: dir,
     trustProxy: true,
     speech: new WorkQueue(limits),
+    speechRefusalDelayMs,
     synthesize: async (word, accent) => {
       spoken.push(word);
       await new Promise<void>((r) => waiting.push(r));
@@ -135,6 +140,28 @@ describe('kept sounds', () => {
     // another client meets the full queue; a word not in the stock is one look-up and a 404
     expect((await speak('notaword', '198.51.100.2')).status).toBe(404);
     expect(lookups).toEqual(['cherry', 'notaword']);
+    waiting.shift()!();
+    expect((await held).status).toBe(200);
+  });
+
+  it('holds a refusal a while before answering it, so that a client asking again at once cannot spin through refusals', async () => {
+    const { waiting, speak } = await speakingServer([], { workers: 1, maxQueued: 0, perKey: 1 }, 300);
+    const held = speak('cherry', '198.51.100.1');
+    await expect.poll(() => waiting.length).toBe(1);
+    const order: string[] = [];
+    const asked = Date.now();
+    const refused = speak('dog', '198.51.100.1').then((r) => {
+      order.push('refused');
+      return [r.status, Date.now() - asked];
+    });
+    // a word not in the stock, asked after the refused one, is answered first
+    const missing = speak('notaword', '198.51.100.2').then((r) => {
+      order.push('missing');
+      return r.status;
+    });
+    expect(await missing).toBe(404);
+    const [status, waited] = await refused;
+    expect([status, waited >= 290, order]).toEqual([429, true, ['missing', 'refused']]);
     waiting.shift()!();
     expect((await held).status).toBe(200);
   });
