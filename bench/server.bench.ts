@@ -447,8 +447,8 @@ console.log('');
 console.log(
   `attacks: ${QUIET_LEARNERS} learners at ${QUIET_RATE / QUIET_LEARNERS} answers/s each, against a server with its default limits and the real word data, while one client at ${ATTACKER} floods`,
 );
-// the real stock only for the floods that need it (lists, speech); the others run on a made-up one
-const stock = attackKinds.length > 0 ? await realStock() : null;
+// the real stock only for the floods that need it (lists, speech, word lists); the others run on a made-up one
+const stock = attackKinds.length > 0 || floodKinds.includes('wordlists') ? await realStock() : null;
 const shuffled = [...(stock?.words ?? [])].sort(() => Math.random() - 0.5);
 const listLines = (stock?.words ?? []).slice(0, 20_000);
 for (const store of STORES) {
@@ -456,10 +456,10 @@ for (const store of STORES) {
   let tokens: string[];
   let env: Record<string, string> = stock ? { CACHE_DIR: stock.cacheDir } : { VOCAREL_TEST_CONTENT: '2000' };
   if (store === 'sqlite') {
-    tokens = await seed(openSqliteStore(join(root, name), { sync: 'normal' }), QUIET_LEARNERS + 2, 'q');
+    tokens = await seed(openSqliteStore(join(root, name), { sync: 'normal' }), QUIET_LEARNERS + 12, 'q');
   } else {
     const url = await postgresUrl();
-    tokens = await seed(await openPostgresStore(url), QUIET_LEARNERS + 2, 'r');
+    tokens = await seed(await openPostgresStore(url), QUIET_LEARNERS + 12, 'r');
     env = { ...env, DATABASE_URL: url, DB_POOL_SIZE: POOL };
   }
   const server = await startStudy(name, env);
@@ -513,6 +513,8 @@ for (const store of STORES) {
       pid: server.child.pid!,
       attackerAddress: ATTACKER,
       attackerToken,
+      listTokens: tokens.slice(QUIET_LEARNERS + 2),
+      listLines,
       measure: () => run(learnersOn),
       repeats: REPEATS,
       kinds: floodKinds,

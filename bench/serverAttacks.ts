@@ -7,11 +7,13 @@
 //   record:  12 sockets of one account sending "record" with 50 answers each, as fast as taken
 //   silent:  5,000 TCP connections that never send a request
 //   nesting: 8 sockets sending 1 MiB frames of nested "[" (each refused, then reconnecting)
+//   wordlists: 10 accounts each uploading a 20,000-line word list as often as its own pace allows
+//            (the first at once, then one every 10 s), so that only the server-wide budget holds them
 import { connect, type Socket } from 'node:net';
 import { readFileSync } from 'node:fs';
 import { WebSocket } from 'ws';
 
-export const ATTACK_KINDS = ['unread', 'qrcode', 'record', 'silent', 'nesting'] as const;
+export const ATTACK_KINDS = ['unread', 'qrcode', 'record', 'silent', 'nesting', 'wordlists'] as const;
 export type AttackKind = (typeof ATTACK_KINDS)[number];
 
 export interface AttackContext {
@@ -22,6 +24,10 @@ export interface AttackContext {
   attackerAddress: string;
   /** A launch token of the attacker's own account. */
   attackerToken: string;
+  /** Launch tokens of ten more accounts of the attacker's, for the word-list row. */
+  listTokens: readonly string[];
+  /** The lines of the word list those accounts upload (stock words). */
+  listLines: readonly string[];
   /** Runs the quiet learners once and gives their p99 in ms. */
   measure(): Promise<{ p99: number }>;
   repeats: number;
@@ -60,23 +66,23 @@ function socketFlood(
   o: AttackContext,
   count: number,
   everyMs: number,
-  start: (ws: WebSocket) => void,
-  step: (ws: WebSocket) => void,
+  start: (ws: WebSocket, i: number, counted: () => void) => void,
+  step: (ws: WebSocket, i: number) => void,
 ): Flood {
   let stopped = false;
   let sent = 0;
   let closed = 0;
   const live = new Set<WebSocket>();
   const timers = new Set<NodeJS.Timeout>();
-  const one = () => {
+  const one = (i: number) => {
     if (stopped) return;
     const ws = openSocket(
       o,
       (s) => {
-        start(s);
+        start(s, i, () => sent++);
         const t = setInterval(() => {
           if (s.readyState !== WebSocket.OPEN) return;
-          step(s);
+          step(s, i);
           sent++;
         }, everyMs);
         timers.add(t);
@@ -89,12 +95,12 @@ function socketFlood(
         closed++;
         live.delete(ws);
         // back after a moment, as a client that does not give up
-        if (!stopped) setTimeout(one, 200);
+        if (!stopped) setTimeout(() => one(i), 200);
       },
     );
     live.add(ws);
   };
-  for (let i = 0; i < count; i++) one();
+  for (let i = 0; i < count; i++) one(i);
   return {
     async stop() {
       stopped = true;
@@ -146,6 +152,25 @@ function flood(kind: AttackKind, o: AttackContext): Flood {
         100,
         () => {},
         (ws) => ws.send(frame),
+      );
+    }
+    case 'wordlists': {
+      const frame = JSON.stringify(['addwordlist', { title: '攻击', content: o.listLines }]);
+      const upload = (ws: WebSocket) => {
+        if (ws.readyState !== WebSocket.OPEN) return false;
+        ws.send(frame);
+        return true;
+      };
+      return socketFlood(
+        o,
+        o.listTokens.length,
+        10_000,
+        (ws, i, counted) => {
+          ws.send(launch(o.listTokens[i]));
+          // the first list as soon as the account may, spread over a second
+          setTimeout(() => upload(ws) && counted(), i * 100);
+        },
+        upload,
       );
     }
     case 'silent': {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SYNC_VERSION } from '../src/protocol/messages.js';
 import { REFUSALS } from './accounts/credentials.js';
-import { BUILTIN_DICTS } from './study/wordStock.js';
+import { BUILTIN_DICTS } from '../src/protocol/messages.js';
 import { LIST_REFUSALS } from './study/listLimits.js';
 import { intervalOf } from './study/schedule.js';
 import { rawRequest, startHarness, type Harness } from './testing/harness.js';

@@ -10,7 +10,7 @@ import {
 import { createServer as createHttps } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { availableParallelism } from 'node:os';
-import { AccountService, DEFAULT_ACCOUNT_LIMITS, type AccountLimits } from './accounts/accountService.js';
+import { AccountService, type AccountLimits } from './accounts/accountService.js';
 import { DEFAULT_CODE_LIMITS, MpCodes, type CodeLimits } from './accounts/mpCodes.js';
 import { qrDrawer } from './accounts/qrImages.js';
 import { soloBus, type Bus } from './cluster/bus.js';
@@ -25,23 +25,26 @@ import { scanEndpoint } from './http/scanPage.js';
 import { staticFiles } from './http/staticFiles.js';
 import { silentLogger, throttledWarn, type Logger } from './log.js';
 import type { Hub } from './protocol/hub.js';
-import { DEFAULT_USER_RATES, UserAllowances, type UserRates } from './protocol/userAllowances.js';
+import { UserAllowances, type UserRates } from './protocol/userAllowances.js';
 import { UserSessions } from './protocol/userSessions.js';
 import type { Store } from './store/store.js';
 import { markStoreFailures } from './store/storeFailure.js';
 import type { WordStock, Synthesizer } from './study/wordStock.js';
-import { DEFAULT_LIST_LIMITS, type ListLimits } from './study/listLimits.js';
+import type { ListLimits } from './study/listLimits.js';
 import { Progress } from './study/progress.js';
 import { StudyService } from './study/studyService.js';
 import { WorkQueue } from './util/workQueue.js';
+import { BucketsByKey, TokenBucket, type RateLimit } from './util/rateLimit.js';
 import {
-  BucketsByKey,
-  TokenBucket,
+  DEFAULT_ACCOUNT_LIMITS,
   DEFAULT_ADDRESS_RATE_LIMIT,
   DEFAULT_CODE_REQUEST_RATE,
+  DEFAULT_LIST_LIMITS,
+  DEFAULT_PROXY_HOPS,
   DEFAULT_RATE_LIMIT,
-  type RateLimit,
-} from './util/rateLimit.js';
+  DEFAULT_SOCKET_LIMITS,
+  DEFAULT_USER_RATES,
+} from './defaults.js';
 import { originCheck, SHELL_ORIGINS } from './ws/originCheck.js';
 import { attachSockets, type SocketSide } from './ws/socketServer.js';
 
@@ -175,7 +178,9 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
   const claimCode = shared ? (code: string) => shared.claim(code) : async (code: string) => codes.claim(code);
   // what the protocol uses: a failure of the database reaches it marked as such
   const store = markStoreFailures(o.store);
-  const study = new StudyService(store, o.content, now, publicUrl);
+  const study = new StudyService(store, o.content, now, publicUrl, (err) =>
+    log.warn(`the word-list matching thread failed (${err.message}): matching here`),
+  );
   const users = new UserSessions(bus, (userId) => study.wordLists(userId), log);
   const accountLimits = { ...DEFAULT_ACCOUNT_LIMITS, ...o.accountLimits };
   const lists = { ...DEFAULT_LIST_LIMITS, ...o.listLimits };
@@ -229,7 +234,7 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
     o.synthesize,
     log,
     speech,
-    (req) => clientAddress(req, trustProxy, o.trustProxyHops ?? 1),
+    (req) => clientAddress(req, trustProxy, o.trustProxyHops ?? DEFAULT_PROXY_HOPS),
     kept,
     o.speechRefusalDelayMs,
   );
@@ -284,7 +289,7 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
     });
   };
   const headerTimeoutMs = o.headerTimeoutMs ?? 10_000;
-  const maxSocketsPerAddress = o.maxSocketsPerAddress ?? 100;
+  const maxSocketsPerAddress = o.maxSocketsPerAddress ?? DEFAULT_SOCKET_LIMITS.maxSocketsPerAddress;
   const http: Server = o.tls
     ? createHttps({ cert: o.tls.cert, key: o.tls.key, handshakeTimeout: headerTimeoutMs }, handler)
     : createHttp(handler);
@@ -323,10 +328,10 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
       tls: Boolean(o.tls),
       launchTimeoutMs: o.launchTimeoutMs ?? 30_000,
       maxScanWaitMs: o.maxScanWaitMs ?? codes.ttl,
-      maxSockets: o.maxSockets ?? 10_000,
+      maxSockets: o.maxSockets ?? DEFAULT_SOCKET_LIMITS.maxSockets,
       maxSocketsPerAddress,
       trustProxy,
-      proxyHops: o.trustProxyHops ?? 1,
+      proxyHops: o.trustProxyHops ?? DEFAULT_PROXY_HOPS,
       maxBufferedBytes: o.maxBufferedBytes ?? 256 * 1024,
       originAllowed: originCheck(
         [publicUrl, o.studyServerUrl, ...SHELL_ORIGINS, ...(o.allowedOrigins ?? [])],

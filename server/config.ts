@@ -1,5 +1,16 @@
 // The server's settings, read from the environment once at start.
 import { resolve } from 'node:path';
+import {
+  DAY_MS,
+  DEFAULT_ACCOUNT_LIMITS,
+  DEFAULT_ADDRESS_RATE_LIMIT,
+  DEFAULT_LIST_LIMITS,
+  DEFAULT_PROXY_HOPS,
+  DEFAULT_RATE_LIMIT,
+  DEFAULT_SOCKET_LIMITS,
+  DEFAULT_USER_RATES,
+} from './defaults.js';
+import type { RateLimit } from './util/rateLimit.js';
 
 /**
  * Most lines a word-list message may carry at all; a socket sending more is faulty. The
@@ -32,9 +43,9 @@ export interface ServerConfig {
   /** Longest the SQLite integrity check at start may take, in ms; 0 skips it. */
   dbCheckMs: number;
   /** Messages per second and burst allowed per socket. */
-  rateLimit: { perSecond: number; burst: number };
+  rateLimit: RateLimit;
   /** What all sockets of one address may send per second and at once (one a message, one a KiB). */
-  addressRateLimit: { perSecond: number; burst: number };
+  addressRateLimit: RateLimit;
   /** Size of the made-up word stock to use instead of the real one (tests), or 0. */
   testContent: number;
   /** Key the mini-program's back end signs its /mp/scan calls with. */
@@ -58,13 +69,13 @@ export interface ServerConfig {
   /** Origins of pages besides the app's own and the phone shell's that may open a socket. */
   allowedOrigins: string[];
   /** Answers per second and burst, per user. */
-  answerRate: { perSecond: number; burst: number };
+  answerRate: RateLimit;
   /** Launches, "next", "range" and "cards" per second and burst, per user. */
-  walkRate: { perSecond: number; burst: number };
+  walkRate: RateLimit;
   /** Word-list lines matched per second and burst, per user. */
-  listLineRate: { perSecond: number; burst: number };
+  listLineRate: RateLimit;
   /** Word-list lines matched per second and burst, all users together (per process). */
-  serverListLineRate: { perSecond: number; burst: number };
+  serverListLineRate: RateLimit;
   maxWordLists: number;
   maxListLines: number;
   tokenTtlDays: number;
@@ -89,10 +100,12 @@ function count(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 1):
   return n;
 }
 
-function pair(env: NodeJS.ProcessEnv, name: string, fallback: string): { perSecond: number; burst: number } {
-  const [perSecond, burst] = (env[name] || fallback).split(',').map(Number);
+function pair(env: NodeJS.ProcessEnv, name: string, fallback: RateLimit): RateLimit {
+  const text = env[name];
+  if (!text) return { ...fallback };
+  const [perSecond, burst] = text.split(',').map(Number);
   if (!(perSecond > 0) || !(burst >= 1))
-    throw new Error(`${name} must be "PER_SECOND,BURST", e.g. "${fallback}"`);
+    throw new Error(`${name} must be "PER_SECOND,BURST", e.g. "${fallback.perSecond},${fallback.burst}"`);
   return { perSecond, burst };
 }
 
@@ -151,14 +164,14 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServerC
   const dbUrl = env.DATABASE_URL || undefined;
   if (dbUrl && !/^postgres(ql)?:\/\//.test(dbUrl))
     throw new Error('DATABASE_URL must be a postgres:// or postgresql:// URL');
-  const rateLimit = pair(env, 'RATE_LIMIT', '20,60');
-  const addressRateLimit = pair(env, 'ADDRESS_RATE_LIMIT', '500,5000');
+  const rateLimit = pair(env, 'RATE_LIMIT', DEFAULT_RATE_LIMIT);
+  const addressRateLimit = pair(env, 'ADDRESS_RATE_LIMIT', DEFAULT_ADDRESS_RATE_LIMIT);
   const host = env.HOST || 'localhost';
   const publicUrl = env.PUBLIC_URL || undefined;
-  const maxListLines = count(env, 'MAX_LIST_LINES', 20_000);
+  const maxListLines = count(env, 'MAX_LIST_LINES', DEFAULT_LIST_LIMITS.maxLines);
   if (maxListLines > MAX_LIST_LINES) throw new Error(`MAX_LIST_LINES must be at most ${MAX_LIST_LINES}`);
-  const listLineRate = pair(env, 'LIST_LINE_RATE', '2000,20000');
-  const serverListLineRate = pair(env, 'SERVER_LIST_LINE_RATE', '5000,40000');
+  const listLineRate = pair(env, 'LIST_LINE_RATE', DEFAULT_LIST_LIMITS.lineRate);
+  const serverListLineRate = pair(env, 'SERVER_LIST_LINE_RATE', DEFAULT_LIST_LIMITS.serverLineRate);
   if (serverListLineRate.burst < maxListLines)
     throw new Error(
       'the burst of SERVER_LIST_LINE_RATE must be at least MAX_LIST_LINES, or no full list gets through',
@@ -196,9 +209,9 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServerC
     // Never guessed from HOST: behind a proxy a loopback server serves the whole network.
     mpUnsignedScans,
     trustProxy,
-    trustProxyHops: count(env, 'TRUST_PROXY_HOPS', 1),
-    maxSockets: count(env, 'MAX_SOCKETS', 10_000),
-    maxSocketsPerAddress: count(env, 'MAX_SOCKETS_PER_ADDRESS', 100),
+    trustProxyHops: count(env, 'TRUST_PROXY_HOPS', DEFAULT_PROXY_HOPS),
+    maxSockets: count(env, 'MAX_SOCKETS', DEFAULT_SOCKET_LIMITS.maxSockets),
+    maxSocketsPerAddress: count(env, 'MAX_SOCKETS_PER_ADDRESS', DEFAULT_SOCKET_LIMITS.maxSocketsPerAddress),
     maxConnections: env.MAX_CONNECTIONS ? count(env, 'MAX_CONNECTIONS', 0) : undefined,
     maxConnectionsPerAddress: env.MAX_CONNECTIONS_PER_ADDRESS
       ? count(env, 'MAX_CONNECTIONS_PER_ADDRESS', 0)
@@ -216,12 +229,12 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServerC
       .split(',')
       .map((x) => x.trim())
       .filter(Boolean),
-    answerRate: pair(env, 'ANSWER_RATE', '2,600'),
-    walkRate: pair(env, 'WALK_RATE', '1,20'),
-    maxWordLists: count(env, 'MAX_WORD_LISTS', 100),
+    answerRate: pair(env, 'ANSWER_RATE', DEFAULT_USER_RATES.answers),
+    walkRate: pair(env, 'WALK_RATE', DEFAULT_USER_RATES.walks),
+    maxWordLists: count(env, 'MAX_WORD_LISTS', DEFAULT_LIST_LIMITS.maxLists),
     maxListLines,
-    tokenTtlDays: count(env, 'TOKEN_TTL_DAYS', 90),
-    tokensPerUser: count(env, 'MAX_TOKENS_PER_USER', 20),
-    signupsPerHour: count(env, 'SIGNUPS_PER_HOUR', 10),
+    tokenTtlDays: count(env, 'TOKEN_TTL_DAYS', DEFAULT_ACCOUNT_LIMITS.tokenTtlMs / DAY_MS),
+    tokensPerUser: count(env, 'MAX_TOKENS_PER_USER', DEFAULT_ACCOUNT_LIMITS.tokensPerUser),
+    signupsPerHour: count(env, 'SIGNUPS_PER_HOUR', DEFAULT_ACCOUNT_LIMITS.signupsPerHour),
   };
 }

@@ -2,12 +2,13 @@
 // SECONDS (-1: until reloaded, 0: lift). It calls the running server's loopback admin endpoint.
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
+import { DISABLE } from '../src/protocol/domainValues.js';
 import { readAdminToken } from './adminToken.js';
 import { readConfig } from './config.js';
 
 const arg = process.argv[2];
 const disable = Number(arg);
-if (arg === undefined || !Number.isInteger(disable) || disable < -1) {
+if (arg === undefined || !Number.isInteger(disable) || disable < DISABLE.untilReload) {
   console.error('usage: npm run notice -- SECONDS   (-1 until the page reloads, 0 lifts a suspension)');
   process.exit(2);
 }

@@ -2,6 +2,7 @@
 // data (handed in by the entry that runs it), the store (SQLite, or PostgreSQL with DATABASE_URL),
 // then HTTP and WebSocket on one port; the admin token is written only once the port is ours.
 import { mkdirSync, readFileSync } from 'node:fs';
+import { DAY_MS } from './defaults.js';
 import { newAdminToken, writeAdminToken } from './adminToken.js';
 import { createStudyServer } from './app.js';
 import { isLoopbackHost, readConfig, type ServerConfig } from './config.js';
@@ -88,7 +89,7 @@ export async function startFromEnvironment(openWords: OpenWords): Promise<void> 
     userRates: { answers: cfg.answerRate, walks: cfg.walkRate },
     maxConnectionsPerAddress: cfg.maxConnectionsPerAddress,
     accountLimits: {
-      tokenTtlMs: cfg.tokenTtlDays * 86_400_000,
+      tokenTtlMs: cfg.tokenTtlDays * DAY_MS,
       tokensPerUser: cfg.tokensPerUser,
       signupsPerHour: cfg.signupsPerHour,
     },

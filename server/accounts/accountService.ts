@@ -1,9 +1,11 @@
 // Accounts: signup, login by name or e-mail, tokens, setting credentials later, and accounts
 // that come from a mini-program openid.
 import type { Credentials, Refusal } from '../../src/protocol/messages.js';
-import { ConflictError, type Store, type UserRow } from '../store/store.js';
+import { ConflictError, type EventGrowth, type Store, type UserRow } from '../store/store.js';
+import { DEFAULT_ACCOUNT_LIMITS } from '../defaults.js';
 import { QueueRefusedError, type WorkQueue } from '../util/workQueue.js';
-import { foldName, REFUSALS, validEmail, validName, validPassword } from './credentials.js';
+import { emailKey, nameKey } from '../util/names.js';
+import { REFUSALS, validEmail, validName, validPassword } from './credentials.js';
 import { LoginBackoff } from './loginBackoff.js';
 import { hashPassword, newToken, NO_ACCOUNT, scryptQueue, tokenHash, verifyPassword } from './secrets.js';
 
@@ -12,6 +14,7 @@ export type Outcome<T = object> = Required<Refusal> | ({ errcode: 0 } & T);
 
 const OK = { errcode: 0 } as const;
 const HOUR = 60 * 60_000;
+const DAY = 24 * HOUR;
 
 function conflictRefusal(err: unknown): Required<Refusal> {
   if (err instanceof ConflictError && err.field === 'email') return REFUSALS.emailTaken;
@@ -28,12 +31,6 @@ export interface AccountLimits {
   /** Accounts one address may make in an hour, by signup and by new openids each. */
   signupsPerHour: number;
 }
-
-export const DEFAULT_ACCOUNT_LIMITS: AccountLimits = {
-  tokenTtlMs: 90 * 86_400_000,
-  tokensPerUser: 20,
-  signupsPerHour: 10,
-};
 
 /** Account operations over a store. `address` arguments name the client for per-address limits. */
 export class AccountService {
@@ -63,14 +60,20 @@ export class AccountService {
     const bad = this.checkCredentials(c);
     if (bad) return bad;
     // Counted before the name is looked up: once an address has used its signups, "taken" and
-    // "free" look alike, or signup would tell anyone which names and e-mails have accounts.
-    return this.creating(`signup:${address}`, async () => {
-      if (await this.store.userByName(c.username)) return REFUSALS.nameTaken;
-      if (c.email !== '' && (await this.store.userByEmail(c.email))) return REFUSALS.emailTaken;
-      const { salt, hash } = await hashPassword(c.password, this.scrypt, address);
-      await this.store.createUser({ username: c.username, email: c.email || null, salt, hash }, this.now());
-      return null;
-    });
+    // "free" look alike, or signup would tell anyone which names and e-mails have accounts. Past
+    // the first refused try, each attempt doubles the quiet time after which the address may sign
+    // up again (an hour, two, four, up to a day), so one that keeps probing stays shut out.
+    return this.creating(
+      `signup:${address}`,
+      { after: this.limits.signupsPerHour + 1, longest: DAY },
+      async () => {
+        if (await this.store.userByName(c.username)) return REFUSALS.nameTaken;
+        if (c.email !== '' && (await this.store.userByEmail(c.email))) return REFUSALS.emailTaken;
+        const { salt, hash } = await hashPassword(c.password, this.scrypt, address);
+        await this.store.createUser({ username: c.username, email: c.email || null, salt, hash }, this.now());
+        return null;
+      },
+    );
   }
 
   /**
@@ -81,8 +84,9 @@ export class AccountService {
     let account: string;
     // (the check itself runs one at a time per account: see `checkLogin`)
     // Hashed, so that a typed text of any length makes a key of fixed size.
-    if (c.username !== '') account = tokenHash(`name:${foldName(c.username)}`).toString('base64url');
-    else if (c.email !== '') account = tokenHash(`email:${c.email.toLowerCase()}`).toString('base64url');
+    // the same keys as the stores look the account up by, so no spelling has a count of its own
+    if (c.username !== '') account = tokenHash(`name:${nameKey(c.username)}`).toString('base64url');
+    else if (c.email !== '') account = tokenHash(`email:${emailKey(c.email)}`).toString('base64url');
     else return REFUSALS.missingLogin;
     return this.oneAtATime(`login:${account}`, () => this.checkLogin(c, account, address));
   }
@@ -160,7 +164,7 @@ export class AccountService {
   async loginByOpenid(openid: string, address: string): Promise<Outcome<{ token: string }>> {
     let user = await this.store.userByOpenid(openid);
     if (!user) {
-      const made = await this.creating(`openid:${address}`, async () => {
+      const made = await this.creating(`openid:${address}`, undefined, async () => {
         try {
           await this.store.createUser({ openid }, this.now());
         } catch (err) {
@@ -193,13 +197,15 @@ export class AccountService {
   /**
    * Makes an account unless the address has made its hour's share of attempts. The attempt is
    * counted first, in one step of the store, so that attempts at the same moment cannot all pass
-   * a count taken before any of them; `make` may refuse with a reason of its own.
+   * a count taken before any of them; `growth` lengthens the shut-out of an address that goes on
+   * past its share; `make` may refuse with a reason of its own.
    */
   private async creating(
     key: string,
+    growth: EventGrowth | undefined,
     make: () => Promise<Required<Refusal> | null | void>,
   ): Promise<Outcome> {
-    if ((await this.store.countEvent(key, this.now(), HOUR)).count > this.limits.signupsPerHour)
+    if ((await this.store.countEvent(key, this.now(), HOUR, growth)).count > this.limits.signupsPerHour)
       return REFUSALS.tooManySignups;
     try {
       return (await make()) ?? OK;

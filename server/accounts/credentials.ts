@@ -35,8 +35,6 @@ export function validName(name: string): boolean {
   return NAME.test(name);
 }
 
-export { foldName } from '../util/names.js';
-
 export function validEmail(email: string): boolean {
   return email.length <= 254 && EMAIL.test(email);
 }

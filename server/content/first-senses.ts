@@ -34,6 +34,16 @@ export function findSense(line: ZhLine, sense: string): string | undefined {
 }
 
 /**
+ * Which line a reviewed entry names: the one of its part of speech, else an unlabelled one (a
+ * subject-field line, "[计] 联机", the only gloss some words have) that holds its sense, which then
+ * takes the part of speech the table gives. -1 when there is none.
+ */
+export function lineOf(lines: readonly ZhLine[], fix: FirstSense): number {
+  const at = lines.findIndex((l) => l.pos === fix.pos);
+  return at >= 0 ? at : lines.findIndex((l) => l.pos === '' && findSense(l, fix.sense) !== undefined);
+}
+
+/**
  * The Chinese lines with the reviewed line first and its sense leading it, or null when the lines
  * have no such line or sense (and the sense is not one to add).
  */
@@ -41,7 +51,7 @@ export function applyFirstSense(all: readonly ZhLine[], fix: FirstSense): ZhLine
   const lines = all
     .map((l) => ({ pos: l.pos, zh: l.zh.filter((z) => !fix.wrong.includes(z)) }))
     .filter((l) => l.zh.length > 0);
-  const at = lines.findIndex((l) => l.pos === fix.pos);
+  const at = lineOf(lines, fix);
   const line = at >= 0 ? lines[at] : undefined;
   const found = line && findSense(line, fix.sense);
   if (!found && !fix.added) return null;

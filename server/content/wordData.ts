@@ -2,6 +2,8 @@
 import Database from 'better-sqlite3';
 import { BUILTIN_DICTS, type JsonContent, type ServerDictResult } from '../../src/protocol/messages.js';
 import { cacheFile } from './db.js';
+import { headwordLookup } from './headwordLookup.mjs';
+import { listMatcher, type ListMatcher } from './listMatcher.js';
 import { LEVEL_RANGES, RANGE_IDS } from './ranges.js';
 
 /** The study server's word content. */
@@ -14,6 +16,11 @@ export interface WordData {
   headword(word: string): string | null;
   /** The built-in dictionaries' results for a headword; a dictionary with nothing for it is left out. */
   dicts(word: string): ServerDictResult[];
+  /**
+   * A word list's lines as headwords (in order, unknown words and repeats left out), matched off
+   * the server's thread; rejects when that failed.
+   */
+  matchList(lines: readonly string[]): Promise<string[]>;
   close(): void;
 }
 
@@ -26,9 +33,8 @@ interface WordRow {
 
 /** Opens a built cache file for reading. Range lists are cached until another connection commits (an import). */
 export function openWordData(cacheDir: string): WordData {
-  const db = new Database(cacheFile(cacheDir), { fileMustExist: true });
-  const isWord = db.prepare('SELECT 1 FROM words WHERE word = ?').pluck();
-  const baseOf = db.prepare('SELECT base FROM forms WHERE form = ?').pluck();
+  const file = cacheFile(cacheDir);
+  const db = new Database(file, { fileMustExist: true });
   const row = db.prepare('SELECT word, pron, html, examples FROM words WHERE word = ?');
   const levelWords = db.prepare('SELECT word FROM levels WHERE id = ? ORDER BY pos').pluck();
   const allWords = db.prepare('SELECT word FROM words ORDER BY rank').pluck();
@@ -36,14 +42,8 @@ export function openWordData(cacheDir: string): WordData {
   const ranges = new Map<number, string[]>();
   let seenVersion = -1;
 
-  const headword = (word: string): string | null => {
-    if (typeof word !== 'string') return null;
-    const exact = word.trim();
-    for (const w of new Set([exact, exact.toLowerCase()])) {
-      if (isWord.get(w)) return w;
-    }
-    return (baseOf.get(exact.toLowerCase()) as string | undefined) ?? null;
-  };
+  const headword = headwordLookup(db);
+  let matcher: ListMatcher | null = null;
 
   return {
     rangeIds: () => [...RANGE_IDS],
@@ -87,7 +87,11 @@ export function openWordData(cacheDir: string): WordData {
       }
       return out;
     },
-    close: () => db.close(),
+    matchList: (lines) => (matcher ??= listMatcher(file)).match(lines),
+    close() {
+      void matcher?.close();
+      db.close();
+    },
   };
 }
 

@@ -3,6 +3,7 @@
 // proxy on this machine passed on (it may come from anywhere), and wrong tokens are throttled.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { DISABLE } from '../../src/protocol/domainValues.js';
 import { TokenBucket } from '../util/rateLimit.js';
 import { parseFields, readBody } from './body.js';
 import { forwardedByProxy } from './clientAddress.js';
@@ -57,8 +58,8 @@ export function adminEndpoint(
       json(400, { error: 'body must be JSON' });
       return true;
     }
-    if (!Number.isInteger(disable) || disable < -1 || disable > 7 * 86400) {
-      json(400, { error: 'disable must be an integer from -1 to 604800' });
+    if (!Number.isInteger(disable) || disable < DISABLE.untilReload || disable > DISABLE.longest) {
+      json(400, { error: `disable must be an integer from ${DISABLE.untilReload} to ${DISABLE.longest}` });
       return true;
     }
     json(200, { sent: notice(disable) });

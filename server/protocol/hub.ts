@@ -17,6 +17,8 @@ export interface Peer {
   readonly open: boolean;
   /** The client's address as per-address limits count it. */
   readonly address: string;
+  /** The socket has launched: from now on it may send what a user may (word lists up to the frame limit). */
+  launched?(): void;
 }
 
 /** Shared state of the protocol handlers. */

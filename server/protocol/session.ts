@@ -1,5 +1,6 @@
 // One connection's protocol handler: takes checked client messages in order and answers them.
 import {
+  BUILTIN_DICTS,
   PROGRESS_CAP,
   PROGRESS_FEATURES,
   encodeFrame,
@@ -11,10 +12,10 @@ import {
   type SyncServerMessages,
   SYNC_VERSION,
 } from '../../src/protocol/messages.js';
+import { CLOSE } from '../../src/protocol/domainValues.js';
 import type { CodePurpose, CodeWaiter } from '../accounts/mpCodes.js';
 import { BusyError } from '../accounts/qrImages.js';
 import { REFUSALS, validOpenid } from '../accounts/credentials.js';
-import { BUILTIN_DICTS } from '../study/wordStock.js';
 import { knownZone } from '../study/days.js';
 import { goalOf } from '../study/progress.js';
 import { LIST_REFUSALS } from '../study/listLimits.js';
@@ -105,7 +106,7 @@ export class Session implements CodeWaiter, UserSession {
       .catch((err: unknown) => {
         if (err instanceof StoreFailure) return this.refuseForStore(msg.type, err);
         this.hub.log.error(`handling "${msg.type}" failed`, err);
-        this.peer.close(1011, 'internal error');
+        this.peer.close(CLOSE.internal, 'internal error');
       });
   }
 
@@ -278,7 +279,7 @@ export class Session implements CodeWaiter, UserSession {
     this.cutOff = true;
     this.hub.log.warn(`closing a socket: a user's allowance of ${kind} is spent`);
     this.closed = true;
-    this.peer.close(1008, 'too many requests');
+    this.peer.close(CLOSE.policy, 'too many requests');
   }
 
   private async onLaunch(p: ClientMessages['launch']): Promise<void> {
@@ -287,6 +288,7 @@ export class Session implements CodeWaiter, UserSession {
     if (!this.hub.allowances.take(user.id, 'walks')) return this.overAllowance('walks');
     if (this.userId !== null) this.hub.users.detach(this.userId, this);
     this.userId = user.id;
+    this.peer.launched?.();
     this.hub.users.attach(user.id, this);
     const study = this.hub.study;
     const range = (await study.range(user.id, user.range)) ?? (await study.range(user.id, 0));

@@ -10,12 +10,6 @@ export interface UserRates {
   answers: RateLimit;
 }
 
-/** A human taps a few times a minute; a device coming back online sends its saved answers at once. */
-export const DEFAULT_USER_RATES: UserRates = {
-  walks: { perSecond: 1, burst: 20 },
-  answers: { perSecond: 2, burst: 600 },
-};
-
 export type Spend = keyof UserRates;
 
 /** The users' allowances; forgotten once full again (`sweep`). */

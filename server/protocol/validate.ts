@@ -1,6 +1,7 @@
 // Checks the payload of every client message: field types and sizes. A message that fails is a
 // protocol fault of the peer, answered by closing the socket with the reason.
 import { MAX_LIST_LINES } from '../config.js';
+import { MAX_WORD_LENGTH, MAX_ZONE_LENGTH } from '../../src/protocol/domainValues.js';
 import {
   MAX_CARDS,
   MAX_GOAL,
@@ -58,11 +59,11 @@ const SCHEMAS: Record<ClientType, Record<string, Check>> = {
     ver: str(32),
     client: str(32),
     // a zone the server does not know counts as UTC
-    tz: optional(str(64)),
+    tz: optional(str(MAX_ZONE_LENGTH)),
     caps: optional(arrayOf(str(32), 16)),
   },
   next: {},
-  study: { word: str(64, 1), effect },
+  study: { word: str(MAX_WORD_LENGTH, 1), effect },
   record: { content: arrayOf(record({ word: anyText(1), effect }), 50, 1) },
   range: { id: str(20, 1) },
   query: { word: anyText() },
@@ -75,10 +76,14 @@ const SCHEMAS: Record<ClientType, Record<string, Check>> = {
   delwordlist: { id: str(20, 1) },
   sync: {
     now: time,
-    answers: arrayOf(record({ id: str(64, 1), word: str(64, 1), effect, at: time }), MAX_SYNC_ANSWERS, 1),
+    answers: arrayOf(
+      record({ id: str(64, 1), word: str(MAX_WORD_LENGTH, 1), effect, at: time }),
+      MAX_SYNC_ANSWERS,
+      1,
+    ),
   },
   cards: { count: count(1, MAX_CARDS) },
-  undo: { word: str(64, 1) },
+  undo: { word: str(MAX_WORD_LENGTH, 1) },
   more: {},
   goal: { goal: count(1, MAX_GOAL) },
   statistics: {},

@@ -12,15 +12,17 @@ import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { Effect, TimedAnswer, WireRecord } from '../../src/protocol/messages.js';
-import { foldName } from '../util/names.js';
+import { EFFECT } from '../../src/protocol/domainValues.js';
+import { emailKey, foldName, nameKey } from '../util/names.js';
+import type { RateLimit } from '../util/rateLimit.js';
 import { markHeldData, refuseVanishedDatabase } from './databaseCheck.js';
 import type { WordRecord } from '../../src/study/schedule.js';
 import {
-  type Allowance,
   AnswerBatches,
   type AnswerOutcome,
   ConflictError,
   type EventCount,
+  type EventGrowth,
   type NewUser,
   type Store,
   type UserRow,
@@ -39,6 +41,20 @@ import {
   rescheduleWord,
   TOKEN_TOUCH_MS,
 } from './store.js';
+
+// Names are keyed by their look-alike skeleton, e-mails by a key folded in JavaScript (the
+// same as the login back-off's). Accounts from before whose keys meet keep logging in: the
+// oldest keeps the key, the later ones get one no typed text can give and stay reachable by
+// their exact name or e-mail; only new ones are refused. Safe to run again.
+function keyAccounts(db: Database.Database): void {
+  const columns = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('users');
+  if (!columns.includes('email_key')) db.exec('ALTER TABLE users ADD COLUMN email_key TEXT');
+  db.exec('DROP INDEX IF EXISTS users_name_key; DROP INDEX IF EXISTS users_email_key');
+  rekey(db, 'username', 'name_key', nameKey);
+  rekey(db, 'email', 'email_key', emailKey);
+  db.exec(`CREATE UNIQUE INDEX users_name_key ON users(name_key);
+    CREATE UNIQUE INDEX users_email_key ON users(email_key);`);
+}
 
 /** Ordered schema migrations; PRAGMA user_version holds how many have run. Append only. Exported for the upgrade test. */
 export const MIGRATIONS: readonly (string | ((db: Database.Database) => void))[] = [
@@ -180,7 +196,30 @@ export const MIGRATIONS: readonly (string | ((db: Database.Database) => void))[]
      remembered INTEGER NOT NULL,
      PRIMARY KEY (user_id, stage)
    ) WITHOUT ROWID;`,
+  keyAccounts,
 ];
+
+/** The step that keyed names and e-mails as they are now keyed: the upgrade test builds the schema before it. */
+export const KEYS_STEP = MIGRATIONS.indexOf(keyAccounts);
+
+/** Sets `key` of every row from `column`, oldest account first; a later row whose key is taken gets "key#id". */
+function rekey(
+  db: Database.Database,
+  column: 'username' | 'email',
+  key: 'name_key' | 'email_key',
+  keyOf: (text: string) => string,
+): void {
+  const rows = db
+    .prepare(`SELECT id, ${column} AS text FROM users WHERE ${column} IS NOT NULL ORDER BY id`)
+    .all() as { id: number; text: string }[];
+  const set = db.prepare(`UPDATE users SET ${key} = ? WHERE id = ?`);
+  const taken = new Set<string>();
+  for (const r of rows) {
+    const k = keyOf(r.text);
+    set.run(taken.has(k) ? `${k}#${r.id}` : k, r.id);
+    taken.add(k);
+  }
+}
 
 /** Options of the SQLite store. */
 export interface SqliteStoreOptions {
@@ -330,18 +369,20 @@ class SqliteStore implements Store {
     const p = (sql: string) => db.prepare(sql);
     this.q = {
       createUser: p(
-        'INSERT INTO users (username, name_key, email, openid, salt, hash, created) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        `INSERT INTO users (username, name_key, email, email_key, openid, salt, hash, created)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
       userById: p(`SELECT ${USER} FROM users WHERE id = ?`),
-      // The exact typed name first, for accounts whose names fold alike from before folding.
+      // The exact typed name first, for accounts from before whose keys meet.
       userByExactName: p(
         `SELECT ${USER} FROM users WHERE username = @name AND username = @name COLLATE BINARY`,
       ),
       userByNameKey: p(`SELECT ${USER} FROM users WHERE name_key = ?`),
-      userByEmail: p(`SELECT ${USER} FROM users WHERE email = ?`),
+      userByExactEmail: p(`SELECT ${USER} FROM users WHERE email = @email AND email = @email COLLATE BINARY`),
+      userByEmailKey: p(`SELECT ${USER} FROM users WHERE email_key = ?`),
       userByOpenid: p(`SELECT ${USER} FROM users WHERE openid = ?`),
       setCredentials: p(
-        'UPDATE users SET username = ?, name_key = ?, email = ?, salt = ?, hash = ? WHERE id = ?',
+        'UPDATE users SET username = ?, name_key = ?, email = ?, email_key = ?, salt = ?, hash = ? WHERE id = ?',
       ),
       setOpenid: p('UPDATE users SET openid = ? WHERE id = ? AND openid IS NULL'),
       setRange: p('UPDATE users SET range = ? WHERE id = ?'),
@@ -353,11 +394,14 @@ class SqliteStore implements Store {
       ),
       tokenUser: p('SELECT user_id, used FROM tokens WHERE hash = ? AND used > ?'),
       touchToken: p('UPDATE tokens SET used = ? WHERE hash = ?'),
+      // past `after` events each one doubles the window, up to `longest`
       countEvent: p(
-        `INSERT INTO events (key, count, last, expires) VALUES (@key, 1, @now, @expires)
+        `INSERT INTO events (key, count, last, expires) VALUES (@key, 1, @now, @now + @window)
          ON CONFLICT (key) DO UPDATE SET
            count = CASE WHEN events.expires <= @now THEN 1 ELSE events.count + 1 END,
-           last = @now, expires = @expires
+           last = @now,
+           expires = @now + min(@longest, @window << min(30, max(0,
+             CASE WHEN events.expires <= @now THEN 1 ELSE events.count + 1 END - @after)))
          RETURNING count, last`,
       ),
       eventCount: p('SELECT count, last FROM events WHERE key = ? AND expires > ?'),
@@ -502,7 +546,7 @@ class SqliteStore implements Store {
       this.q.markUndone.run(row.id);
       this.q.uncountDay.run(...dayDeltas(row.fresh === 1, row.effect, -1), userId, row.day);
       if (!row.fresh && row.stage_before !== null)
-        this.q.countStage.run(userId, row.stage_before, -1, row.effect === 3 ? -1 : 0);
+        this.q.countStage.run(userId, row.stage_before, -1, row.effect === EFFECT.remember ? -1 : 0);
       return { word, effect: row.effect, rec: prev };
     });
     this.applyTx = db.transaction((userId: number, answers: readonly TimedAnswer[], days?: SyncDays) => {
@@ -565,7 +609,7 @@ class SqliteStore implements Store {
   private countAnswer(userId: number, ctx: AnswerContext, effect: Effect): void {
     const fresh = ctx.prev === null || ctx.prev.stage === 0;
     this.q.countDay.run(userId, ctx.day, ...dayDeltas(fresh, effect, 1), ctx.goal);
-    if (!fresh) this.q.countStage.run(userId, ctx.prev!.stage, 1, effect === 3 ? 1 : 0);
+    if (!fresh) this.q.countStage.run(userId, ctx.prev!.stage, 1, effect === EFFECT.remember ? 1 : 0);
   }
 
   private user(row: unknown): UserRow | null {
@@ -576,8 +620,9 @@ class SqliteStore implements Store {
     try {
       const r = this.q.createUser.run(
         u.username ?? null,
-        u.username ? foldName(u.username) : null,
+        u.username ? nameKey(u.username) : null,
         u.email ?? null,
+        u.email ? emailKey(u.email) : null,
         u.openid ?? null,
         u.salt ?? null,
         u.hash ?? null,
@@ -595,11 +640,11 @@ class SqliteStore implements Store {
   }
   async userByName(username: string) {
     return this.user(
-      this.q.userByExactName.get({ name: username }) ?? this.q.userByNameKey.get(foldName(username)),
+      this.q.userByExactName.get({ name: username }) ?? this.q.userByNameKey.get(nameKey(username)),
     );
   }
   async userByEmail(email: string) {
-    return this.user(this.q.userByEmail.get(email));
+    return this.user(this.q.userByExactEmail.get({ email }) ?? this.q.userByEmailKey.get(emailKey(email)));
   }
   async userByOpenid(openid: string) {
     return this.user(this.q.userByOpenid.get(openid));
@@ -607,7 +652,7 @@ class SqliteStore implements Store {
 
   async setCredentials(id: number, username: string, email: string | null, salt: Buffer, hash: Buffer) {
     try {
-      this.q.setCredentials.run(username, foldName(username), email, salt, hash, id);
+      this.q.setCredentials.run(username, nameKey(username), email, email && emailKey(email), salt, hash, id);
     } catch (err) {
       throw conflictField(err) ?? err;
     }
@@ -641,8 +686,9 @@ class SqliteStore implements Store {
     return row.user_id;
   }
 
-  async countEvent(key: string, now: number, windowMs: number) {
-    return this.q.countEvent.get({ key, now, expires: now + windowMs }) as EventCount;
+  async countEvent(key: string, now: number, windowMs: number, growth?: EventGrowth) {
+    const { after, longest } = growth ?? { after: Number.MAX_SAFE_INTEGER, longest: windowMs };
+    return this.q.countEvent.get({ key, now, window: windowMs, after, longest }) as EventCount;
   }
 
   async eventCount(key: string, now: number) {
@@ -653,7 +699,7 @@ class SqliteStore implements Store {
     this.q.clearEvents.run(key);
   }
 
-  async takeAllowance(key: string, cost: number, limit: Allowance, now: number) {
+  async takeAllowance(key: string, cost: number, limit: RateLimit, now: number) {
     const params = { key, cost, now, burst: limit.burst, rate: limit.perSecond };
     return this.q.takeAllowance.run(params).changes > 0;
   }

@@ -7,11 +7,17 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freshDatabase, postgresAvailable } from '../testing/postgres.js';
-import { MIGRATIONS as PG_MIGRATIONS, openPostgresStore, schemaVersion } from './postgresStore.js';
-import { MIGRATIONS, openSqliteStore } from './sqliteStore.js';
+import {
+  KEYS_STEP as PG_KEYS_STEP,
+  MIGRATIONS as PG_MIGRATIONS,
+  openPostgresStore,
+  schemaVersion,
+} from './postgresStore.js';
+import { KEYS_STEP, MIGRATIONS, openSqliteStore } from './sqliteStore.js';
 import { ConflictError, type Store } from './store.js';
 import type { Effect, TimedAnswer } from '../../src/protocol/messages.js';
 import { applyAnswer, type WordRecord } from '../study/schedule.js';
+import { foldName } from '../util/names.js';
 
 const MIN = 60_000;
 const T0 = Date.UTC(2026, 0, 1);
@@ -49,6 +55,19 @@ interface Place {
    * also before the learner days, which came after).
    */
   dropAnswerIds(): Promise<void>;
+  /**
+   * Builds the schema as it was before names were keyed by their look-alike skeleton and
+   * e-mails by a key of their own, with accounts the older server made (each name keyed by its
+   * folded form, as then). Gives their ids.
+   */
+  beforeKeys(users: { username: string | null; email: string | null }[]): Promise<number[]>;
+}
+
+/** The index of the migration that brought learner days (the one after device answer ids). */
+function daysStep(steps: readonly unknown[]): number {
+  const i = steps.findIndex((s) => typeof s === 'string' && s.includes('CREATE TABLE study_days'));
+  if (i < 1) throw new Error('no learner-days migration');
+  return i;
 }
 
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -82,7 +101,7 @@ async function sqlitePlace(): Promise<Place> {
       raw((db) => (db.prepare('SELECT COUNT(*) AS n FROM allowances').get() as { n: number }).n),
     beforeDays: async (answers) =>
       raw((db) => {
-        const old = MIGRATIONS.length - 1;
+        const old = daysStep(MIGRATIONS);
         for (const step of MIGRATIONS.slice(0, old)) {
           if (typeof step === 'string') db.exec(step);
           else step(db);
@@ -109,7 +128,19 @@ async function sqlitePlace(): Promise<Place> {
         db.exec(
           'DROP INDEX answers_client; DROP INDEX answers_word; ALTER TABLE answers DROP COLUMN client_id',
         );
-        db.pragma(`user_version = ${(db.pragma('user_version', { simple: true }) as number) - 2}`);
+        db.pragma(`user_version = ${daysStep(MIGRATIONS) - 1}`);
+      }),
+    beforeKeys: async (users) =>
+      raw((db) => {
+        for (const step of MIGRATIONS.slice(0, KEYS_STEP)) {
+          if (typeof step === 'string') db.exec(step);
+          else step(db);
+        }
+        db.pragma(`user_version = ${KEYS_STEP}`);
+        const add = db.prepare('INSERT INTO users (username, name_key, email, created) VALUES (?, ?, ?, 1)');
+        return users.map((u) =>
+          Number(add.run(u.username, u.username && foldName(u.username), u.email).lastInsertRowid),
+        );
       }),
   };
 }
@@ -137,9 +168,12 @@ async function postgresPlace(): Promise<Place> {
       raw(async (c) => (await c.query('SELECT COUNT(*)::int AS n FROM allowances')).rows[0].n),
     beforeDays: (answers) =>
       raw(async (c) => {
-        const old = PG_MIGRATIONS.length - 1;
+        const old = daysStep(PG_MIGRATIONS);
         await schemaVersion(c);
-        for (const step of PG_MIGRATIONS.slice(0, old)) await c.query(step);
+        for (const step of PG_MIGRATIONS.slice(0, old)) {
+          if (typeof step === 'string') await c.query(step);
+          else await step(c);
+        }
         await c.query('INSERT INTO schema_version (version) VALUES ($1)', [old]);
         const id = (
           await c.query(
@@ -166,7 +200,27 @@ async function postgresPlace(): Promise<Place> {
         await c.query(
           'DROP INDEX answers_client; DROP INDEX answers_word; ALTER TABLE answers DROP COLUMN client_id',
         );
-        await c.query('UPDATE schema_version SET version = version - 2');
+        await c.query('UPDATE schema_version SET version = $1', [daysStep(PG_MIGRATIONS) - 1]);
+      }),
+    beforeKeys: (users) =>
+      raw(async (c) => {
+        await schemaVersion(c);
+        for (const step of PG_MIGRATIONS.slice(0, PG_KEYS_STEP)) {
+          if (typeof step === 'string') await c.query(step);
+          else await step(c);
+        }
+        await c.query('INSERT INTO schema_version (version) VALUES ($1)', [PG_KEYS_STEP]);
+        const ids: number[] = [];
+        for (const u of users)
+          ids.push(
+            (
+              await c.query(
+                'INSERT INTO users (username, name_key, email, created) VALUES ($1, $2, $3, 1) RETURNING id',
+                [u.username, u.username && foldName(u.username), u.email],
+              )
+            ).rows[0].id as number,
+          );
+        return ids;
       }),
   };
 }
@@ -197,6 +251,41 @@ describe.each(backends)('%s store', (_name, place, available) => {
     await p.setVersion(version + 1);
     await expect(p.open()).rejects.toThrow(/newer/);
   });
+
+  it.runIf(available)(
+    'upgrades accounts to look-alike name keys and e-mail keys: every one still logs in, only new look-alikes are refused',
+    async () => {
+      const p = await place();
+      // "admin" in Latin and with a Cyrillic "а"; two e-mails that only the new key folds alike
+      const [latin, cyrillic, sharp, doubled] = await p.beforeKeys([
+        { username: 'admin', email: 'straße@example.com' },
+        { username: '\u0430dmin', email: null },
+        { username: 'mary', email: null },
+        { username: 'rnary', email: 'STRASSE@example.com' },
+      ]);
+      const s = await opened(p);
+      const cases: [string, number][] = [
+        ['admin', latin],
+        ['ADMIN', latin],
+        ['\u0430dmin', cyrillic], // its exact name still reaches it
+        ['\u0410DMIN', latin], // another look-alike reaches the oldest
+        ['mary', sharp],
+        ['rnary', doubled],
+      ];
+      for (const [typed, id] of cases) expect([typed, (await s.userByName(typed))?.id]).toEqual([typed, id]);
+      expect((await s.userByEmail('straße@example.com'))?.id).toBe(latin);
+      expect((await s.userByEmail('STRASSE@example.com'))?.id).toBe(doubled);
+      expect((await s.userByEmail('Strasse@Example.com'))?.id).toBe(latin);
+      for (const name of ['adm\u0456n', '\u0391DMIN', 'rnar\u0443', 'ｍａｒｙ'])
+        await expect(s.createUser({ username: name }, 2)).rejects.toEqual(new ConflictError('username'));
+      await expect(s.createUser({ username: 'fresh', email: 'STRAẞE@example.com' }, 2)).rejects.toEqual(
+        new ConflictError('email'),
+      );
+      expect(await s.createUser({ username: 'admin2', email: 'other@example.com' }, 2)).toBeGreaterThan(
+        doubled,
+      );
+    },
+  );
 
   it.runIf(available)(
     'upgrades answers logged before the learner days were kept: a UTC day each, first answers new',
@@ -539,6 +628,20 @@ describe.each(backends)('%s store', (_name, place, available) => {
       expect(await s.countEvent('k', 200, 100)).toEqual({ count: 1, last: 200 });
       await s.clearEvents('k');
       expect(await s.eventCount('k', 201)).toEqual({ count: 0, last: 0 });
+
+      // past its share of two, each event doubles the quiet time (100), up to the longest (350)
+      const growth = { after: 2, longest: 350 };
+      for (const [at, quiet, count] of [
+        [0, 100, 1],
+        [1, 100, 2],
+        [2, 200, 3],
+        [3, 350, 4],
+        [4, 350, 5],
+      ]) {
+        expect(await s.countEvent('g', at, 100, growth)).toEqual({ count, last: at });
+        expect([at, (await s.eventCount('g', at + quiet - 1)).count]).toEqual([at, count]);
+        expect([at, (await s.eventCount('g', at + quiet)).count]).toEqual([at, 0]);
+      }
 
       expect(await s.useOnce('sig', 50, 0)).toBe(true);
       expect(await s.useOnce('sig', 50, 49)).toBe(false);

@@ -1,6 +1,8 @@
 // The storage interface of the study server. The protocol code knows only this interface, so a
 // store on another database can replace the embedded SQLite one without touching it.
 import type { Effect, TimedAnswer, WireRecord } from '../../src/protocol/messages.js';
+import { EFFECT } from '../../src/protocol/domainValues.js';
+import type { RateLimit } from '../util/rateLimit.js';
 import { applyAnswer, byAnswerTime, replayAnswers, type WordRecord } from '../../src/study/schedule.js';
 
 /** A user account as stored. Credentials are the scrypt salt and hash, never the password. */
@@ -41,10 +43,12 @@ export interface EventCount {
   last: number;
 }
 
-/** The size and refill rate of an allowance (per-user work such as word-list lines). */
-export interface Allowance {
-  perSecond: number;
-  burst: number;
+/** How the quiet time that makes a count start afresh grows once the count is past a share. */
+export interface EventGrowth {
+  /** Events with no growth; each one past them doubles the window. */
+  after: number;
+  /** The longest window, in ms. */
+  longest: number;
 }
 
 /** What an answer's log entry keeps besides the answer: the learner's day and what undo restores. */
@@ -124,10 +128,13 @@ export interface Store {
   createUser(user: NewUser, now: number): Promise<number>;
   userById(id: number): Promise<UserRow | null>;
   /**
-   * The account of a user name, compared in its folded form (`foldName` of util/names: width and letter case do
-   * not count); the typed form is what the row keeps for display.
+   * The account of a user name, compared by its key (`nameKey` of util/names: width, letter case
+   * and look-alike letters of other scripts do not count); the typed form is what the row keeps
+   * for display. An account whose exact name this is comes first (keys of accounts made before
+   * the keys were may meet).
    */
   userByName(username: string): Promise<UserRow | null>;
+  /** The account of an e-mail, likewise by its key (`emailKey`), the exact address first. */
   userByEmail(email: string): Promise<UserRow | null>;
   userByOpenid(openid: string): Promise<UserRow | null>;
   /** Sets name, e-mail and password hash; throws ConflictError when the name or e-mail is taken. */
@@ -156,9 +163,10 @@ export interface Store {
 
   /**
    * Counts one event under `key`. The count starts afresh when the key has been quiet for
-   * `windowMs`; every event pushes that expiry on. Gives the count with this event.
+   * `windowMs`; every event pushes that expiry on. With `growth`, each event past its share
+   * doubles that quiet time (up to its longest). Gives the count with this event.
    */
-  countEvent(key: string, now: number, windowMs: number): Promise<EventCount>;
+  countEvent(key: string, now: number, windowMs: number, growth?: EventGrowth): Promise<EventCount>;
   /** The events under `key` that have not expired at `now`. */
   eventCount(key: string, now: number): Promise<EventCount>;
   clearEvents(key: string): Promise<void>;
@@ -166,7 +174,7 @@ export interface Store {
    * Takes `cost` from the allowance under `key`: a bucket of `limit.burst` that refills at
    * `limit.perSecond`. False, taking nothing, when less is left (or `cost` exceeds the burst).
    */
-  takeAllowance(key: string, cost: number, limit: Allowance, now: number): Promise<boolean>;
+  takeAllowance(key: string, cost: number, limit: RateLimit, now: number): Promise<boolean>;
   /** Marks a one-time value (a request signature) used until `expires`; false when it already was. */
   useOnce(value: string, expires: number, now: number): Promise<boolean>;
   /** Deletes expired event counts, one-time values and full allowances, and tokens unused for `tokenIdleMs`. */
@@ -427,7 +435,7 @@ export function counterRows(answers: readonly { userId: number; effect: Effect; 
     const sk = `${a.userId}\0${a.ctx.prev!.stage}`;
     const st = stages.get(sk) ?? { userId: a.userId, stage: a.ctx.prev!.stage, n: 0, r: 0 };
     st.n++;
-    if (a.effect === 3) st.r++;
+    if (a.effect === EFFECT.remember) st.r++;
     stages.set(sk, st);
   }
   return { days: [...days.values()], stages: [...stages.values()] };

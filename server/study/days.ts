@@ -2,6 +2,8 @@
 // since 1970-01-01 of that calendar (so day numbers of two zones compare as dates, not instants).
 // Pure functions of an instant and a zone name; the zone comes from the device.
 
+import { MAX_ZONE_LENGTH } from '../../src/protocol/domainValues.js';
+
 const DAY_MS = 86_400_000;
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
@@ -26,7 +28,7 @@ function formatter(zone: string): Intl.DateTimeFormat {
 
 /** The zone when the device named one this server knows, else "UTC". */
 export function knownZone(zone: unknown): string {
-  if (typeof zone !== 'string' || zone.length === 0 || zone.length > 64) return 'UTC';
+  if (typeof zone !== 'string' || zone.length === 0 || zone.length > MAX_ZONE_LENGTH) return 'UTC';
   try {
     return formatter(zone).resolvedOptions().timeZone;
   } catch {

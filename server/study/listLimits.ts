@@ -12,13 +12,6 @@ export interface ListLimits {
   serverLineRate: RateLimit;
 }
 
-export const DEFAULT_LIST_LIMITS: ListLimits = {
-  maxLists: 100,
-  maxLines: 20_000,
-  lineRate: { perSecond: 2000, burst: 20_000 },
-  serverLineRate: { perSecond: 5000, burst: 40_000 },
-};
-
 /** Refusals of "addwordlist" (sent beside the unchanged lists) and of "delwordlist" (alone). */
 export const LIST_REFUSALS = {
   tooManyLines: (max: number) => ({ errcode: 30, errmsg: `单词本最多${max}行，请分成几个单词本上传` }),

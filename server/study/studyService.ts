@@ -1,4 +1,5 @@
 // Study: ranges and their words, picking the next word, recording answers, and the counts.
+import { MAX_WORD_LENGTH } from '../../src/protocol/domainValues.js';
 import {
   CLOCK_SKEW_MS,
   MAX_ANSWER_AGE_MS,
@@ -21,8 +22,6 @@ import type { RangeView, StudyPosition } from './position.js';
 
 export type { RangeView, StudyPosition } from './position.js';
 
-/** Longest text taken for a headword; stock headwords are shorter. */
-const MAX_WORD_LENGTH = 64;
 /** Word-list lines matched between two turns of the event loop. */
 const MATCH_SLICE = 500;
 /** Longest word-list title kept, in characters. */
@@ -56,6 +55,8 @@ export class StudyService {
     private readonly now: () => number,
     /** When set, audio addresses become absolute under this origin; otherwise they stay relative. */
     private readonly publicUrl?: string,
+    /** Told when the content's matching thread failed and a list was matched here instead. */
+    private readonly onMatchFault: (err: Error) => void = () => {},
   ) {}
 
   /** Whether `id` names a built-in range. */
@@ -337,7 +338,7 @@ export class StudyService {
    * between other sockets' messages.
    */
   listWords(lines: readonly string[]): Promise<string[]> {
-    const run = this.matching.then(() => this.matchLines(lines));
+    const run = this.matching.then(() => this.matchOffThread(lines));
     this.matching = run.then(
       () => {},
       () => {},
@@ -347,6 +348,17 @@ export class StudyService {
 
   /** The list that is being matched; the next one waits for it. */
   private matching: Promise<void> = Promise.resolve();
+
+  /** In the content's worker thread where it has one; here, in slices, when it has none or it failed. */
+  private async matchOffThread(lines: readonly string[]): Promise<string[]> {
+    if (!this.content.matchList) return this.matchLines(lines);
+    try {
+      return await this.content.matchList(lines);
+    } catch (err) {
+      this.onMatchFault(err instanceof Error ? err : new Error(String(err)));
+      return this.matchLines(lines);
+    }
+  }
 
   private async matchLines(lines: readonly string[]): Promise<string[]> {
     const seen = new Set<string>();

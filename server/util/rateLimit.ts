@@ -2,24 +2,11 @@
 // one per address for all its sockets. (Per-user allowances for costly work live in the store,
 // shared by every process on one database.)
 
-/** Rate limit settings. */
+/** An allowance: `burst` at once, refilled at `perSecond` (the one shape of every rate limit). */
 export interface RateLimit {
   perSecond: number;
   burst: number;
 }
-
-/** The default allowance: far above what a learner's taps and heartbeat need. */
-export const DEFAULT_RATE_LIMIT: RateLimit = { perSecond: 20, burst: 60 };
-
-/**
- * The default allowance of one address, in units of one per message and one per KiB, shared by
- * its sockets: room for a school behind one address, while a client that reconnects to escape
- * the per-socket limit, or sends big frames, soon runs dry.
- */
-export const DEFAULT_ADDRESS_RATE_LIMIT: RateLimit = { perSecond: 500, burst: 5000 };
-
-/** Mini-program codes one address may ask for: ten at once, then one every 6 s. */
-export const DEFAULT_CODE_REQUEST_RATE: RateLimit = { perSecond: 1 / 6, burst: 10 };
 
 /** Counts one socket's messages against its allowance. */
 export class TokenBucket {

@@ -4,11 +4,13 @@
 import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
+import { CLOSE } from '../../src/protocol/domainValues.js';
 import { decodeFrame, encodeFrame, PING, PONG } from '../../src/protocol/messages.js';
 import type { Logger } from '../log.js';
 import type { Hub, Peer } from '../protocol/hub.js';
 import { Session } from '../protocol/session.js';
-import { nestsDeeper, sizeAllowed } from '../protocol/frameShape.js';
+import { nestsDeeper, sizeAllowed, SMALL_FRAME_BYTES } from '../protocol/frameShape.js';
+import { setFrameLimit } from './frameLimit.js';
 import { validateMessage } from '../protocol/validate.js';
 import { clientAddress, networkKey } from '../http/clientAddress.js';
 import { BucketsByKey, TokenBucket, type RateLimit } from '../util/rateLimit.js';
@@ -50,9 +52,6 @@ const NETWORK_FACTOR = 4;
 
 /** How long a socket closed for not reading gets to take its close frame before it is cut. */
 const STALLED_GRACE_MS = 1000;
-
-/** Close codes used for refused input. */
-export const CLOSE = { unsupported: 1003, invalid: 1007, policy: 1008, tooBig: 1009, going: 1001 } as const;
 
 /** What the sockets of one server share. */
 interface Side {
@@ -137,7 +136,7 @@ class Connection implements Peer {
     if (session.waitingForScan && waited < opts.maxScanWaitMs)
       return this.awaitLaunch(Math.min(opts.launchTimeoutMs, opts.maxScanWaitMs - waited));
     this.side.log.info('closing a socket that did not launch in time');
-    ws.close(1000, 'not launched');
+    ws.close(CLOSE.normal, 'not launched');
   }
 
   receive(data: RawData, isBinary: boolean): void {
@@ -172,13 +171,13 @@ class Connection implements Peer {
         checked.error,
       );
     this.session.push(checked.message);
-    // once launched, the deadline's timer is let go rather than kept for the socket's life
-    if (checked.message.type === 'launch' && this.launchTimer)
-      void this.session.settled().then(() => {
-        if (!this.session.launched || !this.launchTimer) return;
-        clearTimeout(this.launchTimer);
-        this.launchTimer = undefined;
-      });
+  }
+
+  /** Launched: it may send what a user may, and its deadline's timer is let go rather than kept. */
+  launched(): void {
+    setFrameLimit(this.ws, this.side.opts.maxPayload);
+    clearTimeout(this.launchTimer);
+    this.launchTimer = undefined;
   }
 }
 
@@ -200,6 +199,7 @@ export interface SocketSide {
 /** Attaches the protocol to an HTTP(S) server's upgrade requests at "/". */
 export function attachSockets(http: HttpServer, hub: Hub, opts: SocketOptions, log: Logger): SocketSide {
   const wss = new WebSocketServer({ noServer: true, maxPayload: opts.maxPayload, perMessageDeflate: false });
+  let warnedFrameLimit = false;
   const conns = new Set<Connection>();
   // Sockets per address and in all, counted from the upgrade request on.
   const perAddress = new Map<string, number>();
@@ -290,6 +290,12 @@ export function attachSockets(http: HttpServer, hub: Hub, opts: SocketOptions, l
   }
 
   function onConnection(ws: WebSocket, origin: string, address: string): void {
+    // Until it launches a socket has no use for frames above the small size (word lists need an
+    // account): one that announces a bigger frame is refused with 1009 before its payload is read.
+    if (!setFrameLimit(ws, Math.min(SMALL_FRAME_BYTES, opts.maxPayload)) && !warnedFrameLimit) {
+      warnedFrameLimit = true;
+      log.warn('the socket library has no per-socket frame limit: big frames are refused only once read');
+    }
     const conn = new Connection(ws, address, origin, side);
     connOf.set(ws, conn);
     conns.add(conn);

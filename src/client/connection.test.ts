@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { REFUSED_NOTE } from './connection';
 import { makeRig, startLaunched, startOpen, TEST_URL } from './testing/testEnv';
 
 describe('connect and the currency guard', () => {
@@ -238,6 +239,67 @@ describe('back-off', () => {
     expect(rig.client.state.reconnect.c).toBe(2);
     rig.last().push('launch', {});
     expect(rig.client.state.reconnect.c).toBe(0);
+  });
+});
+
+describe('a server that refuses the pace (close 1008)', () => {
+  /** Has the server accept each launch and close the socket 1008 behind it; the gaps between attempts. */
+  function refusedGaps(n: number, rig = makeRig({ token: 't' })) {
+    startOpen(rig);
+    const gaps: number[] = [];
+    for (let i = 0; i < n; i++) {
+      const ws = rig.last();
+      ws.push('launch', {});
+      // served a while before the refusal: the pause still runs from the close
+      rig.clock.advance(3000);
+      ws.closed(1008);
+      const closedAt = rig.clock.now;
+      for (let t = 0; t < 400 && rig.last() === ws; t++) rig.clock.advance(1000);
+      gaps.push(Math.round((rig.last().createdAt - closedAt) / 1000));
+      rig.last().open();
+    }
+    return { rig, gaps };
+  }
+
+  it('waits 5 s, then twice as long each time in a row, up to 160 s, though each launch is accepted', () => {
+    expect(refusedGaps(8).gaps).toEqual([5, 10, 20, 40, 80, 160, 160, 160]);
+  });
+
+  it('says so on the screen, and forgets it once the server answers a study step again', () => {
+    const { rig } = refusedGaps(3);
+    expect(rig.draws.at(-1)?.serverNote).toBe(REFUSED_NOTE);
+    const ws = rig.last();
+    ws.push('launch', {});
+    ws.push('next', { word: 'apple', dicts: [] });
+    expect(rig.draws.at(-1)?.serverNote).toBe('');
+    expect(rig.client.state.reconnect.refused).toBe(0);
+    // a later refusal starts from the short wait again
+    ws.closed(1008);
+    rig.clock.advance(4999);
+    expect(rig.last()).toBe(ws);
+    rig.clock.advance(1);
+    expect(rig.last()).not.toBe(ws);
+  });
+
+  it.each([1000, 1001, 1006, 1011])('a close with code %i waits no longer than the back-off', (code) => {
+    const rig = makeRig({ token: 't' });
+    const ws = startLaunched(rig);
+    rig.clock.advance(4000);
+    ws.closed(code);
+    expect(rig.sockets).toHaveLength(2);
+    expect(rig.client.state.serverNote).toBe('');
+  });
+
+  it('counts a start-page socket the server closed 1008 before the app took it', () => {
+    const rig = makeRig({ token: 't', early: TEST_URL });
+    rig.early!.ws.onclose?.({ code: 1008 } as never);
+    rig.client.startApp();
+    expect(rig.sockets).toHaveLength(1);
+    rig.clock.advance(4999);
+    expect(rig.sockets).toHaveLength(1);
+    rig.clock.advance(1);
+    expect(rig.sockets).toHaveLength(2);
+    expect(rig.client.state.serverNote).toBe(REFUSED_NOTE);
   });
 });
 

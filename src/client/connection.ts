@@ -2,6 +2,7 @@
 // with an exponential back-off. Stale sockets and timers are told apart by identity when their
 // events fire; nothing is ever cancelled.
 
+import { CLOSE, DISABLE, LAUNCH_PHASE } from '../protocol/domainValues';
 import { encodeFrame, PING, PONG } from '../protocol/messages';
 import type { ClientMessages, ClientType } from '../protocol/messages';
 import { logger, socketLost, type ClientCore } from './core';
@@ -9,21 +10,56 @@ import type { EarlySocket } from './earlySocket';
 import { SOCKET_CLOSED, SOCKET_OPEN, type SocketLike } from './env';
 import { launchPayload } from './launchPayload';
 
-/** Close code of an orderly close; any other counts as a failed connection. */
-export const NORMAL_CLOSE = 1000;
 /** The back-off exponent never grows past this. */
 export const MAX_BACKOFF_EXPONENT = 10;
 /** How long a launch may wait for its reply before the socket is replaced. */
 export const LAUNCH_TIMEOUT_MS = 8000;
+
+/** After a policy close (the server refuses this pace: a spent allowance, unread replies), the wait after the first; each one in a row doubles it, up to `REFUSED_MAX_MS`. */
+export const REFUSED_WAIT_MS = 5000;
+export const REFUSED_MAX_MS = 160_000;
+/** What the study screen says while the server refuses this pace. */
+export const REFUSED_NOTE = '操作太频繁，服务器暂停了连接，稍后会自动重新连接';
 
 /** The back-off wait in ms for a failure count and a base delay. */
 export function backoffDelay(c: number, slot: number): number {
   return 2 ** c * slot;
 }
 
+/**
+ * The least wait after `refused` policy closes in a row: reconnecting at once would only spend the
+ * allowance again (an accepted launch costs one), so the pages would loop at the refill rate.
+ */
+export function refusedDelay(refused: number): number {
+  if (refused === 0) return 0;
+  return Math.min(REFUSED_WAIT_MS * 2 ** (refused - 1), REFUSED_MAX_MS);
+}
+
 function countFailure(core: ClientCore): void {
   const r = core.state.reconnect;
   r.c = Math.min(r.c + 1, MAX_BACKOFF_EXPONENT);
+}
+
+/** A close that is not orderly counts as a failure; a policy close also lengthens the wait and says so. */
+function countClose(core: ClientCore, code: number | undefined): void {
+  if (code === CLOSE.normal) return;
+  countFailure(core);
+  if (code !== CLOSE.policy) return;
+  const r = core.state.reconnect;
+  // counted only up to where the wait stops growing (5 s … 160 s)
+  r.refused = Math.min(r.refused + 1, 6);
+  // the pause runs from the refusal, however long the socket had served before it
+  r.lastTime = core.env.now();
+  core.state.serverNote = REFUSED_NOTE;
+  core.redraw();
+}
+
+/** The server answered a study step again: the pace it refused has passed. */
+export function pacePassed(core: ClientCore): void {
+  const { state } = core;
+  if (state.reconnect.refused === 0) return;
+  state.reconnect.refused = 0;
+  if (state.serverNote === REFUSED_NOTE) state.serverNote = '';
 }
 
 /** Opens a new socket to the study server and makes it the current one. */
@@ -42,7 +78,8 @@ export function adoptSocket(core: ClientCore, early: EarlySocket): void {
   const { state, env } = core;
   state.reconnect.lastTime = early.startedAt;
   if (early.ended) {
-    if (early.ended.error || early.ended.code !== NORMAL_CLOSE) countFailure(core);
+    if (early.ended.error) countFailure(core);
+    else countClose(core, early.ended.code);
     scheduleReconnect(core);
     return;
   }
@@ -56,7 +93,7 @@ export function adoptSocket(core: ClientCore, early: EarlySocket): void {
   if (early.launch) {
     // The launch and a "next" behind it went out at open; its timeout runs from then.
     state.token = early.launch.token;
-    state.launchPhase = 1;
+    state.launchPhase = LAUNCH_PHASE.sent;
     state.nextAsked = ws;
     armLaunchTimeout(core, ws, Math.max(0, LAUNCH_TIMEOUT_MS - (env.now() - early.launch.at)));
   } else if (ws.readyState === SOCKET_OPEN) {
@@ -97,7 +134,7 @@ function watch(core: ClientCore, ws: SocketLike): void {
   };
   ws.onclose = (ev: { code?: number }) => {
     if (!current()) return;
-    if (ev.code !== NORMAL_CLOSE) countFailure(core);
+    countClose(core, ev.code);
     state.socket = null;
     socketLost(core);
     scheduleReconnect(core);
@@ -142,16 +179,16 @@ export function scheduleReconnect(core: ClientCore): void {
   const { state, env } = core;
   const r = state.reconnect;
   if (!core.started) return;
-  if (!state.pageVisible || state.disable !== 0 || r.timer !== null) return;
+  if (!state.pageVisible || state.disable !== DISABLE.none || r.timer !== null) return;
   if (state.socket !== null && state.socket.readyState !== SOCKET_CLOSED) return;
-  const delay = backoffDelay(r.c, r.slot);
+  const delay = Math.max(backoffDelay(r.c, r.slot), refusedDelay(r.refused));
   // Measured from the start of the latest attempt, so a slow failure does not wait again.
   const elapsed = env.now() - r.lastTime;
   if (elapsed < delay) {
     const timer = env.setTimeout(() => {
       if (r.timer !== timer) return;
       r.timer = null;
-      if (state.disable === 0 && state.socket === null) connect(core);
+      if (state.disable === DISABLE.none && state.socket === null) connect(core);
     }, delay - elapsed);
     r.timer = timer;
   } else {
@@ -167,7 +204,7 @@ export function sendLaunch(core: ClientCore): void {
   const { state } = core;
   const sent = sendMessage(core, 'launch', launchPayload(state.token, core.env));
   if (sent && sendMessage(core, 'next', {})) state.nextAsked = state.socket;
-  state.launchPhase = 1;
+  state.launchPhase = LAUNCH_PHASE.sent;
   armLaunchTimeout(core, state.socket, LAUNCH_TIMEOUT_MS);
 }
 
@@ -175,7 +212,7 @@ export function sendLaunch(core: ClientCore): void {
 function armLaunchTimeout(core: ClientCore, ws: SocketLike | null, ms: number): void {
   const { state, env } = core;
   env.setTimeout(() => {
-    if (ws === null || state.socket !== ws || state.launchPhase !== 1) return;
+    if (ws === null || state.socket !== ws || state.launchPhase !== LAUNCH_PHASE.sent) return;
     ws.close();
     state.socket = null;
     socketLost(core);
@@ -190,9 +227,9 @@ function armLaunchTimeout(core: ClientCore, ws: SocketLike | null, ms: number): 
 export function suspendReconnect(core: ClientCore, disable: number): void {
   const { state, env } = core;
   state.disable = disable;
-  if (disable !== 0 && disable !== -1) {
+  if (disable !== DISABLE.none && disable !== DISABLE.untilReload) {
     env.setTimeout(() => {
-      state.disable = 0;
+      state.disable = DISABLE.none;
       scheduleReconnect(core);
     }, disable * 1000);
   }

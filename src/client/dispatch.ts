@@ -1,9 +1,10 @@
 // Incoming JSON messages: each one updates the client state, and the listed ones redraw.
 
+import { LAUNCH_PHASE } from '../protocol/domainValues';
 import { decodeFrame, SYNC_VERSION, TOKEN_REFUSED } from '../protocol/messages';
 import type { ServerMessages, ServerType, SyncServerMessages } from '../protocol/messages';
 import { logger, type ClientCore } from './core';
-import { sendLaunch, sendMessage, suspendReconnect } from './connection';
+import { pacePassed, sendLaunch, sendMessage, suspendReconnect } from './connection';
 import { forgetKeptToken, keepToken } from './keptToken';
 import { showDevice } from './offlineStart';
 
@@ -53,13 +54,13 @@ const handlers: { [T in ServerType]: Handler<T> } = {
         core.redraw();
         return;
       }
-      // The open launch stays at phase 1, so its timeout replaces the socket and launches again.
+      // The open launch stays sent, so its timeout replaces the socket and launches again.
       core.env.alert(p.errmsg);
       return;
     }
     state.isLoggedIn = true;
     state.reconnect.c = 0;
-    state.launchPhase = 2;
+    state.launchPhase = LAUNCH_PHASE.accepted;
     state.serverNote = '';
     state.username = orNone(p.username);
     state.email = orNone(p.email);
@@ -95,6 +96,7 @@ const handlers: { [T in ServerType]: Handler<T> } = {
 
   next(core, p) {
     const { state } = core;
+    pacePassed(core);
     // the "next" asked for with the launch, before the server said it keeps an outbox: the
     // device picks the words now, and shows this one only while it has none of its own
     if (core.studyFromDevice) {
@@ -228,6 +230,7 @@ const syncHandlers: { [T in keyof SyncServerMessages]: Handler2<T> } = {
       logger(core).error('dropped a "cards" reply without its cards', p);
       return;
     }
+    pacePassed(core);
     void core.device?.received(p);
   },
 };

@@ -1,6 +1,7 @@
 // The login token kept a second time, in the on-device database, whose writes reach the disk when
 // they finish: local storage may write a new token out seconds later, so a crash just after login
 // would otherwise log the learner out. At start the kept token wins over local storage.
+import { LAUNCH_PHASE } from '../protocol/domainValues';
 import type { ClientCore } from './core';
 import { sendLaunch } from './connection';
 import { SOCKET_OPEN } from './env';
@@ -35,7 +36,7 @@ export async function recoverKeptToken(core: ClientCore): Promise<void> {
   }
   if (token === local) return;
   env.storage.setItem('token', token);
-  if (state.launchPhase !== 0) return;
+  if (state.launchPhase !== LAUNCH_PHASE.none) return;
   state.token = token;
   if (state.socket?.readyState === SOCKET_OPEN) sendLaunch(core);
 }

@@ -1,5 +1,6 @@
 // The client state and the device's study meet here: what the device shows goes into the state,
 // and a learner with a saved token starts on the device's cards before (or without) the server.
+import { LAUNCH_PHASE } from '../protocol/domainValues';
 import type { ClientCore } from './core';
 
 /** Copies what the device shows (card, counts) into the client state and redraws. */
@@ -27,7 +28,7 @@ export function startFromDevice(core: ClientCore): void {
   if (!device || !env.storage.getItem('token')) return;
   state.isLoggedIn = true;
   void device.saved().then((meta) => {
-    if (!meta || state.launchPhase === 2 || !env.storage.getItem('token')) return;
+    if (!meta || state.launchPhase === LAUNCH_PHASE.accepted || !env.storage.getItem('token')) return;
     state.username = meta.username;
     state.email = meta.email;
     state.openid = meta.openid;

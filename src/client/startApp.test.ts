@@ -32,7 +32,7 @@ describe('start-up', () => {
       socket: null,
       launchPhase: 0,
       disable: 0,
-      reconnect: { c: 0, slot: 3, timer: null, lastTime: 0 },
+      reconnect: { c: 0, slot: 3, timer: null, lastTime: 0, refused: 0 },
       pingedSocket: null,
       loginCallback: null,
     });

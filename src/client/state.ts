@@ -1,5 +1,6 @@
 import { BUILTIN_DICTS } from '../protocol/messages';
 import type { BuiltinDict } from '../protocol/messages';
+import { DISABLE, LAUNCH_PHASE, type LaunchPhase } from '../protocol/domainValues';
 import type { AppValues, BindmpCallback, LoginCallback, SignupCallback, UserCallback } from './appProps';
 import type { SocketLike } from './env';
 
@@ -13,6 +14,11 @@ export interface ReconnectState {
   timer: unknown;
   /** When the latest connection attempt began, ms since the epoch. */
   lastTime: number;
+  /**
+   * Sockets in a row the server closed for going too fast (1008), until it answers a study step
+   * again: each one doubles the wait before the next attempt.
+   */
+  refused: number;
 }
 
 /** The study-server client's one record; `null` stands for "none". */
@@ -20,11 +26,11 @@ export interface ClientState extends AppValues {
   token: string;
   pageVisible: boolean;
   socket: SocketLike | null;
-  /** 0 no launch sent yet, 1 launch sent and not accepted, 2 launch accepted. */
-  launchPhase: 0 | 1 | 2;
+  /** No launch sent yet, a launch sent and not accepted, or a launch accepted. */
+  launchPhase: LaunchPhase;
   /** The socket on which "next" went out right behind the launch: its accepted launch asks no more. */
   nextAsked: SocketLike | null;
-  /** Reconnect suspension in seconds: 0 none, -1 until reload. */
+  /** Reconnect suspension in seconds, or one of `DISABLE` (none, until reload). */
   disable: number;
   reconnect: ReconnectState;
   pingedSocket: SocketLike | null;
@@ -72,10 +78,10 @@ export function createClientState(): ClientState {
     statistics: null,
     pageVisible: true,
     socket: null,
-    launchPhase: 0,
+    launchPhase: LAUNCH_PHASE.none,
     nextAsked: null,
-    disable: 0,
-    reconnect: { c: 0, slot: 3, timer: null, lastTime: 0 },
+    disable: DISABLE.none,
+    reconnect: { c: 0, slot: 3, timer: null, lastTime: 0, refused: 0 },
     pingedSocket: null,
     pingTime: null,
     pongTime: null,

@@ -16,7 +16,8 @@ import { mergeDictItems, type HasId } from './mergeDictItems';
 import { newDictId } from './newDictId';
 import { localItem, openFailureLine, openLocalDict, pendingName } from './openDict';
 import { groupStoredFiles, readStoredGroups } from './restoreCachedDicts';
-import { BUILTIN, LOCAL, sameId, type DictItem } from './types';
+import { DICT_FROM } from '../protocol/domainValues';
+import { sameId, type DictItem } from './types';
 
 /** A local entry, with the bundle and view it owns. */
 type LocalDictItem = DictItem & Required<Pick<DictItem, 'files' | 'parser' | 'mdict'>>;
@@ -53,13 +54,13 @@ export function withServerDicts(
     .filter((r) => !findDict(list, r.id))
     .map((r): DictItem => {
       const conf = findDict(saved, r.id);
-      return { ...r, display: conf ? conf.display : 1, from: BUILTIN };
+      return { ...r, display: conf ? conf.display : 1, from: DICT_FROM.builtin };
     });
   return added.length ? mergeDictItems(list, added, saved) : list;
 }
 
 const isLocal = (d: DictItem | undefined): d is LocalDictItem =>
-  d?.from === LOCAL && d.parser !== undefined && d.mdict !== undefined;
+  d?.from === DICT_FROM.local && d.parser !== undefined && d.mdict !== undefined;
 
 let keyCounter = 0;
 const activityKey = () => `a${++keyCounter}`;
@@ -162,7 +163,7 @@ export class DictLibrary {
     try {
       const groups = groupStoredFiles(await this.stores.dictFileStore.keys(), saved);
       for (const { id } of groups) {
-        const conf = saved.find((c) => c.from === LOCAL && sameId(c.id, id));
+        const conf = saved.find((c) => c.from === DICT_FROM.local && sameId(c.id, id));
         if (conf) this.awaitingRestore.set(id, conf);
       }
       await readStoredGroups(this.stores.dictFileStore, this.stores.dictSets, groups, {
@@ -307,10 +308,10 @@ export class DictLibrary {
    * and the manager says so once in the run.
    */
   storageLost(): void {
-    const gone = this.list.current().filter((d) => d.from === LOCAL && d.inCache);
+    const gone = this.list.current().filter((d) => d.from === DICT_FROM.local && d.inCache);
     const kept = this.list.current().filter((d) => !gone.includes(d));
     this.awaitingRestore.clear();
-    this.list.update((list) => list.filter((d) => !(d.from === LOCAL && d.inCache)));
+    this.list.update((list) => list.filter((d) => !(d.from === DICT_FROM.local && d.inCache)));
     this.save(kept);
     if (this.lossSaid) return;
     this.lossSaid = true;

@@ -4,13 +4,10 @@
  * manager. Screens hold the list and hand it in through a `Cell`; they never reach IndexedDB.
  */
 export {
-  BUILTIN,
   DEFAULT_SETTINGS,
-  LOCAL,
   sameId,
   type AppSettings,
   type DictConf,
-  type DictFrom,
   type DictId,
   type DictItem,
   type DictResult,

@@ -1,7 +1,8 @@
 import { DictBundle, TruncatedMdictError, UnsupportedMdictError, type DeviceFile } from '../mdict';
 import { dictionaryName } from './dictName';
 import { DictView } from '../render';
-import { LOCAL, type DictItem } from './types';
+import { DICT_FROM } from '../protocol/domainValues';
+import type { DictItem } from './types';
 
 /** Files chosen as a new dictionary without its .mdx: resources alone cannot be looked up. */
 export class NoEntryFileError extends Error {
@@ -36,7 +37,7 @@ export function localItem(
     id,
     name: dictionaryName(bundle.title, bundle.validFiles),
     display,
-    from: LOCAL,
+    from: DICT_FROM.local,
     files: [...bundle.validFiles],
     parser: bundle,
     mdict: view,

@@ -1,4 +1,5 @@
 import type { DeviceFile } from '../mdict';
+import { DICT_FROM } from '../protocol/domainValues';
 import {
   dictFileKey,
   isCompleteSet,
@@ -30,7 +31,7 @@ export function groupStoredFiles(keys: readonly string[], saved: readonly DictCo
     if (names) names.push(split.name);
     else groups.set(split.id, [split.name]);
   }
-  const place = (id: string) => saved.findIndex((c) => c.from === 2 && String(c.id) === id);
+  const place = (id: string) => saved.findIndex((c) => c.from === DICT_FROM.local && String(c.id) === id);
   return [...groups]
     .map(([id, names], order) => ({ id, names, order, at: place(id) }))
     .sort((a, b) => a.at - b.at || a.order - b.order)

@@ -1,13 +1,9 @@
 import type { DeviceFile, DictBundle } from '../mdict';
 import type { CardResult, DictView } from '../render';
+import type { DictFrom } from '../protocol/domainValues';
 
 /** A dictionary's id: the server's number for a built-in one, a UUID text for a local one. */
 export type DictId = number | string;
-
-/** Where an entry of the dictionary list comes from. */
-export const BUILTIN = 1;
-export const LOCAL = 2;
-export type DictFrom = typeof BUILTIN | typeof LOCAL;
 
 /**
  * One entry of the user's dictionary list. A built-in entry also keeps every other field the server

@@ -1,10 +1,7 @@
 import { KeyEntry, type EntryHit, type SearchQuery } from './keyEntry';
 import { expandStyleMarkers } from './styleSheet';
 import { openMdict, type DeviceFile, type MdictFile, type OpenOptions } from './mdictFile';
-
-/** Fixed failure texts of the bundle. */
-export const NO_DICT = 'No dict!';
-export const NO_FILES_OR_MDD = 'No files or mdd!';
+import { NO_DICT, NO_FILES_OR_MDD } from './readerErrors';
 
 /** A loose file's key: its name trimmed, lower-cased, one leading slash or backslash removed. */
 export function looseFileKey(name: string): string {

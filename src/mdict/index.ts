@@ -1,5 +1,5 @@
 /** The MDict dictionary reader: open .mdx/.mdd files by slices and look up, search and fetch resources. */
-export { DictBundle, NO_DICT, NO_FILES_OR_MDD, looseFileKey } from './bundle';
+export { DictBundle, looseFileKey } from './bundle';
 export {
   MdictFile,
   openMdict,
@@ -13,18 +13,19 @@ export {
 } from './mdictFile';
 export { KeyEntry, type EntryHit, type SearchCursor, type SearchQuery } from './keyEntry';
 export {
+  FORCE_TERMINATED,
   LINK_TO_SELF,
+  NO_DICT,
+  NO_FILES_OR_MDD,
   NOT_FOUND,
   OUT_OF_FILE_RANGE,
   RESOURCE_NOT_FOUND,
-  fetchRecord,
-  loadKeyBlock,
-  locateKey,
-  lookupEntry,
-  lookupResource,
-  resourceKey,
-} from './lookup';
-export { FORCE_TERMINATED, searchHeadwords, wildcardMatcher } from './search';
+  ReaderError,
+  readerFailure,
+  type ReaderFailure,
+} from './readerErrors';
+export { fetchRecord, loadKeyBlock, locateKey, lookupEntry, lookupResource, resourceKey } from './lookup';
+export { searchHeadwords, wildcardMatcher } from './search';
 export { RecordBlockTable, type RecordBlock } from './recordBlockTable';
 export { ByteScanner, type FormatSettings } from './byteScanner';
 export { readSlice, type SlicePromise, type SliceSource } from './readSlice';

@@ -5,11 +5,14 @@ import { readSlice } from './readSlice';
 import type { RecordBlock } from './recordBlockTable';
 import { concatBytes } from '../util/bytes';
 
-/** Fixed failure texts of lookups. */
-export const NOT_FOUND = '** NOT FOUND **';
-export const RESOURCE_NOT_FOUND = '*RESOURCE NOT FOUND* ';
-export const OUT_OF_FILE_RANGE = '* OUT OF FILE RANGE * ';
-export const LINK_TO_SELF = 'link to self!';
+import {
+  LINK_TO_SELF,
+  NOT_FOUND,
+  OUT_OF_FILE_RANGE,
+  RESOURCE_NOT_FOUND,
+  ReaderError,
+  readerFailure,
+} from './readerErrors';
 
 const LINK = '@@@LINK=';
 
@@ -262,7 +265,7 @@ export async function lookupEntry(
     }
     candidates = same ? [same] : [];
   }
-  if (candidates.length === 0) throw new Error(NOT_FOUND);
+  if (candidates.length === 0) throw new ReaderError('not-found', NOT_FOUND);
 
   const settled = await Promise.allSettled(candidates.map((c) => fetchRecord(file, c, chain)));
   const unique: EntryHit[] = [];
@@ -283,7 +286,10 @@ export async function lookupEntry(
   }
   unique.sort((a, b) => (a.chain?.length ?? 0) - (b.chain?.length ?? 0));
   if (unique.length > 0) return unique;
-  throw new Error(failures.map(messageOf).join(','));
+  const message = failures.map(messageOf).join(',');
+  // Every candidate failing the same way (each a dangling link, say) is that failure.
+  const code = readerFailure(new AggregateError(failures));
+  throw code ? new ReaderError(code, message) : new Error(message);
 }
 
 /** Reads and decodes one record block, giving a scanner over its decoded bytes. */
@@ -360,10 +366,11 @@ export async function fetchRecord(
   const target = /^[^\r\n<]*/.exec(text.slice(LINK.length))![0];
   const links = chain ?? [];
   const wanted = target.trim().toLowerCase();
-  if (links.some((k) => k.toLowerCase() === wanted)) throw new Error(LINK_TO_SELF);
+  if (links.some((k) => k.toLowerCase() === wanted)) throw new ReaderError('link-to-self', LINK_TO_SELF);
   // Every link of one branch lands on its shared chain, so this bounds the fetches a hostile
   // file's fan-out of links can cause.
-  if (links.length >= MAX_LINKS) throw new Error(`more than ${MAX_LINKS} links followed`);
+  if (links.length >= MAX_LINKS)
+    throw new ReaderError('too-many-links', `more than ${MAX_LINKS} links followed`);
   links.push(entry.text);
   return lookupEntry(file, target, links);
 }
@@ -381,9 +388,9 @@ export async function lookupResource(file: MdictFileState, path: string): Promis
   const p = resourceKey(path);
   if (file.keyBlocks.length === 0) throw new Error('the file has no key blocks');
   const [entry] = await matchingEntries(file, p);
-  if (!entry) throw new Error(RESOURCE_NOT_FOUND + path);
+  if (!entry) throw new ReaderError('resource-not-found', RESOURCE_NOT_FOUND + path);
   const outOfRange = (comp_offset: number): never => {
-    throw new Error(`${OUT_OF_FILE_RANGE}${entry.text} @offset=${comp_offset}`);
+    throw new ReaderError('out-of-file-range', `${OUT_OF_FILE_RANGE}${entry.text} @offset=${comp_offset}`);
   };
   const end = await recordEnd(file, entry);
   // An empty resource needs no block, not even when it sits at the very end of the record data.

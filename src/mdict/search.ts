@@ -1,8 +1,6 @@
 import type { KeyEntry, SearchCursor, SearchQuery } from './keyEntry';
 import type { KeyBlockInfo, MdictFileState } from './fileState';
-
-/** The text a superseded search rejects with. */
-export const FORCE_TERMINATED = 'force terminated';
+import { FORCE_TERMINATED } from './readerErrors';
 
 /** Pause after loading each further key block of a wildcard search. */
 export const WILDCARD_PAUSE_MS = 30;

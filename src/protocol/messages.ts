@@ -4,6 +4,8 @@
 // A frame is one WebSocket text frame holding the JSON text of [type, payload]; the bare one-character
 // frames "<" (ping) and ">" (pong) form the heartbeat.
 
+import type { EFFECT } from './domainValues.js';
+
 export const PING = '<';
 export const PONG = '>';
 
@@ -13,7 +15,7 @@ export const CLIENT_VERSION = '1.10.2';
 export const CLIENT_KIND = 'android';
 
 /** Effect of an answer: 3 remember (记得), 2 blur (模糊), 1 forget (忘记). */
-export type Effect = 1 | 2 | 3;
+export type Effect = (typeof EFFECT)[keyof typeof EFFECT];
 
 export interface Credentials {
   username: string;

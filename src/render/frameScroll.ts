@@ -38,3 +38,19 @@ export function frameOfSource(
   for (const frame of doc.querySelectorAll('iframe')) if (frame.contentWindow === source) return frame;
   return null;
 }
+
+/**
+ * Whether the user has just acted in the frame whose window is `source`: the page holds a fresh
+ * activation (a gesture in any frame activates the page too) and that frame has the focus, which a
+ * tap or a key in it gives it and a tap on the app's own controls takes away. An engine without
+ * the activation API is not asked about it.
+ */
+export function gestureInFrame(
+  source: MessageEventSource | null,
+  doc: Document = document,
+  nav: Pick<Navigator, 'userActivation'> = navigator,
+): boolean {
+  if (nav.userActivation && !nav.userActivation.isActive) return false;
+  const frame = frameOfSource(source, doc);
+  return frame !== null && doc.activeElement === frame;
+}

@@ -1,3 +1,4 @@
+import type { DictFrom } from '../protocol/domainValues';
 import type { KeyValueStore } from './keyValue';
 
 /** The key of the saved dictionary list in the default store. */
@@ -9,8 +10,7 @@ export const SETTINGS_KEY = 'settings';
 export interface DictConf {
   /** The server's number for a built-in dictionary, the UUID text for a local one. */
   id: number | string;
-  /** 1 built-in, 2 local. */
-  from: 1 | 2;
+  from: DictFrom;
   /** Shown: 1 or true; hidden: false. */
   display: 1 | boolean;
 }

@@ -3,6 +3,7 @@
 // The study server and the app both import this module, so a word moves between stages on the
 // device exactly as it does on the server.
 import type { Effect, WordRecord } from '../protocol/messages.js';
+import { EFFECT } from '../protocol/domainValues.js';
 
 export type { WordRecord } from '../protocol/messages.js';
 
@@ -46,9 +47,9 @@ export function intervalOf(stage: number): number {
 export function applyAnswer(prev: WordRecord | null, effect: Effect, now: number): WordRecord {
   const stage = prev?.stage ?? 0;
   let next: number;
-  if (effect === 1) {
+  if (effect === EFFECT.forget) {
     next = 1;
-  } else if (effect === 2) {
+  } else if (effect === EFFECT.blur) {
     next = Math.max(stage, 1);
   } else {
     next = Math.min(stage + 1, MAX_STAGE);

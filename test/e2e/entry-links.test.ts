@@ -142,7 +142,8 @@ describe('entry links and pages in the lookup panels', () => {
 
   it('looks a word up by a double tap that selects nothing, and by a tap on a selected word', async () => {
     const frame = await lookUp('touch');
-    // A double tap: the dblclick comes with nothing selected.
+    // A double tap: its first tap is a real one in the frame; the dblclick comes with nothing selected.
+    await frame.locator('#tw').tap();
     await frame.locator('#tw').evaluate((el) => {
       const r = el.getBoundingClientRect();
       const init = { bubbles: true, clientX: r.left + r.width / 2, clientY: r.top + r.height / 2 };

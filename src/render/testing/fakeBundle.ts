@@ -1,3 +1,4 @@
+import { NOT_FOUND, RESOURCE_NOT_FOUND, ReaderError } from '../../mdict';
 import type { EntrySource, HeadwordLike, SearchRequest } from '../DictView';
 
 const enc = new TextEncoder();
@@ -26,11 +27,11 @@ export class FakeBundle implements EntrySource {
       this.asked.push(key);
       await this.gate(key);
       const r = this.resources[key];
-      if (r === undefined) throw new Error('*RESOURCE NOT FOUND* ');
+      if (r === undefined) throw new ReaderError('resource-not-found', RESOURCE_NOT_FOUND + key);
       return typeof r === 'string' ? enc.encode(r) : r;
     }
     const texts = this.entries[key];
-    if (!texts) throw new Error('** NOT FOUND **');
+    if (!texts) throw new ReaderError('not-found', NOT_FOUND);
     return texts.map((text) => ({ entry: { text: key, toString: () => key }, text }));
   }
 }

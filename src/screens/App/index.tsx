@@ -2,7 +2,7 @@ import type { ComponentType } from 'preact';
 import { useCallback, useEffect, useMemo, useState } from 'preact/hooks';
 import type { AppProps } from '../../client/appProps';
 import { pronNumber } from '../../library/settings';
-import { BUILTIN } from '../../library/types';
+import { DICT_FROM } from '../../protocol/domainValues';
 import { useLibrary } from '../../library/useLibrary';
 import { EntryCard } from '../../render';
 import { listKey, LoginPanel, ProfilePanel, WordlistPanel } from '../Account';
@@ -114,7 +114,7 @@ export function AppScreen(props: AppProps) {
       entryPageHead({
         theme,
         font: appFont(),
-        isBuiltin: (id) => dictList.some((d) => d.from === BUILTIN && String(d.id) === String(id)),
+        isBuiltin: (id) => dictList.some((d) => d.from === DICT_FROM.builtin && String(d.id) === String(id)),
         inverts,
       }),
     // inverts changes with the record of switched-off dictionaries

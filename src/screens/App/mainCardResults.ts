@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useState } from 'preact/hooks';
-import { BUILTIN, LOCAL, sameId, type DictItem, type DictResult } from '../../library/types';
+import { DICT_FROM } from '../../protocol/domainValues';
+import { sameId, type DictItem, type DictResult } from '../../library/types';
 import type { ServerDictResult } from '../../protocol/messages';
 
 /** The study card's results: one per dictionary position, with gaps. */
@@ -25,10 +26,10 @@ export function planCard(
   if (!word) return plan;
   list.forEach((item, position) => {
     if (!item.display) return;
-    if (item.from === BUILTIN) {
+    if (item.from === DICT_FROM.builtin) {
       const r = dicts.find((d) => sameId(d.id, item.id));
       if (r) plan.results[position] = r;
-    } else if (item.from === LOCAL && item.mdict) {
+    } else if (item.from === DICT_FROM.local && item.mdict) {
       plan.local.push({ position, item });
     }
   });

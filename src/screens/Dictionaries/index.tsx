@@ -2,7 +2,8 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { FailureRow, OpeningRow } from '../../library/activity';
 import { browserStorage, cacheStorageInfo, formatBytes, type StorageInfo } from '../../library/storageInfo';
-import { LOCAL, type DictItem } from '../../library/types';
+import { DICT_FROM } from '../../protocol/domainValues';
+import type { DictItem } from '../../library/types';
 import type { Library } from '../../library/useLibrary';
 import { ActionLink, Icon, ModalPanel, UndoBar, type Deletions } from '../shared';
 import type { Inversion } from '../shared/inversion';
@@ -86,7 +87,7 @@ function DictRow({
 }) {
   const { dicts } = library;
   const id = String(item.id);
-  const local = item.from === LOCAL;
+  const local = item.from === DICT_FROM.local;
   return (
     <li class="dict-row" data-id={id}>
       <div class="dict-line">

@@ -1,5 +1,6 @@
 import type { QueryResult } from '../../client/appProps';
-import { FORCE_TERMINATED } from '../../mdict';
+import { readerFailure } from '../../mdict';
+import { DICT_FROM } from '../../protocol/domainValues';
 import { panelHeadword } from './headword';
 import { baseForm, type LemmaDict } from './lemma';
 import { mergeSuggestions, suggestionFold, SUGGESTION_PAGE } from './suggestions';
@@ -21,8 +22,11 @@ export interface QueryEffects {
   openExternal?(url: string): void;
   /** A word was looked up (typed, chosen or from a message), for the history. */
   lookedUp?(word: string): void;
-  /** Whether the user has just acted (a tap, a click, a key) in the page or one of its frames. */
-  activated?(): boolean;
+  /**
+   * Whether the user has just acted (a tap, a click, a key) in the frame whose window posted a
+   * message (`source`); a gesture elsewhere in the app does not count for a frame.
+   */
+  activated?(source: unknown): boolean;
   console?: Pick<Console, 'log' | 'error'>;
 }
 
@@ -108,11 +112,11 @@ export class QuerySession {
   }
 
   /** A message posted to the app's window. */
-  receive(data: unknown, fromFrame = false): void {
+  receive(data: unknown, fromFrame = false, source: unknown = null): void {
     const message = parseWindowMessage(data);
     // An entry's script can post at will: a panel or an outside page opens only for a message that
     // follows a gesture of the user's (in that frame, or the app's own search icon).
-    const unasked = fromFrame && !(this.effects.activated?.() ?? true);
+    const unasked = fromFrame && !(this.effects.activated?.(source) ?? true);
     if ((message?.kind === 'query' || message?.kind === 'open') && unasked) {
       this.console.log(`${message.kind} without a gesture of the user's ignored`);
       return;
@@ -214,7 +218,7 @@ export class QuerySession {
         },
         (e: unknown) => {
           // A newer keystroke ends an older search: that is no failure.
-          if (e !== FORCE_TERMINATED) this.console.error('search', dict.name, e);
+          if (readerFailure(e) !== 'search-stopped') this.console.error('search', dict.name, e);
         },
       );
     }
@@ -256,7 +260,7 @@ export class QuerySession {
   }
 
   private asksServer(): boolean {
-    return this.submission !== null && this.dicts.some((d) => d.from === 1);
+    return this.submission !== null && this.dicts.some((d) => d.from === DICT_FROM.builtin);
   }
 
   private askServer(): void {
@@ -264,7 +268,7 @@ export class QuerySession {
   }
 
   private shownBuiltins(): number[] {
-    return this.dicts.flatMap((d, pos) => (d.display && d.from === 1 ? [pos] : []));
+    return this.dicts.flatMap((d, pos) => (d.display && d.from === DICT_FROM.builtin ? [pos] : []));
   }
 
   /** One dictionary of a lookup run has answered; when it was the last and none had an entry, the panel says so. */

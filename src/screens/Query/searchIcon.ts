@@ -9,6 +9,18 @@ export function rememberFocus(doc: Document = document): void {
   remembered = doc.activeElement;
 }
 
+// The frame last asked for its selection, and when: its one "query:" answer is a lookup the user
+// asked for with the icon, though the focus has left that frame.
+let asked: { window: MessageEventSource; at: number } | null = null;
+const ANSWER_WITHIN_MS = 2000;
+
+/** Whether `source` answers the icon's latest question now; an answer is taken once. */
+export function answersSelectionAsk(source: unknown, now = Date.now()): boolean {
+  if (asked === null || asked.window !== source || now - asked.at > ANSWER_WITHIN_MS) return false;
+  asked = null;
+  return true;
+}
+
 function isEntryFrame(el: Element | null): el is HTMLIFrameElement {
   return isFrameOf(el, frameBootstrap, FRAME_PATH);
 }
@@ -21,6 +33,7 @@ function isEntryFrame(el: Element | null): el is HTMLIFrameElement {
 export function openFromSearchIcon(openEmpty: () => void): void {
   const el = remembered;
   if (isEntryFrame(el) && el.isConnected && el.contentWindow) {
+    asked = { window: el.contentWindow, at: Date.now() };
     el.contentWindow.postMessage('sel', '*');
     return;
   }

@@ -1,4 +1,5 @@
 import type { DictResult } from '../../library/types';
+import { DICT_FROM } from '../../protocol/domainValues';
 import type { HeadwordLike, RenderedPage, SearchRequest } from '../../render';
 
 /**
@@ -43,7 +44,7 @@ export interface QueryDict {
 export function shownLocal<D extends QueryDict>(dicts: readonly D[]): { dict: D; pos: number }[] {
   const out: { dict: D; pos: number }[] = [];
   dicts.forEach((dict, pos) => {
-    if (dict.display && dict.from === 2) out.push({ dict, pos });
+    if (dict.display && dict.from === DICT_FROM.local) out.push({ dict, pos });
   });
   return out;
 }

@@ -2,9 +2,10 @@ import { useEffect, useReducer, useRef } from 'preact/hooks';
 import type { QueryResult } from '../../client/appProps';
 import type { LemmaDict } from './lemma';
 import { QuerySession } from './QuerySession';
-import { frameOfSource, scrollFrameTo } from '../../render/frameScroll';
+import { frameOfSource, gestureInFrame, scrollFrameTo } from '../../render/frameScroll';
 import { windowInbox } from './messageInbox';
 import { openOutside } from './openOutside';
+import { answersSelectionAsk } from './searchIcon';
 import { parseWindowMessage } from './windowMessages';
 import type { QueryDict } from './types';
 
@@ -37,8 +38,8 @@ export function useQuerySession(inputs: QuerySessionInputs): QuerySession {
       changed: () => redraw(0),
       openExternal: openOutside,
       lookedUp: (word) => latest.current.lookedUp?.(word),
-      // a user's gesture in a frame activates the page too; engines without the API are not asked
-      activated: () => navigator.userActivation?.isActive ?? true,
+      activated: (source) =>
+        answersSelectionAsk(source) || gestureInFrame(source as MessageEventSource | null),
     });
   }
   const s = session.current;
@@ -56,7 +57,7 @@ export function useQuerySession(inputs: QuerySessionInputs): QuerySession {
           if (frame) scrollFrameTo(frame, message.y);
           return;
         }
-        s.receive(data, source !== window);
+        s.receive(data, source !== window, source);
       }),
     [],
   );

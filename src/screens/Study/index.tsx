@@ -1,11 +1,12 @@
+import { EFFECT } from '../../protocol/domainValues';
 import type { Effect } from '../../protocol/messages';
 import './style.css';
 
 /** The three answers, best first: text, class and effect. */
 export const ANSWERS: readonly { text: string; cls: string; effect: Effect }[] = [
-  { text: '记得', cls: 'remember', effect: 3 },
-  { text: '模糊', cls: 'blur', effect: 2 },
-  { text: '忘记', cls: 'forget', effect: 1 },
+  { text: '记得', cls: 'remember', effect: EFFECT.remember },
+  { text: '模糊', cls: 'blur', effect: EFFECT.blur },
+  { text: '忘记', cls: 'forget', effect: EFFECT.forget },
 ];
 
 export interface StudyBarProps {

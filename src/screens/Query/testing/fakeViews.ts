@@ -1,4 +1,5 @@
 import type { HeadwordLike, RenderedPage, SearchRequest } from '../../../render';
+import { DICT_FROM } from '../../../protocol/domainValues';
 import type { LookupView, QueryDict } from '../types';
 
 /** A promise with its settle functions, so a test decides when and in which order answers come. */
@@ -56,14 +57,14 @@ export function localDict(
     id,
     name: `dict ${id}`,
     display,
-    from: 2,
+    from: DICT_FROM.local,
     parser: { _adaptKey: (s) => s.toLowerCase() },
     mdict: view,
   };
 }
 
 export function builtinDict(id: number, display: unknown = 1): QueryDict {
-  return { id, name: `builtin ${id}`, display, from: 1 };
+  return { id, name: `builtin ${id}`, display, from: DICT_FROM.builtin };
 }
 
 /** Lets every settled promise's handlers run. */
