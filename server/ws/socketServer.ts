@@ -14,6 +14,7 @@ import { setFrameLimit } from './frameLimit.js';
 import { validateMessage } from '../protocol/validate.js';
 import { clientAddress, networkKey } from '../http/clientAddress.js';
 import { BucketsByKey, TokenBucket, type RateLimit } from '../util/rateLimit.js';
+import { TurnCorks } from './turnCorks.js';
 
 /** Limits and timing of the socket side. */
 export interface SocketOptions {
@@ -60,6 +61,7 @@ interface Side {
   log: Logger;
   /** What each address may still send; forgotten once full again (so looked up for each message). */
   addressBuckets: BucketsByKey;
+  corks: TurnCorks;
 }
 
 /**
@@ -82,6 +84,8 @@ class Connection implements Peer {
 
   constructor(
     readonly ws: WebSocket,
+    /** The socket under it, corked while a turn's replies are written. */
+    private readonly socket: Duplex,
     readonly address: string,
     origin: string,
     private readonly side: Side,
@@ -100,7 +104,10 @@ class Connection implements Peer {
     const ws = this.ws;
     if (this.stalled || ws.readyState !== WebSocket.OPEN) return;
     // A client that never reads would otherwise pile every reply up in this process's memory.
-    if (ws.bufferedAmount + Buffer.byteLength(text) <= this.side.opts.maxBufferedBytes) return ws.send(text);
+    if (ws.bufferedAmount + Buffer.byteLength(text) <= this.side.opts.maxBufferedBytes) {
+      this.side.corks.hold(this.socket);
+      return ws.send(text);
+    }
     this.stalled = this.refused = true;
     this.side.log.warn('closing a socket that does not read its replies');
     ws.pause();
@@ -204,7 +211,14 @@ export function attachSockets(http: HttpServer, hub: Hub, opts: SocketOptions, l
   // Sockets per address and in all, counted from the upgrade request on.
   const perAddress = new Map<string, number>();
   let total = 0;
-  const side: Side = { hub, opts, log, addressBuckets: new BucketsByKey(opts.addressRateLimit, hub.now) };
+  const side: Side = {
+    hub,
+    opts,
+    log,
+    addressBuckets: new BucketsByKey(opts.addressRateLimit, hub.now),
+    // each socket's replies of one turn go out in one write
+    corks: new TurnCorks(),
+  };
   const { addressBuckets } = side;
   // Sessions of closed sockets that still have accepted messages to finish.
   const finishing = new Set<Promise<void>>();
@@ -256,7 +270,7 @@ export function attachSockets(http: HttpServer, hub: Hub, opts: SocketOptions, l
     let made = false;
     wss.handleUpgrade(req, socket, head, (ws) => {
       made = true;
-      onConnection(ws, origin, address);
+      onConnection(ws, socket, origin, address);
     });
     // A handshake refused (or not done yet) gives its place back when its socket closes; a
     // socket made gives it back when it closes (see onClose).
@@ -289,14 +303,14 @@ export function attachSockets(http: HttpServer, hub: Hub, opts: SocketOptions, l
     return origin;
   }
 
-  function onConnection(ws: WebSocket, origin: string, address: string): void {
+  function onConnection(ws: WebSocket, socket: Duplex, origin: string, address: string): void {
     // Until it launches a socket has no use for frames above the small size (word lists need an
     // account): one that announces a bigger frame is refused with 1009 before its payload is read.
     if (!setFrameLimit(ws, Math.min(SMALL_FRAME_BYTES, opts.maxPayload)) && !warnedFrameLimit) {
       warnedFrameLimit = true;
       log.warn('the socket library has no per-socket frame limit: big frames are refused only once read');
     }
-    const conn = new Connection(ws, address, origin, side);
+    const conn = new Connection(ws, socket, address, origin, side);
     connOf.set(ws, conn);
     conns.add(conn);
     ws.on('message', onMessage);

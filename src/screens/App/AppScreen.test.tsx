@@ -1,10 +1,14 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AppProps } from '../../client/appProps';
 import { AppScreen } from '.';
+import { preloadPanels } from './latePanels';
 
 afterEach(cleanup);
+// As in the app once it is idle after the first card: the panels' chunks are there, so a panel
+// draws in the frame it is opened in.
+beforeAll(() => preloadPanels());
 
 // The client hands the screen the same result list until a new word arrives.
 const dicts: AppProps['dicts'] = [
@@ -53,6 +57,8 @@ function props(over: Partial<AppProps> = {}): AppProps {
     addwordlist: nop,
     delwordlist: nop,
     onLogout: nop,
+    onLogoutOthers: nop,
+    onUnbindmp: nop,
     onUndo: nop,
     onMore: nop,
     onGoal: nop,
@@ -72,6 +78,16 @@ describe('root screen', () => {
     expect(audio.getAttribute('src')).toBeNull();
     view.rerender(<AppScreen {...props({ word: 'banana' })} />);
     expect(audio.getAttribute('src')).toBe('/audio/us/apple.wav');
+  });
+});
+
+describe('the word on the card', () => {
+  it.each([
+    [{ word: 'tuesday', display: 'Tuesday' }, 'Tuesday'],
+    [{ word: 'tuesday' }, 'tuesday'],
+  ])('%j is written %j', (over, shown) => {
+    const view = render(<AppScreen {...props(over)} />);
+    expect(view.container.querySelector('.card .word')!.textContent).toBe(shown);
   });
 });
 
