@@ -339,7 +339,7 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
 
   const prune = () => {
     o.store
-      .prune(now(), accountLimits.tokenTtlMs)
+      .prune(now(), accountLimits.tokenTtlMs, accountLimits.tokenMaxAgeMs)
       .catch((err: unknown) => log.error('pruning expired sign-in data failed', err));
   };
   prune();
