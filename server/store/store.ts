@@ -322,6 +322,19 @@ export interface AnswerOutcome {
   after?: FollowUp;
 }
 
+/** An answer's log row as undo reads it, with the undone flag as the database gives it. */
+export interface LoggedAnswerRow<Flag> {
+  id: number;
+  word: string;
+  effect: Effect;
+  day: number | null;
+  fresh: number | null;
+  stage_before: number | null;
+  last_before: number | null;
+  due_before: number | null;
+  undone: Flag;
+}
+
 /** An answer waiting for a store's next group commit; it settles once committed. */
 export interface PendingAnswer {
   userId: number;
