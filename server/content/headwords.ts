@@ -1,7 +1,14 @@
 // Which words become headwords, and under which headword every other spelling and form is counted:
 // the exam lists' entries, general words, spelling variants, lemma pairs and the ranked stock.
 import type { EcdictRow, ZhLine } from './ecdict.js';
-import { hasPlainSense, isAbbreviation, isForeignSense, isForeignWord, parseTranslation } from './ecdict.js';
+import {
+  hasPlainSense,
+  isAbbreviation,
+  isForeignSense,
+  isForeignWord,
+  parseTranslation,
+  registerNoteOf,
+} from './ecdict.js';
 import { FUNCTION_WORDS } from './function-words.js';
 import { buildLemmaPairs, type Irregulars } from './lemmas.js';
 import { isNeutralZh, isSlur, isVulgar } from './offensive.js';
@@ -40,14 +47,37 @@ const GENERAL_RANK = 25000;
 /** A Chinese sense that only says which form of another word a word is, or that it is a name. */
 const FORM_GLOSS = /复数|三单|单数|形式|过去式|过去分词|现在分词|比较级|最高级|名词|动词|人名|地名|姓氏/;
 
+/**
+ * The Chinese names of peoples: senses ending in 人 of the capitalised ECDICT entries (Mexican:
+ * 墨西哥人). A slang sense that names a people is an ethnic slur (taco: 〈俚〉墨西哥人).
+ */
+function peopleNames(ecdict: Map<string, EcdictRow>): Set<string> {
+  const out = new Set<string>();
+  for (const row of ecdict.values()) {
+    if (row.word[0] === row.word[0].toLowerCase() || !row.translation.includes('人')) continue;
+    for (const line of parseTranslation(row.translation))
+      for (const z of line.zh) if (z.endsWith('人')) out.add(z);
+  }
+  return out;
+}
+
 /** ECDICT's Chinese lines of a word, parsed once per word. */
 export function chineseReader(ecdict: Map<string, EcdictRow>): ZhOf {
   const zhCache = new Map<string, ZhLine[]>();
+  let peoples: Set<string> | undefined;
+  const slur = (sense: string): boolean => {
+    const note = registerNoteOf(sense);
+    if (note === '' || note === '〈口〉') return false;
+    peoples ??= peopleNames(ecdict);
+    return peoples.has(sense.slice(note.length));
+  };
   return (word) => {
     let lines = zhCache.get(word);
     if (!lines) {
       const row = ecdict.get(word);
-      lines = row ? parseTranslation(row.translation, (z) => isNeutralZh(z) && !isForeignSense(z)) : [];
+      lines = row
+        ? parseTranslation(row.translation, (z) => isNeutralZh(z) && !isForeignSense(z) && !slur(z))
+        : [];
       zhCache.set(word, lines);
     }
     return lines;
@@ -297,6 +327,8 @@ export function rankedStock(
 /** The headwords and how every other word resolves to one. */
 export interface Headwords extends ExamLists, Variants {
   pairs: Map<string, string>;
+  /** Spoken frequency by lower-cased word. */
+  freqOf: Map<string, number>;
   resolve: (word: string) => string | undefined;
   /** Most frequent first; `rank` is the corpora's, for ties. */
   stock: StockWord[];
@@ -331,5 +363,5 @@ export function chooseHeadwords(src: Sources, zhOf: ZhOf, choice: StockChoice): 
     ownMeaning,
   );
   const stock = rankedStock(src, resolve, listed, choice);
-  return { ...exams, ...variants, pairs, resolve, stock };
+  return { ...exams, ...variants, pairs, freqOf, resolve, stock };
 }
