@@ -84,6 +84,15 @@ const TABLE: [string, Want][] = [
   ['compelling', { base: 'compelling' }],
   ['minutes', { base: 'minutes' }],
   ['saw', { base: 'see' }],
+  // WordNet has the form as a word, and its first sense is none of its base's first two
+  ['customs', { base: 'customs' }],
+  ['customs', { in: [3, 7] }], // 高中, 托福
+  ['arms', { base: 'arms' }],
+  ['parking', { base: 'parking' }],
+  ['learned', { base: 'learned' }],
+  ['felt', { base: 'feel' }], // an irregular verb's form, though WordNet has it as a fabric
+  ['stronger', { base: 'strong' }], // a comparative
+  ['swimming', { base: 'swim' }], // 游泳 is swim's own
   // no fragments, abbreviations, names, letters or slurs; vulgar words only from an exam list
   ['th', { absent: true }],
   ['la', { absent: true }],

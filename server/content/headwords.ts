@@ -10,7 +10,7 @@ import {
   registerNoteOf,
 } from './ecdict.js';
 import { FUNCTION_WORDS } from './function-words.js';
-import { buildLemmaPairs, type Irregulars } from './lemmas.js';
+import { buildLemmaPairs, suffixed, type Irregulars } from './lemmas.js';
 import { isNeutralZh, isSlur, isVulgar } from './offensive.js';
 import { LEVEL_RANGES } from './ranges.js';
 import { writtenRank } from './order.js';
@@ -267,10 +267,20 @@ export function lemmaPairs(
 
 /**
  * Whether a listed form means something of its own apart from its base: its Chinese senses share
- * none with its base's. An irregular verb's form stays its verb's (saw is see's before it is a tool).
+ * none with its base's, or WordNet has it as a word of its own and its first sense is none of the
+ * base's first two (customs 海关 beside custom 习惯, arms 武器, parking 停车, learned 有学问的). An
+ * irregular verb's form stays its verb's (saw is see's before it is a tool), and a comparative its
+ * adjective's.
  */
 export function ownMeaningTest(src: Sources, zhOf: ZhOf): (form: string, base: string) => boolean {
-  const irregularVerbForms = new Set(Object.values(src.irregulars.verbs).flat(2));
+  // the table also lists regular pasts beside irregular ones (learned beside learnt): those are not
+  // irregular forms
+  const irregularVerbForms = new Set(
+    Object.entries(src.irregulars.verbs).flatMap(([verb, sets]) => {
+      const regular = new Set(suffixed(verb, 'ed', src.irregulars.doubled));
+      return sets.flat().filter((form) => !regular.has(form));
+    }),
+  );
   return (form, base) => {
     if (irregularVerbForms.has(form)) return false;
     const lines = zhOf(form);
@@ -278,11 +288,19 @@ export function ownMeaningTest(src: Sources, zhOf: ZhOf): (form: string, base: s
     // a gloss that calls it a form, or a name, or names the base, is no meaning of its own
     if (!lines.some((l) => l.pos !== '') || senses.some((z) => FORM_GLOSS.test(z) || z.includes(base)))
       return false;
-    return (
+    const baseLines = zhOf(base);
+    if (
       sharedShare(
         senses,
-        zhOf(base).flatMap((l) => l.zh),
+        baseLines.flatMap((l) => l.zh),
       ) === 0
+    )
+      return true;
+    const kinds = src.ecdict.get(form)?.exchange.lemmaKinds ?? '';
+    return (
+      !/[rt]/.test(kinds) &&
+      src.wordnet.lemmas.has(form) &&
+      !(baseLines[0]?.zh.slice(0, 2) ?? []).includes(senses[0])
     );
   };
 }
