@@ -179,6 +179,15 @@ export interface Store {
   useOnce(value: string, expires: number, now: number): Promise<boolean>;
   /** Deletes expired event counts, one-time values and full allowances, and tokens unused for `tokenIdleMs`. */
   prune(now: number, tokenIdleMs: number): Promise<void>;
+  /**
+   * Bounds the answer log: of each user who has answered since the last full pass and holds more
+   * than `keep` answers, the oldest leave the log (at most `limit` in all, per call). The
+   * statistics' day and stage counters hold them already; each word keeps, as its base, the record
+   * they built, from which a replay of its log starts; and the user's log is marked as starting
+   * after them, so that a device's answer made before that is taken as applied. Gives how many
+   * answers left the log (fewer than `limit`: the pass is done).
+   */
+  rollUpAnswers(keep: number, limit: number): Promise<number>;
 
   record(userId: number, word: string): Promise<WordRecord | null>;
   /**
@@ -393,10 +402,49 @@ export function needsReplay(prev: WordRecord | null, added: readonly LoggedEffec
 export function rescheduleWord(
   prev: WordRecord | null,
   added: readonly LoggedEffect[],
-  history: () => readonly LoggedEffect[],
+  history: () => WordHistory,
 ): WordRecord | null {
   if (!needsReplay(prev, added)) return replayAnswers(prev, byAnswerTime(added));
-  return replayAnswers(null, byAnswerTime(history()));
+  const { base, log } = history();
+  return replayAnswers(base, byAnswerTime(log));
+}
+
+/**
+ * What a word's replay starts from: the record its answers rolled out of the log had built (null
+ * when none has left it), and the answers still logged.
+ */
+export interface WordHistory {
+  base: WordRecord | null;
+  log: readonly LoggedEffect[];
+}
+
+/** The user's answers kept in the log: past this many, the oldest are rolled up. */
+export const ANSWER_LOG_KEEP = 50_000;
+
+/**
+ * What rolling a user's oldest answers out of the log leaves: each word's base moved on by its
+ * rolled answers in the order they were made (answers taken back are left out), and the time up
+ * to which the log no longer reaches.
+ */
+export function rollUp(
+  rows: readonly (LoggedEffect & { word: string; undone: boolean | number })[],
+  baseOf: (word: string) => WordRecord | null,
+): { bases: Map<string, WordRecord>; until: number } {
+  const byWord = new Map<string, LoggedEffect[]>();
+  let until = 0;
+  for (const r of rows) {
+    until = Math.max(until, r.at);
+    if (r.undone) continue;
+    const list = byWord.get(r.word);
+    if (list) list.push(r);
+    else byWord.set(r.word, [r]);
+  }
+  const bases = new Map<string, WordRecord>();
+  for (const [word, log] of byWord) {
+    const rec = replayAnswers(baseOf(word), byAnswerTime(log));
+    if (rec) bases.set(word, rec);
+  }
+  return { bases, until };
 }
 
 /**
