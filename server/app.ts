@@ -139,8 +139,7 @@ const ROLL_UP_STEP = 2000;
 
 /** One pass of the answer log's roll-up, in steps. */
 async function rollUpAnswers(store: Store, keep: number): Promise<void> {
-  while ((await store.rollUpAnswers(keep, ROLL_UP_STEP)) >= ROLL_UP_STEP)
-    await new Promise((r) => setImmediate(r));
+  while (await store.rollUpAnswers(keep, ROLL_UP_STEP)) await new Promise((r) => setImmediate(r));
 }
 
 /** A started study server. */

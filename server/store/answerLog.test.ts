@@ -12,7 +12,7 @@ import { freshDatabase, TEST_DATABASE_URL } from '../testing/postgres.js';
 import { TEST_STORES, type TestStore } from '../testing/stores.js';
 import { MIGRATIONS as PG_MIGRATIONS, openPostgresStore } from './postgresStore.js';
 import { MIGRATIONS as SQLITE_MIGRATIONS, openSqliteStore } from './sqliteStore.js';
-import type { Store } from './store.js';
+import { RollUpPass, type Store } from './store.js';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -71,7 +71,7 @@ async function view(s: Store, user: number) {
 /** Rolls the whole log up in steps of `limit`; the number of steps. */
 async function rollUpAll(s: Store, keep: number, limit: number): Promise<number> {
   let steps = 1;
-  while ((await s.rollUpAnswers(keep, limit)) >= limit) steps++;
+  while (await s.rollUpAnswers(keep, limit)) steps++;
   return steps;
 }
 
@@ -98,7 +98,8 @@ describe.each(TEST_STORES)('the answer log on %s', (_name, open) => {
     expect(await rolled.answerCount(r)).toBe(KEEP);
     expect(await view(rolled, r)).toEqual(await view(kept, k));
     // a second pass finds nothing new to roll up
-    expect(await rolled.rollUpAnswers(KEEP, 5)).toBe(0);
+    expect(await rolled.rollUpAnswers(KEEP, 5)).toBe(false);
+    expect(await rolled.answerCount(r)).toBe(KEEP);
   });
 
   it.each([
@@ -152,7 +153,8 @@ describe.each(TEST_STORES)('the answer log on %s', (_name, open) => {
         },
       );
     }
-    expect(await rolled.rollUpAnswers(KEEP, 5)).toBe(1);
+    expect(await rolled.rollUpAnswers(KEEP, 5)).toBe(false);
+    expect(await rolled.answerCount(r)).toBe(KEEP);
     const undone = await kept.undoLast(k, 'moon');
     expect(undone).not.toBeNull();
     expect(await rolled.undoLast(r, 'moon')).toEqual(undone);
@@ -168,7 +170,7 @@ describe('an upgrade keeps the answers logged before', () => {
     // the log as it was replays: a late answer lands among the old ones
     const [rec] = await s.applyAnswers(user, [{ id: 'x', word: 'apple', effect: 2, at: T0 + HOUR }], days);
     expect(rec.word).toBe('apple');
-    expect(await s.rollUpAnswers(1, 10)).toBe(3);
+    expect(await s.rollUpAnswers(1, 10)).toBe(false);
     expect(await s.answerCount(user)).toBe(1);
   }
   const OLD_ANSWERS = [
@@ -249,5 +251,37 @@ describe('an upgrade keeps the answers logged before', () => {
     } finally {
       await db.drop();
     }
+  });
+});
+
+describe('a roll-up pass in steps', () => {
+  it.each([
+    // users, answers each holds beyond the keep, answers a step may move, steps the pass takes
+    [45, 1, 100, 3], // at most 20 users a step
+    [1, 12, 5, 3], // one user's answers over three steps
+    [3, 4, 5, 3], // a user cut off by the step's room comes first in the next
+    [0, 0, 5, 1],
+  ])('%i users with %i answers over, %i a step: %i steps', async (users, over, limit, steps) => {
+    const left = new Map(Array.from({ length: users }, (_, i) => [i + 1, over]));
+    const seenFrom: number[] = [];
+    const pass = new RollUpPass({
+      newest: () => 1000,
+      answeredSince: (id) => {
+        seenFrom.push(id);
+        return id < 1000 ? [...left.keys()] : [];
+      },
+      rollUpUser: (user, _keep, room) => {
+        const n = Math.min(left.get(user)!, room);
+        left.set(user, left.get(user)! - n);
+        return n;
+      },
+    });
+    let taken = 1;
+    while (await pass.step(1, limit)) taken++;
+    expect(taken).toBe(steps);
+    expect([...left.values()].every((n) => n === 0)).toBe(true);
+    // the next pass looks only at what was logged after this one began
+    expect(await pass.step(1, limit)).toBe(false);
+    expect(seenFrom).toEqual([0, 1000]);
   });
 });

@@ -33,6 +33,7 @@ import {
   type SyncDays,
   rescheduleWord,
   rollUp,
+  RollUpPass,
   TOKEN_TOUCH_MS,
 } from './store.js';
 
@@ -559,27 +560,22 @@ class PgStore implements PostgresStore {
     );
   }
 
-  /** The log's newest answer when the last roll-up pass was complete: later ones are the next pass's. */
-  private rolledTo = 0;
+  private readonly rollUpPass = new RollUpPass({
+    newest: async () =>
+      (await this.rows<{ newest: number }>('SELECT COALESCE(MAX(id), 0) AS newest FROM answers', []))[0]
+        .newest,
+    answeredSince: async (id) =>
+      (await this.rows<{ user_id: number }>('SELECT DISTINCT user_id FROM answers WHERE id > $1', [id])).map(
+        (r) => r.user_id,
+      ),
+    rollUpUser: (userId, keep, limit) => this.rollUpUser(userId, keep, limit),
+  });
 
   async rollUpAnswers(keep: number, limit: number) {
     // answers waiting for their group commit belong in the log first
     this.answers.flush();
     await Promise.allSettled([...this.flushing]);
-    const [{ newest }] = await this.rows<{ newest: number }>(
-      'SELECT COALESCE(MAX(id), 0) AS newest FROM answers',
-      [],
-    );
-    const users = await this.rows<{ user_id: number }>('SELECT DISTINCT user_id FROM answers WHERE id > $1', [
-      this.rolledTo,
-    ]);
-    let moved = 0;
-    for (const { user_id } of users) {
-      if (moved >= limit) return moved;
-      moved += await this.rollUpUser(user_id, keep, limit - moved);
-    }
-    if (moved < limit) this.rolledTo = newest;
-    return moved;
+    return this.rollUpPass.step(keep, limit);
   }
 
   /** Rolls up one user's oldest answers past `keep`, at most `limit`, in one transaction. */

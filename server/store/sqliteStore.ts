@@ -40,6 +40,7 @@ import {
   type SyncDays,
   rescheduleWord,
   rollUp,
+  RollUpPass,
   TOKEN_TOUCH_MS,
 } from './store.js';
 
@@ -367,9 +368,7 @@ class SqliteStore implements Store {
   /** The group commit of answers; the checkpoint thread holds it while it rewinds the WAL. */
   readonly answers: AnswerBatches;
   private readonly applyTx;
-  private readonly rollUpTx;
-  /** The log's newest answer when the last roll-up pass was complete: later ones are the next pass's. */
-  private rolledTo = 0;
+  private readonly rollUpPass: RollUpPass;
   private readonly addListTx;
   private readonly addTokenTx;
   private readonly pruneTx;
@@ -612,7 +611,7 @@ class SqliteStore implements Store {
       }
       return out;
     });
-    this.rollUpTx = db.transaction((userId: number, keep: number, limit: number): number => {
+    const rollUpTx = db.transaction((userId: number, keep: number, limit: number): number => {
       const cut = this.q.keptFrom.get(userId, keep - 1) as number | undefined;
       if (cut === undefined) return 0;
       const rows = this.q.oldestAnswers.all(userId, cut, limit) as (LoggedEffect & {
@@ -629,6 +628,11 @@ class SqliteStore implements Store {
       this.q.setAnswersFrom.run(until, userId);
       this.q.dropAnswers.run(userId, rows[rows.length - 1].id);
       return rows.length;
+    });
+    this.rollUpPass = new RollUpPass({
+      newest: () => this.q.newestAnswerId.get() as number,
+      answeredSince: (id) => this.q.answeredSince.all(id) as number[],
+      rollUpUser: (userId, keep, limit) => rollUpTx.immediate(userId, keep, limit),
     });
     this.answers = new AnswerBatches((batch) => {
       let outcomes: AnswerOutcome[];
@@ -770,14 +774,7 @@ class SqliteStore implements Store {
   async rollUpAnswers(keep: number, limit: number) {
     // answers waiting for their group commit belong in the log first
     this.answers.flush();
-    const newest = this.q.newestAnswerId.get() as number;
-    let moved = 0;
-    for (const userId of this.q.answeredSince.all(this.rolledTo) as number[]) {
-      if (moved >= limit) return moved;
-      moved += this.rollUpTx.immediate(userId, keep, limit - moved);
-    }
-    if (moved < limit) this.rolledTo = newest;
-    return moved;
+    return this.rollUpPass.step(keep, limit);
   }
 
   async record(userId: number, word: string) {
