@@ -13,5 +13,7 @@ export default defineConfig({
     outDir: 'dist',
     manifest: true,
     target: 'es2020',
+    // Every browser the app runs in preloads modules itself: no polyfill request before the app's script.
+    modulePreload: { polyfill: false },
   },
 });

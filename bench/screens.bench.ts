@@ -1,19 +1,27 @@
 // The app's first load as a learner meets it, on the real word data: in Chromium at phone size on
-// loopback, the time from navigation to the login panel and to the first word card (cold: a fresh
+// loopback, against the study server as production runs it (the built server under plain node in
+// a process of its own, so the browser driver's work in this process does not hold up its answers),
+// the time from navigation to the login panel and to the first word card (cold: a fresh
 // context; warm: a reload with the offline worker blocked, so the HTTP cache serves; offline
 // shell: a reload of a page the worker controls), each against a bare page from the same server
 // measured in the same rounds; every byte that comes over the wire before the first card, as
 // served (brotli), by kind; and the first brotli answer for the app's script after a server start.
 //   npm run bench -- screens [--runs 9] [--cache DIR]   (DIR: the word data, built there if missing)
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { createStudyServer } from '../server/app';
 import { openSqliteStore } from '../server/store/sqliteStore';
+import { startChildServer } from '../server/testing/childServer';
 import { fakeContent } from '../server/testing/fakeContent';
+import { buildServer } from '../tools/server/build';
 import { launchChromium } from '../test/e2e/harness';
-import { signUpAndLogIn, startStudyApp } from '../test/e2e/harness/studyApp';
+import { repoRoot } from '../test/e2e/harness/bundle';
+import { buildApp, signUpAndLogIn } from '../test/e2e/harness/studyApp';
+import { UNLIMITED } from './loadServer';
 import { median } from './stats';
 
 const argv = process.argv.slice(2);
@@ -52,17 +60,31 @@ const WATCH = `(function (selector) {
 console.log(
   `word data in ${CACHE}${existsSync(join(CACHE, 'worddata.sqlite')) ? '' : ' (building it first)'}`,
 );
-const { openContent, synthesize } = await import('../server/content/index.js');
-const content = await openContent({ cacheDir: CACHE });
-const app = await startStudyApp({
-  content,
-  synthesize: (word, accent) => synthesize(word, accent, CACHE),
-  soundsDir: join(CACHE, 'audio'),
-  // Every round starts the one bench account several times over; a learner's allowance of launches
-  // and "next" would cut it off after a few rounds.
-  userRates: { walks: { perSecond: 1e6, burst: 1e6 } },
-});
-const dist = join(app.root, 'dist');
+// the word data is built here when missing, before the server starts on it
+const { openContent } = await import('../server/content/index.js');
+await openContent({ cacheDir: CACHE });
+const root = mkdtempSync(join(tmpdir(), 'vocarel-screens-bench-'));
+const dist = join(root, 'dist');
+await buildApp(dist);
+const builtServer = await buildServer(repoRoot, join(repoRoot, 'build', `bench-screens-${process.pid}`));
+const children: ChildProcess[] = [];
+const { port: appPort } = await startChildServer(
+  [join(builtServer, 'main.js')],
+  {
+    // Every round starts the one bench account several times over; a learner's allowance of
+    // launches and "next" (and the address's of sockets) would cut it off after a few rounds.
+    ...UNLIMITED,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: join(root, 'data'),
+    DIST_DIR: dist,
+    CACHE_DIR: CACHE,
+    ADMIN_TOKEN: 'bench',
+  },
+  repoRoot,
+  children,
+);
+const app = { origin: `http://127.0.0.1:${appPort}` };
 writeFileSync(
   join(dist, 'bare.html'),
   '<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>',
@@ -89,6 +111,12 @@ class WireBytes {
     cdp.on('Network.webSocketFrameReceived', (e) =>
       this.frames.push({ wall: this.offset + e.timestamp * 1000, bytes: e.response.payloadData.length }),
     );
+  }
+
+  /** When (wall ms) the first sound was asked for, which is the card's own. */
+  firstSoundAt(): number | undefined {
+    const at = [...this.sent.values()].filter((r) => /\/audio\//.test(r.url)).map((r) => r.wall);
+    return at.length > 0 ? Math.min(...at) : undefined;
   }
 
   /**
@@ -158,6 +186,8 @@ try {
     cardShell: [] as number[],
   };
   const bytes: Map<string, number>[] = [];
+  /** How long after the card showed its sound was asked for (negative: before it). */
+  const soundAfterCard: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     // bare page, cold then warm
     {
@@ -187,6 +217,8 @@ try {
       // the card's sound and anything in flight land first
       await page.waitForTimeout(300);
       bytes.push(wire.by(origin + at));
+      const soundAt = wire.firstSoundAt();
+      if (soundAt !== undefined) soundAfterCard.push(soundAt - (origin + at));
       await page.reload();
       rows.cardWarm.push(await shownAt(page));
       await context.close();
@@ -256,6 +288,11 @@ try {
     `  ${'in all'.padEnd(32)} ${kb(total).padStart(10)}   before: 312 KB (JS 48 KB br, lemma 217 KB, WAV 34 KB)   aim: ≤ 90 KB`,
   );
 
+  if (soundAfterCard.length > 0)
+    console.log(
+      `  the word's sound asked for at the card's showing ${median(soundAfterCard) >= 0 ? '+' : ''}${ms(median(soundAfterCard))} (median of ${soundAfterCard.length}; negative: before it)`,
+    );
+
   // The first brotli answer for the app's script after a server start, against the later ones.
   const first: number[] = [];
   const later: number[] = [];
@@ -265,7 +302,7 @@ try {
     const server = createStudyServer({
       content: fakeContent(),
       synthesize: async () => new Uint8Array(),
-      store: openSqliteStore(join(app.root, `restart-${i}`)),
+      store: openSqliteStore(join(root, `restart-${i}`)),
       // the build as the build left it, its compressed copies beside it
       distDir: dist,
     });
@@ -285,7 +322,9 @@ try {
   console.log(`  later answers               ${ms(median(later))}   before: 2.8 ms`);
 } finally {
   await browser?.close();
-  await app.close();
+  for (const c of children) if (c.exitCode === null) c.kill();
+  rmSync(builtServer, { recursive: true, force: true });
+  rmSync(root, { recursive: true, force: true });
 }
 
 /** One GET with brotli asked for; gives the time to the last byte in ms. */

@@ -6,6 +6,7 @@ import type { AppProps } from './client/appProps';
 import { LibraryEnvContext, pronNumber, startSettingsRead, type LibraryEnv } from './library';
 import { DEFAULT_SETTINGS } from './library/types';
 import { AppScreen } from './screens/App';
+import { preloadPanels } from './screens/App/latePanels';
 import { registerShell, startShell, type ShellPage } from './shell';
 import { openStores } from './storage';
 import 'virtual:icon-font.css';
@@ -43,9 +44,17 @@ const Root = (props: AppProps) => (
 // The lemma dictionary maps words from entries and other apps to base forms. The first such
 // lookup loads it; otherwise it loads when the page is idle after the first card (after the login
 // screen for a learner with no token, or a while after start when no card comes), so nothing
-// before the first card waits for it.
+// before the first card waits for it. The panels' chunks come at the same moment, so that a panel
+// opened later draws at once.
 const LEMMA_LATEST_MS = 5000;
-const lemmaLater = idleOnce(page, () => void packagedLemmaDict(), LEMMA_LATEST_MS);
+const lemmaLater = idleOnce(
+  page,
+  () => {
+    void packagedLemmaDict();
+    void preloadPanels();
+  },
+  LEMMA_LATEST_MS,
+);
 const awaitsCard = (() => {
   try {
     return Boolean(page.localStorage.getItem('token'));

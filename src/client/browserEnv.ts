@@ -1,3 +1,4 @@
+import { deviceTimeZone, type ZoneGlobals } from './deviceZone';
 import type { ClientEnv, SocketConstructor } from './env';
 
 /** The client's host facilities in a web view: WebSocket, timers, local storage, the page. */
@@ -13,7 +14,7 @@ export function browserEnv(win: Window & typeof globalThis = window): ClientEnv 
       doc.addEventListener('visibilitychange', () => listener(doc.visibilityState === 'visible')),
     reload: () => win.location.reload(),
     alert: (text) => win.alert(text),
-    timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
+    timeZone: () => deviceTimeZone(win as unknown as ZoneGlobals) ?? 'UTC',
     log: win.console,
   };
 }

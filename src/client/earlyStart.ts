@@ -2,6 +2,7 @@
 // has loaded (see earlySocket.ts). The address is worked out as the app does; a config script
 // placed after this one that changes it makes the app close this socket and open its own. The
 // phone build has no such script: there nothing is opened before the bridge's device-ready event.
+import { deviceTimeZone, type ZoneGlobals } from './deviceZone';
 import { EARLY_SOCKET_KEY, openEarlySocket, type EarlySocket } from './earlySocket';
 import type { SocketConstructor } from './env';
 import { resolveStudyServerUrl, STUDY_SERVER_META } from './serverUrl';
@@ -25,6 +26,8 @@ if (typeof page.WebSocket === 'function') {
         WebSocket: page.WebSocket as unknown as SocketConstructor,
         now: () => Date.now(),
         storage: page.localStorage,
+        // the launch counts the learner's days in the device's zone, as the app's own launch does
+        timeZone: () => deviceTimeZone(page as unknown as ZoneGlobals) ?? 'UTC',
       },
       url,
     );

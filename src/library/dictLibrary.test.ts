@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { dictFileKey, storedBytes, writeDictConfs, type AppStores, type DictConf } from '../storage';
 import { cacheDictFiles } from './cacheDictFiles';
 import { DictLibrary } from './dictLibrary';
@@ -30,6 +30,10 @@ const quiet = () => vi.spyOn(console, 'error').mockImplementation(() => {});
 async function store(stores: AppStores, id: string, ...files: File[]) {
   for (const f of files) await stores.dictFileStore.set(dictFileKey(id, f.name), f.slice());
 }
+
+// The reader is a chunk the first open fetches; here its modules are loaded once before the
+// waits, which time the library's own work.
+beforeAll(() => import('./dictCode'));
 
 /** Waits until the list holds n entries (opens finish on their own time). */
 const until = (check: () => boolean) => vi.waitFor(() => expect(check()).toBe(true));

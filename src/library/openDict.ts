@@ -1,6 +1,7 @@
-import { DictBundle, TruncatedMdictError, UnsupportedMdictError, type DeviceFile } from '../mdict';
+import type { DeviceFile, DictBundle } from '../mdict';
+import { TruncatedMdictError, UnsupportedMdictError } from '../mdict/readerErrors';
+import type { DictView } from '../render';
 import { dictionaryName } from './dictName';
-import { DictView } from '../render';
 import { DICT_FROM } from '../protocol/domainValues';
 import type { DictItem } from './types';
 
@@ -20,6 +21,8 @@ export async function openLocalDict(
   id: string,
   files: readonly DeviceFile[],
 ): Promise<{ bundle: DictBundle; view: DictView }> {
+  // The reader comes in a chunk of its own, so a learner with no dictionary of their own never loads it.
+  const { DictBundle, DictView } = await import('./dictCode');
   const bundle = await new DictBundle().add(files);
   if (!bundle.mdx) throw new NoEntryFileError();
   return { bundle, view: new DictView(bundle, id) };

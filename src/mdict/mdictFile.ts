@@ -1,6 +1,7 @@
 import { ByteScanner, type FormatSettings, type PlatformTextDecoder } from './byteScanner';
 import { adler32, compressionKind } from './codec/block';
 import { decryptKeyIndex } from './codec/keyIndexCipher';
+import { TruncatedMdictError, UnsupportedMdictError } from './readerErrors';
 import type { KeyBlockInfo, MdictFileState, MdictSettings } from './fileState';
 import { flagOn, keyOrderFolding, type MdictKind } from './fold';
 import { readElementAttributes } from './headerXml';
@@ -30,29 +31,9 @@ export interface CompressionCounts {
   recordBlocks: Record<'stored' | 'lzo1x' | 'zlib', number>;
 }
 
+export { TruncatedMdictError, UnsupportedMdictError } from './readerErrors';
+
 const timerPause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/** Why a well-formed file cannot be read: a later format version, a registration key, an unknown encoding. */
-export class UnsupportedMdictError extends Error {
-  constructor(
-    readonly reason: 'version' | 'registration' | 'encoding',
-    message: string,
-  ) {
-    super(message);
-    this.name = 'UnsupportedMdictError';
-  }
-}
-
-/** A file that ends before its record blocks do. */
-export class TruncatedMdictError extends Error {
-  constructor(
-    readonly expected: number,
-    readonly size: number,
-  ) {
-    super(`the file is cut short: its record blocks end at byte ${expected}, the file at byte ${size}`);
-    this.name = 'TruncatedMdictError';
-  }
-}
 
 /** One opened .mdx or .mdd file, read only through slices. */
 export class MdictFile implements MdictFileState {

@@ -1,6 +1,6 @@
 import type { KeyEntry, SearchCursor, SearchQuery } from './keyEntry';
-import type { KeyBlockInfo, MdictFileState } from './fileState';
 import { FORCE_TERMINATED } from './readerErrors';
+import type { KeyBlockInfo, MdictFileState } from './fileState';
 
 /** Pause after loading each further key block of a wildcard search. */
 export const WILDCARD_PAUSE_MS = 30;

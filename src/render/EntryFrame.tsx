@@ -1,8 +1,8 @@
-import { memo } from 'preact/compat';
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { attachAutosize } from './autosize';
 import { FRAME_PATH, frameBootstrap, frameSandbox } from './frameBootstrap';
 import { frameOrigin } from './frameOrigin';
+import { redrawnOnChange } from './redrawnOnChange';
 import type { ResourceMap } from './resourceTypes';
 
 /** The frame element, carrying where its two loads have got to. */
@@ -110,4 +110,4 @@ function EntryFrameInner({ res, srcdoc, title, anchor }: EntryFrameProps) {
  * resources, then keeps the frame as tall as the page. Redrawn only when `res` (by identity) or
  * `srcdoc` (by value) changes.
  */
-export const EntryFrame = memo(EntryFrameInner);
+export const EntryFrame = redrawnOnChange(EntryFrameInner);

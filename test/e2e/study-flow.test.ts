@@ -94,7 +94,7 @@ describe('study flow in the browser against the study server', () => {
   it('with a token held, the start page opens the one socket and has launch and "next" out before the app’s code arrives', async () => {
     // A page of its own without the offline worker, whose answers would pass by the held-back script.
     const token = await page.evaluate(() => localStorage.getItem('token'));
-    const context = await browser.newContext({ serviceWorkers: 'block' });
+    const context = await browser.newContext({ serviceWorkers: 'block', timezoneId: 'Asia/Shanghai' });
     const fresh = await context.newPage();
     // the token goes in from a file of the same origin that is not the app
     await fresh.goto(app.origin + '/manifest.json');
@@ -124,6 +124,8 @@ describe('study flow in the browser against the study server', () => {
     expect(sockets).toHaveLength(1);
     const [launch, next] = sockets[0].sent;
     expect(JSON.parse(launch.text)[0]).toBe('launch');
+    // the learner's days are counted in the device's zone
+    expect(JSON.parse(launch.text)[1].tz).toBe('Asia/Shanghai');
     expect(next.text).toBe('["next",{}]');
     expect(next.at).toBeLessThan(released);
     // no second "next": the one behind the launch brought the card

@@ -55,7 +55,10 @@ describe('the shell list of a browser build', () => {
     const loaded = [...web.index.matchAll(/(?:src|href)="\/?([^"]+)"/g)].map(
       (m) => `./${m[1].replace(/^\.\//, '')}`,
     );
-    expect(loaded.length).toBeGreaterThan(5);
+    // the icons, the manifest, and the app's one script and one style sheet
+    expect(loaded).toEqual(expect.arrayContaining(['./favicon.ico', './logo192w.png', './manifest.json']));
+    expect(loaded.filter((f) => /^\.\/assets\/index-[\w-]+\.js$/.test(f))).toHaveLength(1);
+    expect(loaded.filter((f) => /^\.\/assets\/index-[\w-]+\.css$/.test(f))).toHaveLength(1);
     for (const f of loaded) expect(web.list).toContain(f);
     expect(web.list.some((f) => f.includes('cordova'))).toBe(false);
     expect(web.index).not.toContain('cordova');

@@ -2,7 +2,10 @@ import { useState } from 'preact/hooks';
 import type { AppOperations } from '../../client/appProps';
 import type { WordList } from '../../protocol/messages';
 import { Icon, ModalPanel, NeedsConnection, UndoBar, type Deletions } from '../shared';
+import { listKey } from './listKey';
 import { wordlistLines, wordlistTitle } from './wordlistFile';
+
+export { listKey } from './listKey';
 
 export interface WordlistPanelProps {
   wordlists: readonly WordList[];
@@ -14,9 +17,6 @@ export interface WordlistPanelProps {
   /** Set while the study server cannot be reached. */
   offline?: boolean;
 }
-
-/** The key of a word list's deletion. */
-export const listKey = (id: number | string) => `list:${String(id)}`;
 
 /** The user's word lists: upload one from a text file, delete one. */
 export function WordlistPanel({

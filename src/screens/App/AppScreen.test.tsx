@@ -1,10 +1,14 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AppProps } from '../../client/appProps';
 import { AppScreen } from '.';
+import { preloadPanels } from './latePanels';
 
 afterEach(cleanup);
+// As in the app once it is idle after the first card: the panels' chunks are there, so a panel
+// draws in the frame it is opened in.
+beforeAll(() => preloadPanels());
 
 // The client hands the screen the same result list until a new word arrives.
 const dicts: AppProps['dicts'] = [

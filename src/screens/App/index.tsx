@@ -1,26 +1,37 @@
-import type { ComponentType } from 'preact';
 import { useCallback, useEffect, useMemo, useState } from 'preact/hooks';
 import type { AppProps } from '../../client/appProps';
 import { pronNumber } from '../../library/settings';
 import { DICT_FROM } from '../../protocol/domainValues';
 import { useLibrary } from '../../library/useLibrary';
-import { EntryCard } from '../../render';
-import { listKey, LoginPanel, ProfilePanel, WordlistPanel } from '../Account';
-import { DictManager } from '../Dictionaries';
-import { QueryPanels, useQueryPanels } from '../Query';
-import { AnswerLine, FinishedCard, StartChooser, TodayLine } from '../Progress';
-import type { StatsPanelProps } from '../Stats';
+import { EntryCard } from '../../render/EntryCard';
+import { listKey } from '../Account/listKey';
+import { LoginPanel } from '../Account/LoginPanel';
+import { useQueryPanels } from '../Query';
+import { AnswerLine } from '../Progress/AnswerLine';
+import { FinishedCard } from '../Progress/FinishedCard';
+import { TodayLine } from '../Progress/TodayLine';
 import { Deletions } from '../shared';
 import { useInversion } from '../shared/inversion';
 import { useTheme } from '../shared/theme';
 import { StudyBar } from '../Study';
 import { entryPageHead } from './entryPages';
-import { HelpPanel } from './HelpPanel';
 import { useMainCardResults } from './mainCardResults';
 import { usePlayer } from './player';
 import { runShortcut } from './shortcuts';
 import { TopBar } from './TopBar';
-// the statistics panel's look comes with the app's sheet, so that its late chunk is script alone
+import {
+  LateDictManager,
+  LateHelpPanel,
+  LateProfilePanel,
+  LateQueryPanels,
+  LateStartChooser,
+  LateStatsPanel,
+  LateWordlistPanel,
+} from './latePanels';
+// the late panels' looks come with the app's sheet, so that their chunks are script alone
+import '../Account/style.css';
+import '../Dictionaries/style.css';
+import '../Progress/style.css';
 import '../Stats/style.css';
 import './style.css';
 
@@ -33,19 +44,6 @@ interface Overlays {
   stats: boolean;
 }
 const CLOSED: Overlays = { dicts: false, help: false, user: false, wordlists: false, stats: false };
-
-/** The statistics panel, fetched as its own chunk the first time it opens. */
-function useStatsPanel(): [ComponentType<StatsPanelProps> | null, () => void] {
-  const [panel, setPanel] = useState<ComponentType<StatsPanelProps> | null>(null);
-  const load = useCallback(() => {
-    if (panel) return;
-    import('../Stats').then(
-      (m) => setPanel(() => m.StatsPanel),
-      (err: unknown) => console.error('the statistics panel failed to load', err),
-    );
-  }, [panel]);
-  return [panel, load];
-}
 
 const now = () => Date.now();
 
@@ -99,10 +97,8 @@ export function AppScreen(props: AppProps) {
   const cardResults = useMainCardResults(props.word, props.dicts, dictList);
   const overlays = useOverlays();
   const { shown, open, close } = overlays;
-  const [Stats, loadStats] = useStatsPanel();
   const has = (f: string) => props.features.includes(f as never);
   const openStats = () => {
-    loadStats();
     props.onStatistics();
     open('stats')();
   };
@@ -213,27 +209,29 @@ export function AppScreen(props: AppProps) {
           </main>
         )}
       </div>
-      <QueryPanels
-        state={query}
-        isLoggedIn={props.isLoggedIn}
-        onStudy={props.onStudy}
-        play={player.play}
-        pron_num={pronNum}
-        offline={offline}
-        pageHead={pageHead}
-        addwordlist={props.addwordlist}
-      />
+      {(query.panels.length > 0 || query.trailShown || query.fullTextShown) && (
+        <LateQueryPanels.View
+          state={query}
+          isLoggedIn={props.isLoggedIn}
+          onStudy={props.onStudy}
+          play={player.play}
+          pron_num={pronNum}
+          offline={offline}
+          pageHead={pageHead}
+          addwordlist={props.addwordlist}
+        />
+      )}
       {shown.dicts && (
-        <DictManager
+        <LateDictManager.View
           library={library}
           appearance={appearance}
           deletions={deletions}
           onClose={close('dicts')}
         />
       )}
-      {shown.help && <HelpPanel onClose={close('help')} />}
+      {shown.help && <LateHelpPanel.View onClose={close('help')} />}
       {shown.user && (
-        <ProfilePanel
+        <LateProfilePanel.View
           username={props.username}
           email={props.email}
           openid={props.openid}
@@ -246,7 +244,7 @@ export function AppScreen(props: AppProps) {
         />
       )}
       {shown.wordlists && (
-        <WordlistPanel
+        <LateWordlistPanel.View
           wordlists={props.wordlists}
           addwordlist={props.addwordlist}
           delwordlist={props.delwordlist}
@@ -255,11 +253,19 @@ export function AppScreen(props: AppProps) {
           offline={offline}
         />
       )}
-      {shown.stats && Stats && (
-        <Stats statistics={props.statistics} wordlists={props.wordlists} onClose={close('stats')} />
+      {shown.stats && (
+        <LateStatsPanel.View
+          statistics={props.statistics}
+          wordlists={props.wordlists}
+          onClose={close('stats')}
+        />
       )}
       {props.isLoggedIn && props.firstStart && (
-        <StartChooser range={props.range} onChangeRange={props.onChangeRange} onGoal={props.onGoal} />
+        <LateStartChooser.View
+          range={props.range}
+          onChangeRange={props.onChangeRange}
+          onGoal={props.onGoal}
+        />
       )}
     </>
   );

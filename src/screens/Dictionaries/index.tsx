@@ -9,7 +9,6 @@ import { ActionLink, Icon, ModalPanel, UndoBar, type Deletions } from '../shared
 import type { Inversion } from '../shared/inversion';
 import { THEME_CHOICES, type ThemeChoice } from '../shared/theme';
 import { useSortable } from './useSortable';
-import './style.css';
 
 /** The look the manager sets: the theme, and per dictionary its inversion in the dark theme. */
 export interface Appearance extends Inversion {

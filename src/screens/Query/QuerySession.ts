@@ -1,5 +1,5 @@
 import type { QueryResult } from '../../client/appProps';
-import { readerFailure } from '../../mdict';
+import { readerFailure } from '../../mdict/readerErrors';
 import { DICT_FROM } from '../../protocol/domainValues';
 import { panelHeadword } from './headword';
 import { baseForm, type LemmaDict } from './lemma';

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { cleanup, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { QueryPanels, type QueryState } from './index';
+import type { QueryState } from './index';
+import { QueryPanels } from './QueryPanels';
 import type { QueryPanel } from './types';
 import { WordTrail } from './wordTrail';
 import { FullTextSearch } from './fullTextSearch';

@@ -1,4 +1,4 @@
-import { DictBundle, type DeviceFile, type EntryHit } from '../../mdict';
+import type { DeviceFile, DictBundle, EntryHit } from '../../mdict';
 
 export const LEMMA_NOT_OK = 'Network response was not ok';
 export const LEMMA_PROBLEM = 'There has been a problem with your fetch operation:';
@@ -23,6 +23,8 @@ export async function loadLemmaDict(url: string, deps: LemmaLoadDeps): Promise<D
     const response = await deps.fetch(url);
     if (!response.ok) throw new Error(LEMMA_NOT_OK);
     const file: DeviceFile = Object.assign(new Blob([await response.arrayBuffer()]), { name: 'lemma.mdx' });
+    // the reader's own chunk, which a local dictionary shares
+    const { DictBundle } = await import('../../library/dictCode');
     return await new DictBundle().add([file]);
   } catch (e) {
     error(LEMMA_PROBLEM, e);

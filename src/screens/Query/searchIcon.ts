@@ -1,4 +1,5 @@
-import { FRAME_PATH, frameBootstrap, isEntryFrame as isFrameOf } from '../../render';
+import { FRAME_PATH, frameBootstrap } from '../../render/frameBootstrap';
+import { isEntryFrame as isFrameOf } from '../../render/frameOrigin';
 
 // For the whole run of the app: what had the focus when the pointer last went over a search icon.
 // Pressing the icon takes the focus away from an entry frame, so it is remembered on the way in.
