@@ -10,7 +10,9 @@
 //                           [--pool 10] [--processes 4] [--attacks lists,logins,speech]
 //                           [--wal-seconds 60] [--wal-repeats 1]
 //                           [--floods unread,qrcode,record,silent,nesting] (bench/serverAttacks.ts)
-//                           [--throughput off]
+//                           [--throughput off] [--rows 1000,1000@3000/s] [--profile DIR]
+// --rows keeps only the throughput rows of those labels (spaces left out); --profile writes a CPU
+// profile of each study server into DIR (node --cpu-prof), to see what an answer costs.
 // PostgreSQL: BENCH_DATABASE_URL names an empty database; otherwise a scratch cluster is started
 // with tools/scratch-postgres.sh (as it is configured by default: fsync on).
 import { execFileSync, fork, type ChildProcess } from 'node:child_process';
@@ -180,11 +182,17 @@ const builtServer = await buildServer(repo, join(repo, 'build', `bench-server-${
 });
 process.on('exit', () => rmSync(builtServer, { recursive: true, force: true }));
 const HEAP_PROBE = ['--expose-gc', '--import', pathToFileURL(join(repo, 'bench/heapProbe.mjs')).href];
+const PROFILE = opt('profile', '');
+const PROFILING = PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${resolve(PROFILE)}`] : [];
 
 function startStudy(name: string, env: Record<string, string>) {
   return startChildServer(
     // the made-up stock's start is the same server with other words
-    [...HEAP_PROBE, join(builtServer, env.VOCAREL_TEST_CONTENT ? 'fake-stock-main.js' : 'main.js')],
+    [
+      ...HEAP_PROBE,
+      ...PROFILING,
+      join(builtServer, env.VOCAREL_TEST_CONTENT ? 'fake-stock-main.js' : 'main.js'),
+    ],
     {
       PORT: '0',
       HOST: '127.0.0.1',
@@ -256,12 +264,20 @@ const row = (label: string, s: Result, e: Result) =>
 const rowFigures = (label: string, s: Result, e: Result) =>
   `${label.padStart(17)} | ${f1(s.perSecond).padStart(15)} | ${f2(s.p50).padStart(6)} | ${f2(s.p99).padStart(7)} || ${f1(e.perSecond).padStart(11)} | ${f2(e.p50).padStart(6)} | ${f2(e.p99).padStart(6)} || ${f2(s.perSecond / e.perSecond).padStart(10)} | ${f2(s.p99 / e.p99).padStart(9)}`;
 
+const ROWS = opt('rows', '').split(',').filter(Boolean);
 const rows: { label: string; learners: number; rate?: number }[] = [
   { label: '1', learners: 1 },
   { label: '100', learners: 100 },
   { label: '1000', learners: LEARNERS },
   ...PACED.map((rate) => ({ label: `${LEARNERS} @${rate}/s`, learners: LEARNERS, rate })),
-];
+].filter((r) => ROWS.length === 0 || ROWS.includes(r.label.replace(/ /g, '')));
+
+/** Stops a study server; with --profile, waits until it has written its profile. */
+function stopStudy(child: ChildProcess): Promise<void> {
+  const exited = new Promise<void>((res) => child.once('exit', () => res()));
+  child.kill('SIGTERM');
+  return PROFILE && child.exitCode === null ? exited : Promise.resolve();
+}
 
 let sqliteStudy: { child: ChildProcess; port: number } | null = null;
 let sqliteTokens: string[] = [];
@@ -335,8 +351,9 @@ for (const store of opt('throughput', 'on') === 'off' ? [] : STORES) {
     }
     for (const m of more) m.child.kill('SIGTERM');
   }
-  if (store !== 'sqlite') study.child.kill('SIGTERM');
+  if (store !== 'sqlite') await stopStudy(study.child);
 }
+if (sqliteStudy && PROFILE && IDLE === 0) await stopStudy(sqliteStudy.child);
 console.log('');
 console.log(
   `(closed loop: each learner answers as soon as its reply is in; @N/s: both servers offered N answers/s in all, latency counted from when each answer was due)`,

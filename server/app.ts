@@ -348,7 +348,7 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
 
   const prune = () => {
     o.store
-      .prune(now(), accountLimits.tokenTtlMs)
+      .prune(now(), accountLimits.tokenTtlMs, accountLimits.tokenMaxAgeMs)
       .catch((err: unknown) => log.error('pruning expired sign-in data failed', err));
     void rollUpAnswers(o.store, o.answerLogKeep ?? ANSWER_LOG_KEEP).catch((err: unknown) =>
       log.error('rolling up the answer log failed', err),

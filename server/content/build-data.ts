@@ -14,6 +14,7 @@ import {
 } from './align.js';
 import { indexExamples, lineClass, loadBrown, type Corpus } from './brown.js';
 import { BUILD_VERSION, SCHEMA, cacheFile } from './db.js';
+import { displayForm } from './display.js';
 import { loadEcdict, wordnetPos, type ZhLine } from './ecdict.js';
 import { exampleList, briefHtml, inflectionLabels, pronContent, type WordFacts } from './entries.js';
 import { VOICES, espeakEngine, espeakIpa } from './espeak.js';
@@ -477,6 +478,8 @@ interface WordRow {
   pron: string | null | undefined;
   html: string | null;
   examples: string | null;
+  /** How the headword is written, when not as stored (Tuesday). */
+  display: string | null;
 }
 
 /** The tables of a build, as they are written. */
@@ -491,7 +494,7 @@ interface Tables {
 /** Writes every table in one transaction; counts the entries with glosses and with examples. */
 function writeTables(db: Database.Database, t: Tables, progress: ProgressFn): void {
   const insertWord = db.prepare(
-    'INSERT INTO words (word, rank, count, pron, html, examples) VALUES (?, ?, ?, ?, ?, ?)',
+    'INSERT INTO words (word, rank, count, pron, html, examples, display) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
   const insertForm = db.prepare('INSERT INTO forms (form, base) VALUES (?, ?)');
   const insertLevel = db.prepare('INSERT INTO levels (id, pos, word) VALUES (?, ?, ?)');
@@ -500,8 +503,8 @@ function writeTables(db: Database.Database, t: Tables, progress: ProgressFn): vo
   db.transaction(() => {
     t.stock.forEach(({ word, count }, rank) => {
       if (rank % 2000 === 0) progress(rank, t.stock.length, 'entries');
-      const { pron, html, examples } = t.row(word);
-      insertWord.run(word, rank, count, pron, html, examples);
+      const { pron, html, examples, display } = t.row(word);
+      insertWord.run(word, rank, count, pron, html, examples, display);
     });
     for (const [form, base] of t.forms) insertForm.run(form, base);
     for (const r of t.ranges) {
@@ -600,6 +603,7 @@ function entryRows(p: EntryParts, ipa: Phonetics): { row: (word: string) => Word
       pron: pron && JSON.stringify(pron),
       html: briefHtml(facts),
       examples: examples.length ? JSON.stringify(examples) : null,
+      display: displayForm(word, p.src.ecdict.get(word)?.word, facts.senses) ?? null,
     };
   };
   return { row, counts };

@@ -35,6 +35,8 @@ import {
   rollUp,
   RollUpPass,
   TOKEN_TOUCH_MS,
+  tokenMadeAfter as madeAfter,
+  unmetSlices,
 } from './store.js';
 
 // Names are keyed by their look-alike skeleton, e-mails by a key folded in JavaScript (the
@@ -250,10 +252,98 @@ const MIGRATION_LOCK = 0x766f6361;
 const MAX_ANSWER_TRIES = 20;
 
 /**
- * How many words one firstUnknown query checks: one round trip for a range's worth of a learner
+ * The most words one firstUnknown query checks: one round trip for a range's worth of a learner
  * who has met it all, not hundreds.
  */
 const UNKNOWN_CHUNK = 4096;
+
+/** Next words whose records are kept from their follow-ups (a few per learner answering now). */
+const SEEN_WORDS = 50_000;
+
+/**
+ * An answer batch in one statement (see writeAnswers). Each input is one JSON parameter: a list of
+ * rows, so the statement has five parameters however many answers the batch holds. What the
+ * statement reads sees the records as they were before it; the rows it saved are added by hand.
+ * Its rows: a saved word (`i` null), or the follow-up of the answer at place `i` of the batch.
+ */
+const WRITE_ANSWERS = `WITH input AS (
+   SELECT * FROM jsonb_to_recordset($1::jsonb)
+     AS t(user_id int, word text, stage int, last bigint, due bigint,
+          had bool, pstage int, plast bigint, pdue bigint)
+ ), updated AS (
+   UPDATE records r SET stage = i.stage, last = i.last, due = i.due
+   FROM input i
+   WHERE i.had AND r.user_id = i.user_id AND r.word = i.word
+     AND r.stage = i.pstage AND r.last = i.plast AND r.due = i.pdue
+   RETURNING r.user_id, r.word, r.stage, r.last, r.due
+ ), inserted AS (
+   INSERT INTO records (user_id, word, stage, last, due)
+   SELECT user_id, word, stage, last, due FROM input WHERE NOT had
+   ON CONFLICT (user_id, word) DO NOTHING
+   RETURNING user_id, word, stage, last, due
+ ), saved AS (
+   SELECT * FROM updated UNION ALL SELECT * FROM inserted
+ ), logged AS (
+   INSERT INTO answers (user_id, word, effect, at, day, fresh, stage_before, last_before, due_before)
+   SELECT a.* FROM jsonb_to_recordset($2::jsonb)
+     AS a(user_id int, word text, effect smallint, at bigint, day int,
+          fresh smallint, stage_before int, last_before bigint, due_before bigint)
+   WHERE EXISTS (SELECT 1 FROM saved v WHERE v.user_id = a.user_id AND v.word = a.word)
+ ), counted AS (
+   INSERT INTO study_days AS s (user_id, day, new3, new2, new1, rev3, rev2, rev1, goal)
+   SELECT d.user_id, d.day, sum(d.d[1]), sum(d.d[2]), sum(d.d[3]),
+          sum(d.d[4]), sum(d.d[5]), sum(d.d[6]), max(d.goal)
+   FROM jsonb_to_recordset($3::jsonb) AS d(user_id int, word text, day int, d int[], goal int)
+   WHERE EXISTS (SELECT 1 FROM saved v WHERE v.user_id = d.user_id AND v.word = d.word)
+   GROUP BY d.user_id, d.day
+   ON CONFLICT (user_id, day) DO UPDATE SET
+     new3 = s.new3 + excluded.new3, new2 = s.new2 + excluded.new2, new1 = s.new1 + excluded.new1,
+     rev3 = s.rev3 + excluded.rev3, rev2 = s.rev2 + excluded.rev2, rev1 = s.rev1 + excluded.rev1,
+     goal = excluded.goal
+ ), staged AS (
+   INSERT INTO stage_answers AS t (user_id, stage, reviews, remembered)
+   SELECT g.user_id, g.stage, count(*), sum(g.r)
+   FROM jsonb_to_recordset($4::jsonb) AS g(user_id int, word text, stage int, r int)
+   WHERE EXISTS (SELECT 1 FROM saved v WHERE v.user_id = g.user_id AND v.word = g.word)
+   GROUP BY g.user_id, g.stage
+   ON CONFLICT (user_id, stage) DO UPDATE SET
+     reviews = t.reviews + excluded.reviews, remembered = t.remembered + excluded.remembered
+ ), asks AS (
+   SELECT * FROM jsonb_to_recordset($5::jsonb) AS f(i int, user_id int, now bigint, words text[])
+ ), due AS (
+   -- each asking learner's due records: the ones read that the batch left alone, and the saved
+   SELECT f.i, r.word, r.stage, r.last, r.due
+   FROM asks f JOIN records r ON r.user_id = f.user_id AND r.due <= f.now
+   WHERE NOT EXISTS (SELECT 1 FROM saved v WHERE v.user_id = r.user_id AND v.word = r.word)
+   UNION ALL
+   SELECT f.i, v.word, v.stage, v.last, v.due
+   FROM asks f JOIN saved v ON v.user_id = f.user_id AND v.due <= f.now
+ )
+ SELECT NULL::int AS i, user_id, word, NULL::bigint AS n, NULL::int AS stage, NULL::bigint AS last,
+        NULL::bigint AS due, NULL::bigint AS ui
+ FROM saved
+ UNION ALL
+ SELECT f.i, f.user_id, e.word, (SELECT count(*) FROM due d WHERE d.i = f.i), e.stage, e.last, e.due,
+        (SELECT w.n FROM unnest(f.words) WITH ORDINALITY AS w(word, n)
+         WHERE NOT EXISTS (SELECT 1 FROM records r WHERE r.user_id = f.user_id AND r.word = w.word)
+           AND NOT EXISTS (SELECT 1 FROM saved v WHERE v.user_id = f.user_id AND v.word = w.word)
+         ORDER BY w.n LIMIT 1)
+ FROM asks f
+ LEFT JOIN LATERAL (SELECT * FROM due d WHERE d.i = f.i ORDER BY d.due LIMIT 1) e ON true`;
+
+/** A row of WRITE_ANSWERS. */
+interface FollowUpRow {
+  i: number | null;
+  user_id: number;
+  /** The saved word, or the follow-up's earliest due word (null when none is due). */
+  word: string | null;
+  n: number | null;
+  stage: number | null;
+  last: number | null;
+  due: number | null;
+  /** The place (from 1) of the first unmet of the asked words, or null. */
+  ui: number | null;
+}
 
 /** 64-bit integers (times in ms, counts) as JS numbers: every one of ours is far below 2^53. */
 const types = {
@@ -389,6 +479,8 @@ class PgStore implements PostgresStore {
   private readonly answers = new AnswerBatches((batch) => this.commitAnswers(batch));
   /** Group commits sent and not yet settled. */
   private readonly flushing = new Set<Promise<void>>();
+  /** Learners' next words as the follow-up that gave them read them (null: no record yet). */
+  private readonly seen = new Map<string, WordRecord | null>();
   private closed = false;
 
   constructor(private readonly pool: pg.Pool) {}
@@ -485,15 +577,37 @@ class PgStore implements PostgresStore {
     );
   }
 
-  async userIdByToken(tokenHash: Buffer, now: number, idleMs: number) {
+  async userIdByToken(tokenHash: Buffer, now: number, idleMs: number, maxAgeMs = Infinity) {
     const r = await this.rows<{ user_id: number; used: number }>(
-      'SELECT user_id, used FROM tokens WHERE hash = $1 AND used > $2',
-      [tokenHash, now - idleMs],
+      'SELECT user_id, used FROM tokens WHERE hash = $1 AND used > $2 AND created > $3',
+      [tokenHash, now - idleMs, madeAfter(now, maxAgeMs)],
     );
     if (r.length === 0) return null;
     if (now - r[0].used >= TOKEN_TOUCH_MS)
       await this.rows('UPDATE tokens SET used = GREATEST(used, $1) WHERE hash = $2', [now, tokenHash]);
     return r[0].user_id;
+  }
+
+  async deleteToken(userId: number, tokenHash: Buffer) {
+    const r = await this.pool.query('DELETE FROM tokens WHERE user_id = $1 AND hash = $2', [
+      userId,
+      tokenHash,
+    ]);
+    return (r.rowCount ?? 0) > 0;
+  }
+
+  async deleteOtherTokens(userId: number, keep: Buffer) {
+    const r = await this.pool.query('DELETE FROM tokens WHERE user_id = $1 AND hash <> $2', [userId, keep]);
+    return r.rowCount ?? 0;
+  }
+
+  async clearOpenid(id: number) {
+    const r = await this.pool.query(
+      `UPDATE users SET openid = NULL
+       WHERE id = $1 AND openid IS NOT NULL AND username IS NOT NULL AND hash IS NOT NULL`,
+      [id],
+    );
+    return (r.rowCount ?? 0) > 0;
   }
 
   async countEvent(key: string, now: number, windowMs: number, growth?: EventGrowth) {
@@ -550,13 +664,13 @@ class PgStore implements PostgresStore {
     return (r.rowCount ?? 0) > 0;
   }
 
-  async prune(now: number, tokenIdleMs: number) {
+  async prune(now: number, tokenIdleMs: number, tokenMaxAgeMs = Infinity) {
     await this.pool.query(
       `WITH e AS (DELETE FROM events WHERE expires <= $1),
             o AS (DELETE FROM used_once WHERE expires <= $1),
             a AS (DELETE FROM allowances WHERE full_at <= $1)
-       DELETE FROM tokens WHERE used <= $2`,
-      [now, now - tokenIdleMs],
+       DELETE FROM tokens WHERE used <= $2 OR created <= $3`,
+      [now, now - tokenIdleMs, madeAfter(now, tokenMaxAgeMs)],
     );
   }
 
@@ -678,25 +792,43 @@ class PgStore implements PostgresStore {
   }
 
   /**
-   * One statement reads the batch's records, a second writes them, each only if its row is still
-   * as read (another process may have answered the same word meanwhile): a word whose row
-   * changed is not written, and its answers go round again from the new row.
+   * One statement writes the batch's records, each only if its row is still as read (another
+   * process may have answered the same word meanwhile), logs and counts the saved answers, and
+   * reads what each answer's reply needs (its follow-up) as the records stand with them: a word
+   * whose row changed is not written, and its answers go round again from the new row. The
+   * records are read first, in a statement of their own, except those this process saw in the
+   * follow-up that gave the word: so an answer costs one round trip.
    */
   private async writeAnswers(batch: PendingAnswer[]): Promise<void> {
-    const keyOf = (a: PendingAnswer) => `${a.userId}\0${a.word}`;
-    const words = new Map<string, { userId: number; word: string; read: WordRecord | null }>();
-    for (const a of batch) words.set(keyOf(a), { userId: a.userId, word: a.word, read: null });
+    const keyOf = (a: { userId: number; word: string }) => `${a.userId}\0${a.word}`;
+    // an answer going round again reads its record afresh
+    const again = new Set(batch.filter((a) => a.tries > 0).map(keyOf));
+    const words = new Map<string, { userId: number; word: string; read: WordRecord | null; seen: boolean }>();
+    for (const a of batch) {
+      const key = keyOf(a);
+      if (words.has(key)) continue;
+      const seen = !again.has(key) && this.seen.has(key);
+      words.set(key, { userId: a.userId, word: a.word, read: seen ? this.seen.get(key)! : null, seen });
+      this.seen.delete(key);
+    }
     const list = [...words.values()];
-    const rows = await this.rows<WordRecord & { user_id: number; word: string }>(
-      `SELECT r.user_id, r.word, r.stage, r.last, r.due
-       FROM unnest($1::int[], $2::text[]) AS k(user_id, word)
-       JOIN records r ON r.user_id = k.user_id AND r.word = k.word`,
-      [list.map((w) => w.userId), list.map((w) => w.word)],
-    );
-    for (const r of rows)
-      words.get(`${r.user_id}\0${r.word}`)!.read = { stage: r.stage, last: r.last, due: r.due };
+    const unseen = list.filter((w) => !w.seen);
+    if (unseen.length > 0) {
+      const rows = await this.rows<WordRecord & { user_id: number; word: string }>(
+        `SELECT r.user_id, r.word, r.stage, r.last, r.due
+         FROM unnest($1::int[], $2::text[]) AS k(user_id, word)
+         JOIN records r ON r.user_id = k.user_id AND r.word = k.word`,
+        [unseen.map((w) => w.userId), unseen.map((w) => w.word)],
+      );
+      for (const r of rows)
+        words.get(keyOf({ userId: r.user_id, word: r.word }))!.read = {
+          stage: r.stage,
+          last: r.last,
+          due: r.due,
+        };
+    }
     // answers of one word in one batch follow one another, each from the record the last one made
-    const latest = new Map<string, WordRecord | null>(list.map((w) => [`${w.userId}\0${w.word}`, w.read]));
+    const latest = new Map<string, WordRecord | null>(list.map((w) => [keyOf(w), w.read]));
     const outcomes: AnswerOutcome[] = [];
     const written: { a: PendingAnswer; ctx?: AnswerContext }[] = [];
     for (const a of batch) {
@@ -708,99 +840,84 @@ class PgStore implements PostgresStore {
         written.push({ a, ctx: a.day && { ...a.day, prev } });
       }
     }
-    const changed = list.filter((w) => latest.get(`${w.userId}\0${w.word}`) !== w.read);
+    const changed = list.filter((w) => latest.get(keyOf(w)) !== w.read);
+    // a word taken as seen that its answers leave alone is read again: what was seen may be old
+    const unchanged = new Set(list.filter((w) => !w.seen && latest.get(keyOf(w)) === w.read).map(keyOf));
+    const asks = batch.flatMap((a, i) => (a.ask ? [{ i, user_id: a.userId, ...a.ask }] : []));
     const saved = new Set<string>();
-    if (changed.length > 0) {
-      const logs = written.map((w) => logColumns(w.ctx));
+    if (changed.length > 0 || asks.length > 0) {
+      const logs = written.map((w) => ({ w, c: logColumns(w.ctx) }));
       // the day's and the stage's counters, one row per answer, summed over the saved ones
       const counted = written.filter((w) => w.ctx);
-      const dayRows = counted.map(({ a, ctx }) => {
-        const fresh = ctx!.prev === null || ctx!.prev.stage === 0;
-        return { a, day: ctx!.day, d: dayDeltas(fresh, a.effect, 1), goal: ctx!.goal };
-      });
-      const stageRows = counted
-        .filter(({ ctx }) => ctx!.prev !== null && ctx!.prev.stage !== 0)
-        .map(({ a, ctx }) => ({ a, stage: ctx!.prev!.stage, r: a.effect === EFFECT.remember ? 1 : 0 }));
-      const out = await this.rows<{ user_id: number; word: string }>(
-        `WITH input AS (
-           SELECT * FROM unnest($1::int[], $2::text[], $3::int[], $4::bigint[], $5::bigint[],
-                                $6::bool[], $7::int[], $8::bigint[], $9::bigint[])
-             AS t(user_id, word, stage, last, due, had, pstage, plast, pdue)
-         ), updated AS (
-           UPDATE records r SET stage = i.stage, last = i.last, due = i.due
-           FROM input i
-           WHERE i.had AND r.user_id = i.user_id AND r.word = i.word
-             AND r.stage = i.pstage AND r.last = i.plast AND r.due = i.pdue
-           RETURNING r.user_id, r.word
-         ), inserted AS (
-           INSERT INTO records (user_id, word, stage, last, due)
-           SELECT user_id, word, stage, last, due FROM input WHERE NOT had
-           ON CONFLICT (user_id, word) DO NOTHING
-           RETURNING user_id, word
-         ), saved AS (
-           SELECT * FROM updated UNION ALL SELECT * FROM inserted
-         ), logged AS (
-           INSERT INTO answers (user_id, word, effect, at, day, fresh, stage_before, last_before, due_before)
-           SELECT a.* FROM unnest($10::int[], $11::text[], $12::smallint[], $13::bigint[], $14::int[],
-                                  $15::smallint[], $16::int[], $17::bigint[], $18::bigint[])
-             AS a(user_id, word, effect, at, day, fresh, stage_before, last_before, due_before)
-           WHERE EXISTS (SELECT 1 FROM saved v WHERE v.user_id = a.user_id AND v.word = a.word)
-         ), counted AS (
-           INSERT INTO study_days AS s (user_id, day, new3, new2, new1, rev3, rev2, rev1, goal)
-           SELECT d.user_id, d.day, sum(d.new3), sum(d.new2), sum(d.new1),
-                  sum(d.rev3), sum(d.rev2), sum(d.rev1), max(d.goal)
-           FROM unnest($19::int[], $20::text[], $21::int[], $22::int[], $23::int[], $24::int[],
-                       $25::int[], $26::int[], $27::int[], $28::int[])
-             AS d(user_id, word, day, new3, new2, new1, rev3, rev2, rev1, goal)
-           WHERE EXISTS (SELECT 1 FROM saved v WHERE v.user_id = d.user_id AND v.word = d.word)
-           GROUP BY d.user_id, d.day
-           ON CONFLICT (user_id, day) DO UPDATE SET
-             new3 = s.new3 + excluded.new3, new2 = s.new2 + excluded.new2, new1 = s.new1 + excluded.new1,
-             rev3 = s.rev3 + excluded.rev3, rev2 = s.rev2 + excluded.rev2, rev1 = s.rev1 + excluded.rev1,
-             goal = excluded.goal
-         ), staged AS (
-           INSERT INTO stage_answers AS t (user_id, stage, reviews, remembered)
-           SELECT g.user_id, g.stage, count(*), sum(g.r)
-           FROM unnest($29::int[], $30::text[], $31::int[], $32::int[]) AS g(user_id, word, stage, r)
-           WHERE EXISTS (SELECT 1 FROM saved v WHERE v.user_id = g.user_id AND v.word = g.word)
-           GROUP BY g.user_id, g.stage
-           ON CONFLICT (user_id, stage) DO UPDATE SET
-             reviews = t.reviews + excluded.reviews, remembered = t.remembered + excluded.remembered
-         )
-         SELECT user_id, word FROM saved`,
-        [
-          changed.map((w) => w.userId),
-          changed.map((w) => w.word),
-          changed.map((w) => latest.get(`${w.userId}\0${w.word}`)!.stage),
-          changed.map((w) => latest.get(`${w.userId}\0${w.word}`)!.last),
-          changed.map((w) => latest.get(`${w.userId}\0${w.word}`)!.due),
-          changed.map((w) => w.read !== null),
-          changed.map((w) => w.read?.stage ?? 0),
-          changed.map((w) => w.read?.last ?? 0),
-          changed.map((w) => w.read?.due ?? 0),
-          written.map((w) => w.a.userId),
-          written.map((w) => w.a.word),
-          written.map((w) => w.a.effect),
-          written.map((w) => w.a.now),
-          logs.map((c) => c.day),
-          logs.map((c) => c.fresh),
-          logs.map((c) => c.stage),
-          logs.map((c) => c.last),
-          logs.map((c) => c.due),
-          dayRows.map((r) => r.a.userId),
-          dayRows.map((r) => r.a.word),
-          dayRows.map((r) => r.day),
-          ...[0, 1, 2, 3, 4, 5].map((i) => dayRows.map((r) => r.d[i])),
-          dayRows.map((r) => r.goal),
-          stageRows.map((r) => r.a.userId),
-          stageRows.map((r) => r.a.word),
-          stageRows.map((r) => r.stage),
-          stageRows.map((r) => r.r),
-        ],
-      );
-      for (const r of out) saved.add(`${r.user_id}\0${r.word}`);
+      const out = await this.rows<FollowUpRow>(WRITE_ANSWERS, [
+        JSON.stringify(
+          changed.map((w) => {
+            const rec = latest.get(keyOf(w))!;
+            const had = w.read !== null;
+            return {
+              user_id: w.userId,
+              word: w.word,
+              stage: rec.stage,
+              last: rec.last,
+              due: rec.due,
+              had,
+              pstage: w.read?.stage ?? 0,
+              plast: w.read?.last ?? 0,
+              pdue: w.read?.due ?? 0,
+            };
+          }),
+        ),
+        JSON.stringify(
+          logs.map(({ w: { a }, c }) => ({
+            user_id: a.userId,
+            word: a.word,
+            effect: a.effect,
+            at: a.now,
+            day: c.day,
+            fresh: c.fresh,
+            stage_before: c.stage,
+            last_before: c.last,
+            due_before: c.due,
+          })),
+        ),
+        JSON.stringify(
+          counted.map(({ a, ctx }) => {
+            const fresh = ctx!.prev === null || ctx!.prev.stage === 0;
+            const d = dayDeltas(fresh, a.effect, 1);
+            return { user_id: a.userId, word: a.word, day: ctx!.day, d, goal: ctx!.goal };
+          }),
+        ),
+        JSON.stringify(
+          counted
+            .filter(({ ctx }) => ctx!.prev !== null && ctx!.prev.stage !== 0)
+            .map(({ a, ctx }) => ({
+              user_id: a.userId,
+              word: a.word,
+              stage: ctx!.prev!.stage,
+              r: a.effect === EFFECT.remember ? 1 : 0,
+            })),
+        ),
+        JSON.stringify(asks.map(({ i, user_id, now, words }) => ({ i, user_id, now, words }))),
+      ]);
+      for (const r of out) {
+        if (r.i === null) {
+          saved.add(keyOf({ userId: r.user_id, word: r.word! }));
+          continue;
+        }
+        const a = batch[r.i];
+        const ui = r.ui === null ? null : r.ui - 1;
+        outcomes[r.i].after = {
+          due: { count: r.n!, earliest: r.word },
+          unmet: ui === null ? null : { index: a.ask!.from + ui, word: a.ask!.words[ui] },
+        };
+        // the word the reply gives next, as it stands: its answer need not read it again
+        const next = r.word ?? (ui === null ? null : a.ask!.words[ui]);
+        if (next !== null) {
+          const rec = r.word === null ? null : { stage: r.stage!, last: r.last!, due: r.due! };
+          this.seeNext(keyOf({ userId: a.userId, word: next }), rec);
+        }
+      }
     }
-    const unchanged = new Set(list.filter((w) => !changed.includes(w)).map((w) => `${w.userId}\0${w.word}`));
     batch.forEach((a, i) => {
       const key = keyOf(a);
       if (saved.has(key) || unchanged.has(key)) a.resolve(outcomes[i]);
@@ -808,6 +925,13 @@ class PgStore implements PostgresStore {
         a.reject(new Error(`the record of an answered word kept changing (${MAX_ANSWER_TRIES} tries)`));
       else this.answers.again(a);
     });
+  }
+
+  /** Keeps what a follow-up read of a learner's next word, dropping the oldest beyond SEEN_WORDS. */
+  private seeNext(key: string, rec: WordRecord | null): void {
+    this.seen.delete(key);
+    this.seen.set(key, rec);
+    if (this.seen.size > SEEN_WORDS) this.seen.delete(this.seen.keys().next().value!);
   }
 
   async undoLast(userId: number, word: string): Promise<UndoneAnswer | null> {
@@ -954,8 +1078,8 @@ class PgStore implements PostgresStore {
 
   /** Checks the words a chunk at a time: one round trip per chunk instead of one per word. */
   async firstUnknown(userId: number, words: readonly string[], from: number) {
-    for (let start = Math.max(0, from); start < words.length; start += UNKNOWN_CHUNK) {
-      const chunk = words.slice(start, start + UNKNOWN_CHUNK);
+    for (const [start, end] of unmetSlices(from, words.length, UNKNOWN_CHUNK)) {
+      const chunk = words.slice(start, end);
       const r = await this.rows<{ i: number }>(
         `SELECT w.i::int AS i FROM unnest($2::text[]) WITH ORDINALITY AS w(word, i)
          WHERE NOT EXISTS (SELECT 1 FROM records r WHERE r.user_id = $1 AND r.word = w.word)

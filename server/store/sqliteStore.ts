@@ -16,10 +16,13 @@ import { EFFECT } from '../../src/protocol/domainValues.js';
 import { emailKey, foldName, nameKey } from '../util/names.js';
 import type { RateLimit } from '../util/rateLimit.js';
 import { markHeldData, refuseVanishedDatabase } from './databaseCheck.js';
+import { LogSync, syncFile } from './logSync.js';
 import type { WordRecord } from '../../src/study/schedule.js';
 import {
   AnswerBatches,
   type AnswerOutcome,
+  type FollowUp,
+  type FollowUpAsk,
   ConflictError,
   type EventCount,
   type EventGrowth,
@@ -42,6 +45,8 @@ import {
   rollUp,
   RollUpPass,
   TOKEN_TOUCH_MS,
+  tokenMadeAfter as madeAfter,
+  unmetSlices,
 } from './store.js';
 
 // Names are keyed by their look-alike skeleton, e-mails by a key folded in JavaScript (the
@@ -243,6 +248,8 @@ export interface SqliteStoreOptions {
   checkpointMs?: number;
   /** Size past which the WAL is rewound, and to which its file is cut back (default 32 MiB). */
   walLimitBytes?: number;
+  /** Syncs the WAL file (by its descriptor) after answers' commits under 'full'; tests may hold it. */
+  syncWal?: (fd: number) => Promise<void>;
 }
 
 /** The default bound of the WAL. */
@@ -320,7 +327,10 @@ export function openSqliteStore(dataDir: string, options: SqliteStoreOptions = {
     marked = true;
   };
   if (db.prepare('SELECT 1 FROM users LIMIT 1').get()) noteAccount();
-  const store = new SqliteStore(db, stop, noteAccount);
+  // Under 'full', answers' group commits and devices' answers are written without a sync and their
+  // WAL synced in the thread pool before they are acknowledged; every other write syncs as it commits.
+  const walSync = options.sync === 'normal' ? null : new WalSync(`${file}-wal`, options.syncWal ?? syncFile);
+  const store = new SqliteStore(db, stop, noteAccount, walSync);
   return store;
 }
 
@@ -331,6 +341,26 @@ export function openSqliteStore(dataDir: string, options: SqliteStoreOptions = {
 function ownerOnly(file: string): void {
   if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
   for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
+}
+
+/** The WAL file's syncs, on a descriptor opened at the first. */
+class WalSync {
+  private fd: number | null = null;
+  readonly group = new LogSync(async () => {
+    this.fd ??= openSync(this.file, 'r+');
+    await this.sync(this.fd);
+  });
+
+  constructor(
+    private readonly file: string,
+    private readonly sync: (fd: number) => Promise<void>,
+  ) {}
+
+  async close(): Promise<void> {
+    await this.group.idle();
+    if (this.fd !== null) closeSync(this.fd);
+    this.fd = null;
+  }
 }
 
 /** Runs the migrations not yet applied, each in its own transaction with its version bump. */
@@ -360,7 +390,7 @@ function conflictField(err: unknown): ConflictError | null {
 
 const USER = 'id, username, email, openid, salt, hash, range, goal';
 
-/** Words of a range one statement checks for a record, between two turns of the event loop. */
+/** Most words of a range one statement checks for a record, between two turns of the event loop. */
 const UNMET_SLICE = 512;
 
 class SqliteStore implements Store {
@@ -380,6 +410,8 @@ class SqliteStore implements Store {
     private readonly stopCheckpoints: () => Promise<void>,
     /** Called after each new account. */
     private readonly noteAccount: () => void,
+    /** Under 'full': the WAL's syncs that answers' commits wait for. */
+    private readonly walSync: WalSync | null,
   ) {
     const p = (sql: string) => db.prepare(sql);
     this.q = {
@@ -407,7 +439,13 @@ class SqliteStore implements Store {
         `DELETE FROM tokens WHERE user_id = @userId AND hash NOT IN
            (SELECT hash FROM tokens WHERE user_id = @userId ORDER BY used DESC, created DESC LIMIT @keep)`,
       ),
-      tokenUser: p('SELECT user_id, used FROM tokens WHERE hash = ? AND used > ?'),
+      tokenUser: p('SELECT user_id, used FROM tokens WHERE hash = ? AND used > ? AND created > ?'),
+      deleteToken: p('DELETE FROM tokens WHERE user_id = ? AND hash = ?'),
+      deleteOtherTokens: p('DELETE FROM tokens WHERE user_id = ? AND hash <> ?'),
+      clearOpenid: p(
+        `UPDATE users SET openid = NULL
+         WHERE id = ? AND openid IS NOT NULL AND username IS NOT NULL AND hash IS NOT NULL`,
+      ),
       touchToken: p('UPDATE tokens SET used = ? WHERE hash = ?'),
       // past `after` events each one doubles the window, up to `longest`
       countEvent: p(
@@ -438,7 +476,7 @@ class SqliteStore implements Store {
       pruneAllowances: p('DELETE FROM allowances WHERE full_at <= ?'),
       pruneEvents: p('DELETE FROM events WHERE expires <= ?'),
       pruneOnce: p('DELETE FROM used_once WHERE expires <= ?'),
-      pruneTokens: p('DELETE FROM tokens WHERE used <= ?'),
+      pruneTokens: p('DELETE FROM tokens WHERE used <= ? OR created <= ?'),
       record: p('SELECT stage, last, due FROM records WHERE user_id = ? AND word = ?'),
       upsertRecord: p(
         `INSERT INTO records (user_id, word, stage, last, due) VALUES (?, ?, ?, ?, ?)
@@ -511,6 +549,8 @@ class SqliteStore implements Store {
          ORDER BY w.key LIMIT 1`,
       ),
       answerCount: p('SELECT COUNT(*) AS n FROM answers WHERE user_id = ?'),
+      syncNormal: p('PRAGMA synchronous = NORMAL'),
+      syncFull: p('PRAGMA synchronous = FULL'),
       setLogColumns: p(
         `UPDATE answers SET day = ?, fresh = ?, stage_before = ?, last_before = ?, due_before = ?
          WHERE user_id = ? AND client_id = ?`,
@@ -549,8 +589,9 @@ class SqliteStore implements Store {
     };
     // Each answer reads its record inside the transaction that writes it: one connection, one
     // writer, so the record read is the latest, earlier answers of the same batch included.
-    const answerTx = db.transaction((batch: readonly PendingAnswer[]) =>
-      batch.map((a): AnswerOutcome => {
+    // The replies' follow-ups are read in the same transaction, once the whole batch is written.
+    const answerTx = db.transaction((batch: readonly PendingAnswer[]) => {
+      const outcomes = batch.map((a): AnswerOutcome => {
         const prev = (this.q.record.get(a.userId, a.word) as WordRecord | undefined) ?? null;
         const rec = a.next(prev);
         if (rec) {
@@ -561,8 +602,12 @@ class SqliteStore implements Store {
           if (ctx) this.countAnswer(a.userId, ctx, a.effect);
         }
         return { prev, rec };
-      }),
-    );
+      });
+      batch.forEach((a, i) => {
+        if (a.ask) outcomes[i].after = this.followUp(a.userId, a.ask);
+      });
+      return outcomes;
+    });
     this.undoTx = db.transaction((userId: number, word: string): UndoneAnswer | null => {
       const row = this.q.lastAnswer.get(userId) as LoggedAnswer | undefined;
       if (!row || row.undone || row.word !== word || row.day === null) return null;
@@ -638,12 +683,15 @@ class SqliteStore implements Store {
       let outcomes: AnswerOutcome[];
       try {
         // IMMEDIATE: the write lock first, so the reads never have to be upgraded to a writer
-        outcomes = answerTx.immediate(batch);
+        outcomes = walSync ? this.unsynced(() => answerTx.immediate(batch)) : answerTx.immediate(batch);
       } catch (err) {
         for (const a of batch) a.reject(err);
         return;
       }
-      batch.forEach((a, i) => a.resolve(outcomes[i]));
+      const settle = () => batch.forEach((a, i) => a.resolve(outcomes[i]));
+      // acknowledged only once on disk
+      if (walSync) walSync.group.after().then(settle, (err: unknown) => batch.forEach((a) => a.reject(err)));
+      else settle();
     });
     this.addListTx = db.transaction(
       (userId: number, title: string, words: readonly string[], now: number) => {
@@ -656,12 +704,35 @@ class SqliteStore implements Store {
       this.q.addToken.run(hash, userId, now, now);
       if (keep !== undefined) this.q.trimTokens.run({ userId, keep });
     });
-    this.pruneTx = db.transaction((now: number, tokenIdleMs: number) => {
+    this.pruneTx = db.transaction((now: number, tokenIdleMs: number, madeBy: number) => {
       this.q.pruneEvents.run(now);
       this.q.pruneOnce.run(now);
       this.q.pruneAllowances.run(now);
-      this.q.pruneTokens.run(now - tokenIdleMs);
+      this.q.pruneTokens.run(now - tokenIdleMs, madeBy);
     });
+  }
+
+  /** The due reviews and the first unmet of a few words, as an answer's reply needs them. */
+  private followUp(userId: number, ask: FollowUpAsk): FollowUp {
+    const due = this.q.dueNow.get({ user: userId, now: ask.now }) as { n: number; w: string | null };
+    const hit =
+      ask.words.length > 0
+        ? (this.q.firstUnmet.get(JSON.stringify(ask.words), userId) as { i: number } | undefined)
+        : undefined;
+    return {
+      due: { count: due.n, earliest: due.w },
+      unmet: hit ? { index: ask.from + hit.i, word: ask.words[hit.i] } : null,
+    };
+  }
+
+  /** Runs a transaction whose commit does not sync: the caller syncs the WAL before acknowledging. */
+  private unsynced<T>(tx: () => T): T {
+    this.q.syncNormal.run();
+    try {
+      return tx();
+    } finally {
+      this.q.syncFull.run();
+    }
   }
 
   /** Moves the day's and, for a review, the stage's counters on by one answer. */
@@ -737,12 +808,24 @@ class SqliteStore implements Store {
     this.addTokenTx(userId, tokenHash, now, keep);
   }
 
-  async userIdByToken(tokenHash: Buffer, now: number, idleMs: number) {
-    const row = this.q.tokenUser.get(tokenHash, now - idleMs) as
+  async userIdByToken(tokenHash: Buffer, now: number, idleMs: number, maxAgeMs = Infinity) {
+    const row = this.q.tokenUser.get(tokenHash, now - idleMs, madeAfter(now, maxAgeMs)) as
       { user_id: number; used: number } | undefined;
     if (!row) return null;
     if (now - row.used >= TOKEN_TOUCH_MS) this.q.touchToken.run(now, tokenHash);
     return row.user_id;
+  }
+
+  async deleteToken(userId: number, tokenHash: Buffer) {
+    return this.q.deleteToken.run(userId, tokenHash).changes > 0;
+  }
+
+  async deleteOtherTokens(userId: number, keep: Buffer) {
+    return this.q.deleteOtherTokens.run(userId, keep).changes;
+  }
+
+  async clearOpenid(id: number) {
+    return this.q.clearOpenid.run(id).changes > 0;
   }
 
   async countEvent(key: string, now: number, windowMs: number, growth?: EventGrowth) {
@@ -767,8 +850,8 @@ class SqliteStore implements Store {
     return this.q.useOnce.run({ value, expires, now }).changes > 0;
   }
 
-  async prune(now: number, tokenIdleMs: number) {
-    this.pruneTx(now, tokenIdleMs);
+  async prune(now: number, tokenIdleMs: number, tokenMaxAgeMs = Infinity) {
+    this.pruneTx(now, tokenIdleMs, madeAfter(now, tokenMaxAgeMs));
   }
 
   async rollUpAnswers(keep: number, limit: number) {
@@ -852,9 +935,9 @@ class SqliteStore implements Store {
   async firstUnknown(userId: number, words: readonly string[], from: number) {
     // One indexed statement per slice of the range, and a turn of the event loop between slices,
     // so a learner who has met a whole long range does not hold up everyone else's answers.
-    for (let start = Math.max(0, from); start < words.length; start += UNMET_SLICE) {
+    for (const [start, end] of unmetSlices(from, words.length, UNMET_SLICE)) {
       if (start > from) await new Promise((r) => setImmediate(r));
-      const slice = JSON.stringify(words.slice(start, start + UNMET_SLICE));
+      const slice = JSON.stringify(words.slice(start, end));
       const row = this.q.firstUnmet.get(slice, userId) as { i: number } | undefined;
       if (row) return { index: start + row.i, word: words[start + row.i] };
     }
@@ -864,7 +947,11 @@ class SqliteStore implements Store {
   async applyAnswers(userId: number, answers: readonly TimedAnswer[], days?: SyncDays) {
     // answers given straight to the server may still wait for their group commit: theirs first
     this.answers.flush();
-    return this.applyTx(userId, answers, days);
+    if (!this.walSync) return this.applyTx(userId, answers, days);
+    // like the answers' group commits: synced in the thread pool, acknowledged once on disk
+    const out = this.unsynced(() => this.applyTx(userId, answers, days));
+    await this.walSync.group.after();
+    return out;
   }
 
   async dueBy(userId: number, until: number, limit: number) {
@@ -894,6 +981,7 @@ class SqliteStore implements Store {
 
   async close() {
     this.answers.flush();
+    await this.walSync?.close();
     await this.stopCheckpoints();
     // the last connection to close moves what is left of the WAL into the file
     if (this.db.open) this.db.close();

@@ -120,6 +120,11 @@ export interface DueNow {
  */
 export const TOKEN_TOUCH_MS = 3_600_000;
 
+/** The time after which a token must have been made to be alive at `now`, with an absolute lifetime of `maxAgeMs`. */
+export function tokenMadeAfter(now: number, maxAgeMs: number): number {
+  return Number.isFinite(maxAgeMs) ? now - maxAgeMs : Number.MIN_SAFE_INTEGER;
+}
+
 /**
  * Everything the server keeps. Every write is committed when its promise settles, so a reply
  * sent after it acknowledges data that survives a crash.
@@ -156,10 +161,20 @@ export interface Store {
   /** Adds a token; with `keep`, then drops the user's least recently used ones beyond that many. */
   addToken(userId: number, tokenHash: Buffer, now: number, keep?: number): Promise<void>;
   /**
-   * The user of a token used within the last `idleMs` (a sliding lifetime), marking it used at
-   * `now` when its mark is TOKEN_TOUCH_MS old or more; null for an unknown or lapsed token.
+   * The user of a token used within the last `idleMs` (a sliding lifetime) and made within the
+   * last `maxAgeMs` (an absolute one), marking it used at `now` when its mark is TOKEN_TOUCH_MS
+   * old or more; null for an unknown or lapsed token.
    */
-  userIdByToken(tokenHash: Buffer, now: number, idleMs: number): Promise<number | null>;
+  userIdByToken(tokenHash: Buffer, now: number, idleMs: number, maxAgeMs?: number): Promise<number | null>;
+  /** Deletes one of the user's tokens; false when the user has no such token. */
+  deleteToken(userId: number, tokenHash: Buffer): Promise<boolean>;
+  /** Deletes every token of the user but `keep`; gives how many went. */
+  deleteOtherTokens(userId: number, keep: Buffer): Promise<number>;
+  /**
+   * Unbinds the account's openid, only when the account can log in without it (it has a name and
+   * a password hash); false when it has no openid or cannot.
+   */
+  clearOpenid(id: number): Promise<boolean>;
 
   /**
    * Counts one event under `key`. The count starts afresh when the key has been quiet for
@@ -177,8 +192,11 @@ export interface Store {
   takeAllowance(key: string, cost: number, limit: RateLimit, now: number): Promise<boolean>;
   /** Marks a one-time value (a request signature) used until `expires`; false when it already was. */
   useOnce(value: string, expires: number, now: number): Promise<boolean>;
-  /** Deletes expired event counts, one-time values and full allowances, and tokens unused for `tokenIdleMs`. */
-  prune(now: number, tokenIdleMs: number): Promise<void>;
+  /**
+   * Deletes expired event counts, one-time values and full allowances, and tokens unused for
+   * `tokenIdleMs` or made `tokenMaxAgeMs` ago or more.
+   */
+  prune(now: number, tokenIdleMs: number, tokenMaxAgeMs?: number): Promise<void>;
   /**
    * Bounds the answer log: of each user who has answered since the last full pass and holds more
    * than `keep` answers, the oldest leave the log (at most `limit` in all, per call). The
@@ -216,6 +234,7 @@ export interface Store {
     now: number,
     next: (prev: WordRecord | null) => WordRecord | null,
     day?: AnswerDay,
+    ask?: FollowUpAsk,
   ): Promise<AnswerOutcome>;
   /**
    * Takes back the user's latest answer when it was of `word`, logged with its context and not
@@ -269,10 +288,29 @@ export interface Store {
   close(): Promise<void>;
 }
 
-/** What one answer did to its word's record. */
+/**
+ * What an answer's reply needs once the answer is stored, asked in the same unit as the answer so
+ * that the reply costs no further round trip: the due reviews at `now`, and the first of `words`
+ * (a few words of the range, the first of them at place `from`) that has no record.
+ */
+export interface FollowUpAsk {
+  now: number;
+  words: readonly string[];
+  from: number;
+}
+
+/** The answer to a FollowUpAsk, as the records stand with the answer (and its batch) stored. */
+export interface FollowUp {
+  due: DueNow;
+  /** The first of the asked words without a record, with its place in the range; null when all have one. */
+  unmet: { index: number; word: string } | null;
+}
+
+/** What one answer did to its word's record, and the follow-up when one was asked. */
 export interface AnswerOutcome {
   prev: WordRecord | null;
   rec: WordRecord | null;
+  after?: FollowUp;
 }
 
 /** An answer waiting for a store's next group commit; it settles once committed. */
@@ -285,6 +323,8 @@ export interface PendingAnswer {
   next: (prev: WordRecord | null) => WordRecord | null;
   /** The learner's day and goal; the log then keeps them with the record read before. */
   day?: AnswerDay;
+  /** What the reply needs afterwards, answered with the commit. */
+  ask?: FollowUpAsk;
   resolve: (outcome: AnswerOutcome) => void;
   reject: (err: unknown) => void;
   /** How often a shared store has had to try it again after another process changed the record. */
@@ -308,9 +348,10 @@ export class AnswerBatches {
     now: number,
     next: PendingAnswer['next'],
     day?: AnswerDay,
+    ask?: FollowUpAsk,
   ): Promise<AnswerOutcome> {
     return new Promise((resolve, reject) => {
-      this.again({ userId, word, effect, now, next, day, resolve, reject, tries: 0 });
+      this.again({ userId, word, effect, now, next, day, ask, resolve, reject, tries: 0 });
     });
   }
 
@@ -351,6 +392,24 @@ export class AnswerBatches {
     this.pending = [];
     this.commit(batch);
   }
+}
+
+/**
+ * The slices in which a range is checked for its first unmet word from `from` on: a few words
+ * first, as the word after the cursor is almost always the one, then slices growing `grow` times
+ * up to `max` words, so a learner who has met a long run of the range still needs few statements.
+ * A statement's cost grows with its slice, whether the hit comes early in it or not.
+ */
+export function* unmetSlices(
+  from: number,
+  length: number,
+  max: number,
+  first = 16,
+  grow = 8,
+): Generator<[start: number, end: number]> {
+  let size = Math.min(first, max);
+  for (let start = Math.max(0, from); start < length; start += size, size = Math.min(max, size * grow))
+    yield [start, Math.min(length, start + size)];
 }
 
 /** The log columns of an answer: the day, whether the word was new, and the record before. */

@@ -40,6 +40,20 @@ describe('the learner day', () => {
     expect((dayStart(day + 1, zone) - dayStart(day, zone)) / 3_600_000).toBe(hours);
   });
 
+  it.each(starts)(
+    'in %s, gives the day of %s the same asked in any order around its ends',
+    (zone, date, begins, hours) => {
+      const from = at(begins);
+      const to = from + hours * 3_600_000;
+      // the date as the zone's own calendar shows it
+      const shown = new Intl.DateTimeFormat('en-CA', { timeZone: zone, dateStyle: 'short' });
+      // forwards over both ends, then back over them, then jumping between days
+      const instants = [from - 1, from, from + 1, to - 1, to, to + 1];
+      for (const ms of [...instants, ...instants.reverse(), from - 1, to - 1, from, to, from - 1])
+        expect(dayText(localDay(ms, zone)), new Date(ms).toISOString()).toBe(shown.format(ms));
+    },
+  );
+
   it('takes a zone only when it is one this server knows', () => {
     expect(knownZone('Asia/Shanghai')).toBe('Asia/Shanghai');
     expect(knownZone('Mars/Olympus')).toBe('UTC');

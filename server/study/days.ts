@@ -46,10 +46,28 @@ function wallClock(ms: number, zone: string): { y: number; m: number; d: number;
   return { y: parts.year, m: parts.month, d: parts.day, wallMs: wallMs + (((ms % 1000) + 1000) % 1000) };
 }
 
-/** The learner's day number of an instant. */
-export function localDay(ms: number, zone: string): number {
+/** The day number of an instant, worked out from its wall clock. */
+function dayOf(ms: number, zone: string): number {
   const { y, m, d } = wallClock(ms, zone);
   return Date.UTC(y, m - 1, d) / DAY_MS;
+}
+
+/**
+ * Per zone, the day last asked for and the instants it spans: every answer asks for its day, and
+ * nearly always for the same one as the answer before, which then costs two comparisons instead
+ * of formatting the instant in the zone.
+ */
+const recent = new Map<string, { day: number; from: number; to: number }>();
+const MAX_RECENT = 1000;
+
+/** The learner's day number of an instant. */
+export function localDay(ms: number, zone: string): number {
+  const r = recent.get(zone);
+  if (r && ms >= r.from && ms < r.to) return r.day;
+  const day = dayOf(ms, zone);
+  if (recent.size >= MAX_RECENT) recent.clear();
+  recent.set(zone, { day, from: dayStart(day, zone), to: dayStart(day + 1, zone) });
+  return day;
 }
 
 /** Day starts worked out before, by zone and day: the statistics ask for the same days again and again. */
@@ -77,8 +95,8 @@ function findDayStart(day: number, zone: string): number {
     guess = midnight - offset;
   }
   // When midnight itself was skipped, the day starts at the first instant that falls on it.
-  while (localDay(guess, zone) < day) guess += 15 * 60_000;
-  while (localDay(guess - 1, zone) >= day) guess -= 15 * 60_000;
+  while (dayOf(guess, zone) < day) guess += 15 * 60_000;
+  while (dayOf(guess - 1, zone) >= day) guess -= 15 * 60_000;
   return guess;
 }
 

@@ -12,7 +12,7 @@ import {
   type WireCard,
   type WordList,
 } from '../../src/protocol/messages.js';
-import type { DueNow, Store, UndoneAnswer } from '../store/store.js';
+import type { DueNow, FollowUp, Store, UndoneAnswer } from '../store/store.js';
 import { isStockHeadword, type WordStock } from './wordStock.js';
 import { localDay } from './days.js';
 import { nextWord } from '../../src/study/nextWord.js';
@@ -33,7 +33,23 @@ export interface AnswerResult {
   learnedDelta: number;
   /** The word's new record; null when the answer was not recorded. */
   rec: WordRecord | null;
+  /** With a position: what the reply needs, read with the answer (see `nextWord`). */
+  after?: AnswerFollowUp;
 }
+
+/** The due reviews after an answer, and where the range's next unmet word was looked for. */
+export interface AnswerFollowUp extends FollowUp {
+  /** The words looked at (the range's), from place `from`, up to but not including `end`. */
+  words: readonly string[];
+  from: number;
+  end: number;
+}
+
+/**
+ * Range words looked at with an answer for the next unmet one: the answered word is usually the
+ * cursor's, and the word after it the next one, so a few suffice but for long runs of met words.
+ */
+const FOLLOW_WORDS = 8;
 
 /** Where an answer falls in the learner's days: their time zone and the goal in force. */
 export interface LearnerDay {
@@ -128,20 +144,25 @@ export class StudyService {
    * The next word: the earliest due review, else the range's first word the user has not met.
    * `newAllowed` false gives only reviews (today's new words are done).
    */
-  async nextWord(userId: number, pos: StudyPosition, newAllowed = true, due?: DueNow): Promise<string> {
+  async nextWord(
+    userId: number,
+    pos: StudyPosition,
+    newAllowed = true,
+    due?: DueNow,
+    after?: AnswerFollowUp,
+  ): Promise<string> {
     // the earliest due review, taken from `due` when the caller has just asked the store for it
     const earliestDue = (now: number) => (due ? due.earliest : this.store.nextDue(userId, now));
     if (!newAllowed) return (await earliestDue(this.now())) ?? '';
     const words = pos.range.words;
-    const pick = await nextWord(
-      {
-        earliestDue,
-        firstUnmet: (from) => this.store.firstUnknown(userId, words, from),
-      },
-      pos.cursor,
-      words.length,
-      this.now(),
-    );
+    // an answer's follow-up has looked at the words from the cursor on: only past them is the
+    // store asked (the cursor may have moved since, by another socket of the learner)
+    const looked = after && after.words === words ? after : null;
+    const firstUnmet = (from: number) => {
+      if (looked?.from !== from) return this.store.firstUnknown(userId, words, from);
+      return looked.unmet ?? this.store.firstUnknown(userId, words, looked.end);
+    };
+    const pick = await nextWord({ earliestDue, firstUnmet }, pos.cursor, words.length, this.now());
     pos.cursor = pick.cursor;
     return pick.word;
   }
@@ -156,25 +177,37 @@ export class StudyService {
     effect: Effect,
     range: RangeView,
     day: LearnerDay = { zone: 'UTC', goal: 0 },
+    /** With the learner's position, the reply's due reviews and next unmet word come along. */
+    pos?: StudyPosition,
   ): Promise<AnswerResult> {
     const known = isStockHeadword(this.content, word);
     if (!known && (typeof word !== 'string' || word.length > MAX_WORD_LENGTH))
       return { learnedDelta: 0, rec: null };
     const now = this.now();
+    const look =
+      pos && pos.range.words === range.words
+        ? {
+            words: range.words,
+            from: pos.cursor,
+            end: Math.min(range.words.length, pos.cursor + FOLLOW_WORDS),
+          }
+        : null;
     // read and written as one unit, so an answer from the user's other device at the same moment
     // is not overwritten
-    const { prev, rec } = await this.store.answerWord(
+    const { prev, rec, after } = await this.store.answerWord(
       userId,
       word,
       effect,
       now,
       (before) => (!known && !before ? null : applyAnswer(before, effect, now)),
       { day: localDay(now, day.zone), goal: day.goal },
+      look ? { now, words: look.words.slice(look.from, look.end), from: look.from } : undefined,
     );
-    if (!rec) return { learnedDelta: 0, rec: null };
+    const follow = look && after ? { ...after, ...look } : undefined;
+    if (!rec) return { learnedDelta: 0, rec: null, after: follow };
     this.positions.forgetLearned(userId);
     const delta = range.set.has(word) ? Number(isLearned(rec)) - Number(isLearned(prev)) : 0;
-    return { learnedDelta: delta, rec };
+    return { learnedDelta: delta, rec, after: follow };
   }
 
   /** Every range the user may study: the built-in ones, then the user's word lists with their titles. */
@@ -273,6 +306,7 @@ export class StudyService {
     const index = new Map(pos.range.words.map((w, i) => [w, i]));
     const cards: WireCard[] = reviews.map(({ word, stage, last, due }) => ({
       word,
+      ...this.written(word),
       order: index.get(word) ?? -1,
       rec: { stage, last, due },
       dicts: this.dicts(word),
@@ -281,7 +315,13 @@ export class StudyService {
     while (cards.length < count) {
       const hit = await this.store.firstUnknown(userId, pos.range.words, from);
       if (!hit) break;
-      cards.push({ word: hit.word, order: hit.index, rec: null, dicts: this.dicts(hit.word) });
+      cards.push({
+        word: hit.word,
+        ...this.written(hit.word),
+        order: hit.index,
+        rec: null,
+        dicts: this.dicts(hit.word),
+      });
       from = hit.index + 1;
     }
     return cards;
@@ -292,6 +332,12 @@ export class StudyService {
     // Selections and list lines can be whole sentences; nothing that long is a headword.
     if (word.trim().length > MAX_WORD_LENGTH) return null;
     return this.content.headword(word);
+  }
+
+  /** A headword's written form as a message field: none when it is written as stored. */
+  written(word: string): { display?: string } {
+    const display = this.content.display(word);
+    return display === undefined ? {} : { display };
   }
 
   /** The built-in dictionaries' results for a headword, with audio addresses as configured. */

@@ -14,6 +14,7 @@ import { setFrameLimit } from './frameLimit.js';
 import { validateMessage } from '../protocol/validate.js';
 import { clientAddress, networkKey } from '../http/clientAddress.js';
 import { BucketsByKey, TokenBucket, type RateLimit } from '../util/rateLimit.js';
+import { TurnCorks } from './turnCorks.js';
 
 /** Limits and timing of the socket side. */
 export interface SocketOptions {
@@ -85,6 +86,8 @@ export function attachSockets(http: HttpServer, hub: Hub, opts: SocketOptions, l
   const addressBuckets = new BucketsByKey(opts.addressRateLimit, hub.now);
   // Sessions of closed sockets that still have accepted messages to finish.
   const finishing = new Set<Promise<void>>();
+  // each socket's replies of one turn go out in one write
+  const corks = new TurnCorks();
 
   http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const path = (req.url ?? '/').split('?')[0];
@@ -129,7 +132,7 @@ export function attachSockets(http: HttpServer, hub: Hub, opts: SocketOptions, l
     const origin = originOf(req);
     wss.handleUpgrade(req, socket, head, (ws) => {
       ws.once('close', uncount);
-      onConnection(ws, origin, address);
+      onConnection(ws, socket, origin, address);
     });
   });
 
@@ -160,13 +163,16 @@ export function attachSockets(http: HttpServer, hub: Hub, opts: SocketOptions, l
     return `${opts.tls ? 'https' : 'http'}://${host}`;
   }
 
-  function onConnection(ws: WebSocket, origin: string, address: string): void {
+  function onConnection(ws: WebSocket, socket: Duplex, origin: string, address: string): void {
     let refused = false;
     let stalled = false;
     // A client that never reads would otherwise pile every reply up in this process's memory.
     const send = (text: string) => {
       if (stalled || ws.readyState !== WebSocket.OPEN) return;
-      if (ws.bufferedAmount + Buffer.byteLength(text) <= opts.maxBufferedBytes) return ws.send(text);
+      if (ws.bufferedAmount + Buffer.byteLength(text) <= opts.maxBufferedBytes) {
+        corks.hold(socket);
+        return ws.send(text);
+      }
       stalled = refused = true;
       log.warn('closing a socket that does not read its replies');
       ws.pause();

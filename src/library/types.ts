@@ -41,6 +41,8 @@ export const DEFAULT_SETTINGS: AppSettings = { inCache: false, showSentence: tru
 /** One dictionary's answer for one word; lookup panels add the headword it was found under. */
 export interface DictResult extends CardResult {
   headword?: string;
+  /** How the headword is written when not as stored (the study server's Tuesday for tuesday). */
+  display?: string;
 }
 
 /** Ids compare by their text form: the built-in id 2 and the text "2" are one id. */
