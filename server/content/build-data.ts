@@ -10,6 +10,7 @@ import {
   lookupWords,
   mainSenseIndex,
   senseLookups,
+  toolSenseIndex,
   type ZhToEnglish,
 } from './align.js';
 import { indexExamples, lineClass, loadBrown, type Corpus } from './brown.js';
@@ -363,7 +364,8 @@ function orderedLines(src: Sources, zhOf: ZhOf, hw: Headwords, word: string): Zh
 /**
  * Every headword's Chinese lines, and CC-CEDICT's English for the Chinese words of their first lines.
  * Within the first line, the sense that names the word's main meaning goes first, where the reviewed
- * table has not said.
+ * table has not said: the one CC-CEDICT glosses as WordNet's dominant sense, else, for a device
+ * glossed first as the person who works it (timer: 计时员), the first sense that names a device.
  */
 async function chineseLines(
   src: Sources,
@@ -386,7 +388,8 @@ async function chineseLines(
   const cedict = await loadCedict(lookups);
   for (const [w, lines] of zhByWord) {
     if (FIRST_SENSE_OF.has(w) || FUNCTION_WORDS.has(w) || !lines.length) continue;
-    const at = mainSenseIndex(lines[0], src.wordnet.senses(w), formsOf.get(w)!, cedict);
+    const senses = src.wordnet.senses(w);
+    const at = mainSenseIndex(lines[0], senses, formsOf.get(w)!, cedict) || toolSenseIndex(lines[0], senses);
     if (at > 0) {
       const zh = [lines[0].zh[at], ...lines[0].zh.filter((_, i) => i !== at)];
       zhByWord.set(w, [{ pos: lines[0].pos, zh }, ...lines.slice(1)]);
