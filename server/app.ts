@@ -126,6 +126,8 @@ export interface StudyServerOptions {
   userRates?: Partial<UserRates>;
   /** Where speech synthesis waits its turn (a worker per core by default). */
   speech?: WorkQueue;
+  /** How long a refused speech request waits for its answer (1 s by default). */
+  speechRefusalDelayMs?: number;
   /** The folder where `synthesize` keeps the sounds it made (uk/WORD.wav, us/WORD.wav), served as files. */
   soundsDir?: string;
 }
@@ -226,13 +228,15 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
   const speech =
     o.speech ??
     new WorkQueue({ workers: Math.max(1, availableParallelism() - 1), maxQueued: 200, perKey: 16 });
+  const kept = o.soundsDir ? keptSounds(o.soundsDir) : undefined;
   const serveAudio = audioEndpoint(
     o.content,
     o.synthesize,
     log,
     speech,
     (req) => clientAddress(req, trustProxy, o.trustProxyHops ?? DEFAULT_PROXY_HOPS),
-    o.soundsDir ? keptSounds(o.soundsDir) : undefined,
+    kept,
+    o.speechRefusalDelayMs,
   );
   const serveScan = scanEndpoint({
     claim: claimCode,
@@ -339,7 +343,7 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
 
   const prune = () => {
     o.store
-      .prune(now(), accountLimits.tokenTtlMs)
+      .prune(now(), accountLimits.tokenTtlMs, accountLimits.tokenMaxAgeMs)
       .catch((err: unknown) => log.error('pruning expired sign-in data failed', err));
   };
   prune();
@@ -393,6 +397,7 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
     async close() {
       clearInterval(pruner);
       clearInterval(sweeper);
+      kept?.index.close();
       await sockets.close();
       for (const server of frames ? [http, frames] : [http])
         await new Promise<void>((resolve) => {

@@ -33,6 +33,7 @@ describe('readConfig', () => {
       maxWordLists: 100,
       maxListLines: 20_000,
       tokenTtlDays: 90,
+      tokenMaxAgeDays: 180,
       tokensPerUser: 20,
       signupsPerHour: 10,
     });
@@ -81,6 +82,7 @@ describe('readConfig', () => {
         MAX_WORD_LISTS: '3',
         MAX_LIST_LINES: '400',
         TOKEN_TTL_DAYS: '7',
+        TOKEN_MAX_AGE_DAYS: '30',
         MAX_TOKENS_PER_USER: '4',
         SIGNUPS_PER_HOUR: '2',
         ADDRESS_RATE_LIMIT: '50,400',
@@ -108,6 +110,7 @@ describe('readConfig', () => {
       maxWordLists: 3,
       maxListLines: 400,
       tokenTtlDays: 7,
+      tokenMaxAgeDays: 30,
       tokensPerUser: 4,
       signupsPerHour: 2,
       addressRateLimit: { perSecond: 50, burst: 400 },

@@ -79,6 +79,7 @@ export interface ServerConfig {
   maxWordLists: number;
   maxListLines: number;
   tokenTtlDays: number;
+  tokenMaxAgeDays: number;
   tokensPerUser: number;
   /** Accounts one address may make per hour, by signup and by new openids each. */
   signupsPerHour: number;
@@ -234,6 +235,7 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServerC
     maxWordLists: count(env, 'MAX_WORD_LISTS', DEFAULT_LIST_LIMITS.maxLists),
     maxListLines,
     tokenTtlDays: count(env, 'TOKEN_TTL_DAYS', DEFAULT_ACCOUNT_LIMITS.tokenTtlMs / DAY_MS),
+    tokenMaxAgeDays: count(env, 'TOKEN_MAX_AGE_DAYS', DEFAULT_ACCOUNT_LIMITS.tokenMaxAgeMs / DAY_MS),
     tokensPerUser: count(env, 'MAX_TOKENS_PER_USER', DEFAULT_ACCOUNT_LIMITS.tokensPerUser),
     signupsPerHour: count(env, 'SIGNUPS_PER_HOUR', DEFAULT_ACCOUNT_LIMITS.signupsPerHour),
   };

@@ -32,9 +32,13 @@ export const DEFAULT_LIST_LIMITS = {
 
 export const DAY_MS = 86_400_000;
 
-/** Tokens lapse after 90 days unused; 20 devices per user; 10 new accounts per address an hour. */
+/**
+ * Tokens lapse after 90 days unused, and 180 days after their login however often used; 20
+ * devices per user; 10 new accounts per address an hour.
+ */
 export const DEFAULT_ACCOUNT_LIMITS = {
   tokenTtlMs: 90 * DAY_MS,
+  tokenMaxAgeMs: 180 * DAY_MS,
   tokensPerUser: 20,
   signupsPerHour: 10,
 };

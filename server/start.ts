@@ -90,6 +90,7 @@ export async function startFromEnvironment(openWords: OpenWords): Promise<void> 
     maxConnectionsPerAddress: cfg.maxConnectionsPerAddress,
     accountLimits: {
       tokenTtlMs: cfg.tokenTtlDays * DAY_MS,
+      tokenMaxAgeMs: cfg.tokenMaxAgeDays * DAY_MS,
       tokensPerUser: cfg.tokensPerUser,
       signupsPerHour: cfg.signupsPerHour,
     },

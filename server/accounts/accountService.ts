@@ -26,6 +26,8 @@ function conflictRefusal(err: unknown): Required<Refusal> {
 export interface AccountLimits {
   /** A token lapses when unused for this long; each launch starts it afresh. */
   tokenTtlMs: number;
+  /** A token lapses this long after it was made, however often it is used. */
+  tokenMaxAgeMs: number;
   /** Most tokens (signed-in devices) per user; a new login drops the least recently used. */
   tokensPerUser: number;
   /** Accounts one address may make in an hour, by signup and by new openids each. */
@@ -133,11 +135,32 @@ export class AccountService {
     return this.store.userById(id);
   }
 
-  /** The account a token belongs to, or null; using a token keeps it alive. */
+  /** The account a token belongs to, or null; using a token keeps it alive, up to its absolute lifetime. */
   async userByToken(token: string): Promise<UserRow | null> {
     if (token === '') return null;
-    const id = await this.store.userIdByToken(tokenHash(token), this.now(), this.limits.tokenTtlMs);
+    const { tokenTtlMs, tokenMaxAgeMs } = this.limits;
+    const id = await this.store.userIdByToken(tokenHash(token), this.now(), tokenTtlMs, tokenMaxAgeMs);
     return id === null ? null : this.store.userById(id);
+  }
+
+  /** Ends one login: the token (as `tokenId` gives it) stops working at once. */
+  async logout(userId: number, tokenId: string): Promise<Outcome> {
+    await this.store.deleteToken(userId, Buffer.from(tokenId, 'hex'));
+    return OK;
+  }
+
+  /** Ends every login of the account but the one of `tokenId`; gives how many ended. */
+  async logoutOthers(userId: number, tokenId: string): Promise<Outcome<{ count: number }>> {
+    return { errcode: 0, count: await this.store.deleteOtherTokens(userId, Buffer.from(tokenId, 'hex')) };
+  }
+
+  /** Unbinds the account's openid; refused when it has none, or no name and password to log in by. */
+  async unbindOpenid(userId: number): Promise<Outcome> {
+    const user = await this.store.userById(userId);
+    if (!user) return REFUSALS.notLoggedIn;
+    if (!user.openid) return REFUSALS.notBound;
+    if (!(await this.store.clearOpenid(userId))) return REFUSALS.unbindNeedsPassword;
+    return OK;
   }
 
   /** Sets name, e-mail and password on an account that has no name yet. */
@@ -228,6 +251,11 @@ export class AccountService {
       if (this.inFlight.get(key) === tail) this.inFlight.delete(key);
     });
     return run;
+  }
+
+  /** How a token is named between sessions and processes: its stored hash, in hex, never the token. */
+  static tokenId(token: string): string {
+    return tokenHash(token).toString('hex');
   }
 
   private async issueToken(userId: number): Promise<string> {

@@ -24,6 +24,9 @@ export const REFUSALS = {
   tooManySignups: { errcode: 19, errmsg: '注册过于频繁，请稍后再试' },
   badSignature: { errcode: 20, errmsg: '签名无效或已过期' },
   tooManyCodes: { errcode: 21, errmsg: '二维码请求过于频繁，请稍后再试' },
+  notBound: { errcode: 22, errmsg: '该账号未绑定微信' },
+  // unbound, an account without a name and password could never log in again
+  unbindNeedsPassword: { errcode: 23, errmsg: '请先设置用户名和密码，再解除绑定微信' },
 } satisfies Record<string, Required<Refusal>>;
 
 const NAME = /^[\p{L}\p{N}_]{2,32}$/u;

@@ -11,7 +11,12 @@ export interface UserEvent {
   wordlists?: true;
   /** A word list was deleted: sockets studying it fall back to the whole stock. */
   leaveList?: number;
+  /** Logins ended: the sockets launched with those tokens are logged out. */
+  revoke?: TokenSelector;
 }
+
+/** Some of a user's tokens, by `tokenId` (the stored hash in hex): one, or all but one. */
+export type TokenSelector = { only: string } | { except: string };
 
 /** What travels on the bus. `to` addresses one process; messages without it go to all others. */
 export type BusMessage =

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { scanSignature } from '../accounts/scanSignature.js';
-import { startChildServer } from '../testing/childServer.js';
+import { FAKE_STOCK_SERVER, startChildServer } from '../testing/childServer.js';
 import { rawRequest } from '../testing/harness.js';
 import { freshDatabase, postgresAvailable } from '../testing/postgres.js';
 import { TestClient } from '../testing/testClient.js';
@@ -36,7 +36,7 @@ beforeAll(async () => {
   // one after the other: the first runs the migrations, the second finds them done
   for (const name of ['a', 'b']) {
     const { port } = await startChildServer(
-      ['--import', 'tsx', 'server/testing/fakeStockMain.ts'],
+      FAKE_STOCK_SERVER,
       {
         PORT: '0',
         HOST: '127.0.0.1',
@@ -103,6 +103,34 @@ describe.runIf(available)('two processes on one database', () => {
     const word = (await b.ask('next', {})).word;
     await b.ask('study', { word, effect: 1 }, 'next');
     expect((await a.ask('next', {})).word).not.toBe(word);
+  });
+
+  it('ends logins on the other process at once: a logout, and logging out the other devices', async () => {
+    const a = await connect(ports[0], '198.51.100.31');
+    expect(await a.ask('signup', creds('roamer'))).toEqual({ errcode: 0 });
+    const tokens = [];
+    for (let i = 0; i < 3; i++) tokens.push((await a.ask('login', creds('roamer'))).token);
+    const withCaps = (c: TestClient, token: unknown) =>
+      c.ask('launch', { token, ver: '1.10.2', client: 'android', caps: ['sessions'] });
+    const [here, there, elsewhere] = [a, await connect(ports[1]), await connect(ports[1])];
+    for (const [i, c] of [here, there, elsewhere].entries())
+      expect((await withCaps(c, tokens[i])).username).toBe('roamer');
+    const refused = { errcode: 12, errmsg: '登录已失效，请重新登录' };
+
+    // the same login on both processes: logging out on A ends it on B
+    const twin = await connect(ports[1]);
+    await withCaps(twin, tokens[0]);
+    expect(await here.ask('logout', {})).toEqual({ errcode: 0 });
+    expect((await twin.take('launch')).payload).toEqual(refused);
+    expect(await launch(await connect(ports[1]), tokens[0])).toEqual(refused);
+
+    // from B, every other device: the socket on B and a fresh launch on A are refused
+    await withCaps(here, tokens[1]);
+    expect(await elsewhere.ask('logoutothers', {})).toEqual({ errcode: 0, count: 1 });
+    expect((await here.take('launch')).payload).toEqual(refused);
+    expect((await there.take('launch')).payload).toEqual(refused);
+    expect(await launch(await connect(ports[0]), tokens[1])).toEqual(refused);
+    expect((await launch(await connect(ports[0]), tokens[2])).username).toBe('roamer');
   });
 
   it('completes a mini-program code on whichever process the scan reaches, once', async () => {

@@ -3,6 +3,8 @@ import {
   BUILTIN_DICTS,
   PROGRESS_CAP,
   PROGRESS_FEATURES,
+  SESSION_FEATURES,
+  SESSIONS_CAP,
   encodeFrame,
   type ClientMessages,
   type Counts,
@@ -15,7 +17,9 @@ import {
 import { CLOSE } from '../../src/protocol/domainValues.js';
 import type { CodePurpose, CodeWaiter } from '../accounts/mpCodes.js';
 import { BusyError } from '../accounts/qrImages.js';
+import { AccountService } from '../accounts/accountService.js';
 import { REFUSALS, validOpenid } from '../accounts/credentials.js';
+import type { TokenSelector } from '../cluster/bus.js';
 import { knownZone } from '../study/days.js';
 import { goalOf } from '../study/progress.js';
 import { LIST_REFUSALS } from '../study/listLimits.js';
@@ -46,6 +50,10 @@ const KEPT_AFTER_CLOSE = new Set<string>([
   'sync',
   'undo',
   'goal',
+  // a page that logs out goes away at once: its login must end all the same
+  'logout',
+  'logoutothers',
+  'unbindmp',
 ]);
 
 /** What a message takes from its user's allowances, if anything. */
@@ -55,6 +63,8 @@ function costOf(msg: ClientMessage): [Spend, number] | null {
     case 'more':
     case 'range':
     case 'statistics':
+    case 'logoutothers':
+    case 'unbindmp':
       return ['walks', 1];
     case 'cards':
       return ['walks', Math.ceil(msg.payload.count / 50)];
@@ -76,6 +86,8 @@ const NOTHING_TO_UNDO = { errcode: 1, errmsg: '没有可以撤销的回答' };
 /** Handles the messages of one socket, one after another. */
 export class Session implements CodeWaiter, UserSession {
   private userId: number | null = null;
+  /** The launched token's `tokenId`, by which a logout elsewhere names this socket's login. */
+  private tokenId: string | null = null;
   private pos: StudyPosition | null = null;
   private counts: Required<Counts> = { total: 0, review: 0, learned: 0 };
   private queue: Promise<void> = Promise.resolve();
@@ -135,6 +147,32 @@ export class Session implements CodeWaiter, UserSession {
       .catch((err: unknown) => this.hub.log.error('leaving a deleted word list failed', err));
   }
 
+  /**
+   * Another socket ended logins of this user: this one, launched with one of them, is logged out
+   * and told as a launch refused for its token (which every app, old or new, takes as such).
+   * Queued like a message, so it never interleaves with one being handled.
+   */
+  revoked(which: TokenSelector): void {
+    this.queue = this.queue
+      .then(() => {
+        const id = this.tokenId;
+        if (this.userId === null || id === null) return;
+        if ('only' in which ? which.only !== id : which.except === id) return;
+        this.dropLaunch();
+        this.send('launch', REFUSALS.badToken);
+      })
+      .catch((err: unknown) => this.hub.log.error('ending a login failed', err));
+  }
+
+  /** Forgets the launch: the socket stays, logged out, as one that has not launched. */
+  private dropLaunch(): void {
+    if (this.userId !== null) this.hub.users.detach(this.userId, this);
+    this.userId = null;
+    this.tokenId = null;
+    this.pos = null;
+    this.given = null;
+  }
+
   /** Whether the socket has launched with a valid token. */
   get launched(): boolean {
     return this.userId !== null;
@@ -188,6 +226,8 @@ export class Session implements CodeWaiter, UserSession {
         return this.onUser(msg.payload);
       case 'bindmp':
         return this.onBindmp();
+      case 'logout':
+        return this.onLogout();
       default:
         break;
     }
@@ -267,7 +307,36 @@ export class Session implements CodeWaiter, UserSession {
           range: pos.range.id,
           cards: await this.hub.study.cards(userId, pos, msg.payload.count),
         });
+      case 'logoutothers':
+        return this.onLogoutOthers(userId);
+      case 'unbindmp':
+        return this.onUnbindmp(userId);
     }
+  }
+
+  /** Ends this socket's login on the server; other sockets of the same login are logged out too. */
+  private async onLogout(): Promise<void> {
+    const userId = this.userId;
+    const tokenId = this.tokenId;
+    if (userId === null || tokenId === null) return this.send('logout', REFUSALS.notLoggedIn);
+    this.dropLaunch();
+    const out = await this.hub.accounts.logout(userId, tokenId);
+    this.hub.users.tell(userId, { revoke: { only: tokenId } });
+    this.send('logout', out);
+  }
+
+  /** Ends every other login of the user, and logs out their sockets, on every process. */
+  private async onLogoutOthers(userId: number): Promise<void> {
+    const tokenId = this.tokenId!;
+    const out = await this.hub.accounts.logoutOthers(userId, tokenId);
+    this.hub.users.tell(userId, { revoke: { except: tokenId } });
+    this.send('logoutothers', out);
+  }
+
+  private async onUnbindmp(userId: number): Promise<void> {
+    const out = await this.hub.accounts.unbindOpenid(userId);
+    this.send('unbindmp', out);
+    if (out.errcode === 0) this.statsToUser(userId, { openid: null });
   }
 
   /**
@@ -288,6 +357,7 @@ export class Session implements CodeWaiter, UserSession {
     if (!this.hub.allowances.take(user.id, 'walks')) return this.overAllowance('walks');
     if (this.userId !== null) this.hub.users.detach(this.userId, this);
     this.userId = user.id;
+    this.tokenId = AccountService.tokenId(p.token);
     this.peer.launched?.();
     this.hub.users.attach(user.id, this);
     const study = this.hub.study;
@@ -313,8 +383,12 @@ export class Session implements CodeWaiter, UserSession {
       sync: SYNC_VERSION,
       uid: user.id,
     };
+    const features = [
+      ...(this.progress ? PROGRESS_FEATURES : []),
+      ...(p.caps?.includes(SESSIONS_CAP) ? SESSION_FEATURES : []),
+    ];
+    if (features.length > 0) reply.features = features;
     if (this.progress) {
-      reply.features = [...PROGRESS_FEATURES];
       reply.goal = this.goal;
       reply.firstStart = user.goal === null && (await this.hub.study.answerCount(user.id)) === 0;
     }
@@ -342,7 +416,7 @@ export class Session implements CodeWaiter, UserSession {
     }
     if (this.progress) await this.sendToday(userId);
     this.given = word;
-    this.send('next', { word, dicts: this.hub.study.dicts(word) });
+    this.send('next', { word, ...this.hub.study.written(word), dicts: this.hub.study.dicts(word) });
   }
 
   /** Applies a device's answers, acknowledges them, and sends "stats" when the counts moved. */
@@ -371,7 +445,10 @@ export class Session implements CodeWaiter, UserSession {
     const word = await study.nextWord(userId, pos, newAllowed, due, after);
     this.given = word || null;
     if (word || !this.progress) {
-      this.send('next', { word, dicts: word ? study.dicts(word) : [] });
+      this.send(
+        'next',
+        word ? { word, ...study.written(word), dicts: study.dicts(word) } : { word, dicts: [] },
+      );
       return;
     }
     const left = !newAllowed && (await study.hasNewWord(userId, pos));
@@ -400,7 +477,16 @@ export class Session implements CodeWaiter, UserSession {
   private onQuery(text: string): void {
     const word = this.hub.study.headword(text);
     const dicts = word === null ? [] : this.hub.study.dicts(word);
-    this.send('query', { word: text, content: dicts.length === 0 ? [] : [{ word: text, dicts }] });
+    // the written form is the headword's, under the text as asked when it spells the same word
+    const written = word === null ? {} : this.hub.study.written(word);
+    const display =
+      written.display !== undefined && written.display.toLowerCase() === text.trim().toLowerCase()
+        ? { display: written.display }
+        : {};
+    this.send('query', {
+      word: text,
+      content: dicts.length === 0 ? [] : [{ word: text, ...display, dicts }],
+    });
   }
 
   private async onUser(c: ClientMessages['user']): Promise<void> {

@@ -1,7 +1,7 @@
 // The open sessions of each user in this process, and telling all of a user's sockets about a
 // change: those here at once, those of the other processes through the bus.
 import type { ServerMessages, WordList } from '../../src/protocol/messages.js';
-import type { Bus, UserEvent } from '../cluster/bus.js';
+import type { Bus, TokenSelector, UserEvent } from '../cluster/bus.js';
 import type { Logger } from '../log.js';
 
 /** What one socket's session offers the sessions of the same user's other sockets. */
@@ -9,12 +9,15 @@ export interface UserSession {
   sendStats(fields: object): void;
   /** Falls back to the whole stock if this socket studies the word list `id`, just deleted. */
   leaveList(id: number): void;
+  /** Logs this socket out if it launched with one of the tokens `which` names. */
+  revoked(which: TokenSelector): void;
 }
 
 /** A change as the acting session knows it: full "stats" fields, or a deleted list. */
 export interface UserChange {
   stats?: ServerMessages['stats'];
   leaveList?: number;
+  revoke?: TokenSelector;
 }
 
 export class UserSessions {
@@ -51,6 +54,7 @@ export class UserSessions {
       if (wordlists) event.wordlists = true;
     }
     if (change.leaveList !== undefined) event.leaveList = change.leaveList;
+    if (change.revoke) event.revoke = change.revoke;
     this.bus.publish({ t: 'user', userId, event });
   }
 
@@ -64,15 +68,18 @@ export class UserSessions {
         const change: UserChange = {};
         if (Object.keys(stats).length > 0) change.stats = stats;
         if (event.leaveList !== undefined) change.leaveList = event.leaveList;
+        if (event.revoke) change.revoke = event.revoke;
         this.deliver(userId, change);
       })
       .catch((err: unknown) => this.log.error('applying a change from another process failed', err));
   }
 
   private deliver(userId: number, change: UserChange): void {
-    for (const s of this.byUser.get(userId) ?? []) {
+    // a copy: a revoked session detaches itself
+    for (const s of [...(this.byUser.get(userId) ?? [])]) {
       if (change.stats) s.sendStats(change.stats);
       if (change.leaveList !== undefined) s.leaveList(change.leaveList);
+      if (change.revoke) s.revoked(change.revoke);
     }
   }
 }

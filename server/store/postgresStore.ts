@@ -15,6 +15,8 @@ import {
   type EventCount,
   type EventGrowth,
   type NewUser,
+  NEW_USER_COLUMNS,
+  newUserValues,
   type Store,
   type UserRow,
   type WordListRow,
@@ -33,6 +35,7 @@ import {
   type SyncDays,
   rescheduleWord,
   TOKEN_TOUCH_MS,
+  tokenMadeAfter as madeAfter,
   unmetSlices,
 } from './store.js';
 
@@ -485,18 +488,8 @@ class PgStore implements PostgresStore {
   async createUser(u: NewUser, now: number): Promise<number> {
     const r = await orConflict(
       this.rows<{ id: number }>(
-        `INSERT INTO users (username, name_key, email, email_key, openid, salt, hash, created)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING id`,
-        [
-          u.username ?? null,
-          u.username ? nameKey(u.username) : null,
-          u.email ?? null,
-          u.email ? emailKey(u.email) : null,
-          u.openid ?? null,
-          u.salt ?? null,
-          u.hash ?? null,
-          now,
-        ],
+        `INSERT INTO users (${NEW_USER_COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING id`,
+        newUserValues(u, now),
       ),
     );
     return r[0].id;
@@ -565,15 +558,37 @@ class PgStore implements PostgresStore {
     );
   }
 
-  async userIdByToken(tokenHash: Buffer, now: number, idleMs: number) {
+  async userIdByToken(tokenHash: Buffer, now: number, idleMs: number, maxAgeMs = Infinity) {
     const r = await this.rows<{ user_id: number; used: number }>(
-      'SELECT user_id, used FROM tokens WHERE hash = $1 AND used > $2',
-      [tokenHash, now - idleMs],
+      'SELECT user_id, used FROM tokens WHERE hash = $1 AND used > $2 AND created > $3',
+      [tokenHash, now - idleMs, madeAfter(now, maxAgeMs)],
     );
     if (r.length === 0) return null;
     if (now - r[0].used >= TOKEN_TOUCH_MS)
       await this.rows('UPDATE tokens SET used = GREATEST(used, $1) WHERE hash = $2', [now, tokenHash]);
     return r[0].user_id;
+  }
+
+  async deleteToken(userId: number, tokenHash: Buffer) {
+    const r = await this.pool.query('DELETE FROM tokens WHERE user_id = $1 AND hash = $2', [
+      userId,
+      tokenHash,
+    ]);
+    return (r.rowCount ?? 0) > 0;
+  }
+
+  async deleteOtherTokens(userId: number, keep: Buffer) {
+    const r = await this.pool.query('DELETE FROM tokens WHERE user_id = $1 AND hash <> $2', [userId, keep]);
+    return r.rowCount ?? 0;
+  }
+
+  async clearOpenid(id: number) {
+    const r = await this.pool.query(
+      `UPDATE users SET openid = NULL
+       WHERE id = $1 AND openid IS NOT NULL AND username IS NOT NULL AND hash IS NOT NULL`,
+      [id],
+    );
+    return (r.rowCount ?? 0) > 0;
   }
 
   async countEvent(key: string, now: number, windowMs: number, growth?: EventGrowth) {
@@ -630,13 +645,13 @@ class PgStore implements PostgresStore {
     return (r.rowCount ?? 0) > 0;
   }
 
-  async prune(now: number, tokenIdleMs: number) {
+  async prune(now: number, tokenIdleMs: number, tokenMaxAgeMs = Infinity) {
     await this.pool.query(
       `WITH e AS (DELETE FROM events WHERE expires <= $1),
             o AS (DELETE FROM used_once WHERE expires <= $1),
             a AS (DELETE FROM allowances WHERE full_at <= $1)
-       DELETE FROM tokens WHERE used <= $2`,
-      [now, now - tokenIdleMs],
+       DELETE FROM tokens WHERE used <= $2 OR created <= $3`,
+      [now, now - tokenIdleMs, madeAfter(now, tokenMaxAgeMs)],
     );
   }
 

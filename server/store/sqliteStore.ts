@@ -27,6 +27,8 @@ import {
   type EventCount,
   type EventGrowth,
   type NewUser,
+  NEW_USER_COLUMNS,
+  newUserValues,
   type Store,
   type UserRow,
   type WordListRow,
@@ -43,6 +45,7 @@ import {
   type SyncDays,
   rescheduleWord,
   TOKEN_TOUCH_MS,
+  tokenMadeAfter as madeAfter,
   unmetSlices,
 } from './store.js';
 
@@ -399,10 +402,7 @@ class SqliteStore implements Store {
   ) {
     const p = (sql: string) => db.prepare(sql);
     this.q = {
-      createUser: p(
-        `INSERT INTO users (username, name_key, email, email_key, openid, salt, hash, created)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ),
+      createUser: p(`INSERT INTO users (${NEW_USER_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`),
       userById: p(`SELECT ${USER} FROM users WHERE id = ?`),
       // The exact typed name first, for accounts from before whose keys meet.
       userByExactName: p(
@@ -423,7 +423,13 @@ class SqliteStore implements Store {
         `DELETE FROM tokens WHERE user_id = @userId AND hash NOT IN
            (SELECT hash FROM tokens WHERE user_id = @userId ORDER BY used DESC, created DESC LIMIT @keep)`,
       ),
-      tokenUser: p('SELECT user_id, used FROM tokens WHERE hash = ? AND used > ?'),
+      tokenUser: p('SELECT user_id, used FROM tokens WHERE hash = ? AND used > ? AND created > ?'),
+      deleteToken: p('DELETE FROM tokens WHERE user_id = ? AND hash = ?'),
+      deleteOtherTokens: p('DELETE FROM tokens WHERE user_id = ? AND hash <> ?'),
+      clearOpenid: p(
+        `UPDATE users SET openid = NULL
+         WHERE id = ? AND openid IS NOT NULL AND username IS NOT NULL AND hash IS NOT NULL`,
+      ),
       touchToken: p('UPDATE tokens SET used = ? WHERE hash = ?'),
       // past `after` events each one doubles the window, up to `longest`
       countEvent: p(
@@ -454,7 +460,7 @@ class SqliteStore implements Store {
       pruneAllowances: p('DELETE FROM allowances WHERE full_at <= ?'),
       pruneEvents: p('DELETE FROM events WHERE expires <= ?'),
       pruneOnce: p('DELETE FROM used_once WHERE expires <= ?'),
-      pruneTokens: p('DELETE FROM tokens WHERE used <= ?'),
+      pruneTokens: p('DELETE FROM tokens WHERE used <= ? OR created <= ?'),
       record: p('SELECT stage, last, due FROM records WHERE user_id = ? AND word = ?'),
       upsertRecord: p(
         `INSERT INTO records (user_id, word, stage, last, due) VALUES (?, ?, ?, ?, ?)
@@ -638,11 +644,11 @@ class SqliteStore implements Store {
       this.q.addToken.run(hash, userId, now, now);
       if (keep !== undefined) this.q.trimTokens.run({ userId, keep });
     });
-    this.pruneTx = db.transaction((now: number, tokenIdleMs: number) => {
+    this.pruneTx = db.transaction((now: number, tokenIdleMs: number, madeBy: number) => {
       this.q.pruneEvents.run(now);
       this.q.pruneOnce.run(now);
       this.q.pruneAllowances.run(now);
-      this.q.pruneTokens.run(now - tokenIdleMs);
+      this.q.pruneTokens.run(now - tokenIdleMs, madeBy);
     });
   }
 
@@ -682,16 +688,7 @@ class SqliteStore implements Store {
 
   async createUser(u: NewUser, now: number): Promise<number> {
     try {
-      const r = this.q.createUser.run(
-        u.username ?? null,
-        u.username ? nameKey(u.username) : null,
-        u.email ?? null,
-        u.email ? emailKey(u.email) : null,
-        u.openid ?? null,
-        u.salt ?? null,
-        u.hash ?? null,
-        now,
-      );
+      const r = this.q.createUser.run(...newUserValues(u, now));
       this.noteAccount();
       return Number(r.lastInsertRowid);
     } catch (err) {
@@ -742,12 +739,24 @@ class SqliteStore implements Store {
     this.addTokenTx(userId, tokenHash, now, keep);
   }
 
-  async userIdByToken(tokenHash: Buffer, now: number, idleMs: number) {
-    const row = this.q.tokenUser.get(tokenHash, now - idleMs) as
+  async userIdByToken(tokenHash: Buffer, now: number, idleMs: number, maxAgeMs = Infinity) {
+    const row = this.q.tokenUser.get(tokenHash, now - idleMs, madeAfter(now, maxAgeMs)) as
       { user_id: number; used: number } | undefined;
     if (!row) return null;
     if (now - row.used >= TOKEN_TOUCH_MS) this.q.touchToken.run(now, tokenHash);
     return row.user_id;
+  }
+
+  async deleteToken(userId: number, tokenHash: Buffer) {
+    return this.q.deleteToken.run(userId, tokenHash).changes > 0;
+  }
+
+  async deleteOtherTokens(userId: number, keep: Buffer) {
+    return this.q.deleteOtherTokens.run(userId, keep).changes;
+  }
+
+  async clearOpenid(id: number) {
+    return this.q.clearOpenid.run(id).changes > 0;
   }
 
   async countEvent(key: string, now: number, windowMs: number, growth?: EventGrowth) {
@@ -772,8 +781,8 @@ class SqliteStore implements Store {
     return this.q.useOnce.run({ value, expires, now }).changes > 0;
   }
 
-  async prune(now: number, tokenIdleMs: number) {
-    this.pruneTx(now, tokenIdleMs);
+  async prune(now: number, tokenIdleMs: number, tokenMaxAgeMs = Infinity) {
+    this.pruneTx(now, tokenIdleMs, madeAfter(now, tokenMaxAgeMs));
   }
 
   async record(userId: number, word: string) {

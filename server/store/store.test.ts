@@ -595,6 +595,56 @@ describe.each(backends)('%s store', (_name, place, available) => {
   );
 
   it.runIf(available)(
+    'ends tokens at their absolute lifetime, one by one, all of a user but one, and prunes the old ones',
+    async () => {
+      const p = await place();
+      const s = await opened(p);
+      const [ann, bob] = [
+        await s.createUser({ username: 'ann' }, 1),
+        await s.createUser({ username: 'bob' }, 1),
+      ];
+      const t = (n: number) => Buffer.from(`token${n}`);
+      const DAY = 86_400_000;
+      await s.addToken(ann, t(1), 0);
+      for (const day of [9, 18, 27])
+        expect(await s.userIdByToken(t(1), day * DAY, 10 * DAY, 30 * DAY)).toBe(ann);
+      expect(await s.userIdByToken(t(1), 30 * DAY, 10 * DAY, 30 * DAY)).toBeNull(); // used, but made 30 days ago
+      for (const [n, user] of [
+        [2, ann],
+        [3, ann],
+        [4, ann],
+        [5, bob],
+      ])
+        await s.addToken(user, t(n), 29 * DAY);
+      expect(await s.deleteToken(bob, t(2))).toBe(false); // not bob's
+      expect(await s.deleteToken(ann, t(2))).toBe(true);
+      expect(await s.userIdByToken(t(2), 29 * DAY, 10 * DAY)).toBeNull();
+      expect(await s.deleteOtherTokens(ann, t(3))).toBe(2); // t(4) and the lapsed t(1)
+      expect(await s.userIdByToken(t(3), 29 * DAY, 10 * DAY)).toBe(ann);
+      expect(await s.userIdByToken(t(4), 29 * DAY, 10 * DAY)).toBeNull();
+      expect(await s.userIdByToken(t(5), 29 * DAY, 10 * DAY)).toBe(bob);
+      await s.prune(30 * DAY, 10 * DAY, DAY); // both made a day ago
+      expect(await p.tokenCount()).toBe(0);
+    },
+  );
+
+  it.runIf(available)('unbinds an openid only from an account that can log in without it', async () => {
+    const s = await opened(await place());
+    const only = await s.createUser({ openid: 'wx_only' }, 1);
+    const both = await s.createUser({ username: 'ann', salt: Buffer.alloc(16), hash: Buffer.alloc(32) }, 1);
+    expect(await s.setOpenid(both, 'wx_both')).toBe(true);
+    const none = await s.createUser({ username: 'bob', salt: Buffer.alloc(16), hash: Buffer.alloc(32) }, 1);
+    expect([await s.clearOpenid(only), await s.clearOpenid(both), await s.clearOpenid(none)]).toEqual([
+      false,
+      true,
+      false,
+    ]);
+    expect((await s.userById(only))?.openid).toBe('wx_only');
+    expect(await s.userByOpenid('wx_both')).toBeNull();
+    expect(await s.setOpenid(both, 'wx_new')).toBe(true); // bound again, to another
+  });
+
+  it.runIf(available)(
     'writes a token’s last use at most hourly, and the lifetime runs from the last write',
     async () => {
       const s = await opened(await place());

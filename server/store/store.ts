@@ -1,6 +1,7 @@
 // The storage interface of the study server. The protocol code knows only this interface, so a
 // store on another database can replace the embedded SQLite one without touching it.
 import type { Effect, TimedAnswer, WireRecord } from '../../src/protocol/messages.js';
+import { emailKey, nameKey } from '../util/names.js';
 import { EFFECT } from '../../src/protocol/domainValues.js';
 import type { RateLimit } from '../util/rateLimit.js';
 import { applyAnswer, byAnswerTime, replayAnswers, type WordRecord } from '../../src/study/schedule.js';
@@ -26,6 +27,23 @@ export interface NewUser {
   openid?: string | null;
   salt?: Buffer | null;
   hash?: Buffer | null;
+}
+
+/** The columns of a new account, in the order `newUserValues` gives them. */
+export const NEW_USER_COLUMNS = 'username, name_key, email, email_key, openid, salt, hash, created';
+
+/** A new account's values for `NEW_USER_COLUMNS`: the name and e-mail with the keys they are found by. */
+export function newUserValues(u: NewUser, now: number) {
+  return [
+    u.username ?? null,
+    u.username ? nameKey(u.username) : null,
+    u.email ?? null,
+    u.email ? emailKey(u.email) : null,
+    u.openid ?? null,
+    u.salt ?? null,
+    u.hash ?? null,
+    now,
+  ];
 }
 
 /** A word list without its words. */
@@ -120,6 +138,11 @@ export interface DueNow {
  */
 export const TOKEN_TOUCH_MS = 3_600_000;
 
+/** The time after which a token must have been made to be alive at `now`, with an absolute lifetime of `maxAgeMs`. */
+export function tokenMadeAfter(now: number, maxAgeMs: number): number {
+  return Number.isFinite(maxAgeMs) ? now - maxAgeMs : Number.MIN_SAFE_INTEGER;
+}
+
 /**
  * Everything the server keeps. Every write is committed when its promise settles, so a reply
  * sent after it acknowledges data that survives a crash.
@@ -156,10 +179,20 @@ export interface Store {
   /** Adds a token; with `keep`, then drops the user's least recently used ones beyond that many. */
   addToken(userId: number, tokenHash: Buffer, now: number, keep?: number): Promise<void>;
   /**
-   * The user of a token used within the last `idleMs` (a sliding lifetime), marking it used at
-   * `now` when its mark is TOKEN_TOUCH_MS old or more; null for an unknown or lapsed token.
+   * The user of a token used within the last `idleMs` (a sliding lifetime) and made within the
+   * last `maxAgeMs` (an absolute one), marking it used at `now` when its mark is TOKEN_TOUCH_MS
+   * old or more; null for an unknown or lapsed token.
    */
-  userIdByToken(tokenHash: Buffer, now: number, idleMs: number): Promise<number | null>;
+  userIdByToken(tokenHash: Buffer, now: number, idleMs: number, maxAgeMs?: number): Promise<number | null>;
+  /** Deletes one of the user's tokens; false when the user has no such token. */
+  deleteToken(userId: number, tokenHash: Buffer): Promise<boolean>;
+  /** Deletes every token of the user but `keep`; gives how many went. */
+  deleteOtherTokens(userId: number, keep: Buffer): Promise<number>;
+  /**
+   * Unbinds the account's openid, only when the account can log in without it (it has a name and
+   * a password hash); false when it has no openid or cannot.
+   */
+  clearOpenid(id: number): Promise<boolean>;
 
   /**
    * Counts one event under `key`. The count starts afresh when the key has been quiet for
@@ -177,8 +210,11 @@ export interface Store {
   takeAllowance(key: string, cost: number, limit: RateLimit, now: number): Promise<boolean>;
   /** Marks a one-time value (a request signature) used until `expires`; false when it already was. */
   useOnce(value: string, expires: number, now: number): Promise<boolean>;
-  /** Deletes expired event counts, one-time values and full allowances, and tokens unused for `tokenIdleMs`. */
-  prune(now: number, tokenIdleMs: number): Promise<void>;
+  /**
+   * Deletes expired event counts, one-time values and full allowances, and tokens unused for
+   * `tokenIdleMs` or made `tokenMaxAgeMs` ago or more.
+   */
+  prune(now: number, tokenIdleMs: number, tokenMaxAgeMs?: number): Promise<void>;
 
   record(userId: number, word: string): Promise<WordRecord | null>;
   /**

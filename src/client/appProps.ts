@@ -2,7 +2,7 @@ import type {
   BuiltinDict,
   Credentials,
   Effect,
-  ProgressFeature,
+  ServerFeature,
   QueryEntry,
   ServerDictResult,
   ServerMessages,
@@ -16,6 +16,8 @@ export type LoginCallback = (reply: ServerMessages['login']) => void;
 export type SignupCallback = (reply: ServerMessages['signup']) => void;
 export type UserCallback = (reply: ServerMessages['user']) => void;
 export type BindmpCallback = (reply: ServerMessages['bindmp']) => void;
+export type LogoutOthersCallback = (reply: ServerMessages['logoutothers']) => void;
+export type UnbindmpCallback = (reply: ServerMessages['unbindmp']) => void;
 
 /** The last remote lookup. */
 export interface QueryResult {
@@ -34,6 +36,8 @@ export interface AppValues {
   review: number | null;
   range: number | string | null;
   word: string;
+  /** The word as the card writes it (Tuesday for tuesday), when not as `word`. */
+  display?: string;
   dicts: ServerDictResult[];
   queryResult: QueryResult | null;
   rdicts: BuiltinDict[];
@@ -41,12 +45,15 @@ export interface AppValues {
   qrcodeSrc: string | null;
   /** A passing trouble of the server (it could not save), shown in one line; '' when none. */
   serverNote: string;
-  /** The progress messages the server offers (from the launch reply); empty for an older server. */
-  features: ProgressFeature[];
+  /**
+   * What the server offers beyond the base protocol (from the launch reply): the progress
+   * messages, and ending logins on the server; empty for an older server.
+   */
+  features: ServerFeature[];
   /** Today against the goal, once the server has said. */
   today: TodayInfo | null;
   /** The word last answered and when it comes back; null before any answer and after an undo. */
-  comeback: { word: string; due: number } | null;
+  comeback: { word: string; due: number; display?: string } | null;
   /** Why no word is given, when the server said (with an empty `word`). */
   finished: { kind: 'goal' | 'range'; nextDue: number | null } | null;
   /** A learner who has neither answered nor chosen a goal: the app asks for a range and a goal. */
@@ -88,8 +95,15 @@ export interface AppOperations {
   onQrcode(): void;
   addwordlist(title: string, lines: string[]): void;
   delwordlist(id: string | number): void;
-  /** Forgets the token and reloads the page; sends nothing. */
+  /**
+   * Forgets the token and reloads the page; a server that offers it is asked first to end the
+   * login (so the token stops working everywhere), for a moment at most.
+   */
   onLogout(): void;
+  /** Ends every other login of the account; the reply tells how many. */
+  onLogoutOthers(callback: LogoutOthersCallback): void;
+  /** Unbinds the account's openid; on success "stats" brings `openid` null. */
+  onUnbindmp(callback: UnbindmpCallback): void;
   /** Takes back the answer of `undoable`. */
   onUndo(): void;
   /** Goes on with more new words after today's goal. */

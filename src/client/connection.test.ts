@@ -49,7 +49,10 @@ describe('open and launch', () => {
     const rig = makeRig({ token: 'tok-1' });
     const ws = startOpen(rig);
     expect(ws.messages()).toEqual([
-      ['launch', { token: 'tok-1', ver: '1.10.2', client: 'android', tz: 'UTC', caps: ['progress'] }],
+      [
+        'launch',
+        { token: 'tok-1', ver: '1.10.2', client: 'android', tz: 'UTC', caps: ['progress', 'sessions'] },
+      ],
       ['next', {}],
     ]);
     expect(rig.client.state.launchPhase).toBe(1);
@@ -96,7 +99,10 @@ describe('open and launch', () => {
     expect(next).not.toBe(ws);
     next.open();
     expect(next.messages()).toEqual([
-      ['launch', { token: 'same', ver: '1.10.2', client: 'android', tz: 'UTC', caps: ['progress'] }],
+      [
+        'launch',
+        { token: 'same', ver: '1.10.2', client: 'android', tz: 'UTC', caps: ['progress', 'sessions'] },
+      ],
       ['next', {}],
     ]);
   });

@@ -97,7 +97,10 @@ describe('"login"', () => {
     expect(rig.draws.at(-1)?.isLoggedIn).toBe(true);
     // the launch, with the first word asked for right behind it
     expect(ws.messages().slice(-2)).toEqual([
-      ['launch', { token: 'tok-9', ver: '1.10.2', client: 'android', tz: 'UTC', caps: ['progress'] }],
+      [
+        'launch',
+        { token: 'tok-9', ver: '1.10.2', client: 'android', tz: 'UTC', caps: ['progress', 'sessions'] },
+      ],
       ['next', {}],
     ]);
     expect(rig.client.state.launchPhase).toBe(1);
@@ -214,6 +217,24 @@ describe('study replies', () => {
     ws.push('next', { word: '' });
     expect(rig.client.state.word).toBe('');
     expect(rig.client.state.dicts).toEqual([]);
+  });
+
+  // [next payload, the word the card shows]
+  const written: [object, string][] = [
+    [{ word: 'tuesday', display: 'Tuesday' }, 'Tuesday'],
+    [{ word: 'tuesday' }, 'tuesday'], // an older server sends no written form
+    [{ word: 'tuesday', display: 'Monday' }, 'tuesday'], // another word is never shown for it
+    [{ word: 'tuesday', display: 7 }, 'tuesday'],
+    [{ word: '', display: 'Tuesday' }, ''],
+  ];
+  it.each(written)('"next" %j shows %j, and its answer line the same', (payload, shown) => {
+    const rig = makeRig({ token: 't' });
+    const ws = startLaunched(rig, { features: ['undo'] });
+    ws.push('next', { dicts: [], ...payload });
+    expect(rig.draws.at(-1)?.display).toBe(shown);
+    ws.push('answered', { word: 'tuesday', effect: 3, stage: 1, due: 500 });
+    const line = rig.client.state.comeback!;
+    expect(line.display || line.word).toBe(shown || 'tuesday');
   });
 
   it('a "notice" with a text shows it until the next "next" or accepted launch', () => {

@@ -4,7 +4,10 @@ import { describe, expect, it } from 'vitest';
 import type { FakeSocket } from './testing/testEnv';
 import { makeRig, TEST_URL } from './testing/testEnv';
 
-const LAUNCH = ['launch', { token: 'tk', ver: '1.10.2', client: 'android', tz: 'UTC', caps: ['progress'] }];
+const LAUNCH = [
+  'launch',
+  { token: 'tk', ver: '1.10.2', client: 'android', tz: 'UTC', caps: ['progress', 'sessions'] },
+];
 
 describe('the start page socket', () => {
   it('launches at open with the stored token and "next" right behind, and keeps what arrives', () => {

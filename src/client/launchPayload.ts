@@ -1,4 +1,10 @@
-import { CLIENT_KIND, CLIENT_VERSION, PROGRESS_CAP, type ClientMessages } from '../protocol/messages';
+import {
+  CLIENT_KIND,
+  CLIENT_VERSION,
+  PROGRESS_CAP,
+  SESSIONS_CAP,
+  type ClientMessages,
+} from '../protocol/messages';
 import type { ClientEnv } from './env';
 
 /** The "launch" payload: the token, who the client is, the device's time zone and what it can show. */
@@ -8,6 +14,6 @@ export function launchPayload(token: string, env: Pick<ClientEnv, 'timeZone'>): 
     ver: CLIENT_VERSION,
     client: CLIENT_KIND,
     tz: env.timeZone?.() ?? 'UTC',
-    caps: [PROGRESS_CAP],
+    caps: [PROGRESS_CAP, SESSIONS_CAP],
   };
 }

@@ -98,7 +98,7 @@ describe('client and server on loopback', () => {
     });
     const frames = (conn: number) => side.received.filter((r) => r.conn === conn).map((r) => r.frame);
     const launch =
-      '["launch",{"token":"tok-42","ver":"1.10.2","client":"android","tz":"UTC","caps":["progress"]}]';
+      '["launch",{"token":"tok-42","ver":"1.10.2","client":"android","tz":"UTC","caps":["progress","sessions"]}]';
 
     client.startApp();
     await until('the first word', () => client.state.word === 'apple');

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AppProps } from './appProps';
+import { LOGOUT_WAIT_MS } from './logout';
 import { makeRig, startOpen } from './testing/testEnv';
 
 const creds = { username: 'u', email: 'e@x.cn', password: 'pw' };
@@ -20,6 +21,8 @@ describe('root screen operations', () => {
     ['onSignup', (p) => p.onSignup(creds, noop), ['signup', creds]],
     ['onUser', (p) => p.onUser(creds, noop), ['user', creds]],
     ['onBindmp', (p) => p.onBindmp(noop), ['bindmp', {}]],
+    ['onLogoutOthers', (p) => p.onLogoutOthers(noop), ['logoutothers', {}]],
+    ['onUnbindmp', (p) => p.onUnbindmp(noop), ['unbindmp', {}]],
     ['onQrcode', (p) => p.onQrcode(), ['qrcode', { ver: '1.10.2' }]],
     [
       'addwordlist',
@@ -93,6 +96,40 @@ describe('logout', () => {
     expect(rig.storage.getItem('token')).toBeNull();
     expect(rig.reloads).toBe(1);
     expect(ws.sent).toHaveLength(sent);
+  });
+
+  it('asks a server that offers it to end the login, and logs out at its reply or after a moment without one', () => {
+    for (const reply of [true, false]) {
+      const rig = makeRig({ token: 't' });
+      const ws = startOpen(rig);
+      ws.push('launch', { features: ['logout'] });
+      rig.draws.at(-1)!.onLogout();
+      expect(ws.messages().at(-1)).toEqual(['logout', {}]);
+      // the token stays until the server has ended the login, so a reload meanwhile loses nothing
+      expect([reply, rig.storage.getItem('token'), rig.reloads]).toEqual([reply, 't', 0]);
+      if (reply) ws.push('logout', { errcode: 0 });
+      else rig.clock.advance(LOGOUT_WAIT_MS);
+      expect([reply, rig.storage.getItem('token'), rig.reloads]).toEqual([reply, null, 1]);
+      // a late reply or the timer after it reloads no second time
+      ws.push('logout', { errcode: 0 });
+      rig.clock.advance(LOGOUT_WAIT_MS);
+      expect(rig.reloads).toBe(1);
+    }
+  });
+
+  it('hands the replies of the other login messages to their callbacks', () => {
+    const rig = makeRig({ token: 't' });
+    const ws = startOpen(rig);
+    ws.push('launch', { features: ['logout', 'logoutothers', 'unbindmp'] });
+    const got: unknown[] = [];
+    rig.draws.at(-1)!.onLogoutOthers((r) => got.push(['others', r]));
+    rig.draws.at(-1)!.onUnbindmp((r) => got.push(['unbind', r]));
+    ws.push('logoutothers', { errcode: 0, count: 2 });
+    ws.push('unbindmp', { errcode: 23, errmsg: '请先设置用户名和密码，再解除绑定微信' });
+    expect(got).toEqual([
+      ['others', { errcode: 0, count: 2 }],
+      ['unbind', { errcode: 23, errmsg: '请先设置用户名和密码，再解除绑定微信' }],
+    ]);
   });
 
   it('works while offline too', () => {

@@ -1,7 +1,15 @@
 import { BUILTIN_DICTS } from '../protocol/messages';
 import type { BuiltinDict } from '../protocol/messages';
 import { DISABLE, LAUNCH_PHASE, type LaunchPhase } from '../protocol/domainValues';
-import type { AppValues, BindmpCallback, LoginCallback, SignupCallback, UserCallback } from './appProps';
+import type {
+  AppValues,
+  BindmpCallback,
+  LoginCallback,
+  LogoutOthersCallback,
+  SignupCallback,
+  UnbindmpCallback,
+  UserCallback,
+} from './appProps';
 import type { SocketLike } from './env';
 
 /** Back-off bookkeeping of the reconnect logic. */
@@ -40,6 +48,10 @@ export interface ClientState extends AppValues {
   signupCallback: SignupCallback | null;
   userCallback: UserCallback | null;
   bindmpCallback: BindmpCallback | null;
+  /** Called with the server's "logout" reply: the page then forgets its token and reloads. */
+  logoutCallback: (() => void) | null;
+  logoutOthersCallback: LogoutOthersCallback | null;
+  unbindmpCallback: UnbindmpCallback | null;
   /** New words asked for today beyond the goal ("more"), for the cards the device picks. */
   extraNew: number;
 }
@@ -62,6 +74,7 @@ export function createClientState(): ClientState {
     review: 0,
     range: 0,
     word: '',
+    display: '',
     dicts: [],
     queryResult: null,
     rdicts: builtinDicts(),
@@ -89,6 +102,9 @@ export function createClientState(): ClientState {
     signupCallback: null,
     userCallback: null,
     bindmpCallback: null,
+    logoutCallback: null,
+    logoutOthersCallback: null,
+    unbindmpCallback: null,
     extraNew: 0,
   };
 }

@@ -70,6 +70,8 @@ export interface ServerDictResult {
 
 export interface QueryEntry {
   word: string;
+  /** How the word's headword is written when not as stored (Tuesday); absent on older servers. */
+  display?: string;
   dicts: ServerDictResult[];
 }
 
@@ -100,6 +102,8 @@ export type WireRecord = WordRecord & { word: string };
 /** One card for the device to keep: the word, its schedule record and what "next" brings with it. */
 export interface WireCard {
   word: string;
+  /** How the word is written when not as stored (Tuesday); absent on older servers. */
+  display?: string;
   /** The word's place in the range (unmet words are studied in this order); -1 for other reviews. */
   order: number;
   /** The learner's record of the word; null when it has never been answered. */
@@ -134,6 +138,20 @@ export const PROGRESS_CAP = 'progress';
 export type ProgressFeature = 'today' | 'undo' | 'statistics' | 'goal';
 export const PROGRESS_FEATURES: readonly ProgressFeature[] = ['today', 'undo', 'statistics', 'goal'];
 
+/**
+ * What a client that can end logins on the server says at launch, in `caps`; a server that knows
+ * it answers with SESSION_FEATURES in `features`. A client that does not see them keeps its
+ * logout to itself (the server would close the socket on a message type it does not know).
+ */
+export const SESSIONS_CAP = 'sessions';
+
+/** The messages about logins a server offers: "logout", "logoutothers", "unbindmp". */
+export type SessionFeature = 'logout' | 'logoutothers' | 'unbindmp';
+export const SESSION_FEATURES: readonly SessionFeature[] = ['logout', 'logoutothers', 'unbindmp'];
+
+/** Everything a launch reply's `features` may name. */
+export type ServerFeature = ProgressFeature | SessionFeature;
+
 /** The daily goal of new words until the learner chooses one, and the goals one may choose. */
 export const DEFAULT_GOAL = 20;
 export const MAX_GOAL = 500;
@@ -146,9 +164,15 @@ export interface ClientMessages {
     client: string;
     /** The device's time zone (an IANA name such as "Asia/Shanghai"): the learner's days are counted in it. */
     tz?: string;
-    /** What the client can show beyond the base protocol: PROGRESS_CAP. */
+    /** What the client can show beyond the base protocol: PROGRESS_CAP, SESSIONS_CAP. */
     caps?: string[];
   };
+  /** Ends this socket's login on the server: its token stops working at once. Answered with "logout". */
+  logout: Record<string, never>;
+  /** Ends every other login of the account, on every device. Answered with "logoutothers". */
+  logoutothers: Record<string, never>;
+  /** Unbinds the account's openid (an account with a name and password only). Answered with "unbindmp". */
+  unbindmp: Record<string, never>;
   next: Record<string, never>;
   study: { word: string; effect: Effect };
   record: { content: { word: string; effect: Effect }[] };
@@ -248,14 +272,19 @@ export interface ServerMessages {
       sync?: number;
       /** The account's number, sent with `sync`: the device keeps each answer for its account. */
       uid?: number;
-      /** Only to a client that sent PROGRESS_CAP: the progress messages this server offers. */
-      features?: ProgressFeature[];
+      /**
+       * What this server offers of what the client said it can show: the progress messages to a
+       * client that sent PROGRESS_CAP, the login messages to one that sent SESSIONS_CAP.
+       */
+      features?: ServerFeature[];
       goal?: number;
       /** The learner has not answered nor chosen a goal yet: the app asks for a range and a goal. */
       firstStart?: boolean;
     };
   next: {
     word: string;
+    /** How the word is written when not as stored (Tuesday, TV); absent on older servers. */
+    display?: string;
     dicts?: ServerDictResult[];
     /**
      * With an empty word, to a progress client: "goal" when today's new words are done and nothing
@@ -272,6 +301,11 @@ export interface ServerMessages {
   signup: Refusal & Record<string, unknown>;
   user: Refusal & Record<string, unknown>;
   bindmp: Refusal & { src?: string };
+  logout: Refusal;
+  /** `count`: how many other logins ended. */
+  logoutothers: Refusal & { count?: number };
+  /** On success the account's sockets get "stats" with `openid` null. */
+  unbindmp: Refusal;
   /** `disable`: seconds not to reconnect; `errmsg`: a passing trouble of the server to show in one line. */
   notice: { disable?: number; errmsg?: string; [k: string]: unknown };
   /** After a launch, an answer, an undo or a new goal. */

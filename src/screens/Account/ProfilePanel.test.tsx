@@ -1,7 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { BindmpCallback, UserCallback } from '../../client/appProps';
+import type {
+  BindmpCallback,
+  LogoutOthersCallback,
+  UnbindmpCallback,
+  UserCallback,
+} from '../../client/appProps';
 import { ProfilePanel, type ProfilePanelProps } from '.';
 
 afterEach(cleanup);
@@ -9,6 +14,8 @@ afterEach(cleanup);
 function setup(over: Partial<ProfilePanelProps> = {}) {
   const onUser = vi.fn<(f: object, cb: UserCallback) => void>();
   const onBindmp = vi.fn<(cb: BindmpCallback) => void>();
+  const onLogoutOthers = vi.fn<(cb: LogoutOthersCallback) => void>();
+  const onUnbindmp = vi.fn<(cb: UnbindmpCallback) => void>();
   const props: ProfilePanelProps = {
     username: null,
     email: null,
@@ -16,13 +23,15 @@ function setup(over: Partial<ProfilePanelProps> = {}) {
     onUser,
     onBindmp,
     onCloseUser: vi.fn(),
+    onLogoutOthers,
+    onUnbindmp,
     ...over,
   };
   const view = render(<ProfilePanel {...props} />);
   const text = () => view.container.querySelector('.main')!.textContent;
   const type = (placeholder: string, value: string) =>
     fireEvent.input(screen.getByPlaceholderText(placeholder), { target: { value } });
-  return { onUser, onBindmp, props, view, text, type };
+  return { onUser, onBindmp, onLogoutOthers, onUnbindmp, props, view, text, type };
 }
 
 describe('ProfilePanel', () => {
@@ -64,5 +73,48 @@ describe('ProfilePanel', () => {
     expect(screen.getByAltText('小程序码').getAttribute('src')).toBe('data:image/png;base64,QR');
     t.view.rerender(<ProfilePanel {...t.props} openid="wx1" />);
     expect(t.text()).toBe('用户名 xiaoming邮箱 已绑定小程序');
+  });
+
+  it('offers logging out the other devices and unbinding only when the server does', () => {
+    const account = { username: 'xiaoming', email: '', openid: 'wx1' };
+    setup(account);
+    expect([screen.queryByText('退出其他设备'), screen.queryByText('解除绑定微信')]).toEqual([null, null]);
+    cleanup();
+    setup({ ...account, features: ['logoutothers'] });
+    expect([!!screen.queryByText('退出其他设备'), !!screen.queryByText('解除绑定微信')]).toEqual([
+      true,
+      false,
+    ]);
+    cleanup();
+    // nothing to unbind without an openid
+    setup({ ...account, openid: null, features: ['logoutothers', 'unbindmp'] });
+    expect(screen.queryByText('解除绑定微信')).toBeNull();
+  });
+
+  it.each([
+    [{ errcode: 0, count: 2 }, '已退出其他 2 台设备'],
+    [{ errcode: 0, count: 0 }, '没有其他已登录的设备'],
+    [{ errcode: 21, errmsg: '服务器暂时无法保存，请稍后再试' }, '服务器暂时无法保存，请稍后再试'],
+  ])('logs out the other devices and says what came of it: %j', (reply, line) => {
+    const t = setup({ username: 'xiaoming', email: '', features: ['logoutothers'] });
+    fireEvent.click(screen.getByText('退出其他设备'));
+    expect(t.onLogoutOthers).toHaveBeenCalledTimes(1);
+    act(() => t.onLogoutOthers.mock.lastCall![0](reply));
+    expect(screen.getByRole('status').textContent).toBe(line);
+  });
+
+  it('unbinds: shows a refusal, and the binding link once a stats message brings no openid', () => {
+    const t = setup({ username: 'xiaoming', email: '', openid: 'wx1', features: ['unbindmp'] });
+    fireEvent.click(screen.getByText('解除绑定微信'));
+    act(() =>
+      t.onUnbindmp.mock.lastCall![0]({ errcode: 23, errmsg: '请先设置用户名和密码，再解除绑定微信' }),
+    );
+    expect(screen.getByRole('status').textContent).toBe('请先设置用户名和密码，再解除绑定微信');
+    fireEvent.click(screen.getByText('解除绑定微信'));
+    expect(screen.getByRole('status').textContent).toBe(''); // a new request clears the old answer
+    act(() => t.onUnbindmp.mock.lastCall![0]({ errcode: 0 }));
+    t.view.rerender(<ProfilePanel {...t.props} openid={null} features={['unbindmp']} />);
+    expect(screen.getByText('绑定小程序快速登录')).toBeTruthy();
+    expect(screen.getByRole('status').textContent).toBe('已解除绑定微信');
   });
 });

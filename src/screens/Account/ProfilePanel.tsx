@@ -1,5 +1,6 @@
 import { useState } from 'preact/hooks';
 import type { AppOperations } from '../../client/appProps';
+import type { ServerFeature } from '../../protocol/messages';
 import { ActionLink, ModalPanel, NeedsConnection } from '../shared';
 import { AccountForm, clearing, Field } from './fields';
 
@@ -15,6 +16,15 @@ export interface ProfilePanelProps {
   onGoal?: AppOperations['onGoal'];
   /** Set while the study server cannot be reached. */
   offline?: boolean;
+  /** What the server offers: with "logoutothers" and "unbindmp" the panel offers them too. */
+  features?: readonly ServerFeature[];
+  onLogoutOthers?: AppOperations['onLogoutOthers'];
+  onUnbindmp?: AppOperations['onUnbindmp'];
+}
+
+/** The line that tells how many other devices were logged out. */
+export function othersLine(count: number): string {
+  return count > 0 ? `已退出其他 ${count} 台设备` : '没有其他已登录的设备';
 }
 
 /** Daily goals the profile offers; a goal chosen otherwise is offered too. */
@@ -52,6 +62,9 @@ export function ProfilePanel({
   goal,
   onGoal,
   offline,
+  features = [],
+  onLogoutOthers,
+  onUnbindmp,
 }: ProfilePanelProps) {
   const [mode, setMode] = useState<Mode>('view');
   const [name, setName] = useState('');
@@ -59,6 +72,8 @@ export function ProfilePanel({
   const [password, setPassword] = useState('');
   const [error, setError] = useState('');
   const [codeSrc, setCodeSrc] = useState<string | undefined>(undefined);
+  /** What the latest "退出其他设备" or "解除绑定微信" came to, shown under the account. */
+  const [note, setNote] = useState('');
 
   const edit = (set: (v: string) => void) => clearing(set, setError);
   const setUser = () =>
@@ -68,8 +83,25 @@ export function ProfilePanel({
     });
   const bind = () => {
     setMode('bind');
+    setNote('');
     onBindmp((reply) => setCodeSrc(reply.src));
   };
+  const logoutOthers =
+    onLogoutOthers && features.includes('logoutothers')
+      ? () => {
+          setNote('');
+          onLogoutOthers((reply) =>
+            setNote(reply.errcode ? (reply.errmsg ?? '') : othersLine(reply.count ?? 0)),
+          );
+        }
+      : null;
+  const unbind =
+    onUnbindmp && features.includes('unbindmp')
+      ? () => {
+          setNote('');
+          onUnbindmp((reply) => setNote(reply.errcode ? (reply.errmsg ?? '') : '已解除绑定微信'));
+        }
+      : null;
 
   let body;
   if (mode === 'user') {
@@ -120,13 +152,31 @@ export function ProfilePanel({
           </p>
         )}
         {openid ? (
-          <p class="line bound">已绑定小程序</p>
+          <p class="line bound">
+            已绑定小程序
+            {unbind && (
+              <>
+                {' '}
+                <ActionLink onClick={unbind}>解除绑定微信</ActionLink>
+              </>
+            )}
+          </p>
         ) : (
           <p class="line">
             <ActionLink onClick={bind}>绑定小程序快速登录</ActionLink>
           </p>
         )}
         {goal != null && onGoal && <GoalSetting goal={goal} onGoal={onGoal} />}
+        {logoutOthers && (
+          <p class="line">
+            <ActionLink onClick={logoutOthers}>退出其他设备</ActionLink>
+          </p>
+        )}
+        {(unbind || logoutOthers) && (
+          <p class="line note" role="status">
+            {note}
+          </p>
+        )}
       </div>
     );
   }

@@ -57,6 +57,8 @@ function props(over: Partial<AppProps> = {}): AppProps {
     addwordlist: nop,
     delwordlist: nop,
     onLogout: nop,
+    onLogoutOthers: nop,
+    onUnbindmp: nop,
     onUndo: nop,
     onMore: nop,
     onGoal: nop,
@@ -76,6 +78,16 @@ describe('root screen', () => {
     expect(audio.getAttribute('src')).toBeNull();
     view.rerender(<AppScreen {...props({ word: 'banana' })} />);
     expect(audio.getAttribute('src')).toBe('/audio/us/apple.wav');
+  });
+});
+
+describe('the word on the card', () => {
+  it.each([
+    [{ word: 'tuesday', display: 'Tuesday' }, 'Tuesday'],
+    [{ word: 'tuesday' }, 'tuesday'],
+  ])('%j is written %j', (over, shown) => {
+    const view = render(<AppScreen {...props(over)} />);
+    expect(view.container.querySelector('.card .word')!.textContent).toBe(shown);
   });
 });
 
