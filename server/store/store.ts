@@ -508,8 +508,6 @@ export interface WordHistory {
   log: readonly LoggedEffect[];
 }
 
-/** The user's answers kept in the log: past this many, the oldest are rolled up. */
-export const ANSWER_LOG_KEEP = 50_000;
 /** Users looked at in one step of a roll-up pass: each costs a walk over up to `keep` of their answers. */
 const USERS_PER_STEP = 20;
 
