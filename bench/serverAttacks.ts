@@ -11,7 +11,7 @@
 //            (the first at once, then one every 10 s), so that only the server-wide budget holds them
 //   guesses: 16 addresses with 4 sockets each guessing passwords of ever new names, each guess as
 //            soon as the last is answered; beside the learners, one person logs in with the right
-//            password every 200 ms, and the row says how many of those logins went through, and how
+//            password every 500 ms, and the row says how many of those logins went through, and how
 //            fast, without the flood and under it (the addresses are new in every round, so that
 //            the back-off of the round before does not hold them already)
 import { connect, type Socket } from 'node:net';
@@ -203,7 +203,7 @@ async function rightfulLogins(
     if (r?.errcode === 0) out.ok++;
     else if (r?.errcode === REFUSALS.busy.errcode) out.busy++;
     else out.other++;
-    await pause(200);
+    await pause(500);
   }
   ws.terminate();
   return out;
