@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { tokenHash } from '../server/accounts/secrets.js';
-import { startChildServer } from '../server/testing/childServer.js';
+import { FAKE_STOCK_SERVER, startChildServer } from '../server/testing/childServer.js';
 import type { Store } from '../server/store/store.js';
 
 export const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -56,7 +56,7 @@ export function benchFolder(prefix: string) {
      */
     startStudy(name: string, env: Record<string, string>) {
       return startChildServer(
-        ['--import', 'tsx', 'server/testing/fakeStockMain.ts'],
+        FAKE_STOCK_SERVER,
         {
           PORT: '0',
           HOST: '127.0.0.1',

@@ -17,7 +17,7 @@ import { openSqliteStore } from '../server/store/sqliteStore.js';
 import type { Store } from '../server/store/store.js';
 import { localDay } from '../server/study/days.js';
 import { applyAnswer, type WordRecord } from '../server/study/schedule.js';
-import { startChildServer } from '../server/testing/childServer.js';
+import { FAKE_STOCK_SERVER, startChildServer } from '../server/testing/childServer.js';
 import { fakeContent } from '../server/testing/fakeContent.js';
 import { TestClient } from '../server/testing/testClient.js';
 import type { Effect } from '../src/protocol/messages.js';
@@ -138,7 +138,7 @@ function answering(c: TestClient) {
 
 async function measure(name: string, env: Record<string, string>): Promise<void> {
   const { port } = await startChildServer(
-    ['--import', 'tsx', 'server/testing/fakeStockMain.ts'],
+    FAKE_STOCK_SERVER,
     {
       PORT: '0',
       HOST: '127.0.0.1',

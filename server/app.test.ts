@@ -226,6 +226,30 @@ describe('study', () => {
     expect(content[0].dicts).toEqual(base[0].dicts);
     expect(await c.ask('query', { word: 'zzzzqqq' })).toEqual({ word: 'zzzzqqq', content: [] });
   });
+
+  it('sends the written form of a headword written otherwise than stored with it, wherever it is given', async () => {
+    const { c } = await learner('queenie');
+    // the fake's range 5 runs from lemon to the word after queen, which it writes "Queen"
+    await c.ask('range', { id: '5' });
+    const cards = (await c.ask('cards', { count: 9 })).cards as { word: string; display?: string }[];
+    expect(cards.filter((k) => 'display' in k)).toEqual([
+      expect.objectContaining({ word: 'queen', display: 'Queen' }),
+    ]);
+    const given: [string, unknown][] = [];
+    let next = await c.ask('next', {});
+    while (given.length < 9 && next.word !== '') {
+      given.push([next.word as string, next.display]);
+      if (next.word === 'queen') break;
+      next = await c.ask('study', { word: next.word, effect: 3 }, 'next');
+    }
+    expect(given.filter(([, display]) => display !== undefined)).toEqual([['queen', 'Queen']]);
+    // a lookup carries it when the text asked spells the headword, not for an inflected form
+    const entry = async (word: string) =>
+      ((await c.ask('query', { word })).content as { word: string; display?: string }[])[0];
+    expect(await entry('queen')).toMatchObject({ word: 'queen', display: 'Queen' });
+    expect(await entry('QUEEN')).toMatchObject({ word: 'QUEEN', display: 'Queen' });
+    expect(await entry('apple')).not.toHaveProperty('display');
+  });
 });
 
 describe('word lists', () => {

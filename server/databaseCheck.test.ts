@@ -2,37 +2,19 @@
 // one is refused in one line that says what to do, a start failure is one line and its cause,
 // and DB_CHECK=off starts without the check.
 import Database from 'better-sqlite3';
-import type { ChildProcess } from 'node:child_process';
-import {
-  closeSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  openSync,
-  rmSync,
-  truncateSync,
-  writeSync,
-  writeFileSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
+import { closeSync, existsSync, openSync, rmSync, truncateSync, writeSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { checkDatabaseFile, markerOf } from './store/databaseCheck.js';
 import { openSqliteStore } from './store/sqliteStore.js';
 import { startFailureLines } from './startFailure.js';
-import { startChildServer } from './testing/childServer.js';
+import { serverScratch } from './testing/childServer.js';
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const root = mkdtempSync(join(tmpdir(), 'vocarel-dbcheck-'));
-const distDir = join(root, 'dist');
-mkdirSync(distDir, { recursive: true });
-writeFileSync(join(distDir, 'index.html'), '<html><head></head></html>');
-const children: ChildProcess[] = [];
-afterAll(() => {
-  for (const c of children) if (c.exitCode === null) c.kill('SIGKILL');
-  rmSync(root, { recursive: true, force: true });
-});
+const scratch = serverScratch('vocarel-dbcheck-', repo);
+const { root } = scratch;
+afterAll(() => scratch.cleanup());
 
 let folders = 0;
 /** A data folder whose database holds one account and a few thousand answers. */
@@ -63,19 +45,7 @@ function damageAnswers(file: string): void {
 }
 
 const start = (dataDir: string, env: Record<string, string> = {}) =>
-  startChildServer(
-    ['--import', 'tsx', 'server/testing/fakeStockMain.ts'],
-    {
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DIST_DIR: distDir,
-      VOCAREL_TEST_CONTENT: '1',
-      ...env,
-    },
-    repo,
-    children,
-  );
+  scratch.start({ DATA_DIR: dataDir, VOCAREL_TEST_CONTENT: '1', ...env });
 
 /** The log lines of a start that failed, from the error that startChildServer gives. */
 async function failedStart(dataDir: string, env: Record<string, string> = {}): Promise<string[]> {

@@ -1,38 +1,19 @@
 // The server process and its data folder: one server per folder, and the admin token written
 // only by the server that got its port.
-import type { ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { startChildServer } from './testing/childServer.js';
+import { serverScratch, startChildServer } from './testing/childServer.js';
 import { rawRequest } from './testing/harness.js';
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const root = mkdtempSync(join(tmpdir(), 'vocarel-main-'));
-const distDir = join(root, 'dist');
-mkdirSync(distDir, { recursive: true });
-writeFileSync(join(distDir, 'index.html'), '<html><head></head></html>');
-const children: ChildProcess[] = [];
-afterAll(() => {
-  for (const c of children) if (c.exitCode === null) c.kill('SIGKILL');
-  rmSync(root, { recursive: true, force: true });
-});
+const scratch = serverScratch('vocarel-main-', repo);
+const { root, distDir, children } = scratch;
+afterAll(() => scratch.cleanup());
 
 const start = (dataDir: string, port = 0) =>
-  startChildServer(
-    ['--import', 'tsx', 'server/testing/fakeStockMain.ts'],
-    {
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DIST_DIR: distDir,
-      VOCAREL_TEST_CONTENT: '1',
-    },
-    repo,
-    children,
-  );
+  scratch.start({ PORT: String(port), DATA_DIR: dataDir, VOCAREL_TEST_CONTENT: '1' });
 
 describe('server process', () => {
   it('refuses a second server on the same data folder, and writes no admin token unless it listens', async () => {

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { scanSignature } from '../accounts/scanSignature.js';
-import { startChildServer } from '../testing/childServer.js';
+import { FAKE_STOCK_SERVER, startChildServer } from '../testing/childServer.js';
 import { rawRequest } from '../testing/harness.js';
 import { freshDatabase, postgresAvailable } from '../testing/postgres.js';
 import { TestClient } from '../testing/testClient.js';
@@ -36,7 +36,7 @@ beforeAll(async () => {
   // one after the other: the first runs the migrations, the second finds them done
   for (const name of ['a', 'b']) {
     const { port } = await startChildServer(
-      ['--import', 'tsx', 'server/testing/fakeStockMain.ts'],
+      FAKE_STOCK_SERVER,
       {
         PORT: '0',
         HOST: '127.0.0.1',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { alignedSense, lookupWords, mainSenseIndex } from './align.js';
+import { alignedSense, lookupWords, mainSenseIndex, toolSenseIndex } from './align.js';
 import type { WnSense } from './wordnet.js';
 
 const sense = (pos: WnSense['pos'], tagCount: number, definition: string, narrower = ''): WnSense => ({
@@ -86,5 +86,29 @@ describe('mainSenseIndex', () => {
     [{ pos: 'vt.', zh: ['带子', '乐队'] }, [musicians, strip], bandForms, 0],
   ])('%j → %d', (line, senses, forms, at) => {
     expect(mainSenseIndex(line, senses, forms, cedict)).toBe(at);
+  });
+});
+
+describe('toolSenseIndex', () => {
+  const timepiece = {
+    ...sense('n', 1, 'a timepiece that measures a time interval and signals its end'),
+    broader: 'timepiece: a measuring instrument or device for keeping time',
+  };
+  const operator = sense('n', 17, 'the operator of a motor vehicle');
+  const untagged = {
+    ...sense('n', 0, 'any implement that is used to make an edge sharp'),
+    broader: 'implement',
+  };
+  it.each([
+    ['a device glossed first as its worker', 'n.:计时员，计时器', [timepiece], 1],
+    ['the device sense found later in the line', 'n.:研磨者，卷笔刀，研磨工具', [untagged], 1],
+    ['a person: the worker stays first', 'n.:驾驶员，驱动器', [operator], 0],
+    ['no device sense in the line', 'n.:吹笛者，风笛手', [timepiece], 0],
+    ['a first sense that is no person', 'n.:计时器，计时员', [timepiece], 0],
+    ['a verb line', 'vt.:计时员，计时器', [timepiece], 0],
+    ['no noun sense in WordNet', 'n.:计时员，计时器', [sense('v', 3, 'measure the time of')], 0],
+  ])('%s', (_, spec, senses, at) => {
+    const [pos, zh] = spec.split(':');
+    expect(toolSenseIndex({ pos, zh: zh.split('，') }, senses)).toBe(at);
   });
 });

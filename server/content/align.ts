@@ -181,3 +181,27 @@ export function mainSenseIndex(
   const at = weighed.findIndex((z, i) => i > 0 && names(z));
   return at < 0 ? 0 : at;
 }
+
+/** How the Chinese for a person who does something ends (计时员, 裁剪者, 吹制工). */
+const AGENT_ZH = /(者|人|员|家|工|匠|手)$/;
+/** How the Chinese for a device or tool ends (计时器, 录音机, 卷笔刀, 研磨工具). */
+const TOOL_ZH = /(器|机|具|刀|装置|设备)$/;
+/** WordNet's words for a made thing that one uses. */
+const TOOL_EN =
+  /\b(device|implement|tool|machine|instrument|apparatus|mechanism|container|equipment|appliance|utensil)\b/;
+/** How WordNet defines a person. */
+const PERSON_EN = /^(someone|somebody|a person|one who|an? (?:man|woman|person)\b|the operator|an? \w+ who)/;
+
+/**
+ * For a noun whose first Chinese sense is the person who does the thing (timer: 计时员) while its main
+ * WordNet noun sense is a device (a timepiece that measures a time interval), the first later sense
+ * that names a device (计时器); 0 for any other line.
+ */
+export function toolSenseIndex(line: ZhLine | undefined, senses: WnSense[]): number {
+  if (line?.pos !== 'n.' || !AGENT_ZH.test(line.zh[0] ?? '')) return 0;
+  const main = senses.find((s) => s.pos === 'n');
+  if (!main || PERSON_EN.test(main.definition) || !TOOL_EN.test(`${main.definition} ${main.broader}`))
+    return 0;
+  const at = line.zh.findIndex((z, i) => i > 0 && TOOL_ZH.test(z));
+  return Math.max(at, 0);
+}

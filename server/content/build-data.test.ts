@@ -18,8 +18,21 @@ import { espeakEngine } from './espeak.js';
 // resolve to their base (went, saw), a plural under its singular (glasses), a British spelling under
 // the American one (colour), a multi-word entry (ice cream), a word of one sense that borrows other
 // synsets' sentences (happiness), a main sense moved first (kid), a word placed late in its ranges
-// (hell), a word with many expressions and near synonyms (give).
-const SLICE = ['colour', 'ice cream', 'went', 'saw', 'glasses', 'the', 'happiness', 'kid', 'hell', 'give'];
+// (hell), a word with many expressions and near synonyms (give), a word written with a capital
+// (tuesday).
+const SLICE = [
+  'colour',
+  'ice cream',
+  'went',
+  'saw',
+  'glasses',
+  'the',
+  'happiness',
+  'kid',
+  'hell',
+  'give',
+  'tuesday',
+];
 
 /** Rowid tables keep the order rows were written in; `forms` is ordered by its key. */
 const TABLES: Record<string, string> = {

@@ -10,10 +10,12 @@ import {
   lookupWords,
   mainSenseIndex,
   senseLookups,
+  toolSenseIndex,
   type ZhToEnglish,
 } from './align.js';
 import { indexExamples, lineClass, loadBrown, type Corpus } from './brown.js';
 import { BUILD_VERSION, SCHEMA, cacheFile } from './db.js';
+import { displayForm } from './display.js';
 import { loadEcdict, wordnetPos, type ZhLine } from './ecdict.js';
 import { exampleList, briefHtml, inflectionLabels, pronContent, type WordFacts } from './entries.js';
 import { VOICES, espeakEngine, espeakIpa } from './espeak.js';
@@ -362,7 +364,8 @@ function orderedLines(src: Sources, zhOf: ZhOf, hw: Headwords, word: string): Zh
 /**
  * Every headword's Chinese lines, and CC-CEDICT's English for the Chinese words of their first lines.
  * Within the first line, the sense that names the word's main meaning goes first, where the reviewed
- * table has not said.
+ * table has not said: the one CC-CEDICT glosses as WordNet's dominant sense, else, for a device
+ * glossed first as the person who works it (timer: 计时员), the first sense that names a device.
  */
 async function chineseLines(
   src: Sources,
@@ -385,7 +388,8 @@ async function chineseLines(
   const cedict = await loadCedict(lookups);
   for (const [w, lines] of zhByWord) {
     if (FIRST_SENSE_OF.has(w) || FUNCTION_WORDS.has(w) || !lines.length) continue;
-    const at = mainSenseIndex(lines[0], src.wordnet.senses(w), formsOf.get(w)!, cedict);
+    const senses = src.wordnet.senses(w);
+    const at = mainSenseIndex(lines[0], senses, formsOf.get(w)!, cedict) || toolSenseIndex(lines[0], senses);
     if (at > 0) {
       const zh = [lines[0].zh[at], ...lines[0].zh.filter((_, i) => i !== at)];
       zhByWord.set(w, [{ pos: lines[0].pos, zh }, ...lines.slice(1)]);
@@ -477,6 +481,8 @@ interface WordRow {
   pron: string | null | undefined;
   html: string | null;
   examples: string | null;
+  /** How the headword is written, when not as stored (Tuesday). */
+  display: string | null;
 }
 
 /** The tables of a build, as they are written. */
@@ -491,7 +497,7 @@ interface Tables {
 /** Writes every table in one transaction; counts the entries with glosses and with examples. */
 function writeTables(db: Database.Database, t: Tables, progress: ProgressFn): void {
   const insertWord = db.prepare(
-    'INSERT INTO words (word, rank, count, pron, html, examples) VALUES (?, ?, ?, ?, ?, ?)',
+    'INSERT INTO words (word, rank, count, pron, html, examples, display) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
   const insertForm = db.prepare('INSERT INTO forms (form, base) VALUES (?, ?)');
   const insertLevel = db.prepare('INSERT INTO levels (id, pos, word) VALUES (?, ?, ?)');
@@ -500,8 +506,8 @@ function writeTables(db: Database.Database, t: Tables, progress: ProgressFn): vo
   db.transaction(() => {
     t.stock.forEach(({ word, count }, rank) => {
       if (rank % 2000 === 0) progress(rank, t.stock.length, 'entries');
-      const { pron, html, examples } = t.row(word);
-      insertWord.run(word, rank, count, pron, html, examples);
+      const { pron, html, examples, display } = t.row(word);
+      insertWord.run(word, rank, count, pron, html, examples, display);
     });
     for (const [form, base] of t.forms) insertForm.run(form, base);
     for (const r of t.ranges) {
@@ -600,6 +606,7 @@ function entryRows(p: EntryParts, ipa: Phonetics): { row: (word: string) => Word
       pron: pron && JSON.stringify(pron),
       html: briefHtml(facts),
       examples: examples.length ? JSON.stringify(examples) : null,
+      display: displayForm(word, p.src.ecdict.get(word)?.word, facts.senses) ?? null,
     };
   };
   return { row, counts };

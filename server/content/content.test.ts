@@ -27,7 +27,8 @@ type Want =
   | { ipa: { uk: RegExp; us: RegExp } } // both accents say the same reading
   | { example: RegExp; bil: string } // examples use the first Chinese definition's sense
   | { senses: string[] } // examples for these Chinese lines, each labelled as the sense it shows
-  | { spelt: string }; // the two spellings shown
+  | { spelt: string } // the two spellings shown
+  | { shown: string | null }; // how the headword is written, when not as stored
 
 const TABLE: [string, Want][] = [
   // Chinese definitions from ECDICT, by part of speech, the main part of speech first
@@ -113,6 +114,25 @@ const TABLE: [string, Want][] = [
   ['co-operation', { base: 'cooperation' }],
   ['ice cream', { in: [ZK, CET4] }], // the 四级 list spells it ice-cream
   ['taco', { zh: ['墨西哥煎玉米卷'], notZh: ['墨西哥人'] }], // its slang sense is a slur
+  // headwords shown with their capitals where the word is written so; stored in lower case
+  ['tuesday', { shown: 'Tuesday' }],
+  ['i', { shown: 'I' }],
+  ['english', { shown: 'English' }],
+  ['china', { shown: 'China' }],
+  ['tv', { shown: 'TV' }],
+  ['ok', { base: 'okay' }], // one word written two ways: okay keys the records
+  ['ok', { in: [ZK] }],
+  ['north', { shown: null }], // ECDICT writes North, yet the direction is the word's main use
+  ['core', { shown: null }], // ECDICT writes CORE
+  ['tree', { shown: null }],
+  // exam entries ECDICT writes in capitals are headwords: initialisms, and words it shouts
+  ['tv', { in: [ZK] }],
+  ['core', { in: [CET4] }],
+  ['fax', { in: [CET4] }],
+  ['am', { base: 'be' }], // ECDICT's "AM" only says it is a form of be
+  // a listed form that is another word: AIDS is no plural of aid
+  ['aids', { base: 'aids' }],
+  ['aids', { shown: 'AIDS' }],
   // more than a gloss: expressions, derived words, near synonyms told apart, roots
   ['give', { zh: ['<div class="h">词组</div><div><b>give up</b> 放弃'] }],
   ['happy', { zh: ['<div class="h">派生词</div><div><b>happiness</b>'] }],
@@ -253,6 +273,9 @@ describe('word data', () => {
         expect(e.bil).toMatch(/^本句词义：/);
         expect(e.bil).not.toContain(want.bil);
       }
+    } else if ('shown' in want) {
+      expect(hw).toBe(word);
+      expect(store.display(word) ?? null).toBe(want.shown);
     } else {
       expect(html).toContain(want.spelt);
     }

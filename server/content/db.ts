@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 
 /** Bumped whenever the build's output changes; a cache of another version is rebuilt. */
-export const BUILD_VERSION = 19;
+export const BUILD_VERSION = 21;
 
 /** The cache file inside a cache folder. */
 export function cacheFile(cacheDir: string): string {
@@ -18,7 +18,8 @@ CREATE TABLE words (
   count INTEGER NOT NULL,
   pron TEXT,
   html TEXT,
-  examples TEXT
+  examples TEXT,
+  display TEXT
 );
 CREATE TABLE forms (form TEXT PRIMARY KEY, base TEXT NOT NULL) WITHOUT ROWID;
 CREATE TABLE levels (id INTEGER NOT NULL, pos INTEGER NOT NULL, word TEXT NOT NULL, PRIMARY KEY (id, pos));

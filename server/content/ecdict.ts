@@ -193,6 +193,17 @@ export const MAX_SENSES_PER_LINE = 8;
 // A line that only says which form of another word this is ("go的过去式"): the entry labels forms itself.
 const FORM_NOTE = /的(过去式|过去分词|现在分词|复数|比较级|最高级|第三人称|单数|现在时|过去时)/;
 
+/**
+ * Whether a translation has a line of ordinary Chinese senses, not only subject-field lines
+ * ("[计] …") or a note naming the form it is ("be的单数第一人称").
+ */
+export function hasPlainSense(translation: string): boolean {
+  return translation.split(/\\r\\n|\\n|\\r|\r?\n/).some((raw) => {
+    const line = raw.trim();
+    return !line.startsWith('[') && !FORM_NOTE.test(line) && /[\u3400-\u9fff]/.test(line);
+  });
+}
+
 /** Splits at commas and semicolons outside brackets. */
 function splitSenses(text: string): string[] {
   const out: string[] = [];

@@ -1,7 +1,7 @@
 // Which words become headwords, and under which headword every other spelling and form is counted:
 // the exam lists' entries, general words, spelling variants, lemma pairs and the ranked stock.
 import type { EcdictRow, ZhLine } from './ecdict.js';
-import { isAbbreviation, isForeignSense, isForeignWord, parseTranslation } from './ecdict.js';
+import { hasPlainSense, isAbbreviation, isForeignSense, isForeignWord, parseTranslation } from './ecdict.js';
 import { FUNCTION_WORDS } from './function-words.js';
 import { buildLemmaPairs, type Irregulars } from './lemmas.js';
 import { isNeutralZh, isSlur, isVulgar } from './offensive.js';
@@ -78,10 +78,13 @@ export function examLists(src: Sources, zhOf: ZhOf): ExamLists {
   const examEntry = (key: string, row: EcdictRow): boolean => {
     if (isSlur(key) || NOT_WORDS.has(key) || !meaningful(key)) return false;
     if (key.length === 1) return key === 'a' || key === 'i';
+    // in capitals: a word WordNet has (TV, OK, CD, AIDS, and CORE or FAX, which ECDICT writes so)
+    // when ECDICT glosses it as one, not only as a subject's abbreviation or a form (AM)
+    if (row.word !== key && row.word === row.word.toUpperCase())
+      return wordnet.lemmas.has(key) && hasPlainSense(row.translation);
     // capitalised: a day, month, language, people or kind (Friday, English, Englishman, T-shirt) is a
     // word; a place or a person is a name
-    if (row.word !== key)
-      return row.word !== row.word.toUpperCase() && (wordnet.common.has(key) || wordnet.kinds.has(key));
+    if (row.word !== key) return wordnet.common.has(key) || wordnet.kinds.has(key);
     return true;
   };
   const listedRaw = new Map<string, number>();
@@ -299,6 +302,12 @@ export interface Headwords extends ExamLists, Variants {
   stock: StockWord[];
 }
 
+/**
+ * Words the lists hold in two written forms that no spelling rule relates, under the headword that
+ * keys learners' records.
+ */
+const WRITTEN_OTHERWISE: Record<string, string> = { ok: 'okay' };
+
 /** Which words may be headwords (every eligible entry of the exam lists, and general words), ranked. */
 export function chooseHeadwords(src: Sources, zhOf: ZhOf, choice: StockChoice): Headwords {
   const exams = examLists(src, zhOf);
@@ -307,6 +316,8 @@ export function chooseHeadwords(src: Sources, zhOf: ZhOf, choice: StockChoice): 
   const freqOf = frequencyOf(src.frequencies);
   const variants = britishAmerican(src, zhOf, listed, freqOf, candidate);
   joinedSpellings(src, listed, candidate, variants.variantOf);
+  for (const [other, head] of Object.entries(WRITTEN_OTHERWISE))
+    if (candidate(other) && candidate(head)) variants.variantOf.set(other, head);
   const accept = (w: string): boolean => !variants.variantOf.has(w) && candidate(w);
   const pairs = lemmaPairs(src, freqOf, variants.variantOf, accept);
   const ownMeaning = ownMeaningTest(src, zhOf);

@@ -16,6 +16,8 @@ export interface WordData {
   headword(word: string): string | null;
   /** The built-in dictionaries' results for a headword; a dictionary with nothing for it is left out. */
   dicts(word: string): ServerDictResult[];
+  /** How a headword is written when not as stored (tuesday: Tuesday), else undefined. */
+  display(word: string): string | undefined;
   /**
    * A word list's lines as headwords (in order, unknown words and repeats left out), matched off
    * the server's thread; rejects when that failed.
@@ -36,6 +38,7 @@ export function openWordData(cacheDir: string): WordData {
   const file = cacheFile(cacheDir);
   const db = new Database(file, { fileMustExist: true });
   const row = db.prepare('SELECT word, pron, html, examples FROM words WHERE word = ?');
+  const displayOf = db.prepare('SELECT display FROM words WHERE word = ?').pluck();
   const levelWords = db.prepare('SELECT word FROM levels WHERE id = ? ORDER BY pos').pluck();
   const allWords = db.prepare('SELECT word FROM words ORDER BY rank').pluck();
   const imported = db.prepare('SELECT word FROM imported WHERE id = ? ORDER BY pos').pluck();
@@ -86,6 +89,11 @@ export function openWordData(cacheDir: string): WordData {
         });
       }
       return out;
+    },
+    display(word) {
+      return typeof word === 'string'
+        ? ((displayOf.get(word) as string | null | undefined) ?? undefined)
+        : undefined;
     },
     matchList: (lines) => (matcher ??= listMatcher(file)).match(lines),
     close() {

@@ -21,6 +21,8 @@ export interface WnSense {
   narrower: string;
   /** WordNet's usage notes for the synset: informal, slang, vulgar, offensive, dated. */
   usage: Usage[];
+  /** How the synset writes the lemma when it writes it with capitals (Tuesday, TV); absent in lower case. */
+  written?: string;
 }
 
 /** A usage note WordNet gives a synset (its usage domain). */
@@ -80,6 +82,8 @@ interface Synset {
   narrower: string[];
   /** Its usage-domain synsets' keys, each with the number of the lemma it marks (0: all of them). */
   usage: { key: string; lemma: number }[];
+  /** The lemmas as written, only for a synset that writes one with capitals. */
+  written?: string[];
 }
 
 /**
@@ -136,10 +140,14 @@ export function loadWordNet(dir = wordnetDir()): WordNet {
       // noun.artifact, noun.cognition, noun.person
       const kindOk = pos === 'n' && ['06', '09', '18'].includes(lexFile) && !line.includes(' @i ');
       const words: string[] = [];
+      const written: string[] = [];
+      let capitals = false;
       for (let i = 0; i < count; i++) {
         const word = lemmaText(head[4 + i * 2]);
         const lower = word.toLowerCase();
         words.push(lower);
+        written.push(word);
+        if (word !== lower) capitals = true;
         if (word === lower || capitalOk) common.add(lower);
         else if (kindOk) kinds.add(lower);
         else if (line.includes(' @i ')) named.add(lower);
@@ -173,6 +181,7 @@ export function loadWordNet(dir = wordnetDir()): WordNet {
         broader,
         narrower,
         usage,
+        ...(capitals ? { written } : {}),
       });
     }
   }
@@ -225,6 +234,8 @@ export function loadWordNet(dir = wordnetDir()): WordNet {
               ({ note, all }) => note !== undefined && !(all && note === 'informal' && words.length > 2),
             )
             .map(({ note }) => note);
+          const at = words.indexOf(lemma);
+          const written = at < 0 ? undefined : synset?.written?.[at];
           return {
             pos: row.pos,
             offset: row.offset,
@@ -235,6 +246,7 @@ export function loadWordNet(dir = wordnetDir()): WordNet {
             broader,
             narrower,
             usage,
+            ...(written !== undefined && written !== lemma ? { written } : {}),
           };
         });
     },

@@ -420,7 +420,7 @@ export class Session implements CodeWaiter, UserSession {
     }
     if (this.progress) await this.sendToday(userId);
     this.given = word;
-    this.send('next', { word, dicts: this.hub.study.dicts(word) });
+    this.send('next', { word, ...this.hub.study.written(word), dicts: this.hub.study.dicts(word) });
   }
 
   /** Applies a device's answers, acknowledges them, and sends "stats" when the counts moved. */
@@ -449,7 +449,10 @@ export class Session implements CodeWaiter, UserSession {
     const word = await study.nextWord(userId, pos, newAllowed, due, after);
     this.given = word || null;
     if (word || !this.progress) {
-      this.send('next', { word, dicts: word ? study.dicts(word) : [] });
+      this.send(
+        'next',
+        word ? { word, ...study.written(word), dicts: study.dicts(word) } : { word, dicts: [] },
+      );
       return;
     }
     const left = !newAllowed && (await study.hasNewWord(userId, pos));
@@ -478,7 +481,16 @@ export class Session implements CodeWaiter, UserSession {
   private onQuery(text: string): void {
     const word = this.hub.study.headword(text);
     const dicts = word === null ? [] : this.hub.study.dicts(word);
-    this.send('query', { word: text, content: dicts.length === 0 ? [] : [{ word: text, dicts }] });
+    // the written form is the headword's, under the text as asked when it spells the same word
+    const written = word === null ? {} : this.hub.study.written(word);
+    const display =
+      written.display !== undefined && written.display.toLowerCase() === text.trim().toLowerCase()
+        ? { display: written.display }
+        : {};
+    this.send('query', {
+      word: text,
+      content: dicts.length === 0 ? [] : [{ word: text, ...display, dicts }],
+    });
   }
 
   private async onUser(c: ClientMessages['user']): Promise<void> {

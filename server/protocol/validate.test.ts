@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { MAX_WORD_LENGTH } from '../../src/protocol/domainValues.js';
 import { MAX_LIST_LINES, validateMessage } from './validate.js';
 
 describe('validateMessage', () => {
@@ -26,6 +27,8 @@ describe('validateMessage', () => {
       { token: 't', ver: '1.10.2', client: 'android', tz: 'Asia/Shanghai', caps: ['progress'] },
     ],
     ['an undo', 'undo', { word: 'apple' }],
+    ['a "forget"', 'study', { word: 'apple', effect: 1 }],
+    ['a "remember" of the longest word', 'study', { word: 'w'.repeat(MAX_WORD_LENGTH), effect: 3 }],
     ['the largest goal', 'goal', { goal: 500 }],
     ['a request for statistics', 'statistics', {}],
   ])('accepts %s', (_name, type, payload) => {
@@ -45,6 +48,10 @@ describe('validateMessage', () => {
     ['a time zone that is no text', 'launch', { token: 't', ver: 'v', client: 'c', tz: 8 }],
     ['caps that are no list', 'launch', { token: 't', ver: 'v', client: 'c', caps: 'progress' }],
     ['an undo without a word', 'undo', {}],
+    ['an answer of no effect', 'study', { word: 'apple', effect: 0 }],
+    ['an answer past "remember"', 'study', { word: 'apple', effect: 4 }],
+    ['an effect written as text', 'study', { word: 'apple', effect: '3' }],
+    ['an answer to a word past the longest', 'study', { word: 'w'.repeat(MAX_WORD_LENGTH + 1), effect: 3 }],
     ['a goal of none', 'goal', { goal: 0 }],
     ['a goal above the largest', 'goal', { goal: 501 }],
     ['a goal that is not whole', 'goal', { goal: 2.5 }],

@@ -1,7 +1,7 @@
 // Checks the payload of every client message: field types and sizes. A message that fails is a
 // protocol fault of the peer, answered by closing the socket with the reason.
 import { MAX_LIST_LINES } from '../config.js';
-import { MAX_WORD_LENGTH, MAX_ZONE_LENGTH } from '../../src/protocol/domainValues.js';
+import { EFFECT, MAX_WORD_LENGTH, MAX_ZONE_LENGTH } from '../../src/protocol/domainValues.js';
 import {
   MAX_CARDS,
   MAX_GOAL,
@@ -18,7 +18,8 @@ const str =
   (max: number, min = 0): Check =>
   (v) =>
     typeof v === 'string' && v.length >= min && v.length <= max && !v.includes('\0');
-const effect: Check = (v) => v === 1 || v === 2 || v === 3;
+const EFFECTS: readonly unknown[] = Object.values(EFFECT);
+const effect: Check = (v) => EFFECTS.includes(v);
 /** A time in ms since the epoch, or any whole number that fits a double exactly. */
 const time: Check = (v) => Number.isSafeInteger(v);
 const count =

@@ -15,6 +15,8 @@ import {
   type EventCount,
   type EventGrowth,
   type NewUser,
+  NEW_USER_COLUMNS,
+  newUserValues,
   type Store,
   type UserRow,
   type WordListRow,
@@ -483,18 +485,8 @@ class PgStore implements PostgresStore {
   async createUser(u: NewUser, now: number): Promise<number> {
     const r = await orConflict(
       this.rows<{ id: number }>(
-        `INSERT INTO users (username, name_key, email, email_key, openid, salt, hash, created)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING id`,
-        [
-          u.username ?? null,
-          u.username ? nameKey(u.username) : null,
-          u.email ?? null,
-          u.email ? emailKey(u.email) : null,
-          u.openid ?? null,
-          u.salt ?? null,
-          u.hash ?? null,
-          now,
-        ],
+        `INSERT INTO users (${NEW_USER_COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING id`,
+        newUserValues(u, now),
       ),
     );
     return r[0].id;

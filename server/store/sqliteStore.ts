@@ -27,6 +27,8 @@ import {
   type EventCount,
   type EventGrowth,
   type NewUser,
+  NEW_USER_COLUMNS,
+  newUserValues,
   type Store,
   type UserRow,
   type WordListRow,
@@ -400,10 +402,7 @@ class SqliteStore implements Store {
   ) {
     const p = (sql: string) => db.prepare(sql);
     this.q = {
-      createUser: p(
-        `INSERT INTO users (username, name_key, email, email_key, openid, salt, hash, created)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ),
+      createUser: p(`INSERT INTO users (${NEW_USER_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`),
       userById: p(`SELECT ${USER} FROM users WHERE id = ?`),
       // The exact typed name first, for accounts from before whose keys meet.
       userByExactName: p(
@@ -689,16 +688,7 @@ class SqliteStore implements Store {
 
   async createUser(u: NewUser, now: number): Promise<number> {
     try {
-      const r = this.q.createUser.run(
-        u.username ?? null,
-        u.username ? nameKey(u.username) : null,
-        u.email ?? null,
-        u.email ? emailKey(u.email) : null,
-        u.openid ?? null,
-        u.salt ?? null,
-        u.hash ?? null,
-        now,
-      );
+      const r = this.q.createUser.run(...newUserValues(u, now));
       this.noteAccount();
       return Number(r.lastInsertRowid);
     } catch (err) {

@@ -1,6 +1,7 @@
 // The storage interface of the study server. The protocol code knows only this interface, so a
 // store on another database can replace the embedded SQLite one without touching it.
 import type { Effect, TimedAnswer, WireRecord } from '../../src/protocol/messages.js';
+import { emailKey, nameKey } from '../util/names.js';
 import { EFFECT } from '../../src/protocol/domainValues.js';
 import type { RateLimit } from '../util/rateLimit.js';
 import { applyAnswer, byAnswerTime, replayAnswers, type WordRecord } from '../../src/study/schedule.js';
@@ -26,6 +27,23 @@ export interface NewUser {
   openid?: string | null;
   salt?: Buffer | null;
   hash?: Buffer | null;
+}
+
+/** The columns of a new account, in the order `newUserValues` gives them. */
+export const NEW_USER_COLUMNS = 'username, name_key, email, email_key, openid, salt, hash, created';
+
+/** A new account's values for `NEW_USER_COLUMNS`: the name and e-mail with the keys they are found by. */
+export function newUserValues(u: NewUser, now: number) {
+  return [
+    u.username ?? null,
+    u.username ? nameKey(u.username) : null,
+    u.email ?? null,
+    u.email ? emailKey(u.email) : null,
+    u.openid ?? null,
+    u.salt ?? null,
+    u.hash ?? null,
+    now,
+  ];
 }
 
 /** A word list without its words. */

@@ -306,6 +306,7 @@ export class StudyService {
     const index = new Map(pos.range.words.map((w, i) => [w, i]));
     const cards: WireCard[] = reviews.map(({ word, stage, last, due }) => ({
       word,
+      ...this.written(word),
       order: index.get(word) ?? -1,
       rec: { stage, last, due },
       dicts: this.dicts(word),
@@ -314,7 +315,13 @@ export class StudyService {
     while (cards.length < count) {
       const hit = await this.store.firstUnknown(userId, pos.range.words, from);
       if (!hit) break;
-      cards.push({ word: hit.word, order: hit.index, rec: null, dicts: this.dicts(hit.word) });
+      cards.push({
+        word: hit.word,
+        ...this.written(hit.word),
+        order: hit.index,
+        rec: null,
+        dicts: this.dicts(hit.word),
+      });
       from = hit.index + 1;
     }
     return cards;
@@ -325,6 +332,12 @@ export class StudyService {
     // Selections and list lines can be whole sentences; nothing that long is a headword.
     if (word.trim().length > MAX_WORD_LENGTH) return null;
     return this.content.headword(word);
+  }
+
+  /** A headword's written form as a message field: none when it is written as stored. */
+  written(word: string): { display?: string } {
+    const display = this.content.display(word);
+    return display === undefined ? {} : { display };
   }
 
   /** The built-in dictionaries' results for a headword, with audio addresses as configured. */

@@ -8,6 +8,8 @@ export interface WordStock {
   rangeWords(id: number): string[];
   headword(word: string): string | null;
   dicts(word: string): ServerDictResult[];
+  /** How a headword is written when not as stored (tuesday: Tuesday), else undefined. */
+  display(word: string): string | undefined;
   /** A word list's headwords matched off the server's thread, where the content can. */
   matchList?(lines: readonly string[]): Promise<string[]>;
 }

@@ -35,37 +35,29 @@ export function startChildServer(
   });
 }
 
+/** The server on the made-up stock from the sources, under tsx loaded into the one node process. */
+export const FAKE_STOCK_SERVER = ['--import', 'tsx', 'server/testing/fakeStockMain.ts'];
+
 /**
- * A scratch folder for the server on the made-up stock (fakeStockMain.ts) run as a child process
- * under tsx, loaded into the one node process (not tsx's wrapper) so that a SIGKILL hits the
- * server itself: `dataDir` for its data,
- * `distDir` with an empty app, and `start` with the settings given on top of unlimited rates.
- * `cleanup` kills what is left running and removes the folder.
+ * A scratch folder for servers on the made-up stock run as child processes: `distDir` with an
+ * empty app, and `start`, which runs one on loopback at a free port with `env` on top. Loaded into
+ * the one node process (not tsx's wrapper), so a signal hits the server itself. `cleanup` kills
+ * what is left running and removes the folder.
  */
-export function mainServerFolder(prefix: string, repo: string) {
+export function serverScratch(prefix: string, repo: string) {
   const root = mkdtempSync(join(tmpdir(), prefix));
-  const dataDir = join(root, 'data');
   const distDir = join(root, 'dist');
   mkdirSync(distDir, { recursive: true });
   writeFileSync(join(distDir, 'index.html'), '<html><head></head></html>');
   const children: ChildProcess[] = [];
   return {
-    dataDir,
+    root,
+    distDir,
+    children,
     start: (env: Record<string, string>) =>
       startChildServer(
-        ['--import', 'tsx', 'server/testing/fakeStockMain.ts'],
-        {
-          PORT: '0',
-          HOST: '127.0.0.1',
-          DATA_DIR: dataDir,
-          DIST_DIR: distDir,
-          ADMIN_TOKEN: 'x',
-          RATE_LIMIT: '100000,100000',
-          ADDRESS_RATE_LIMIT: '1000000,1000000',
-          ANSWER_RATE: '1000000,1000000',
-          WALK_RATE: '1000000,1000000',
-          ...env,
-        },
+        FAKE_STOCK_SERVER,
+        { PORT: '0', HOST: '127.0.0.1', DIST_DIR: distDir, ...env },
         repo,
         children,
       ),
@@ -73,5 +65,28 @@ export function mainServerFolder(prefix: string, repo: string) {
       for (const c of children) if (c.exitCode === null) c.kill('SIGKILL');
       rmSync(root, { recursive: true, force: true });
     },
+  };
+}
+
+/**
+ * A scratch server folder with one data folder, `dataDir`, whose `start` adds unlimited rates and
+ * an admin token below the settings given.
+ */
+export function mainServerFolder(prefix: string, repo: string) {
+  const scratch = serverScratch(prefix, repo);
+  const dataDir = join(scratch.root, 'data');
+  return {
+    dataDir,
+    start: (env: Record<string, string>) =>
+      scratch.start({
+        DATA_DIR: dataDir,
+        ADMIN_TOKEN: 'x',
+        RATE_LIMIT: '100000,100000',
+        ADDRESS_RATE_LIMIT: '1000000,1000000',
+        ANSWER_RATE: '1000000,1000000',
+        WALK_RATE: '1000000,1000000',
+        ...env,
+      }),
+    cleanup: scratch.cleanup,
   };
 }

@@ -113,6 +113,8 @@ export function fakeContent(size = BASE.length): WordStock & { close(): void } {
         },
       ];
     },
+    // one headword written otherwise than stored, as the real stock writes tuesday as Tuesday
+    display: (word) => (word === 'queen' ? 'Queen' : undefined),
     close() {},
   };
 }

@@ -36,6 +36,8 @@ export interface AppValues {
   review: number | null;
   range: number | string | null;
   word: string;
+  /** The word as the card writes it (Tuesday for tuesday), when not as `word`. */
+  display?: string;
   dicts: ServerDictResult[];
   queryResult: QueryResult | null;
   rdicts: BuiltinDict[];
@@ -51,7 +53,7 @@ export interface AppValues {
   /** Today against the goal, once the server has said. */
   today: TodayInfo | null;
   /** The word last answered and when it comes back; null before any answer and after an undo. */
-  comeback: { word: string; due: number } | null;
+  comeback: { word: string; due: number; display?: string } | null;
   /** Why no word is given, when the server said (with an empty `word`). */
   finished: { kind: 'goal' | 'range'; nextDue: number | null } | null;
   /** A learner who has neither answered nor chosen a goal: the app asks for a range and a goal. */

@@ -1,4 +1,5 @@
 // The device's study in a web view: its stores, answer ids, the sounds fetched and played.
+import { PRON_NUM } from '../protocol/domainValues';
 import type { StudyStore } from '../storage/studyStore';
 import { DEFAULT_KEPT_CARDS, type Accent, type DeviceStudyHost } from './deviceStudy';
 
@@ -10,7 +11,7 @@ export function newAnswerId(crypto: Pick<Crypto, 'getRandomValues'>): string {
 
 /** The accent `pron_num` plays: 1 British, 2 American; 3 and 4 are local dictionaries' sounds. */
 export function accentOf(pronNum: number): Accent | null {
-  return pronNum === 1 ? 'uk' : pronNum === 2 ? 'us' : null;
+  return pronNum === PRON_NUM.british ? 'uk' : pronNum === PRON_NUM.american ? 'us' : null;
 }
 
 /** The host of the device's study in a page: `keep` cards, sounds through `fetch`. */

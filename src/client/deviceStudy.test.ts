@@ -186,6 +186,28 @@ describe('studying from the device', () => {
     expect(rig.alerts).toEqual([]);
   });
 
+  it("shows a kept card's written form, on a new page without a connection too, and in its answer line", async () => {
+    const store = memoryStudyStore();
+    const first = makeRig({ token: 'tok', study: host(store) });
+    const ws = startOpen(first);
+    ws.push('launch', { username: 'lily', total: 2, range: 0, sync: 1, uid: UID });
+    await settle(first);
+    // an older server's card has no written form: its word is shown as it is
+    ws.push('cards', { range: 0, cards: [{ ...card('tuesday', 0), display: 'Tuesday' }, card('apple', 1)] });
+    await settle(first);
+    expect(props(first)).toMatchObject({ word: 'tuesday', display: 'Tuesday' });
+    const rig = makeRig({ token: 'tok', study: host(store) });
+    rig.client.startApp();
+    await settle(rig);
+    rig.last().fail();
+    await settle(rig);
+    expect(props(rig)).toMatchObject({ word: 'tuesday', display: 'Tuesday' });
+    props(rig).onStudy('tuesday', 3);
+    await settle(rig);
+    expect(props(rig)).toMatchObject({ word: 'apple', display: 'apple' });
+    expect(props(rig).comeback).toMatchObject({ word: 'tuesday', display: 'Tuesday' });
+  });
+
   it('says so when the device has no card left offline', async () => {
     const { rig, ws } = await online();
     ws.closed(1006);

@@ -14,6 +14,7 @@ import {
   type SyncServerMessages,
   type TimedAnswer,
 } from '../protocol/messages';
+import { shownWord } from '../protocol/display';
 import type { KeptCard, OutboxEntry, StudyMeta, StudyStore } from '../storage/studyStore';
 import { nextWordNow, queueSource } from '../study/nextWord';
 import { applyAnswer, byAnswerTime, isLearned, replayAnswers, type WordRecord } from '../study/schedule';
@@ -61,6 +62,8 @@ export interface DeviceStudyHost {
 /** What the screen shows of the device's study. */
 export interface DeviceView {
   word: string;
+  /** The word as the card writes it. */
+  display: string;
   dicts: ServerDictResult[];
   total: number | null;
   learned: number | null;
@@ -174,6 +177,7 @@ export class DeviceStudy {
     const m = this.meta;
     return {
       word: this.shown,
+      display: shownWord(this.shown, this.cards.get(this.shown)?.display),
       dicts: this.shownDicts,
       total: m?.total ?? null,
       learned: m?.learned ?? null,
@@ -234,9 +238,17 @@ export class DeviceStudy {
    * start): shown at once, until the kept cards come. Its record is the server's business; the
    * cards that follow bring it. False when the device shows a card of its own.
    */
-  adopt(word: string, dicts: ServerDictResult[]): boolean {
+  adopt(word: string, dicts: ServerDictResult[], display?: unknown): boolean {
     if (!word || this.shown !== '') return false;
-    this.cards.set(word, { word, range: PROVISIONAL, order: -1, rec: null, dicts });
+    const written = shownWord(word, display);
+    this.cards.set(word, {
+      word,
+      ...(written !== word ? { display: written } : {}),
+      range: PROVISIONAL,
+      order: -1,
+      rec: null,
+      dicts,
+    });
     this.show(word, dicts);
     return true;
   }
@@ -425,6 +437,7 @@ export class DeviceStudy {
       const fresh: KeptCard[] = p.cards.map((c) =>
         this.pendingApplied({
           word: c.word,
+          ...(typeof c.display === 'string' ? { display: c.display } : {}),
           range: p.range,
           order: c.order,
           rec: c.rec,

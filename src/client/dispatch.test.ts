@@ -219,6 +219,24 @@ describe('study replies', () => {
     expect(rig.client.state.dicts).toEqual([]);
   });
 
+  // [next payload, the word the card shows]
+  const written: [object, string][] = [
+    [{ word: 'tuesday', display: 'Tuesday' }, 'Tuesday'],
+    [{ word: 'tuesday' }, 'tuesday'], // an older server sends no written form
+    [{ word: 'tuesday', display: 'Monday' }, 'tuesday'], // another word is never shown for it
+    [{ word: 'tuesday', display: 7 }, 'tuesday'],
+    [{ word: '', display: 'Tuesday' }, ''],
+  ];
+  it.each(written)('"next" %j shows %j, and its answer line the same', (payload, shown) => {
+    const rig = makeRig({ token: 't' });
+    const ws = startLaunched(rig, { features: ['undo'] });
+    ws.push('next', { dicts: [], ...payload });
+    expect(rig.draws.at(-1)?.display).toBe(shown);
+    ws.push('answered', { word: 'tuesday', effect: 3, stage: 1, due: 500 });
+    const line = rig.client.state.comeback!;
+    expect(line.display || line.word).toBe(shown || 'tuesday');
+  });
+
   it('a "notice" with a text shows it until the next "next" or accepted launch', () => {
     const rig = makeRig({ token: 't' });
     const ws = startLaunched(rig);

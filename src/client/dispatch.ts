@@ -3,6 +3,7 @@
 import { LAUNCH_PHASE } from '../protocol/domainValues';
 import { decodeFrame, SYNC_VERSION, TOKEN_REFUSED } from '../protocol/messages';
 import type { ServerMessages, ServerType, SyncServerMessages } from '../protocol/messages';
+import { shownWord } from '../protocol/display';
 import { logger, type ClientCore } from './core';
 import { pacePassed, sendLaunch, sendMessage, suspendReconnect } from './connection';
 import { forgetKeptToken, keepToken } from './keptToken';
@@ -49,6 +50,7 @@ const handlers: { [T in ServerType]: Handler<T> } = {
         state.token = '';
         state.isLoggedIn = false;
         state.word = '';
+        state.display = '';
         state.dicts = [];
         core.env.alert(p.errmsg);
         core.redraw();
@@ -102,8 +104,9 @@ const handlers: { [T in ServerType]: Handler<T> } = {
     if (core.studyFromDevice) {
       const word = typeof p.word === 'string' ? p.word : '';
       const dicts = Array.isArray(p.dicts) ? p.dicts : [];
-      if (core.device?.adopt(word, dicts)) {
+      if (core.device?.adopt(word, dicts, p.display)) {
         state.word = word;
+        state.display = shownWord(word, p.display);
         state.dicts = dicts;
         core.redraw();
       }
@@ -112,6 +115,7 @@ const handlers: { [T in ServerType]: Handler<T> } = {
     // the server answered a study step again: whatever it could not save before has passed
     state.serverNote = '';
     state.word = typeof p.word === 'string' ? p.word : '';
+    state.display = shownWord(state.word, p.display);
     state.dicts = Array.isArray(p.dicts) ? p.dicts : [];
     state.finished =
       state.word === '' && (p.finished === 'goal' || p.finished === 'range')
@@ -127,7 +131,13 @@ const handlers: { [T in ServerType]: Handler<T> } = {
   },
 
   answered(core, p) {
-    core.state.comeback = { word: p.word, due: p.due };
+    const { state } = core;
+    // the answered word is still the one on the card: its written form goes with it
+    state.comeback = {
+      word: p.word,
+      due: p.due,
+      ...(p.word === state.word ? { display: state.display } : {}),
+    };
     core.state.undoable = p.word;
     core.redraw();
   },

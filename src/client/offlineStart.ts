@@ -10,6 +10,7 @@ export function showDevice(core: ClientCore): void {
   const { state } = core;
   const v = device.view();
   state.word = v.word;
+  state.display = v.display;
   state.dicts = v.dicts;
   state.total = v.total;
   state.learned = v.learned;

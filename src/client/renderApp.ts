@@ -17,11 +17,12 @@ export function createOperations(core: ClientCore): AppOperations {
       if (fromQuery) sendMessage(core, 'record', { content: [{ word, effect }] });
       else if (core.device?.active) {
         const device = core.device;
+        const display = word === state.word ? state.display : word;
         void device.answer(word, effect).then(() => {
           // the device answers at once: its line and its undo come from the kept card
           const last = device.lastAnswer;
           if (!last) return;
-          state.comeback = last;
+          state.comeback = last.word === word ? { ...last, display } : last;
           state.undoable = last.word;
           core.redraw();
         });
@@ -119,6 +120,7 @@ export function appValues(core: ClientCore): AppValues & ConnectionValues {
     review: s.review,
     range: s.range,
     word: s.word,
+    display: s.display,
     dicts: s.dicts,
     queryResult: s.queryResult,
     rdicts: s.rdicts,

@@ -74,6 +74,7 @@ export function createClientState(): ClientState {
     review: 0,
     range: 0,
     word: '',
+    display: '',
     dicts: [],
     queryResult: null,
     rdicts: builtinDicts(),

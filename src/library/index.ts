@@ -1,7 +1,8 @@
 /**
  * The user's dictionary list: its entries (`DictItem`), the merge rule by which new entries take
  * their place, caching and restoring local dictionaries, and the operations of the dictionary
- * manager. Screens hold the list and hand it in through a `Cell`; they never reach IndexedDB.
+ * manager; and the lookup history and favourites (`wordTrail.ts`). Screens hold the list and hand
+ * it in through a `Cell`; they never reach IndexedDB.
  */
 export {
   DEFAULT_SETTINGS,

@@ -1,6 +1,6 @@
 import type { DeviceFile, DictBundle } from '../mdict';
 import type { CardResult, DictView } from '../render';
-import type { DictFrom } from '../protocol/domainValues';
+import { PRON_NUM, type DictFrom } from '../protocol/domainValues';
 
 /** A dictionary's id: the server's number for a built-in one, a UUID text for a local one. */
 export type DictId = number | string;
@@ -36,11 +36,17 @@ export interface AppSettings {
   pron_num: number | string;
 }
 
-export const DEFAULT_SETTINGS: AppSettings = { inCache: false, showSentence: true, pron_num: 2 };
+export const DEFAULT_SETTINGS: AppSettings = {
+  inCache: false,
+  showSentence: true,
+  pron_num: PRON_NUM.american,
+};
 
 /** One dictionary's answer for one word; lookup panels add the headword it was found under. */
 export interface DictResult extends CardResult {
   headword?: string;
+  /** How the headword is written when not as stored (the study server's Tuesday for tuesday). */
+  display?: string;
 }
 
 /** Ids compare by their text form: the built-in id 2 and the text "2" are one id. */

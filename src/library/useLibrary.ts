@@ -7,8 +7,9 @@ import { NO_ACTIVITY, type Activity } from './activity';
 import type { Cell } from './cell';
 import { DictLibrary } from './dictLibrary';
 import { applySavedSettings, saveSettings } from './settings';
-import { browserStorage, requestPersistence } from './storageInfo';
+import { browserStorage, cacheStorageInfo, requestPersistence, type StorageInfo } from './storageInfo';
 import { DEFAULT_SETTINGS, type AppSettings, type DictItem } from './types';
+import type { WordTrailStore } from './wordTrail';
 
 /** The stores of this run and the read of the saved settings, started when the app's code loaded. */
 export interface LibraryEnv {
@@ -34,7 +35,10 @@ export interface Library {
   addDictionary(files: DeviceFile[]): void;
   /** Dictionaries on their way into the list, and those that could not be opened. */
   activity: Activity;
-  stores: AppStores;
+  /** Where the lookup history and the favourites are kept. */
+  trailStore: WordTrailStore;
+  /** How much the cached dictionaries take, and whether the browser keeps them. */
+  cacheInfo(): Promise<StorageInfo>;
 }
 
 /**
@@ -114,5 +118,16 @@ export function useLibrary(rdicts: readonly BuiltinDict[]): Library {
     (change: Partial<AppSettings>) => changeSettings((s) => ({ ...s, ...change })),
     [changeSettings],
   );
-  return { dictList, updateDictList, settings, updateSettings, dicts, addDictionary, activity, stores };
+  const cacheInfo = useCallback(() => cacheStorageInfo(stores.dictFileStore, browserStorage()), [stores]);
+  return {
+    dictList,
+    updateDictList,
+    settings,
+    updateSettings,
+    dicts,
+    addDictionary,
+    activity,
+    trailStore: stores.settingsStore,
+    cacheInfo,
+  };
 }

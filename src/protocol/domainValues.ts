@@ -8,6 +8,12 @@ export type DictFrom = (typeof DICT_FROM)[keyof typeof DICT_FROM];
 /** A learner's answer to a card: 记得 remember, 模糊 blur, 忘记 forget. */
 export const EFFECT = { forget: 1, blur: 2, remember: 3 } as const;
 
+/**
+ * The sound setting `pron_num`: the built-in pronunciations of one accent, or the n-th sound link
+ * of a learner's own dictionary (1 to 4).
+ */
+export const PRON_NUM = { british: 1, american: 2 } as const;
+
 /** How far the client's launch on the current socket has come. */
 export const LAUNCH_PHASE = { none: 0, sent: 1, accepted: 2 } as const;
 export type LaunchPhase = (typeof LAUNCH_PHASE)[keyof typeof LAUNCH_PHASE];

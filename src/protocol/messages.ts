@@ -70,6 +70,8 @@ export interface ServerDictResult {
 
 export interface QueryEntry {
   word: string;
+  /** How the word's headword is written when not as stored (Tuesday); absent on older servers. */
+  display?: string;
   dicts: ServerDictResult[];
 }
 
@@ -100,6 +102,8 @@ export type WireRecord = WordRecord & { word: string };
 /** One card for the device to keep: the word, its schedule record and what "next" brings with it. */
 export interface WireCard {
   word: string;
+  /** How the word is written when not as stored (Tuesday); absent on older servers. */
+  display?: string;
   /** The word's place in the range (unmet words are studied in this order); -1 for other reviews. */
   order: number;
   /** The learner's record of the word; null when it has never been answered. */
@@ -279,6 +283,8 @@ export interface ServerMessages {
     };
   next: {
     word: string;
+    /** How the word is written when not as stored (Tuesday, TV); absent on older servers. */
+    display?: string;
     dicts?: ServerDictResult[];
     /**
      * With an empty word, to a progress client: "goal" when today's new words are done and nothing

@@ -49,6 +49,8 @@ function framePage(r: CardResult, pageHead?: PageHead): { res: ResourceMap; srcd
 export interface EntryCardProps {
   /** The word on the card. */
   word: string;
+  /** How the card writes it (Tuesday for tuesday), when not as `word`. */
+  display?: string;
   /** One result per dictionary of the list, in list order, with gaps. */
   dicts: readonly (CardResult | null | undefined)[];
   /** Lookup panels: the answer at once, no sound, no sentence. */
@@ -82,6 +84,7 @@ const emptyStyle = {
  */
 export function EntryCard({
   word,
+  display,
   dicts,
   query,
   showSentence,
@@ -125,7 +128,7 @@ export function EntryCard({
     return (
       <div class="entry" style={fill}>
         <div class="word" style={{ fontSize: 'xx-large' }}>
-          {word}
+          {display || word}
         </div>
         {blocks}
       </div>
@@ -140,7 +143,7 @@ export function EntryCard({
     <div class="entry" style={fill}>
       <div class="empty" style={emptyStyle} onClick={reveal}>
         <div class="word" style={{ fontSize: 'xx-large' }}>
-          {word}
+          {display || word}
         </div>
         <div class="tip">点击屏幕显示答案</div>
         {showSentence && <div class="sentence">{card.sentence}</div>}

@@ -1,3 +1,4 @@
+import { PRON_NUM } from '../protocol/domainValues';
 import type { CardJsonContent, CardResult, PlaySound } from './cardTypes';
 import { extractSentences } from './extractSentences';
 import { parseFragment } from './parseHtml';
@@ -47,7 +48,8 @@ export function chooseSoundAndSentence(input: ChoiceInput): string | undefined {
     if (r.format === 'json') {
       if (!sound) {
         const pron = (r.content as CardJsonContent)?.pron;
-        const p = pron_num === 1 ? pron?.uk : pron_num === 2 ? pron?.us : undefined;
+        const p =
+          pron_num === PRON_NUM.british ? pron?.uk : pron_num === PRON_NUM.american ? pron?.us : undefined;
         if (p?.audio) {
           sound = true;
           play(p.audio);

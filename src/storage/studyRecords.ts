@@ -15,6 +15,8 @@ export interface KeptCard {
   /** Place in the range's order (-1 for a review from outside the range). */
   order: number;
   rec: WordRecord | null;
+  /** How the word is written when not as stored (Tuesday); absent from older servers' cards. */
+  display?: string;
   dicts: ServerDictResult[];
   /** The chosen pronunciation's sound, once fetched. */
   sound?: Blob | null;

@@ -16,7 +16,10 @@ const WORDS = 200;
 const CLASS: Record<Effect, string> = { 3: 'remember', 2: 'blur', 1: 'forget' };
 
 interface Given {
+  /** The word as stored: the made-up stock's words are all lower case. */
   word: string;
+  /** The word as the card wrote it (the made-up stock writes queen as Queen). */
+  shown: string;
   effect: Effect;
   /** The clock just before the tap and just after the next card showed. */
   before: number;
@@ -79,7 +82,7 @@ describe('studying with no connection', () => {
     const before = Date.now();
     await page.click(`.study .${CLASS[effect]}`);
     await expect.poll(() => shownWord(page)).not.toBe(word);
-    given.push({ word, effect, before, after: Date.now() });
+    given.push({ word: word.toLowerCase(), shown: word, effect, before, after: Date.now() });
   };
   const effectOf = (i: number): Effect => ([3, 1, 2, 3, 3] as Effect[])[i % 5];
   const note = () => page.locator('.study-note');
@@ -161,6 +164,11 @@ describe('studying with no connection', () => {
     const logged = answers();
     expect(new Set(logged.map((a) => a.client_id)).size).toBe(60);
     expect(logged.map((a) => [a.word, a.effect])).toEqual(given.map((g) => [g.word, g.effect]));
+    // a card kept on the device wrote its word as the server writes it, and its answer went under
+    // the stored word
+    expect(given.filter((g) => g.shown !== g.word).map((g) => [g.shown, g.word])).toEqual([
+      ['Queen', 'queen'],
+    ]);
     for (const [i, a] of logged.entries()) {
       expect(a.at, `answer ${i}`).toBeGreaterThanOrEqual(given[i].before);
       expect(a.at, `answer ${i}`).toBeLessThanOrEqual(given[i].after);

@@ -81,6 +81,16 @@ describe('root screen', () => {
   });
 });
 
+describe('the word on the card', () => {
+  it.each([
+    [{ word: 'tuesday', display: 'Tuesday' }, 'Tuesday'],
+    [{ word: 'tuesday' }, 'tuesday'],
+  ])('%j is written %j', (over, shown) => {
+    const view = render(<AppScreen {...props(over)} />);
+    expect(view.container.querySelector('.card .word')!.textContent).toBe(shown);
+  });
+});
+
 describe('root screen overlays and bars', () => {
   const tap = (label: string, index = 0) => fireEvent.click(screen.getAllByLabelText(label)[index]);
   const modals = (c: Element) => [...c.querySelectorAll('.modal')].map((m) => m.classList[1]);

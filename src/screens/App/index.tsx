@@ -92,7 +92,7 @@ export function AppScreen(props: AppProps) {
     queryResult: props.queryResult,
     onQuery: props.onQuery,
     play: player.play,
-    trailStore: library.stores.settingsStore,
+    trailStore: library.trailStore,
   });
   const cardResults = useMainCardResults(props.word, props.dicts, dictList);
   const overlays = useOverlays();
@@ -174,6 +174,7 @@ export function AppScreen(props: AppProps) {
               ) : (
                 <EntryCard
                   word={props.word}
+                  display={props.display}
                   dicts={cardResults}
                   showSentence={settings.showSentence}
                   pron_num={pronNum}

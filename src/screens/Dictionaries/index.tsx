@@ -1,7 +1,7 @@
 // The dictionary manager: the user's dictionary list and the three settings, in one overlay.
 import { useEffect, useState } from 'preact/hooks';
 import type { FailureRow, OpeningRow } from '../../library/activity';
-import { browserStorage, cacheStorageInfo, formatBytes, type StorageInfo } from '../../library/storageInfo';
+import { formatBytes, type StorageInfo } from '../../library/storageInfo';
 import { DICT_FROM } from '../../protocol/domainValues';
 import type { DictItem } from '../../library/types';
 import type { Library } from '../../library/useLibrary';
@@ -157,19 +157,19 @@ function DictRow({
   );
 }
 
-/** The last figure per store, so that the manager opened again shows it at once. */
+/** The last figure per library, so that the manager opened again shows it at once. */
 const lastInfo = new WeakMap<object, StorageInfo>();
 
 /** How much the cached dictionaries take, shown while caching is on. */
 function useStorageInfo(library: Library): StorageInfo | undefined {
-  const { settings, stores, activity } = library;
-  const [info, setInfo] = useState<StorageInfo | undefined>(() => lastInfo.get(stores.dictFileStore));
+  const { settings, dicts, cacheInfo, activity } = library;
+  const [info, setInfo] = useState<StorageInfo | undefined>(() => lastInfo.get(dicts));
   useEffect(() => {
     if (!settings.inCache) return;
     let current = true;
-    cacheStorageInfo(stores.dictFileStore, browserStorage()).then(
+    cacheInfo().then(
       (i) => {
-        lastInfo.set(stores.dictFileStore, i);
+        lastInfo.set(dicts, i);
         if (current) setInfo(i);
       },
       (e: unknown) => console.error('cache size', e),
@@ -177,7 +177,7 @@ function useStorageInfo(library: Library): StorageInfo | undefined {
     return () => {
       current = false;
     };
-  }, [settings.inCache, stores, activity.storeChanges]);
+  }, [settings.inCache, dicts, cacheInfo, activity.storeChanges]);
   return settings.inCache ? info : undefined;
 }
 

@@ -3,7 +3,7 @@ import { anyDialogOpen } from '../shared/dialogs';
 import { comebackText } from './timeText';
 
 export interface AnswerLineProps {
-  comeback: { word: string; due: number } | null;
+  comeback: { word: string; due: number; display?: string } | null;
   /** The word whose answer can be taken back, or null. */
   undoable: string | null;
   onUndo(): void;
@@ -45,7 +45,7 @@ export function AnswerLine({ comeback, undoable, onUndo, now }: AnswerLineProps)
         {comeback && (
           <>
             <span class="comeback-word" lang="en">
-              {comeback.word}
+              {comeback.display || comeback.word}
             </span>{' '}
             {comebackText(comeback.due, now())}
           </>

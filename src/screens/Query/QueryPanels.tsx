@@ -6,6 +6,7 @@ import { EntryCard } from '../../render/EntryCard';
 import { Icon, ModalPanel, NeedsConnection } from '../shared';
 import { StudyBar } from '../Study';
 import { FullTextPanel } from './FullTextPanel';
+import { panelDisplay } from './headword';
 import type { QueryState } from './index';
 import { QueryForm } from './QueryForm';
 import { TrailPanel } from './TrailPanel';
@@ -87,6 +88,7 @@ export function QueryPanels({
                 <EntryCard
                   query
                   word={p.headword}
+                  display={panelDisplay(p.results, p.headword)}
                   dicts={p.results}
                   play={play}
                   pron_num={pron_num}

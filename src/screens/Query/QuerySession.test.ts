@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { QueryResult } from '../../client/appProps';
 import type { ServerDictResult } from '../../protocol/messages';
-import { panelHeadword } from './headword';
+import { panelDisplay, panelHeadword } from './headword';
 import type { LemmaDict } from './lemma';
 import { QuerySession, type QueryEffects } from './QuerySession';
 import { builtinDict, deferred, localDict, settle } from './testing/fakeViews';
@@ -52,6 +52,24 @@ describe('the headword rule', () => {
     ],
   ] as [PanelResults, string][])('%#', (results, headword) => {
     expect(panelHeadword(results)).toBe(headword);
+  });
+
+  // the panel writes its headword as a result with that headword writes it
+  const r = (headword: string, display?: string) => ({
+    id: 1,
+    name: 'a',
+    format: 'html' as const,
+    content: '',
+    headword,
+    ...(display ? { display } : {}),
+  });
+  it.each([
+    [[r('tuesday'), r('tuesday', 'Tuesday')], 'tuesday', 'Tuesday'],
+    [[r('tuesday')], 'tuesday', 'tuesday'],
+    [[r('Tuesdays'), r('tuesday', 'Tuesday')], 'Tuesdays', 'Tuesdays'],
+    [[], '', ''],
+  ] as [PanelResults, string, string][])('writes %j as %j', (results, headword, shown) => {
+    expect(panelDisplay(results, headword)).toBe(shown);
   });
 });
 
@@ -213,6 +231,20 @@ describe('the server answer', () => {
     a.mdict.found('Apple', 'local');
     await settle();
     expect(contents(s.top!.results)).toEqual(['one', 'local', 'two', 'hole', null]);
+  });
+
+  it.each([
+    ['Tuesday', 'Tuesday'],
+    [undefined, 'tuesday'], // an older server's answer
+    ['Monday', 'tuesday'], // another word is never written for it
+  ])("takes the server's written form %j of the headword, shown as %j", (display, shown) => {
+    const { s } = session();
+    s.setDicts([builtinDict(1)]);
+    s.openPanel();
+    s.lookUpText('tuesday');
+    s.setQueryResult({ word: 'tuesday', content: [{ word: 'tuesday', display, dicts: [server(1, 'one')] }] });
+    expect(s.top!.headword).toBe('tuesday');
+    expect(panelDisplay(s.top!.results, s.top!.headword)).toBe(shown);
   });
 
   it.each([

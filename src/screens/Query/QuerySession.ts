@@ -2,6 +2,7 @@ import type { QueryResult } from '../../client/appProps';
 import { readerFailure } from '../../mdict/readerErrors';
 import { DICT_FROM } from '../../protocol/domainValues';
 import { panelHeadword } from './headword';
+import { shownWord } from '../../protocol/display';
 import { baseForm, type LemmaDict } from './lemma';
 import { mergeSuggestions, suggestionFold, SUGGESTION_PAGE } from './suggestions';
 import { sameId, type DictResult } from '../../library/types';
@@ -288,7 +289,12 @@ export class QuerySession {
     if (submission.word.toLowerCase() !== entry.word.toLowerCase()) return;
     for (const pos of this.shownBuiltins()) {
       const found = entry.dicts.find((r) => sameId(r.id, this.dicts[pos].id));
-      this.write(this.lookupRun, pos, found ? { ...found, headword: entry.word } : null);
+      const display = shownWord(entry.word, entry.display);
+      this.write(
+        this.lookupRun,
+        pos,
+        found ? { ...found, headword: entry.word, ...(display !== entry.word ? { display } : {}) } : null,
+      );
       this.answered(this.lookupRun, pos);
     }
   }

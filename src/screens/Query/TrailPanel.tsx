@@ -1,6 +1,6 @@
 import { useState } from 'preact/hooks';
 import { ModalPanel } from '../shared';
-import type { WordTrail } from './wordTrail';
+import type { WordTrail } from '../../library/wordTrail';
 
 export interface TrailPanelProps {
   trail: WordTrail;

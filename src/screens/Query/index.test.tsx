@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { QueryState } from './index';
 import { QueryPanels } from './QueryPanels';
 import type { QueryPanel } from './types';
-import { WordTrail } from './wordTrail';
+import { WordTrail } from '../../library/wordTrail';
 import { FullTextSearch } from './fullTextSearch';
 import { memoryKeyValue } from '../../storage';
 

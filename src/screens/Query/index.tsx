@@ -2,7 +2,6 @@
 // `QueryPanels` (a chunk of its own, fetched when a panel first opens) draws one overlay per panel
 // of the stack, the bottom one first.
 import { useEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
-import { memoryKeyValue, type KeyValueStore } from '../../storage';
 import type { QueryResult } from '../../client/appProps';
 import type { DictItem } from '../../library/types';
 import type { LemmaDict } from './lemma';
@@ -11,7 +10,7 @@ import type { PlaySound } from '../../render';
 import { openFromSearchIcon, rememberFocus } from './searchIcon';
 import { appFullTextWorker, FullTextSearch, type FullTextWorker } from './fullTextSearch';
 import type { QueryPanel } from './types';
-import { WordTrail } from './wordTrail';
+import { WordTrail, type WordTrailStore } from '../../library/wordTrail';
 import { useQuerySession } from './useQuerySession';
 import './style.css';
 
@@ -28,7 +27,7 @@ export interface QueryInputs {
   /** The pending lemma load; the app's one packaged load by default. */
   lemma?: () => Promise<LemmaDict>;
   /** Where the history and the favourites are kept (the device's default store). */
-  trailStore?: KeyValueStore<unknown>;
+  trailStore?: WordTrailStore;
   /** Makes the full-text search's worker; the app's own by default. */
   fullTextWorker?: () => FullTextWorker;
 }
@@ -70,7 +69,7 @@ export interface QueryState {
 /** Holds the panel stack, the submitted word and the suggestions for the root screen. */
 export function useQueryPanels(inputs: QueryInputs): QueryState {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const trail = useMemo(() => new WordTrail(inputs.trailStore ?? memoryKeyValue(), () => redraw(0)), []);
+  const trail = useMemo(() => new WordTrail(inputs.trailStore, () => redraw(0)), []);
   useEffect(() => void trail.load(), [trail]);
   const [trailShown, setTrailShown] = useState(false);
   const [fullTextShown, setFullTextShown] = useState(false);

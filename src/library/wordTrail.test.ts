@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { memoryKeyValue } from '../../storage';
+import { memoryKeyValue } from '../storage';
 import { HISTORY_CAP, WordTrail, withFirst } from './wordTrail';
 
 const stored = async (words: Record<string, unknown> = {}) => {

@@ -1,10 +1,15 @@
+// The lookup history and the favourites, kept on the device beside the settings.
 import {
   FAVOURITES_KEY,
   HISTORY_KEY,
+  memoryKeyValue,
   readWordTrail,
   writeWordTrail,
   type KeyValueStore,
-} from '../../storage';
+} from '../storage';
+
+/** Where a trail is kept: the device's default store, or a store in memory when none is given. */
+export type WordTrailStore = KeyValueStore<unknown>;
 
 /** Most words the history keeps; the oldest go first. */
 export const HISTORY_CAP = 500;
@@ -35,7 +40,7 @@ export class WordTrail {
   private loaded = false;
 
   constructor(
-    private readonly store: KeyValueStore<unknown>,
+    private readonly store: WordTrailStore = memoryKeyValue(),
     private readonly changed: () => void,
     private readonly console: Pick<Console, 'error'> = globalThis.console,
   ) {}
