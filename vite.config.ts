@@ -15,5 +15,13 @@ export default defineConfig({
     target: 'es2020',
     // Every browser the app runs in preloads modules itself: no polyfill request before the app's script.
     modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        // The app's script holds what the first card runs: this hint has V8 compile all of it while
+        // it streams in, off the page's thread, instead of each function on its first call.
+        postBanner: (chunk) =>
+          chunk.isEntry && chunk.name === 'index' ? '//# allFunctionsCalledOnLoad\n' : '',
+      },
+    },
   },
 });

@@ -11,6 +11,7 @@
 //                           [--wal-seconds 60] [--wal-repeats 1]
 //                           [--floods unread,qrcode,record,silent,nesting] (bench/serverAttacks.ts)
 //                           [--throughput off] [--rows 1000,1000@3000/s] [--profile DIR]
+// --throughput off leaves out the throughput rows (the idle sockets and the attacks still run);
 // --rows keeps only the throughput rows of those labels (spaces left out); --profile writes a CPU
 // profile of each study server into DIR (node --cpu-prof), to see what an answer costs.
 // PostgreSQL: BENCH_DATABASE_URL names an empty database; otherwise a scratch cluster is started
@@ -281,7 +282,7 @@ function stopStudy(child: ChildProcess): Promise<void> {
 
 let sqliteStudy: { child: ChildProcess; port: number } | null = null;
 let sqliteTokens: string[] = [];
-// --throughput off: only the attack rows (and the load generator's table)
+// --throughput off: only the idle sockets and the attack rows (and the load generator's table)
 for (const store of opt('throughput', 'on') === 'off' ? [] : STORES) {
   let study: { child: ChildProcess; port: number };
   let tokens: string[];
@@ -407,18 +408,23 @@ async function idleMemory(child: ChildProcess, port: number, tokens: string[] | 
   await th.call({ cmd: 'go', mode: 'echo', rate: 0, warmupMs: 0, measureMs: 0 });
   return { each: (after - before) / 1024 / IDLE, rssEach: (rssAfter - rssBefore) / IDLE };
 }
+if (!sqliteStudy && IDLE > 0 && STORES.includes('sqlite')) {
+  // the throughput rows were left out: a server of its own for the idle sockets
+  sqliteTokens = await seed(openSqliteStore(join(root, 'idle'), { sync: 'normal' }), IDLE, 'i');
+  sqliteStudy = await startStudy('idle', { ...UNLIMITED, VOCAREL_TEST_CONTENT: String(STOCK) });
+}
 if (sqliteStudy && IDLE > 0) {
   const study = await idleMemory(sqliteStudy.child, sqliteStudy.port, sqliteTokens.slice(0, IDLE));
   const bare = await idleMemory(echo.child, echo.port, null);
   console.log('');
   console.log(`idle sockets, ${IDLE} each, heap retained after a full collection (RSS beside it)`);
   console.log(
-    `  launched learners on the study server  ${f2(study.each)} KiB each  (RSS ${f1(study.rssEach)} KiB)   ×${f2(study.each / bare.each)} of echo   before: 7.4–7.8 KiB, ×2.9   aim: ≤ 2× echo`,
+    `  launched learners on the study server  ${f2(study.each)} KiB each  (RSS ${f1(study.rssEach)} KiB)   ×${f2(study.each / bare.each)} of echo   before: 7.4–7.8 KiB, ×2.9 (6.37 KiB, ×2.55 at the last run)   aim: ≤ 2× echo`,
   );
   console.log(
     `  sockets on the echo server             ${f2(bare.each)} KiB each  (RSS ${f1(bare.rssEach)} KiB)   before: 2.5–2.7 KiB`,
   );
-  sqliteStudy.child.kill('SIGTERM');
+  await stopStudy(sqliteStudy.child);
 }
 
 // ---- attacks ----
@@ -524,7 +530,7 @@ for (const store of STORES) {
       repeats: REPEATS,
       kinds: floodKinds,
     });
-  server.child.kill('SIGTERM');
+  await stopStudy(server.child);
 }
 console.log(
   '(lists: 4 sockets sending 20,000-line word lists; logins: 20 sockets guessing one account\'s password; speech: 64 requests at a time for words not yet spoken; "refused": refusals, 404s and 503s)',

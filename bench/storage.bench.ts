@@ -2,7 +2,9 @@
 // app keeps its cards with their sounds, and the bench prints the bytes of a card's record (the
 // word, its schedule and the built-in dictionaries' results, as JSON) and of its sound, and what
 // the browser reports as used by the origin, per card, with and without the sounds. The words are
-// the tests' made-up stock; the sounds are spoken by espeak-ng as the server speaks them.
+// the tests' made-up stock; the sounds are spoken by espeak-ng as the server speaks them. The
+// reference: the same records, sounds and all, put into a bare IndexedDB database of another
+// origin in one transaction, and what the browser reports for that origin.
 //   npm run bench -- storage
 import { launchChromium } from '../test/e2e/harness';
 import { keptCards, signUpAndLogIn, startStudyApp } from '../test/e2e/harness/studyApp';
@@ -48,6 +50,65 @@ try {
   );
   console.log(
     `  origin's use reported by the browser, per card ${((after - before) / cards.length).toFixed(0).padStart(8)} B`,
+  );
+  // the reference, in the same browser: the same records copied to another origin of this server
+  // (its 404 page: no app runs there) and put there in one transaction of plain IndexedDB
+  const copies = await page.evaluate(
+    () =>
+      new Promise<{ rest: object; sound: string | null; type: string }[]>((resolve, reject) => {
+        const req = indexedDB.open('appconf');
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const all = req.result.transaction('cards').objectStore('cards').getAll();
+          all.onsuccess = async () => {
+            req.result.close();
+            const out = [];
+            for (const { sound, ...rest } of all.result as { sound?: Blob | null }[]) {
+              let text: string | null = null;
+              if (sound instanceof Blob) {
+                const bytes = new Uint8Array(await sound.arrayBuffer());
+                let bin = '';
+                for (let i = 0; i < bytes.length; i += 0x8000)
+                  bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+                text = btoa(bin);
+              }
+              out.push({ rest, sound: text, type: sound?.type ?? '' });
+            }
+            resolve(out);
+          };
+        };
+      }),
+  );
+  const bare = await browser.newPage();
+  await bare.goto(app.origin.replace('127.0.0.1', 'localhost') + '/no-such-page');
+  const bareUsage = await bare.evaluate(async (records) => {
+    // (no named functions in here: the bench's loader would wrap them in a helper the page lacks)
+    const before = (await navigator.storage.estimate()).usage ?? 0;
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('reference', 1);
+      req.onupgradeneeded = () => req.result.createObjectStore('cards', { autoIncrement: true });
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const tx = db.transaction('cards', 'readwrite');
+    for (const r of records) {
+      const sound =
+        r.sound === null
+          ? null
+          : new Blob([Uint8Array.from(atob(r.sound), (c) => c.charCodeAt(0))], { type: r.type });
+      tx.objectStore('cards').put({ ...r.rest, sound });
+    }
+    await new Promise((resolve, reject) => {
+      tx.oncomplete = resolve;
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+    return ((await navigator.storage.estimate()).usage ?? 0) - before;
+  }, copies);
+  const perCard = (after - before) / cards.length;
+  const barePerCard = bareUsage / copies.length;
+  console.log(
+    `  same records, plain IndexedDB, one transaction ${barePerCard.toFixed(0).padStart(8)} B   the app's ×${(perCard / barePerCard).toFixed(2)}`,
   );
   console.log('  (the browser figure holds the outbox, the settings and the database overhead too)');
 } finally {

@@ -1,14 +1,17 @@
 // Answers queued on a device reaching the study server: the time until one device's 1,000 queued
 // answers are all acknowledged ("sync", a batch at a time, as the app sends them), and the
-// server's answers per second while 100 devices sync at once. The reference is the same number of
-// answers given the way the app gave them before, one "study" after each "next" (the fastest the
-// server took answers until now), run interleaved with the syncs on the same server. SQLite and
-// PostgreSQL; the server is a child process on loopback, the devices sockets of this process.
+// server's answers per second while 100 devices sync at once. Two figures stand beside it, run
+// interleaved with the syncs: the ceiling, the same answers written straight into a store of the
+// same kind by this process, all of a device's in one transaction (no socket, no protocol, no
+// batches: the fastest the store itself takes them), and the way the app gave answers before, one
+// "study" after each "next" on the same server. SQLite and PostgreSQL; the server is a child
+// process on loopback, the devices sockets of this process.
 //   npm run bench -- sync [--repeats 3] [--queued 1000] [--devices 100] [--each 200]
 //                         [--stores sqlite,postgres]
 // PostgreSQL: BENCH_DATABASE_URL names a database; otherwise a scratch cluster is started with
 // tools/scratch-postgres.sh.
 import { join } from 'node:path';
+import type { Store } from '../server/store/store.js';
 import { MAX_SYNC_ANSWERS, type Effect, type TimedAnswer } from '../src/protocol/messages.js';
 import { openPostgresStore } from '../server/store/postgresStore.js';
 import { openSqliteStore } from '../server/store/sqliteStore.js';
@@ -88,6 +91,23 @@ async function timed(
   return ms;
 }
 
+/** The ceiling: each user's answers applied straight to `store`, one transaction each, all users at once. */
+async function direct(store: Store, users: number[], answers: () => TimedAnswer[]): Promise<number> {
+  const given = users.map(() => answers());
+  const t0 = performance.now();
+  const records = await Promise.all(users.map((u, i) => store.applyAnswers(u, given[i])));
+  const ms = performance.now() - t0;
+  if (records.some((r) => r.length === 0)) throw new Error('the store applied no answers');
+  return ms;
+}
+
+/** `n` fresh accounts in `store`, for the ceiling's rounds. */
+async function users(store: Store, prefix: string, n: number): Promise<number[]> {
+  const ids: number[] = [];
+  for (let i = 0; i < n; i++) ids.push(await store.createUser({ username: `${prefix}${i}` }, Date.now()));
+  return ids;
+}
+
 console.log(
   `${QUEUED} queued answers from one device; ${DEVICES} devices with ${EACH} each at once; median of ${REPEATS}, after a warm-up`,
 );
@@ -104,30 +124,49 @@ for (const kind of STORES) {
     tokens = await seed(openSqliteStore(dataDir), ROUNDS * PER_ROUND, prefix);
   }
   const server = await startStudy(kind, env);
-  const one = { sync: [] as number[], study: [] as number[] };
-  const many = { sync: [] as number[], study: [] as number[] };
+  // the ceiling's store: the same database server, or a SQLite file of its own with the same settings
+  const store =
+    kind === 'postgres'
+      ? await openPostgresStore(await postgresUrl())
+      : openSqliteStore(join(root, 'direct'));
+  const direct1 = await users(store, `${prefix}d`, ROUNDS);
+  const directMany = await users(store, `${prefix}m`, ROUNDS * DEVICES);
+  const one = { sync: [] as number[], study: [] as number[], direct: [] as number[] };
+  const many = { sync: [] as number[], study: [] as number[], direct: [] as number[] };
   for (let round = 0; round < ROUNDS; round++) {
     const t = tokens.slice(round * PER_ROUND, (round + 1) * PER_ROUND);
     // interleaved: each figure and its reference one after the other, on fresh accounts
     const a = await timed(server.port, [t[0]], (c) => syncAll(c, queued(QUEUED)));
+    const e = await direct(store, [direct1[round]], () => queued(QUEUED));
     const b = await timed(server.port, [t[1]], (c) => studyAll(c, QUEUED));
     const c = await timed(server.port, t.slice(2, 2 + DEVICES), (x) => syncAll(x, queued(EACH)));
+    const f = await direct(store, directMany.slice(round * DEVICES, (round + 1) * DEVICES), () =>
+      queued(EACH),
+    );
     const d = await timed(server.port, t.slice(2 + DEVICES), (x) => studyAll(x, EACH));
     if (round === 0) continue;
     one.sync.push(a);
     one.study.push(b);
+    one.direct.push(e);
     many.sync.push(c);
     many.study.push(d);
+    many.direct.push(f);
   }
   server.child.kill('SIGTERM');
+  await store.close();
   const perSecond = (ms: number[]) => (DEVICES * EACH) / (median(ms) / 1000);
   console.log(`\n${kind === 'sqlite' ? 'SQLite (synchronous=FULL)' : 'PostgreSQL, one server process'}`);
+  const ms = (xs: number[]) => `${median(xs).toFixed(0).padStart(6)} ms`;
+  const rate = (xs: number[]) => `${perSecond(xs).toFixed(0).padStart(6)}/s`;
+  console.log('                                              sync  | straight into the store | one by one');
   console.log(
-    `  one device, ${QUEUED} answers, all acknowledged:  sync ${median(one.sync).toFixed(0).padStart(6)} ms   one by one ${median(one.study).toFixed(0).padStart(6)} ms   ×${(median(one.sync) / median(one.study)).toFixed(3)}`,
+    `  one device, ${QUEUED} answers, all acknowledged  ${ms(one.sync)} | ${ms(one.direct)} ×${(median(one.sync) / median(one.direct)).toFixed(2)} | ${ms(one.study)} ×${(median(one.sync) / median(one.study)).toFixed(3)}`,
   );
   console.log(
-    `  ${DEVICES} devices at once, answers/s:            sync ${perSecond(many.sync).toFixed(0).padStart(6)}      one by one ${perSecond(many.study).toFixed(0).padStart(6)}      ×${(perSecond(many.sync) / perSecond(many.study)).toFixed(2)}`,
+    `  ${DEVICES} devices at once, answers/s             ${rate(many.sync)} | ${rate(many.direct)} ×${(perSecond(many.sync) / perSecond(many.direct)).toFixed(2)} | ${rate(many.study)} ×${(perSecond(many.sync) / perSecond(many.study)).toFixed(2)}`,
   );
 }
-console.log('\n  ×: sync over the same answers given one by one ("study" after "next")');
+console.log(
+  '\n  ×: the sync over each reference (time: below 1 is faster; rate: above 1 is faster); "straight into the store": the same answers applied by this process, a device\'s in one transaction',
+);
 console.log('  the devices are sockets of this one process: the crowd rows may be limited by it');

@@ -27,7 +27,7 @@ import { silentLogger, throttledWarn, type Logger } from './log.js';
 import type { Hub } from './protocol/hub.js';
 import { UserAllowances, type UserRates } from './protocol/userAllowances.js';
 import { UserSessions } from './protocol/userSessions.js';
-import type { Store } from './store/store.js';
+import { ANSWER_LOG_KEEP, type Store } from './store/store.js';
 import { markStoreFailures } from './store/storeFailure.js';
 import type { WordStock, Synthesizer } from './study/wordStock.js';
 import type { ListLimits } from './study/listLimits.js';
@@ -127,14 +127,25 @@ export interface StudyServerOptions {
   listLimits?: Partial<ListLimits>;
   /** What one user may ask for per second: word walks and answers. */
   userRates?: Partial<UserRates>;
+  /** Answers each user keeps in the log (ANSWER_LOG_KEEP); the pruning rolls older ones up. */
+  answerLogKeep?: number;
   /** Where speech synthesis waits its turn (a worker per core by default). */
   speech?: WorkQueue;
+  /** How long a refused speech request waits for its answer (1 s by default). */
+  speechRefusalDelayMs?: number;
   /** The folder where `synthesize` keeps the sounds it made (uk/WORD.wav, us/WORD.wav), served as files. */
   soundsDir?: string;
 }
 
 /** How often expired tokens, counts and used signatures are deleted. */
 const PRUNE_INTERVAL_MS = 60 * 60_000;
+/** Answers rolled up in one step; the steps of a pass have turns of the event loop between them. */
+const ROLL_UP_STEP = 2000;
+
+/** One pass of the answer log's roll-up, in steps. */
+async function rollUpAnswers(store: Store, keep: number): Promise<void> {
+  while (await store.rollUpAnswers(keep, ROLL_UP_STEP)) await new Promise((r) => setImmediate(r));
+}
 
 /** A started study server. */
 export interface StudyServer {
@@ -231,13 +242,15 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
   const speech =
     o.speech ??
     new WorkQueue({ workers: Math.max(1, availableParallelism() - 1), maxQueued: 200, perKey: 16 });
+  const kept = o.soundsDir ? keptSounds(o.soundsDir) : undefined;
   const serveAudio = audioEndpoint(
     o.content,
     o.synthesize,
     log,
     speech,
     (req) => clientAddress(req, trustProxy, o.trustProxyHops ?? DEFAULT_PROXY_HOPS),
-    o.soundsDir ? keptSounds(o.soundsDir) : undefined,
+    kept,
+    o.speechRefusalDelayMs,
   );
   const serveScan = scanEndpoint({
     claim: claimCode,
@@ -346,6 +359,9 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
     o.store
       .prune(now(), accountLimits.tokenTtlMs, accountLimits.tokenMaxAgeMs)
       .catch((err: unknown) => log.error('pruning expired sign-in data failed', err));
+    void rollUpAnswers(o.store, o.answerLogKeep ?? ANSWER_LOG_KEEP).catch((err: unknown) =>
+      log.error('rolling up the answer log failed', err),
+    );
   };
   prune();
   const pruner = setInterval(prune, PRUNE_INTERVAL_MS);
@@ -399,6 +415,7 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
     async close() {
       clearInterval(pruner);
       clearInterval(sweeper);
+      kept?.index.close();
       await sockets.close();
       for (const server of frames ? [http, frames] : [http])
         await new Promise<void>((resolve) => {

@@ -88,6 +88,7 @@ export async function startFromEnvironment(openWords: OpenWords): Promise<void> 
     frameHost: cfg.framePort === false ? false : { port: cfg.framePort, origin: cfg.frameOrigin },
     userRates: { answers: cfg.answerRate, walks: cfg.walkRate },
     loginRate: cfg.loginRate,
+    answerLogKeep: cfg.answerLogKeep,
     maxConnectionsPerAddress: cfg.maxConnectionsPerAddress,
     accountLimits: {
       tokenTtlMs: cfg.tokenTtlDays * DAY_MS,

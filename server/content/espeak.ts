@@ -1,6 +1,7 @@
 // espeak-ng, the Debian binary when it is installed (fast), else the npm WASM build: IPA for many
 // words per call, and WAV audio for one word. Text goes in as an argument or on stdin, never through a shell.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
 import { delimiter, join } from 'node:path';
 import { runProgram } from './spawner.js';
 import { runWasm } from './wasm-pool.js';
@@ -12,7 +13,7 @@ export const VOICES = { uk: 'en-gb-x-rp', us: 'en-us' } as const;
 const SPEED = '150';
 const TIMEOUT_MS = 60_000;
 /** Niceness of the espeak-ng processes (0 is normal, 19 the lowest): learners are answered first. */
-const SPEECH_NICENESS = 10;
+const SPEECH_NICENESS = 19;
 
 let binaryPath: string | null | undefined;
 
@@ -86,7 +87,10 @@ export function espeakEngine(): Engine {
   return espeakBinary() ? 'binary' : 'wasm';
 }
 
-/** Speaks `text` with `voice` and returns the WAV file's bytes; `outFile` is a scratch path for the binary. */
+/**
+ * Speaks `text` with `voice` into the WAV file `outFile` and returns its bytes. The file is
+ * read and written without blocking: a server speaks while it answers its learners.
+ */
 export async function espeakWav(
   text: string,
   voice: string,
@@ -96,7 +100,7 @@ export async function espeakWav(
   const bin = engine === 'binary' ? espeakBinary() : null;
   if (bin) {
     await run(bin, ['-v', voice, '-s', SPEED, '-w', outFile, text], '');
-    return new Uint8Array(readFileSync(outFile));
+    return new Uint8Array(await readFile(outFile));
   }
   const bytes = (await runWasm({
     args: ['-v', voice, '-s', SPEED, '-w', 'out.wav', text],
@@ -104,5 +108,6 @@ export async function espeakWav(
     read: 'out.wav',
     text: false,
   })) as Uint8Array;
+  await writeFile(outFile, bytes);
   return new Uint8Array(bytes);
 }

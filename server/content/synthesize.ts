@@ -1,5 +1,5 @@
 // Spoken words, made by espeak-ng on first request and kept on disk under the cache folder.
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdir, readFile, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { VOICES, espeakWav } from './espeak.js';
 import { spokenText } from './readings.js';
@@ -12,6 +12,8 @@ export const isSpeakable = (word: string): boolean => SPEAKABLE.test(word.trim()
 
 const pending = new Map<string, Promise<Uint8Array>>();
 let serial = 0;
+/** Folders made already (by this process): not made again for every sound. */
+const madeDirs = new Set<string>();
 
 function isWave(bytes: Uint8Array): boolean {
   const tag = (at: number): string => String.fromCharCode(...bytes.subarray(at, at + 4));
@@ -28,22 +30,26 @@ export async function synthesize(word: string, accent: 'uk' | 'us', cacheDir: st
   const key = `${accent}/${text}`;
   let job = pending.get(key);
   if (!job) {
+    // Without blocking calls: a server speaks on the thread that answers its learners.
     job = (async () => {
-      try {
-        return new Uint8Array(readFileSync(file));
-      } catch {
-        // not made yet
+      const made = await readFile(file).catch(() => null);
+      if (made) return new Uint8Array(made);
+      if (!madeDirs.has(dir)) {
+        await mkdir(dir, { recursive: true });
+        madeDirs.add(dir);
       }
-      mkdirSync(dir, { recursive: true });
       const tmp = `${file}.${process.pid}.${++serial}.tmp`;
       try {
+        // espeak-ng writes the scratch file, which becomes the kept one once it is known whole
         const bytes = await espeakWav(spokenText(text), VOICES[accent], tmp);
         if (!isWave(bytes)) throw new Error(`espeak-ng gave no WAV file for ${JSON.stringify(text)}`);
-        writeFileSync(tmp, bytes);
-        renameSync(tmp, file);
+        await rename(tmp, file);
         return bytes;
-      } finally {
-        rmSync(tmp, { force: true });
+      } catch (err) {
+        // the folder may have gone: made again next time
+        madeDirs.delete(dir);
+        await rm(tmp, { force: true });
+        throw err;
       }
     })().finally(() => pending.delete(key));
     pending.set(key, job);

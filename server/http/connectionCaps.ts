@@ -105,11 +105,13 @@ export function capConnections(
   const deadlines = new WeakMap<Socket, NodeJS.Timeout>();
   const inFlight = new WeakMap<Socket, number>();
 
+  // The deadline's timer is looked up by its socket, not held by a listener of the socket's: an
+  // open socket then keeps nothing of it once the headers came. (A TLS socket closed before its
+  // headers leaves its timer to run out: destroying a closed socket does nothing.)
   const awaitHeaders = (socket: Socket) => {
     const timer = setTimeout(() => socket.destroy(), limits.headerTimeoutMs);
     timer.unref();
     deadlines.set(socket, timer);
-    socket.once('close', () => clearTimeout(timer));
   };
   const headersCame = (socket: Socket) => {
     clearTimeout(deadlines.get(socket));
@@ -127,7 +129,11 @@ export function capConnections(
       socket.destroy();
       return;
     }
-    socket.once('close', () => counts.release(address));
+    // one listener for all the socket's bookkeeping: each more would stay with it while it is open
+    socket.on('close', () => {
+      counts.release(address);
+      headersCame(socket);
+    });
     if (!tls) awaitHeaders(socket);
   });
   if (tls) server.on('secureConnection', awaitHeaders);

@@ -35,6 +35,8 @@ describe('WorkQueue', () => {
     expect([q.active, q.queued]).toEqual([2, 2]);
     expect(await refusal(q.run(async () => 1, 'c'))).toBe('full');
     expect(await refusal(q.run(async () => 1, 'a'))).toBe('client'); // "a" holds three places
+    // asked beforehand, without taking a place: the same answers
+    expect([q.refusal('c'), q.refusal('a'), q.active, q.queued]).toEqual(['full', 'client', 2, 2]);
     g[0].done();
     await runs[0];
     await Promise.resolve();
@@ -44,6 +46,7 @@ describe('WorkQueue', () => {
     g[3].done();
     expect(await Promise.all(runs)).toEqual(['ok', 'ok', 'ok', 'ok']);
     expect([q.active, q.queued]).toEqual([0, 0]);
+    expect([q.refusal('a'), q.refusal('c')]).toEqual([null, null]);
     expect(await q.run(async () => 'again', 'a')).toBe('again');
   });
 

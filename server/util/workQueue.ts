@@ -43,13 +43,19 @@ export class WorkQueue {
     return this.waiting.length + this.waitingTrusted.length;
   }
 
+  /** Why a job of `key` would be refused now, or null when it would get a place. Takes nothing. */
+  refusal(key = '', trusted = false): QueueRefusal | null {
+    if (this.limits.perKey !== undefined && (this.held.get(key) ?? 0) >= this.limits.perKey) return 'client';
+    const places = this.limits.maxQueued - (trusted ? 0 : (this.limits.reserved ?? 0));
+    if (this.running >= this.limits.workers && this.queued >= places) return 'full';
+    return null;
+  }
+
   /** Runs `job` when a worker is free; rejects with QueueRefusedError when it gets no place. */
   async run<T>(job: () => Promise<T>, key = '', trusted = false): Promise<T> {
-    const mine = this.held.get(key) ?? 0;
-    if (this.limits.perKey !== undefined && mine >= this.limits.perKey) throw new QueueRefusedError('client');
-    const places = this.limits.maxQueued - (trusted ? 0 : (this.limits.reserved ?? 0));
-    if (this.running >= this.limits.workers && this.queued >= places) throw new QueueRefusedError('full');
-    this.held.set(key, mine + 1);
+    const refused = this.refusal(key, trusted);
+    if (refused) throw new QueueRefusedError(refused);
+    this.held.set(key, (this.held.get(key) ?? 0) + 1);
     try {
       const lane = trusted ? this.waitingTrusted : this.waiting;
       if (this.running >= this.limits.workers) await new Promise<void>((go) => lane.push(go));

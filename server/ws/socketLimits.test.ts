@@ -1,6 +1,7 @@
 // Caps on sockets and the launch deadline, over real sockets. Addresses come from X-Forwarded-For
 // (the server trusts its proxy here), so one test process can speak from several.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connect } from 'node:net';
 import { WebSocket } from 'ws';
 import { tokenHash } from '../accounts/secrets.js';
 import { startHarness, type Harness } from '../testing/harness.js';
@@ -70,6 +71,31 @@ describe('socket limits', () => {
     await closed(first);
     await expect.poll(() => h.server.sockets.size).toBe(6);
     expect(await from('198.51.100.1')).toBeInstanceOf(WebSocket);
+    for (const ws of open) ws.terminate();
+  });
+
+  it('gives back the place of a handshake it refuses', async () => {
+    await expect.poll(() => h.server.sockets.size).toBe(0);
+    const { port } = new URL(h.url);
+    /** An upgrade request whose key is malformed, so the handshake is refused; gives the status line. */
+    const badHandshake = () =>
+      new Promise<string>((resolve, reject) => {
+        const s = connect(Number(port), '127.0.0.1', () =>
+          s.write(
+            'GET / HTTP/1.1\r\nHost: localhost\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
+              'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: short\r\nX-Forwarded-For: 198.51.100.9\r\n\r\n',
+          ),
+        );
+        let got = '';
+        s.on('data', (d) => (got += d.toString()));
+        s.on('close', () => resolve(got.split('\r\n')[0]));
+        s.on('error', reject);
+      });
+    // more refused handshakes than the address has places
+    for (let i = 0; i < 5; i++) expect(await badHandshake()).toMatch(/^HTTP\/1\.1 400 /);
+    const three = [await from('198.51.100.9'), await from('198.51.100.9'), await from('198.51.100.9')];
+    expect(three.every((ws) => ws instanceof WebSocket)).toBe(true);
+    expect(await from('198.51.100.9')).toBe(503);
     for (const ws of open) ws.terminate();
   });
 

@@ -54,13 +54,142 @@ const NETWORK_FACTOR = 4;
 /** How long a socket closed for not reading gets to take its close frame before it is cut. */
 const STALLED_GRACE_MS = 1000;
 
-interface Conn {
-  ws: WebSocket;
-  session: Session;
+/** What the sockets of one server share. */
+interface Side {
+  hub: Hub;
+  opts: SocketOptions;
+  log: Logger;
+  /** What each address may still send; forgotten once full again (so looked up for each message). */
+  addressBuckets: BucketsByKey;
+  corks: TurnCorks;
+}
+
+/**
+ * One open socket: the peer its session talks to, its rate limit and its launch deadline. A
+ * class rather than closures over the socket: tens of thousands stay open at once, and each
+ * keeps only these fields, its listeners being shared by all (see `attachSockets`).
+ */
+class Connection implements Peer {
+  readonly session: Session;
   /** Pings sent since the last pong. */
-  missed: number;
+  missed = 0;
+  /** Set once the socket is being closed for its input: nothing more from it is handled. */
+  private refused = false;
+  /** Set once it is taken for one that does not read its replies. */
+  private stalled = false;
+  private readonly bucket: TokenBucket;
+  /** Pending until the socket launches (or is closed for not launching). */
+  launchTimer: NodeJS.Timeout | undefined;
+  private readonly opened = Date.now();
+
+  constructor(
+    readonly ws: WebSocket,
+    /** The socket under it, corked while a turn's replies are written. */
+    private readonly socket: Duplex,
+    readonly address: string,
+    origin: string,
+    private readonly side: Side,
+  ) {
+    this.session = new Session(side.hub, this, origin);
+    this.bucket = new TokenBucket(side.opts.rateLimit, side.hub.now);
+    this.awaitLaunch(side.opts.launchTimeoutMs);
+  }
+
+  get open(): boolean {
+    return this.ws.readyState === WebSocket.OPEN;
+  }
+
   /** Sends a frame unless the socket has too much unread already. */
-  send(text: string): void;
+  send(text: string): void {
+    const ws = this.ws;
+    if (this.stalled || ws.readyState !== WebSocket.OPEN) return;
+    // A client that never reads would otherwise pile every reply up in this process's memory.
+    if (ws.bufferedAmount + Buffer.byteLength(text) <= this.side.opts.maxBufferedBytes) {
+      this.side.corks.hold(this.socket);
+      return ws.send(text);
+    }
+    this.stalled = this.refused = true;
+    this.side.log.warn('closing a socket that does not read its replies');
+    ws.pause();
+    ws.close(CLOSE.policy, 'replies not read');
+    setTimeout(() => ws.terminate(), STALLED_GRACE_MS).unref();
+  }
+
+  close(code: number, reason: string): void {
+    this.ws.close(code, reason);
+  }
+
+  private refuse(code: number, reason: string): void {
+    this.refused = true;
+    this.side.log.warn(`closing a socket: ${reason}`);
+    this.ws.close(code, reason);
+  }
+
+  // Sockets that only answer pings would hold a descriptor each for ever. A normal close: the
+  // client reconnects at once and launches when it has a token.
+  private awaitLaunch(ms: number): void {
+    this.launchTimer = setTimeout(checkLaunch, ms, this);
+    this.launchTimer.unref();
+  }
+
+  /** The launch deadline has come. */
+  launchDue(): void {
+    this.launchTimer = undefined;
+    const { session, ws } = this;
+    const opts = this.side.opts;
+    if (session.launched || ws.readyState !== WebSocket.OPEN) return;
+    // A new code at times would keep the socket for ever: the wait has an end of its own.
+    const waited = Date.now() - this.opened;
+    if (session.waitingForScan && waited < opts.maxScanWaitMs)
+      return this.awaitLaunch(Math.min(opts.launchTimeoutMs, opts.maxScanWaitMs - waited));
+    this.side.log.info('closing a socket that did not launch in time');
+    ws.close(CLOSE.normal, 'not launched');
+  }
+
+  receive(data: RawData, isBinary: boolean): void {
+    // Only a pong proves the client alive: one that sends without reading would pass otherwise.
+    if (this.refused) return;
+    if (!this.bucket.take()) return this.refuse(CLOSE.policy, 'rate limit exceeded');
+    // counted before the frame is decoded: decoding a big one is the cost to bound
+    const size = Array.isArray(data)
+      ? data.reduce((n, b) => n + b.length, 0)
+      : (data as ArrayBuffer).byteLength;
+    if (!this.side.addressBuckets.take(this.address, 1 + Math.floor(size / 1024)))
+      return this.refuse(CLOSE.policy, 'rate limit exceeded');
+    if (isBinary) return this.refuse(CLOSE.unsupported, 'text frames only');
+    const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+    // refused before decoding and parsing: that is the work a big or deeply nested frame would cost
+    if (!sizeAllowed(bytes.subarray(0, 32).toString('latin1'), size))
+      return this.refuse(CLOSE.tooBig, 'frame too big for its type');
+    const text = bytes.toString('utf8');
+    if (text === PING) return this.send(PONG);
+    if (text === PONG) return;
+    if (nestsDeeper(text)) return this.refuse(CLOSE.invalid, 'frame nested too deeply');
+    let frame: [string, Record<string, unknown>];
+    try {
+      frame = decodeFrame(text);
+    } catch {
+      return this.refuse(CLOSE.invalid, 'frame is not a [type, payload] JSON pair');
+    }
+    const checked = validateMessage(frame[0], frame[1]);
+    if ('error' in checked)
+      return this.refuse(
+        checked.error === 'unknown message type' ? CLOSE.policy : CLOSE.invalid,
+        checked.error,
+      );
+    this.session.push(checked.message);
+  }
+
+  /** Launched: it may send what a user may, and its deadline's timer is let go rather than kept. */
+  launched(): void {
+    setFrameLimit(this.ws, this.side.opts.maxPayload);
+    clearTimeout(this.launchTimer);
+    this.launchTimer = undefined;
+  }
+}
+
+function checkLaunch(conn: Connection): void {
+  conn.launchDue();
 }
 
 /** The running socket side. */
@@ -78,16 +207,25 @@ export interface SocketSide {
 export function attachSockets(http: HttpServer, hub: Hub, opts: SocketOptions, log: Logger): SocketSide {
   const wss = new WebSocketServer({ noServer: true, maxPayload: opts.maxPayload, perMessageDeflate: false });
   let warnedFrameLimit = false;
-  const conns = new Set<Conn>();
+  const conns = new Set<Connection>();
   // Sockets per address and in all, counted from the upgrade request on.
   const perAddress = new Map<string, number>();
   let total = 0;
-  // What each address may still send; forgotten once full again (so looked up for each message).
-  const addressBuckets = new BucketsByKey(opts.addressRateLimit, hub.now);
+  const side: Side = {
+    hub,
+    opts,
+    log,
+    addressBuckets: new BucketsByKey(opts.addressRateLimit, hub.now),
+    // each socket's replies of one turn go out in one write
+    corks: new TurnCorks(),
+  };
+  const { addressBuckets } = side;
   // Sessions of closed sockets that still have accepted messages to finish.
   const finishing = new Set<Promise<void>>();
-  // each socket's replies of one turn go out in one write
-  const corks = new TurnCorks();
+  // Each socket's connection, for the listeners below: one set of functions serves every socket.
+  const connOf = new WeakMap<WebSocket, Connection>();
+  // The origins sockets came through, one string each, shared by their sessions.
+  const origins = new Map<string, string>();
 
   http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const path = (req.url ?? '/').split('?')[0];
@@ -124,34 +262,30 @@ export function attachSockets(http: HttpServer, hub: Hub, opts: SocketOptions, l
       );
       return;
     }
-    const uncount = countSocket(address);
-    socket.once('close', uncount);
+    countSocket(address, 1);
     // Only what the session needs is taken from the request: nothing made after this point
     // refers to the request, its headers or the handshake's buffer, so they are freed with the
     // handshake rather than kept for the socket's life.
     const origin = originOf(req);
+    let made = false;
     wss.handleUpgrade(req, socket, head, (ws) => {
-      ws.once('close', uncount);
+      made = true;
       onConnection(ws, socket, origin, address);
     });
+    // A handshake refused (or not done yet) gives its place back when its socket closes; a
+    // socket made gives it back when it closes (see onClose).
+    if (!made) socket.once('close', () => made || countSocket(address, -1));
   });
 
-  /** Counts one socket of `address` (and its network); gives the function that takes it off again, once. */
-  function countSocket(address: string): () => void {
-    const keys = networkKey(address) === address ? [address] : [address, networkKey(address)];
-    for (const k of keys) perAddress.set(k, (perAddress.get(k) ?? 0) + 1);
-    total++;
-    let counted = true;
-    return () => {
-      if (!counted) return;
-      counted = false;
-      total--;
-      for (const k of keys) {
-        const n = (perAddress.get(k) ?? 1) - 1;
-        if (n > 0) perAddress.set(k, n);
-        else perAddress.delete(k);
-      }
-    };
+  /** Counts one socket of `address` (and its network) in (+1) or out (-1). */
+  function countSocket(address: string, by: 1 | -1): void {
+    const network = networkKey(address);
+    total += by;
+    for (const k of network === address ? [address] : [address, network]) {
+      const n = (perAddress.get(k) ?? 0) + by;
+      if (n > 0) perAddress.set(k, n);
+      else perAddress.delete(k);
+    }
   }
 
   function originOf(req: IncomingMessage): string {
@@ -160,113 +294,52 @@ export function attachSockets(http: HttpServer, hub: Hub, opts: SocketOptions, l
       req.headers.host && /^[A-Za-z0-9.:[\]-]{1,255}$/.test(req.headers.host)
         ? req.headers.host
         : 'localhost';
-    return `${opts.tls ? 'https' : 'http'}://${host}`;
+    let origin = origins.get(host);
+    if (origin === undefined) {
+      if (origins.size >= 64) origins.clear();
+      origin = `${opts.tls ? 'https' : 'http'}://${host}`;
+      origins.set(host, origin);
+    }
+    return origin;
   }
 
   function onConnection(ws: WebSocket, socket: Duplex, origin: string, address: string): void {
-    let refused = false;
-    let stalled = false;
-    // A client that never reads would otherwise pile every reply up in this process's memory.
-    const send = (text: string) => {
-      if (stalled || ws.readyState !== WebSocket.OPEN) return;
-      if (ws.bufferedAmount + Buffer.byteLength(text) <= opts.maxBufferedBytes) {
-        corks.hold(socket);
-        return ws.send(text);
-      }
-      stalled = refused = true;
-      log.warn('closing a socket that does not read its replies');
-      ws.pause();
-      ws.close(CLOSE.policy, 'replies not read');
-      setTimeout(() => ws.terminate(), STALLED_GRACE_MS).unref();
-    };
-    const peer: Peer = {
-      send,
-      close: (code, reason) => ws.close(code, reason),
-      get open() {
-        return ws.readyState === WebSocket.OPEN;
-      },
-      address,
-      launched: () => setFrameLimit(ws, opts.maxPayload),
-    };
     // Until it launches a socket has no use for frames above the small size (word lists need an
     // account): one that announces a bigger frame is refused with 1009 before its payload is read.
     if (!setFrameLimit(ws, Math.min(SMALL_FRAME_BYTES, opts.maxPayload)) && !warnedFrameLimit) {
       warnedFrameLimit = true;
       log.warn('the socket library has no per-socket frame limit: big frames are refused only once read');
     }
-    const session = new Session(hub, peer, origin);
-    const conn: Conn = { ws, session, missed: 0, send };
-    const bucket = new TokenBucket(opts.rateLimit, hub.now);
+    const conn = new Connection(ws, socket, address, origin, side);
+    connOf.set(ws, conn);
     conns.add(conn);
+    ws.on('message', onMessage);
+    ws.on('pong', onPong);
+    ws.on('error', onError);
+    ws.on('close', onClose);
+  }
 
-    const refuse = (code: number, reason: string) => {
-      refused = true;
-      log.warn(`closing a socket: ${reason}`);
-      ws.close(code, reason);
-    };
-
-    // Sockets that only answer pings would hold a descriptor each for ever. A normal close: the
-    // client reconnects at once and launches when it has a token.
-    let launchTimer: NodeJS.Timeout | undefined;
-    const opened = Date.now();
-    const awaitLaunch = (ms: number) => {
-      launchTimer = setTimeout(() => {
-        if (session.launched || ws.readyState !== WebSocket.OPEN) return;
-        // A new code at times would keep the socket for ever: the wait has an end of its own.
-        const waited = Date.now() - opened;
-        if (session.waitingForScan && waited < opts.maxScanWaitMs)
-          return awaitLaunch(Math.min(opts.launchTimeoutMs, opts.maxScanWaitMs - waited));
-        log.info('closing a socket that did not launch in time');
-        ws.close(CLOSE.normal, 'not launched');
-      }, ms);
-      launchTimer.unref();
-    };
-    awaitLaunch(opts.launchTimeoutMs);
-
-    ws.on('message', (data: RawData, isBinary: boolean) => {
-      // Only a pong proves the client alive: one that sends without reading would pass otherwise.
-      if (refused) return;
-      if (!bucket.take()) return refuse(CLOSE.policy, 'rate limit exceeded');
-      // counted before the frame is decoded: decoding a big one is the cost to bound
-      const size = Array.isArray(data)
-        ? data.reduce((n, b) => n + b.length, 0)
-        : (data as ArrayBuffer).byteLength;
-      if (!addressBuckets.take(address, 1 + Math.floor(size / 1024)))
-        return refuse(CLOSE.policy, 'rate limit exceeded');
-      if (isBinary) return refuse(CLOSE.unsupported, 'text frames only');
-      const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
-      // refused before decoding and parsing: that is the work a big or deeply nested frame would cost
-      if (!sizeAllowed(bytes.subarray(0, 32).toString('latin1'), size))
-        return refuse(CLOSE.tooBig, 'frame too big for its type');
-      const text = bytes.toString('utf8');
-      if (text === PING) return send(PONG);
-      if (text === PONG) return;
-      if (nestsDeeper(text)) return refuse(CLOSE.invalid, 'frame nested too deeply');
-      let frame: [string, Record<string, unknown>];
-      try {
-        frame = decodeFrame(text);
-      } catch {
-        return refuse(CLOSE.invalid, 'frame is not a [type, payload] JSON pair');
-      }
-      const checked = validateMessage(frame[0], frame[1]);
-      if ('error' in checked)
-        return refuse(checked.error === 'unknown message type' ? CLOSE.policy : CLOSE.invalid, checked.error);
-      session.push(checked.message);
-    });
-    ws.on('pong', () => {
-      conn.missed = 0;
-    });
-    ws.on('error', (err) => {
-      // Oversized frames land here; ws then closes the socket with 1009.
-      log.warn(`socket error: ${err.message}`);
-    });
-    ws.on('close', () => {
-      clearTimeout(launchTimer);
-      conns.delete(conn);
-      session.end();
-      const rest = session.settled().finally(() => finishing.delete(rest));
-      finishing.add(rest);
-    });
+  function onMessage(this: WebSocket, data: RawData, isBinary: boolean): void {
+    connOf.get(this)?.receive(data, isBinary);
+  }
+  function onPong(this: WebSocket): void {
+    const conn = connOf.get(this);
+    if (conn) conn.missed = 0;
+  }
+  function onError(err: Error): void {
+    // Oversized frames land here; ws then closes the socket with 1009.
+    log.warn(`socket error: ${err.message}`);
+  }
+  function onClose(this: WebSocket): void {
+    const conn = connOf.get(this);
+    if (!conn) return;
+    connOf.delete(this);
+    clearTimeout(conn.launchTimer);
+    conns.delete(conn);
+    countSocket(conn.address, -1);
+    conn.session.end();
+    const rest = conn.session.settled().finally(() => finishing.delete(rest));
+    finishing.add(rest);
   }
 
   // A socket is dropped once two pings in a row have gone unanswered: one may be late on a slow

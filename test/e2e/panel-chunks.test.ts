@@ -62,6 +62,22 @@ async function learnerContext(serviceWorkers: 'allow' | 'block'): Promise<Browse
   return context;
 }
 
+/** Opens the app in a learner's context of its own, and runs `work` once the first card shows. */
+async function onFirstCard(
+  serviceWorkers: 'allow' | 'block',
+  work: (page: Page, context: BrowserContext) => Promise<void>,
+): Promise<void> {
+  const context = await learnerContext(serviceWorkers);
+  try {
+    const page = await context.newPage();
+    await page.goto(app.origin + '/');
+    await page.waitForSelector(CARD);
+    await work(page, context);
+  } finally {
+    await context.close();
+  }
+}
+
 /** When each of the site's files was asked for, on the page clock. */
 const requestedAt = (page: Page) =>
   page.evaluate(() =>
@@ -90,11 +106,7 @@ describe("the panels' code", () => {
   });
 
   it('is not fetched before the first card, and comes in when the page is idle after it', async () => {
-    const context = await learnerContext('block');
-    try {
-      const page = await context.newPage();
-      await page.goto(app.origin + '/');
-      await page.waitForSelector(CARD);
+    await onFirstCard('block', async (page) => {
       const notYet = async () => {
         const at = await requestedAt(page);
         return lateChunks.filter((f) => !(f in at));
@@ -104,17 +116,11 @@ describe("the panels' code", () => {
       const cardAt = await page.evaluate(() => (window as unknown as { cardAt: number }).cardAt);
       expect(at[mainScript]).toBeLessThan(cardAt);
       expect(lateChunks.filter((f) => at[f] < cardAt)).toEqual([]);
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   it('opens every panel from the offline shell with the network off', async () => {
-    const context = await learnerContext('allow');
-    try {
-      const page = await context.newPage();
-      await page.goto(app.origin + '/');
-      await page.waitForSelector(CARD);
+    await onFirstCard('allow', async (page, context) => {
       await page.evaluate(async () => {
         const reg = await navigator.serviceWorker.ready;
         const w = reg.active!;
@@ -157,8 +163,6 @@ describe("the panels' code", () => {
       await expect.poll(() => lateChunks.filter((f) => !served.has(f)), { timeout: 10_000 }).toEqual([]);
       expect([...served].filter(([, [fromShell, status]]) => !fromShell || status !== 200)).toEqual([]);
       expect(failed.filter((f) => lateChunks.includes(f))).toEqual([]);
-    } finally {
-      await context.close();
-    }
+    });
   });
 });
