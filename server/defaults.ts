@@ -13,6 +13,12 @@ export const DEFAULT_RATE_LIMIT: RateLimit = { perSecond: 20, burst: 60 };
  */
 export const DEFAULT_ADDRESS_RATE_LIMIT: RateLimit = { perSecond: 500, burst: 5000 };
 
+/**
+ * Logins one address may try: thirty at once, then two a second, refused before any work (a
+ * class behind one address logs in at once; a flood of guesses costs the server little).
+ */
+export const DEFAULT_LOGIN_RATE: RateLimit = { perSecond: 2, burst: 30 };
+
 /** Mini-program codes one address may ask for: ten at once, then one every 6 s. */
 export const DEFAULT_CODE_REQUEST_RATE: RateLimit = { perSecond: 1 / 6, burst: 10 };
 
