@@ -36,9 +36,11 @@ import { StudyService } from './study/studyService.js';
 import { WorkQueue } from './util/workQueue.js';
 import { BucketsByKey, TokenBucket, type RateLimit } from './util/rateLimit.js';
 import {
+  ANSWER_LOG_KEEP,
   DEFAULT_ACCOUNT_LIMITS,
   DEFAULT_ADDRESS_RATE_LIMIT,
   DEFAULT_CODE_REQUEST_RATE,
+  DEFAULT_LOGIN_RATE,
   DEFAULT_LIST_LIMITS,
   DEFAULT_PROXY_HOPS,
   DEFAULT_RATE_LIMIT,
@@ -82,6 +84,8 @@ export interface StudyServerOptions {
   codeLimits?: Partial<CodeLimits>;
   /** "qrcode" and "bindmp" requests per second and burst, per address. */
   codeRequestRate?: RateLimit;
+  /** Logins one address may try (DEFAULT_LOGIN_RATE). */
+  loginRate?: RateLimit;
   /** A socket waiting for its code to be scanned is closed after this long without a launch (5 min). */
   maxScanWaitMs?: number;
   /** Makes mini-program codes (tests pass a predictable source). */
@@ -124,6 +128,8 @@ export interface StudyServerOptions {
   listLimits?: Partial<ListLimits>;
   /** What one user may ask for per second: word walks and answers. */
   userRates?: Partial<UserRates>;
+  /** Answers each user keeps in the log (ANSWER_LOG_KEEP); the pruning rolls older ones up. */
+  answerLogKeep?: number;
   /** Where speech synthesis waits its turn (a worker per core by default). */
   speech?: WorkQueue;
   /** How long a refused speech request waits for its answer (1 s by default). */
@@ -134,6 +140,13 @@ export interface StudyServerOptions {
 
 /** How often expired tokens, counts and used signatures are deleted. */
 const PRUNE_INTERVAL_MS = 60 * 60_000;
+/** Answers rolled up in one step; the steps of a pass have turns of the event loop between them. */
+const ROLL_UP_STEP = 2000;
+
+/** One pass of the answer log's roll-up, in steps. */
+async function rollUpAnswers(store: Store, keep: number): Promise<void> {
+  while (await store.rollUpAnswers(keep, ROLL_UP_STEP)) await new Promise((r) => setImmediate(r));
+}
 
 /** A started study server. */
 export interface StudyServer {
@@ -187,6 +200,7 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
   const trustProxy = o.trustProxy ?? false;
   const allowances = new UserAllowances({ ...DEFAULT_USER_RATES, ...o.userRates }, now);
   const codeRequests = new BucketsByKey(o.codeRequestRate ?? DEFAULT_CODE_REQUEST_RATE, now);
+  const loginRequests = new BucketsByKey(o.loginRate ?? DEFAULT_LOGIN_RATE, now);
   const drawQr = qrDrawer(32, (err) =>
     log.warn(`the QR drawing thread failed (${err.message}): drawing here`),
   );
@@ -203,6 +217,7 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
     users,
     allowances,
     codeRequests,
+    loginRequests,
     drawQr,
     serverListLines: new TokenBucket(lists.serverLineRate, now),
   };
@@ -345,12 +360,16 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
     o.store
       .prune(now(), accountLimits.tokenTtlMs, accountLimits.tokenMaxAgeMs)
       .catch((err: unknown) => log.error('pruning expired sign-in data failed', err));
+    void rollUpAnswers(o.store, o.answerLogKeep ?? ANSWER_LOG_KEEP).catch((err: unknown) =>
+      log.error('rolling up the answer log failed', err),
+    );
   };
   prune();
   const pruner = setInterval(prune, PRUNE_INTERVAL_MS);
   const sweeper = setInterval(() => {
     allowances.sweep();
     codeRequests.sweep();
+    loginRequests.sweep();
   }, 60_000);
   sweeper.unref();
   pruner.unref();
