@@ -259,6 +259,9 @@ const MAX_ANSWER_TRIES = 20;
  */
 const UNKNOWN_CHUNK = 4096;
 
+/** Answer batches sent at once (see commitAnswers). */
+const COMMITS_IN_FLIGHT = 3;
+
 /** Next words whose records are kept from their follow-ups (a few per learner answering now). */
 const SEEN_WORDS = 50_000;
 
@@ -777,10 +780,19 @@ class PgStore implements PostgresStore {
     return this.answers.add(...a);
   }
 
+  /**
+   * Sends a batch. With COMMITS_IN_FLIGHT batches on their way, answers wait and gather into one
+   * bigger batch until one is back: under a steady stream of answers the batches grow with the
+   * database's commit time, rather than each turn's few answers taking a connection and a commit.
+   */
   private commitAnswers(batch: PendingAnswer[]): void {
     const done = this.writeAnswers(batch).catch((err: unknown) => batch.forEach((a) => a.reject(err)));
     this.flushing.add(done);
-    void done.finally(() => this.flushing.delete(done));
+    if (this.flushing.size >= COMMITS_IN_FLIGHT) this.answers.hold();
+    void done.finally(() => {
+      this.flushing.delete(done);
+      this.answers.release();
+    });
   }
 
   /**
