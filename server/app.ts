@@ -27,7 +27,7 @@ import { silentLogger, throttledWarn, type Logger } from './log.js';
 import type { Hub } from './protocol/hub.js';
 import { UserAllowances, type UserRates } from './protocol/userAllowances.js';
 import { UserSessions } from './protocol/userSessions.js';
-import { ANSWER_LOG_KEEP, type Store } from './store/store.js';
+import type { Store } from './store/store.js';
 import { markStoreFailures } from './store/storeFailure.js';
 import type { WordStock, Synthesizer } from './study/wordStock.js';
 import type { ListLimits } from './study/listLimits.js';
@@ -36,6 +36,7 @@ import { StudyService } from './study/studyService.js';
 import { WorkQueue } from './util/workQueue.js';
 import { BucketsByKey, TokenBucket, type RateLimit } from './util/rateLimit.js';
 import {
+  ANSWER_LOG_KEEP,
   DEFAULT_ACCOUNT_LIMITS,
   DEFAULT_ADDRESS_RATE_LIMIT,
   DEFAULT_CODE_REQUEST_RATE,

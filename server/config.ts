@@ -1,7 +1,7 @@
 // The server's settings, read from the environment once at start.
 import { resolve } from 'node:path';
-import { ANSWER_LOG_KEEP } from './store/store.js';
 import {
+  ANSWER_LOG_KEEP,
   DAY_MS,
   DEFAULT_ACCOUNT_LIMITS,
   DEFAULT_ADDRESS_RATE_LIMIT,

@@ -49,6 +49,9 @@ export const DEFAULT_ACCOUNT_LIMITS = {
   signupsPerHour: 10,
 };
 
+/** The user's answers kept in the log: past this many, the oldest are rolled up. */
+export const ANSWER_LOG_KEEP = 50_000;
+
 /** Open sockets in all and from one address (an IPv6 /64); proxies trusted in front of the server. */
 export const DEFAULT_SOCKET_LIMITS = { maxSockets: 10_000, maxSocketsPerAddress: 100 };
 export const DEFAULT_PROXY_HOPS = 1;
