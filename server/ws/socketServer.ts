@@ -186,6 +186,11 @@ class Connection implements Peer {
     clearTimeout(this.launchTimer);
     this.launchTimer = undefined;
   }
+
+  /** Logged out on the server: back to the small frames of a socket that has not launched. */
+  loggedOut(): void {
+    setFrameLimit(this.ws, Math.min(SMALL_FRAME_BYTES, this.side.opts.maxPayload));
+  }
 }
 
 function checkLaunch(conn: Connection): void {
