@@ -27,7 +27,7 @@ import { silentLogger, throttledWarn, type Logger } from './log.js';
 import type { Hub } from './protocol/hub.js';
 import { UserAllowances, type UserRates } from './protocol/userAllowances.js';
 import { UserSessions } from './protocol/userSessions.js';
-import type { Store } from './store/store.js';
+import { ANSWER_LOG_KEEP, type Store } from './store/store.js';
 import { markStoreFailures } from './store/storeFailure.js';
 import type { WordStock, Synthesizer } from './study/wordStock.js';
 import type { ListLimits } from './study/listLimits.js';
@@ -124,6 +124,8 @@ export interface StudyServerOptions {
   listLimits?: Partial<ListLimits>;
   /** What one user may ask for per second: word walks and answers. */
   userRates?: Partial<UserRates>;
+  /** Answers each user keeps in the log (ANSWER_LOG_KEEP); the pruning rolls older ones up. */
+  answerLogKeep?: number;
   /** Where speech synthesis waits its turn (a worker per core by default). */
   speech?: WorkQueue;
   /** How long a refused speech request waits for its answer (1 s by default). */
@@ -134,6 +136,13 @@ export interface StudyServerOptions {
 
 /** How often expired tokens, counts and used signatures are deleted. */
 const PRUNE_INTERVAL_MS = 60 * 60_000;
+/** Answers rolled up in one step; the steps of a pass have turns of the event loop between them. */
+const ROLL_UP_STEP = 2000;
+
+/** One pass of the answer log's roll-up, in steps. */
+async function rollUpAnswers(store: Store, keep: number): Promise<void> {
+  while (await store.rollUpAnswers(keep, ROLL_UP_STEP)) await new Promise((r) => setImmediate(r));
+}
 
 /** A started study server. */
 export interface StudyServer {
@@ -351,6 +360,9 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
     o.store
       .prune(now(), accountLimits.tokenTtlMs, accountLimits.tokenMaxAgeMs)
       .catch((err: unknown) => log.error('pruning expired sign-in data failed', err));
+    void rollUpAnswers(o.store, o.answerLogKeep ?? ANSWER_LOG_KEEP).catch((err: unknown) =>
+      log.error('rolling up the answer log failed', err),
+    );
   };
   prune();
   const pruner = setInterval(prune, PRUNE_INTERVAL_MS);

@@ -1,5 +1,6 @@
 // The server's settings, read from the environment once at start.
 import { resolve } from 'node:path';
+import { ANSWER_LOG_KEEP } from './store/store.js';
 import {
   DAY_MS,
   DEFAULT_ACCOUNT_LIMITS,
@@ -72,6 +73,8 @@ export interface ServerConfig {
   answerRate: RateLimit;
   /** Launches, "next", "range" and "cards" per second and burst, per user. */
   walkRate: RateLimit;
+  /** Answers each user keeps in the log; older ones are rolled up. */
+  answerLogKeep: number;
   /** Word-list lines matched per second and burst, per user. */
   listLineRate: RateLimit;
   /** Word-list lines matched per second and burst, all users together (per process). */
@@ -232,6 +235,7 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServerC
       .filter(Boolean),
     answerRate: pair(env, 'ANSWER_RATE', DEFAULT_USER_RATES.answers),
     walkRate: pair(env, 'WALK_RATE', DEFAULT_USER_RATES.walks),
+    answerLogKeep: count(env, 'ANSWER_LOG_KEEP', ANSWER_LOG_KEEP),
     maxWordLists: count(env, 'MAX_WORD_LISTS', DEFAULT_LIST_LIMITS.maxLists),
     maxListLines,
     tokenTtlDays: count(env, 'TOKEN_TTL_DAYS', DEFAULT_ACCOUNT_LIMITS.tokenTtlMs / DAY_MS),

@@ -34,6 +34,8 @@ import {
   syncContexts,
   type SyncDays,
   rescheduleWord,
+  rollUp,
+  RollUpPass,
   TOKEN_TOUCH_MS,
   tokenMadeAfter as madeAfter,
   unmetSlices,
@@ -193,6 +195,18 @@ export const MIGRATIONS: readonly (string | ((c: pg.ClientBase) => Promise<void>
      PRIMARY KEY (user_id, stage)
    );`,
   keyAccounts,
+  // The answer log is bounded: a user's oldest answers past a number are rolled up. Each word they
+  // leave keeps the record they built (its base, where a replay of its log starts), and the user's
+  // log starts after answers_from. The upgrade itself rolls nothing up.
+  `CREATE TABLE answer_bases (
+     user_id INTEGER NOT NULL,
+     word TEXT NOT NULL,
+     stage INTEGER NOT NULL,
+     last BIGINT NOT NULL,
+     due BIGINT NOT NULL,
+     PRIMARY KEY (user_id, word)
+   );
+   ALTER TABLE users ADD COLUMN answers_from BIGINT NOT NULL DEFAULT 0;`,
 ];
 
 /** The step that keyed names and e-mails as they are now keyed: the upgrade test builds the schema before it. */
@@ -244,6 +258,9 @@ const MAX_ANSWER_TRIES = 20;
  * who has met it all, not hundreds.
  */
 const UNKNOWN_CHUNK = 4096;
+
+/** Answer batches sent at once (see commitAnswers). */
+const COMMITS_IN_FLIGHT = 3;
 
 /** Next words whose records are kept from their follow-ups (a few per learner answering now). */
 const SEEN_WORDS = 50_000;
@@ -652,6 +669,80 @@ class PgStore implements PostgresStore {
     );
   }
 
+  private readonly rollUpPass = new RollUpPass({
+    newest: async () =>
+      (await this.rows<{ newest: number }>('SELECT COALESCE(MAX(id), 0) AS newest FROM answers', []))[0]
+        .newest,
+    answeredSince: async (id) =>
+      (await this.rows<{ user_id: number }>('SELECT DISTINCT user_id FROM answers WHERE id > $1', [id])).map(
+        (r) => r.user_id,
+      ),
+    rollUpUser: (userId, keep, limit) => this.rollUpUser(userId, keep, limit),
+  });
+
+  async rollUpAnswers(keep: number, limit: number) {
+    // answers waiting for their group commit belong in the log first
+    this.answers.flush();
+    await Promise.allSettled([...this.flushing]);
+    return this.rollUpPass.step(keep, limit);
+  }
+
+  /** Rolls up one user's oldest answers past `keep`, at most `limit`, in one transaction. */
+  private async rollUpUser(userId: number, keep: number, limit: number): Promise<number> {
+    const c = await this.pool.connect();
+    const q = <T extends object>(text: string, values: unknown[]) =>
+      c.query<T>({ name: statementName(text), text, values }).then((r) => r.rows);
+    try {
+      await c.query('BEGIN');
+      // the lock a device's answers take too: no replay reads the log while it is rolled up
+      await q('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [userId]);
+      const [cut] = await q<{ id: number }>(
+        'SELECT id FROM answers WHERE user_id = $1 ORDER BY id DESC LIMIT 1 OFFSET $2',
+        [userId, keep - 1],
+      );
+      const rows = cut
+        ? await q<LoggedEffect & { id: number; word: string; undone: boolean }>(
+            'SELECT id, word, effect, at, undone FROM answers WHERE user_id = $1 AND id < $2 ORDER BY id LIMIT $3',
+            [userId, cut.id, limit],
+          )
+        : [];
+      if (rows.length === 0) {
+        await c.query('COMMIT');
+        return 0;
+      }
+      const before = new Map<string, WordRecord>();
+      for (const r of await q<WireRecord>(
+        'SELECT word, stage, last, due FROM answer_bases WHERE user_id = $1 AND word = ANY($2::text[])',
+        [userId, [...new Set(rows.map((r) => r.word))]],
+      ))
+        before.set(r.word, { stage: r.stage, last: r.last, due: r.due });
+      const { bases, until } = rollUp(rows, (w) => before.get(w) ?? null);
+      const changed = [...bases];
+      await q(
+        `INSERT INTO answer_bases (user_id, word, stage, last, due)
+         SELECT $1, * FROM unnest($2::text[], $3::int[], $4::bigint[], $5::bigint[])
+         ON CONFLICT (user_id, word) DO UPDATE
+           SET stage = excluded.stage, last = excluded.last, due = excluded.due`,
+        [
+          userId,
+          changed.map(([w]) => w),
+          changed.map(([, b]) => b.stage),
+          changed.map(([, b]) => b.last),
+          changed.map(([, b]) => b.due),
+        ],
+      );
+      await q('UPDATE users SET answers_from = GREATEST(answers_from, $2) WHERE id = $1', [userId, until]);
+      await q('DELETE FROM answers WHERE user_id = $1 AND id <= $2', [userId, rows[rows.length - 1].id]);
+      await c.query('COMMIT');
+      return rows.length;
+    } catch (err) {
+      await c.query('ROLLBACK').catch(() => {});
+      throw err;
+    } finally {
+      c.release();
+    }
+  }
+
   async putCode(code: string, owner: string, purpose: CodePurpose, expires: number, now: number) {
     await this.pool.query(
       `WITH gone AS (DELETE FROM mp_codes WHERE expires <= $5)
@@ -689,10 +780,19 @@ class PgStore implements PostgresStore {
     return this.answers.add(...a);
   }
 
+  /**
+   * Sends a batch. With COMMITS_IN_FLIGHT batches on their way, answers wait and gather into one
+   * bigger batch until one is back: under a steady stream of answers the batches grow with the
+   * database's commit time, rather than each turn's few answers taking a connection and a commit.
+   */
   private commitAnswers(batch: PendingAnswer[]): void {
     const done = this.writeAnswers(batch).catch((err: unknown) => batch.forEach((a) => a.reject(err)));
     this.flushing.add(done);
-    void done.finally(() => this.flushing.delete(done));
+    if (this.flushing.size >= COMMITS_IN_FLIGHT) this.answers.hold();
+    void done.finally(() => {
+      this.flushing.delete(done);
+      this.answers.release();
+    });
   }
 
   /**
@@ -1011,22 +1111,28 @@ class PgStore implements PostgresStore {
       c.query<T>({ name: statementName(text), text, values }).then((r) => r.rows);
     try {
       await c.query('BEGIN');
-      await q('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [userId]);
+      const [user] = await q<{ answers_from: number }>(
+        'SELECT answers_from FROM users WHERE id = $1 FOR UPDATE',
+        [userId],
+      );
+      // made before the log's start: rolled up already, or too late to place among what was
+      const from = user?.answers_from ?? 0;
+      const taken = answers.filter((a) => a.at > from);
       const logged = await q<{ client_id: string }>(
         `INSERT INTO answers (user_id, client_id, word, effect, at)
          SELECT $1, * FROM unnest($2::text[], $3::text[], $4::smallint[], $5::bigint[])
          ON CONFLICT (user_id, client_id) DO NOTHING RETURNING client_id`,
         [
           userId,
-          answers.map((a) => a.id),
-          answers.map((a) => a.word),
-          answers.map((a) => a.effect),
-          answers.map((a) => a.at),
+          taken.map((a) => a.id),
+          taken.map((a) => a.word),
+          taken.map((a) => a.effect),
+          taken.map((a) => a.at),
         ],
       );
       const fresh = new Set(logged.map((r) => r.client_id));
       const added = new Map<string, (LoggedEffect & { id: string })[]>();
-      for (const a of answers) {
+      for (const a of taken) {
         if (!fresh.has(a.id)) continue;
         fresh.delete(a.id); // an id twice in one message is one answer
         const list = added.get(a.word);
@@ -1043,6 +1149,12 @@ class PgStore implements PostgresStore {
       ))
         prev.set(r.word, { stage: r.stage, last: r.last, due: r.due });
       const replayed = words.filter((w) => needsReplay(prev.get(w) ?? null, added.get(w)!));
+      const bases = new Map<string, WordRecord>();
+      for (const r of await q<WireRecord>(
+        'SELECT word, stage, last, due FROM answer_bases WHERE user_id = $1 AND word = ANY($2::text[])',
+        [userId, replayed],
+      ))
+        bases.set(r.word, { stage: r.stage, last: r.last, due: r.due });
       const logs = new Map<string, LoggedEffect[]>();
       for (const r of await q<LoggedEffect & { word: string }>(
         `SELECT word, effect, at FROM answers WHERE user_id = $1 AND word = ANY($2::text[]) AND NOT undone ORDER BY at, id`,
@@ -1055,7 +1167,10 @@ class PgStore implements PostgresStore {
       const out = new Map<string, WireRecord>();
       for (const [w, rec] of prev) out.set(w, { word: w, ...rec });
       for (const w of words) {
-        const rec = rescheduleWord(prev.get(w) ?? null, added.get(w)!, () => logs.get(w) ?? []);
+        const rec = rescheduleWord(prev.get(w) ?? null, added.get(w)!, () => ({
+          base: bases.get(w) ?? null,
+          log: logs.get(w) ?? [],
+        }));
         if (rec) out.set(w, { word: w, ...rec });
       }
       if (days) await this.countSynced(q, userId, words, prev, added, days);

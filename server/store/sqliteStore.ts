@@ -44,6 +44,8 @@ import {
   syncContexts,
   type SyncDays,
   rescheduleWord,
+  rollUp,
+  RollUpPass,
   TOKEN_TOUCH_MS,
   tokenMadeAfter as madeAfter,
   unmetSlices,
@@ -204,6 +206,18 @@ export const MIGRATIONS: readonly (string | ((db: Database.Database) => void))[]
      PRIMARY KEY (user_id, stage)
    ) WITHOUT ROWID;`,
   keyAccounts,
+  // The answer log is bounded: a user's oldest answers past a number are rolled up. Each word they
+  // leave keeps the record they built (its base, where a replay of its log starts), and the user's
+  // log starts after answers_from. The upgrade itself rolls nothing up.
+  `CREATE TABLE answer_bases (
+     user_id INTEGER NOT NULL,
+     word TEXT NOT NULL,
+     stage INTEGER NOT NULL,
+     last INTEGER NOT NULL,
+     due INTEGER NOT NULL,
+     PRIMARY KEY (user_id, word)
+   ) WITHOUT ROWID;
+   ALTER TABLE users ADD COLUMN answers_from INTEGER NOT NULL DEFAULT 0;`,
 ];
 
 /** The step that keyed names and e-mails as they are now keyed: the upgrade test builds the schema before it. */
@@ -386,6 +400,7 @@ class SqliteStore implements Store {
   /** The group commit of answers; the checkpoint thread holds it while it rewinds the WAL. */
   readonly answers: AnswerBatches;
   private readonly applyTx;
+  private readonly rollUpPass: RollUpPass;
   private readonly addListTx;
   private readonly addTokenTx;
   private readonly pruneTx;
@@ -546,6 +561,21 @@ class SqliteStore implements Store {
       wordLog: p(
         'SELECT effect, at FROM answers WHERE user_id = ? AND word = ? AND undone = 0 ORDER BY at, id',
       ),
+      wordBase: p('SELECT stage, last, due FROM answer_bases WHERE user_id = ? AND word = ?'),
+      setWordBase: p(
+        `INSERT INTO answer_bases (user_id, word, stage, last, due) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (user_id, word) DO UPDATE SET stage = excluded.stage, last = excluded.last, due = excluded.due`,
+      ),
+      answersFrom: p('SELECT answers_from FROM users WHERE id = ?').pluck(),
+      setAnswersFrom: p('UPDATE users SET answers_from = MAX(answers_from, ?) WHERE id = ?'),
+      newestAnswerId: p('SELECT COALESCE(MAX(id), 0) FROM answers').pluck(),
+      answeredSince: p('SELECT DISTINCT user_id FROM answers WHERE id > ?').pluck(),
+      // the oldest of the answers a user may keep: those before it leave the log
+      keptFrom: p('SELECT id FROM answers WHERE user_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?').pluck(),
+      oldestAnswers: p(
+        'SELECT id, word, effect, at, undone FROM answers WHERE user_id = ? AND id < ? ORDER BY id LIMIT ?',
+      ),
+      dropAnswers: p('DELETE FROM answers WHERE user_id = ? AND id <= ?'),
       dueBy: p(
         'SELECT word, stage, last, due FROM records WHERE user_id = ? AND due <= ? ORDER BY due LIMIT ?',
       ),
@@ -595,7 +625,10 @@ class SqliteStore implements Store {
     });
     this.applyTx = db.transaction((userId: number, answers: readonly TimedAnswer[], days?: SyncDays) => {
       const added = new Map<string, (LoggedEffect & { id: string })[]>();
+      // made before the log's start: rolled up already, or too late to place among what was
+      const from = this.q.answersFrom.get(userId) as number | undefined;
       for (const a of answers) {
+        if (from !== undefined && a.at <= from) continue;
         if (this.q.logClientAnswer.run(userId, a.id, a.word, a.effect, a.at).changes === 0) continue;
         const list = added.get(a.word);
         if (list) list.push(a);
@@ -609,7 +642,10 @@ class SqliteStore implements Store {
             this.q.setLogColumns.run(c.day, c.fresh, c.stage, c.last, c.due, userId, id);
             this.countAnswer(userId, ctx, effect);
           }
-        const rec = rescheduleWord(prev, news, () => this.q.wordLog.all(userId, word) as LoggedEffect[]);
+        const rec = rescheduleWord(prev, news, () => ({
+          base: (this.q.wordBase.get(userId, word) as WordRecord | undefined) ?? null,
+          log: this.q.wordLog.all(userId, word) as LoggedEffect[],
+        }));
         if (rec) this.q.upsertRecord.run(userId, word, rec.stage, rec.last, rec.due);
       }
       const out: WireRecord[] = [];
@@ -618,6 +654,29 @@ class SqliteStore implements Store {
         if (rec) out.push({ word, ...rec });
       }
       return out;
+    });
+    const rollUpTx = db.transaction((userId: number, keep: number, limit: number): number => {
+      const cut = this.q.keptFrom.get(userId, keep - 1) as number | undefined;
+      if (cut === undefined) return 0;
+      const rows = this.q.oldestAnswers.all(userId, cut, limit) as (LoggedEffect & {
+        id: number;
+        word: string;
+        undone: number;
+      })[];
+      if (rows.length === 0) return 0;
+      const { bases, until } = rollUp(
+        rows,
+        (w) => (this.q.wordBase.get(userId, w) as WordRecord | undefined) ?? null,
+      );
+      for (const [w, b] of bases) this.q.setWordBase.run(userId, w, b.stage, b.last, b.due);
+      this.q.setAnswersFrom.run(until, userId);
+      this.q.dropAnswers.run(userId, rows[rows.length - 1].id);
+      return rows.length;
+    });
+    this.rollUpPass = new RollUpPass({
+      newest: () => this.q.newestAnswerId.get() as number,
+      answeredSince: (id) => this.q.answeredSince.all(id) as number[],
+      rollUpUser: (userId, keep, limit) => rollUpTx.immediate(userId, keep, limit),
     });
     this.answers = new AnswerBatches((batch) => {
       let outcomes: AnswerOutcome[];
@@ -783,6 +842,12 @@ class SqliteStore implements Store {
 
   async prune(now: number, tokenIdleMs: number, tokenMaxAgeMs = Infinity) {
     this.pruneTx(now, tokenIdleMs, madeAfter(now, tokenMaxAgeMs));
+  }
+
+  async rollUpAnswers(keep: number, limit: number) {
+    // answers waiting for their group commit belong in the log first
+    this.answers.flush();
+    return this.rollUpPass.step(keep, limit);
   }
 
   async record(userId: number, word: string) {

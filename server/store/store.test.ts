@@ -123,6 +123,7 @@ async function sqlitePlace(): Promise<Place> {
       }),
     dropAnswerIds: async () =>
       raw((db) => {
+        db.exec('DROP TABLE answer_bases; ALTER TABLE users DROP COLUMN answers_from');
         db.exec(`DROP TABLE study_days; DROP TABLE stage_answers; ALTER TABLE users DROP COLUMN goal;
           ${DAY_COLUMNS.map((c) => `ALTER TABLE answers DROP COLUMN ${c};`).join(' ')}`);
         db.exec(
@@ -194,6 +195,7 @@ async function postgresPlace(): Promise<Place> {
       }),
     dropAnswerIds: () =>
       raw(async (c) => {
+        await c.query('DROP TABLE answer_bases; ALTER TABLE users DROP COLUMN answers_from');
         await c.query(`DROP TABLE study_days; DROP TABLE stage_answers; ALTER TABLE users DROP COLUMN goal;
           DROP INDEX answers_user_latest;
           ${DAY_COLUMNS.map((c) => `ALTER TABLE answers DROP COLUMN ${c};`).join(' ')}`);

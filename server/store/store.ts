@@ -215,6 +215,15 @@ export interface Store {
    * `tokenIdleMs` or made `tokenMaxAgeMs` ago or more.
    */
   prune(now: number, tokenIdleMs: number, tokenMaxAgeMs?: number): Promise<void>;
+  /**
+   * Bounds the answer log: of each user who has answered since the last full pass and holds more
+   * than `keep` answers, the oldest leave the log (at most `limit` in all, per call). The
+   * statistics' day and stage counters hold them already; each word keeps, as its base, the record
+   * they built, from which a replay of its log starts; and the user's log is marked as starting
+   * after them, so that a device's answer made before that is taken as applied. One call is one
+   * step of a pass (a few users); true while the pass has users left.
+   */
+  rollUpAnswers(keep: number, limit: number): Promise<boolean>;
 
   record(userId: number, word: string): Promise<WordRecord | null>;
   /**
@@ -470,10 +479,93 @@ export function needsReplay(prev: WordRecord | null, added: readonly LoggedEffec
 export function rescheduleWord(
   prev: WordRecord | null,
   added: readonly LoggedEffect[],
-  history: () => readonly LoggedEffect[],
+  history: () => WordHistory,
 ): WordRecord | null {
   if (!needsReplay(prev, added)) return replayAnswers(prev, byAnswerTime(added));
-  return replayAnswers(null, byAnswerTime(history()));
+  const { base, log } = history();
+  return replayAnswers(base, byAnswerTime(log));
+}
+
+/**
+ * What a word's replay starts from: the record its answers rolled out of the log had built (null
+ * when none has left it), and the answers still logged.
+ */
+export interface WordHistory {
+  base: WordRecord | null;
+  log: readonly LoggedEffect[];
+}
+
+/** The user's answers kept in the log: past this many, the oldest are rolled up. */
+export const ANSWER_LOG_KEEP = 50_000;
+/** Users looked at in one step of a roll-up pass: each costs a walk over up to `keep` of their answers. */
+const USERS_PER_STEP = 20;
+
+/** What a store does for the roll-up: the steps of a pass are the same for both. */
+export interface RollUpSteps {
+  /** The log's newest answer id. */
+  newest(): number | Promise<number>;
+  /** Users with an answer logged after `id`. */
+  answeredSince(id: number): number[] | Promise<number[]>;
+  /** Rolls up at most `limit` of the user's oldest answers past `keep`, in one transaction; how many. */
+  rollUpUser(userId: number, keep: number, limit: number): number | Promise<number>;
+}
+
+/**
+ * A roll-up pass over the users who have answered since the last complete pass, taken a step at
+ * a time: at most `limit` answers and a few users per step.
+ */
+export class RollUpPass {
+  private pending: number[] | null = null;
+  private top = 0;
+  private rolledTo = 0;
+
+  constructor(private readonly steps: RollUpSteps) {}
+
+  /** One step; true while the pass has users left. */
+  async step(keep: number, limit: number): Promise<boolean> {
+    if (!this.pending) {
+      this.top = await this.steps.newest();
+      this.pending = await this.steps.answeredSince(this.rolledTo);
+    }
+    let moved = 0;
+    for (let seen = 0; this.pending.length > 0 && moved < limit && seen < USERS_PER_STEP; seen++) {
+      const room = limit - moved;
+      const n = await this.steps.rollUpUser(this.pending[0], keep, room);
+      moved += n;
+      // a user with more to roll up than this step had room for comes first in the next
+      if (n < room) this.pending.shift();
+    }
+    if (this.pending.length > 0) return true;
+    this.pending = null;
+    this.rolledTo = this.top;
+    return false;
+  }
+}
+
+/**
+ * What rolling a user's oldest answers out of the log leaves: each word's base moved on by its
+ * rolled answers in the order they were made (answers taken back are left out), and the time up
+ * to which the log no longer reaches.
+ */
+export function rollUp(
+  rows: readonly (LoggedEffect & { word: string; undone: boolean | number })[],
+  baseOf: (word: string) => WordRecord | null,
+): { bases: Map<string, WordRecord>; until: number } {
+  const byWord = new Map<string, LoggedEffect[]>();
+  let until = 0;
+  for (const r of rows) {
+    until = Math.max(until, r.at);
+    if (r.undone) continue;
+    const list = byWord.get(r.word);
+    if (list) list.push(r);
+    else byWord.set(r.word, [r]);
+  }
+  const bases = new Map<string, WordRecord>();
+  for (const [word, log] of byWord) {
+    const rec = replayAnswers(baseOf(word), byAnswerTime(log));
+    if (rec) bases.set(word, rec);
+  }
+  return { bases, until };
 }
 
 /**
