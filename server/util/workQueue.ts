@@ -1,7 +1,8 @@
 // A bounded queue of asynchronous jobs: at most `workers` run at once, at most `maxQueued` wait,
 // and one client (a key such as its address) holds at most `perKey` of the running and waiting
 // places, of which at most `runningPerKey` run. Jobs beyond that are refused at once instead of
-// piling up.
+// piling up. Trusted jobs have places of their own and run before the others that wait, so a
+// flood of untrusted ones neither refuses them nor makes them wait its length.
 
 /** Why a job was refused. */
 export type QueueRefusal = 'full' | 'client';
@@ -36,6 +37,8 @@ interface Waiting {
 export class WorkQueue {
   private running = 0;
   private readonly waiting: Waiting[] = [];
+  /** Trusted jobs waiting: each goes before every untrusted one. */
+  private readonly waitingTrusted: Waiting[] = [];
   /** Places held per key, running and waiting. */
   private readonly held = new Map<string, number>();
   /** Jobs running per key (kept only under a `runningPerKey` limit). */
@@ -50,14 +53,14 @@ export class WorkQueue {
 
   /** Jobs waiting for a worker. */
   get queued(): number {
-    return this.waiting.length;
+    return this.waiting.length + this.waitingTrusted.length;
   }
 
   /** Why a job of `key` would be refused now, or null when it would get a place. Takes nothing. */
   refusal(key = '', trusted = false): QueueRefusal | null {
     if (this.limits.perKey !== undefined && (this.held.get(key) ?? 0) >= this.limits.perKey) return 'client';
     const places = this.limits.maxQueued - (trusted ? 0 : (this.limits.reserved ?? 0));
-    if (!this.mayStart(key) && this.waiting.length >= places) return 'full';
+    if (!this.mayStart(key) && this.queued >= places) return 'full';
     return null;
   }
 
@@ -68,7 +71,10 @@ export class WorkQueue {
     this.held.set(key, (this.held.get(key) ?? 0) + 1);
     try {
       if (this.mayStart(key)) this.start(key);
-      else await new Promise<void>((go) => this.waiting.push({ key, go }));
+      else {
+        const lane = trusted ? this.waitingTrusted : this.waiting;
+        await new Promise<void>((go) => lane.push({ key, go }));
+      }
       return await job();
     } finally {
       const left = (this.held.get(key) ?? 1) - 1;
@@ -98,15 +104,16 @@ export class WorkQueue {
       if (n > 0) this.runningOf.set(key, n);
       else this.runningOf.delete(key);
     }
-    for (let i = 0; i < this.waiting.length && this.running < this.limits.workers;) {
-      const w = this.waiting[i];
-      if (!this.mayStart(w.key)) {
-        i++;
-        continue;
+    for (const lane of [this.waitingTrusted, this.waiting])
+      for (let i = 0; i < lane.length && this.running < this.limits.workers;) {
+        const w = lane[i];
+        if (!this.mayStart(w.key)) {
+          i++;
+          continue;
+        }
+        lane.splice(i, 1);
+        this.start(w.key);
+        w.go();
       }
-      this.waiting.splice(i, 1);
-      this.start(w.key);
-      w.go();
-    }
   }
 }
