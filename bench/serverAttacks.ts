@@ -9,11 +9,25 @@
 //   nesting: 8 sockets sending 1 MiB frames of nested "[" (each refused, then reconnecting)
 //   wordlists: 10 accounts each uploading a 20,000-line word list as often as its own pace allows
 //            (the first at once, then one every 10 s), so that only the server-wide budget holds them
+//   guesses: 16 addresses with 4 sockets each guessing passwords of ever new names, each guess as
+//            soon as the last is answered; beside the learners, one person logs in with the right
+//            password every 500 ms, and the row says how many of those logins went through, and how
+//            fast, without the flood and under it (the addresses are new in every round, so that
+//            the back-off of the round before does not hold them already)
 import { connect, type Socket } from 'node:net';
 import { readFileSync } from 'node:fs';
 import { WebSocket } from 'ws';
+import { REFUSALS } from '../server/accounts/credentials.js';
 
-export const ATTACK_KINDS = ['unread', 'qrcode', 'record', 'silent', 'nesting', 'wordlists'] as const;
+export const ATTACK_KINDS = [
+  'unread',
+  'qrcode',
+  'record',
+  'silent',
+  'nesting',
+  'wordlists',
+  'guesses',
+] as const;
 export type AttackKind = (typeof ATTACK_KINDS)[number];
 
 export interface AttackContext {
@@ -50,10 +64,15 @@ interface Flood {
   stop(): Promise<{ sent: number; closed: number }>;
 }
 
-function openSocket(o: AttackContext, onOpen: (ws: WebSocket) => void, onClose: () => void): WebSocket {
+function openSocket(
+  o: AttackContext,
+  onOpen: (ws: WebSocket) => void,
+  onClose: () => void,
+  address = o.attackerAddress,
+): WebSocket {
   const ws = new WebSocket(`ws://127.0.0.1:${o.port}/`, {
     perMessageDeflate: false,
-    localAddress: o.attackerAddress,
+    localAddress: address,
   });
   ws.on('open', () => onOpen(ws));
   ws.on('error', () => {});
@@ -113,8 +132,128 @@ function socketFlood(
 
 const launch = (token: string) => JSON.stringify(['launch', { token, ver: '1.10.2', client: 'android' }]);
 
-function flood(kind: AttackKind, o: AttackContext): Flood {
+/** Where the person with the right password logs in from, and the account. */
+const RIGHTFUL = { address: '127.0.0.250', username: 'rightful', password: 'right-password-1' };
+
+/** A socket that sends one frame at a time and waits for the reply of `type`; null once closed. */
+function asker(ws: WebSocket): (frame: string, type: string) => Promise<Record<string, unknown> | null> {
+  let waiting: ((v: Record<string, unknown> | null) => void) | null = null;
+  let type = '';
+  ws.on('message', (d) => {
+    const text = d.toString();
+    if (!waiting || !text.startsWith(`["${type}"`)) return;
+    const w = waiting;
+    waiting = null;
+    w((JSON.parse(text) as [string, Record<string, unknown>])[1]);
+  });
+  ws.on('close', () => waiting?.(null));
+  return (frame, t) =>
+    new Promise((resolve) => {
+      if (ws.readyState !== WebSocket.OPEN) return resolve(null);
+      waiting = resolve;
+      type = t;
+      ws.send(frame);
+    });
+}
+
+const opened = (o: AttackContext, address: string) =>
+  new Promise<WebSocket>((resolve, reject) => {
+    const ws = openSocket(o, resolve, () => {}, address);
+    ws.once('error', reject);
+  });
+
+const loginFrame = (username: string, password: string) =>
+  JSON.stringify(['login', { username, email: '', password }]);
+
+/** Makes the rightful account, once per server. */
+const rightfulMade = new Map<number, Promise<void>>();
+function makeRightful(o: AttackContext): Promise<void> {
+  let made = rightfulMade.get(o.port);
+  if (!made) {
+    made = (async () => {
+      const ws = await opened(o, RIGHTFUL.address);
+      const ask = asker(ws);
+      const r = await ask(
+        JSON.stringify(['signup', { username: RIGHTFUL.username, email: '', password: RIGHTFUL.password }]),
+        'signup',
+      );
+      ws.terminate();
+      if (r?.errcode !== 0) throw new Error(`the rightful account was refused: ${JSON.stringify(r)}`);
+    })();
+    rightfulMade.set(o.port, made);
+  }
+  return made;
+}
+
+/** The rightful person's logins while `until` runs: how many went through, were busy, and how long each took. */
+async function rightfulLogins(
+  o: AttackContext,
+  until: Promise<unknown>,
+): Promise<{ ok: number; busy: number; other: number; ms: number[] }> {
+  await makeRightful(o);
+  const ws = await opened(o, RIGHTFUL.address);
+  const ask = asker(ws);
+  const out = { ok: 0, busy: 0, other: 0, ms: [] as number[] };
+  let done = false;
+  void until.finally(() => (done = true));
+  while (!done) {
+    const t = performance.now();
+    const r = await ask(loginFrame(RIGHTFUL.username, RIGHTFUL.password), 'login');
+    out.ms.push(performance.now() - t);
+    if (r?.errcode === 0) out.ok++;
+    else if (r?.errcode === REFUSALS.busy.errcode) out.busy++;
+    else out.other++;
+    await pause(500);
+  }
+  ws.terminate();
+  return out;
+}
+
+/** 16 addresses of this round (new ones each round), 4 sockets each, each guessing as soon as answered. */
+function guessFlood(o: AttackContext, round: number): Flood {
+  let stopped = false;
+  let sent = 0;
+  let closed = 0;
+  const live = new Set<WebSocket>();
+  const guesser = async (address: string, k: number) => {
+    let n = 0;
+    while (!stopped) {
+      let ws: WebSocket;
+      try {
+        ws = await opened(o, address);
+      } catch {
+        await pause(200);
+        continue;
+      }
+      live.add(ws);
+      const ask = asker(ws);
+      while (!stopped) {
+        const r = await ask(
+          loginFrame(`g${round}x${address.replace(/\./g, 'x')}x${k}x${n++}`, 'wrong-guess'),
+          'login',
+        );
+        if (r === null) break;
+        sent++;
+        if (r.errcode === REFUSALS.busy.errcode) closed++;
+      }
+      live.delete(ws);
+      if (!stopped) await pause(200);
+    }
+  };
+  for (let a = 0; a < 16; a++) for (let k = 0; k < 4; k++) void guesser(`127.1.${round}.${a + 1}`, k);
+  return {
+    async stop() {
+      stopped = true;
+      for (const ws of live) ws.terminate();
+      return { sent, closed };
+    },
+  };
+}
+
+function flood(kind: AttackKind, o: AttackContext, round: number): Flood {
   switch (kind) {
+    case 'guesses':
+      return guessFlood(o, round);
     case 'unread':
       return socketFlood(
         o,
@@ -213,12 +352,19 @@ export async function attackRows(o: AttackContext): Promise<void> {
     const mem: [number, number, number][] = [];
     const sent: number[] = [];
     const closed: number[] = [];
+    const rightful: Awaited<ReturnType<typeof rightfulLogins>>[][] = [[], []];
+    // the learners measured, and for the guesses the rightful person's logins beside them
+    const measure = async (under: 0 | 1) => {
+      const m = o.measure();
+      if (kind === 'guesses') rightful[under].push(await rightfulLogins(o, m));
+      return (await m).p99;
+    };
     for (let i = 0; i < o.repeats; i++) {
-      quiet.push((await o.measure()).p99);
+      quiet.push(await measure(0));
       const before = rssMiB(o.pid);
-      const f = flood(kind, o);
+      const f = flood(kind, o, i);
       await pause(1000); // the flood gets going
-      loud.push((await o.measure()).p99);
+      loud.push(await measure(1));
       const end = rssMiB(o.pid);
       const r = await f.stop();
       await pause(5000);
@@ -232,5 +378,17 @@ export async function attackRows(o: AttackContext): Promise<void> {
     console.log(
       `  ${kind.padEnd(7)} | ${q.toFixed(2).padStart(12)} | ${l.toFixed(2).padStart(19)} | ${(l / q).toFixed(2).padStart(5)} | ${`${m(0)} → ${m(1)} → ${m(2)}`.padStart(32)} | ${median(sent)} (${median(closed)})`,
     );
+    if (kind === 'guesses') {
+      const line = (runs: Awaited<ReturnType<typeof rightfulLogins>>[]) => {
+        const sum = (k: 'ok' | 'busy' | 'other') => runs.reduce((a, r) => a + r[k], 0);
+        const ms = runs.flatMap((r) => r.ms).sort((a, b) => a - b);
+        const at = (p: number) => (ms.length ? ms[Math.min(ms.length - 1, Math.floor(p * ms.length))] : NaN);
+        return `${sum('ok')}/${ms.length} in (${sum('busy')} busy, ${sum('other')} other), p50 ${at(0.5).toFixed(1)} ms, p99 ${at(0.99).toFixed(1)} ms`;
+      };
+      console.log(`            right-password logins, quiet: ${line(rightful[0])}`);
+      console.log(
+        `            under the guesses:            ${line(rightful[1])}   (closed: the guesses refused as busy)`,
+      );
+    }
   }
 }

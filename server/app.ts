@@ -27,7 +27,7 @@ import { silentLogger, throttledWarn, type Logger } from './log.js';
 import type { Hub } from './protocol/hub.js';
 import { UserAllowances, type UserRates } from './protocol/userAllowances.js';
 import { UserSessions } from './protocol/userSessions.js';
-import { ANSWER_LOG_KEEP, type Store } from './store/store.js';
+import type { Store } from './store/store.js';
 import { markStoreFailures } from './store/storeFailure.js';
 import type { WordStock, Synthesizer } from './study/wordStock.js';
 import type { ListLimits } from './study/listLimits.js';
@@ -36,9 +36,11 @@ import { StudyService } from './study/studyService.js';
 import { WorkQueue } from './util/workQueue.js';
 import { BucketsByKey, TokenBucket, type RateLimit } from './util/rateLimit.js';
 import {
+  ANSWER_LOG_KEEP,
   DEFAULT_ACCOUNT_LIMITS,
   DEFAULT_ADDRESS_RATE_LIMIT,
   DEFAULT_CODE_REQUEST_RATE,
+  DEFAULT_LOGIN_RATE,
   DEFAULT_LIST_LIMITS,
   DEFAULT_PROXY_HOPS,
   DEFAULT_RATE_LIMIT,
@@ -82,6 +84,8 @@ export interface StudyServerOptions {
   codeLimits?: Partial<CodeLimits>;
   /** "qrcode" and "bindmp" requests per second and burst, per address. */
   codeRequestRate?: RateLimit;
+  /** Logins one address may try (DEFAULT_LOGIN_RATE). */
+  loginRate?: RateLimit;
   /** A socket waiting for its code to be scanned is closed after this long without a launch (5 min). */
   maxScanWaitMs?: number;
   /** Makes mini-program codes (tests pass a predictable source). */
@@ -196,6 +200,7 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
   const trustProxy = o.trustProxy ?? false;
   const allowances = new UserAllowances({ ...DEFAULT_USER_RATES, ...o.userRates }, now);
   const codeRequests = new BucketsByKey(o.codeRequestRate ?? DEFAULT_CODE_REQUEST_RATE, now);
+  const loginRequests = new BucketsByKey(o.loginRate ?? DEFAULT_LOGIN_RATE, now);
   const drawQr = qrDrawer(32, (err) =>
     log.warn(`the QR drawing thread failed (${err.message}): drawing here`),
   );
@@ -212,6 +217,7 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
     users,
     allowances,
     codeRequests,
+    loginRequests,
     drawQr,
     serverListLines: new TokenBucket(lists.serverLineRate, now),
   };
@@ -363,6 +369,7 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
   const sweeper = setInterval(() => {
     allowances.sweep();
     codeRequests.sweep();
+    loginRequests.sweep();
   }, 60_000);
   sweeper.unref();
   pruner.unref();

@@ -30,6 +30,7 @@ describe('readConfig', () => {
       answerRate: { perSecond: 2, burst: 600 },
       serverListLineRate: { perSecond: 5000, burst: 40_000 },
       walkRate: { perSecond: 1, burst: 20 },
+      loginRate: { perSecond: 2, burst: 30 },
       maxWordLists: 100,
       maxListLines: 20_000,
       tokenTtlDays: 90,
@@ -96,6 +97,7 @@ describe('readConfig', () => {
         FRAME_PORT: '9001',
         FRAME_ORIGIN: 'https://frames.example.com',
         WALK_RATE: '3,9',
+        LOGIN_RATE: '1,5',
         MAX_CONNECTIONS_PER_ADDRESS: '30',
       },
       '/w',
@@ -122,6 +124,7 @@ describe('readConfig', () => {
       framePort: 9001,
       frameOrigin: 'https://frames.example.com',
       walkRate: { perSecond: 3, burst: 9 },
+      loginRate: { perSecond: 1, burst: 5 },
       maxConnectionsPerAddress: 30,
     });
     expect(readConfig({ DB_CHECK: 'off' }, '/w').dbCheckMs).toBe(0);

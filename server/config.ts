@@ -1,11 +1,12 @@
 // The server's settings, read from the environment once at start.
 import { resolve } from 'node:path';
-import { ANSWER_LOG_KEEP } from './store/store.js';
 import {
+  ANSWER_LOG_KEEP,
   DAY_MS,
   DEFAULT_ACCOUNT_LIMITS,
   DEFAULT_ADDRESS_RATE_LIMIT,
   DEFAULT_LIST_LIMITS,
+  DEFAULT_LOGIN_RATE,
   DEFAULT_PROXY_HOPS,
   DEFAULT_RATE_LIMIT,
   DEFAULT_SOCKET_LIMITS,
@@ -73,6 +74,8 @@ export interface ServerConfig {
   answerRate: RateLimit;
   /** Launches, "next", "range" and "cards" per second and burst, per user. */
   walkRate: RateLimit;
+  /** Logins one address may try per second and at once. */
+  loginRate: RateLimit;
   /** Answers each user keeps in the log; older ones are rolled up. */
   answerLogKeep: number;
   /** Word-list lines matched per second and burst, per user. */
@@ -235,6 +238,7 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServerC
       .filter(Boolean),
     answerRate: pair(env, 'ANSWER_RATE', DEFAULT_USER_RATES.answers),
     walkRate: pair(env, 'WALK_RATE', DEFAULT_USER_RATES.walks),
+    loginRate: pair(env, 'LOGIN_RATE', DEFAULT_LOGIN_RATE),
     answerLogKeep: count(env, 'ANSWER_LOG_KEEP', ANSWER_LOG_KEEP),
     maxWordLists: count(env, 'MAX_WORD_LISTS', DEFAULT_LIST_LIMITS.maxLists),
     maxListLines,

@@ -13,6 +13,12 @@ export const DEFAULT_RATE_LIMIT: RateLimit = { perSecond: 20, burst: 60 };
  */
 export const DEFAULT_ADDRESS_RATE_LIMIT: RateLimit = { perSecond: 500, burst: 5000 };
 
+/**
+ * Logins one address may try: thirty at once, then two a second, refused before any work (a
+ * class behind one address logs in at once; a flood of guesses costs the server little).
+ */
+export const DEFAULT_LOGIN_RATE: RateLimit = { perSecond: 2, burst: 30 };
+
 /** Mini-program codes one address may ask for: ten at once, then one every 6 s. */
 export const DEFAULT_CODE_REQUEST_RATE: RateLimit = { perSecond: 1 / 6, burst: 10 };
 
@@ -42,6 +48,9 @@ export const DEFAULT_ACCOUNT_LIMITS = {
   tokensPerUser: 20,
   signupsPerHour: 10,
 };
+
+/** The user's answers kept in the log: past this many, the oldest are rolled up. */
+export const ANSWER_LOG_KEEP = 50_000;
 
 /** Open sockets in all and from one address (an IPv6 /64); proxies trusted in front of the server. */
 export const DEFAULT_SOCKET_LIMITS = { maxSockets: 10_000, maxSocketsPerAddress: 100 };

@@ -87,6 +87,7 @@ export async function startFromEnvironment(openWords: OpenWords): Promise<void> 
     loopbackPages: isLoopbackHost(cfg.host) && !cfg.publicUrl,
     frameHost: cfg.framePort === false ? false : { port: cfg.framePort, origin: cfg.frameOrigin },
     userRates: { answers: cfg.answerRate, walks: cfg.walkRate },
+    loginRate: cfg.loginRate,
     answerLogKeep: cfg.answerLogKeep,
     maxConnectionsPerAddress: cfg.maxConnectionsPerAddress,
     accountLimits: {

@@ -115,7 +115,8 @@ export class AccountService {
     const secret = user?.salt && user.hash ? { salt: user.salt, hash: user.hash } : NO_ACCOUNT;
     let right: boolean;
     try {
-      // an account with no recent failures may use the places a flood of guesses cannot take
+      // a login with no recent failure of its account or address may use the places a flood of
+      // guesses cannot take, and goes before the guesses that wait
       right = await verifyPassword(c.password, secret.salt, secret.hash, this.scrypt, address, turn.clean);
     } catch (err) {
       if (err instanceof QueueRefusedError) return REFUSALS.busy;

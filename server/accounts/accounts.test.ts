@@ -137,3 +137,29 @@ describe('signup', () => {
     expect((await launch(c, token)).username).toBe('Ｒｏｓａ');
   });
 });
+
+describe('the pace of logins from one address', () => {
+  it('refuses logins past the pace before any work, and lets other addresses and later ones in', async () => {
+    const counted = new CountingQueue({ workers: 1, maxQueued: 8, perKey: 8 });
+    const paced = await startHarness({
+      scrypt: counted,
+      trustProxy: true,
+      loginRate: { perSecond: 1, burst: 3 },
+    });
+    const from = (address: string) => TestClient.connect(paced.url, { 'X-Forwarded-For': address });
+    const [a, b] = [await from('198.51.100.60'), await from('198.51.100.61')];
+    try {
+      for (let i = 0; i < 3; i++)
+        expect(await a.ask('login', creds(`someone${i}`))).toEqual(REFUSALS.badLogin);
+      const hashed = counted.runs;
+      expect(await a.ask('login', creds('someone3'))).toEqual(REFUSALS.tooManyAttempts);
+      expect(counted.runs).toBe(hashed); // refused before any hashing
+      expect(await b.ask('login', creds('someone4'))).toEqual(REFUSALS.badLogin);
+      paced.advance(1000);
+      expect(await a.ask('login', creds('someone5'))).toEqual(REFUSALS.badLogin);
+    } finally {
+      await Promise.all([a.close(), b.close()]);
+      await paced.close();
+    }
+  });
+});

@@ -103,3 +103,49 @@ describe.each(TEST_STORES)('a login flood on %s', (_name, open) => {
     await Promise.all([setup, me, ...floods].map((s) => s.close()));
   });
 });
+
+describe.each(TEST_STORES)('the order of a login flood on %s', (_name, open) => {
+  let h: Harness;
+  let db: TestStore;
+  // one hashing worker, so that the order in which hashes run is the order of the replies
+  const queue = new WorkQueue({ workers: 1, maxQueued: 16, perKey: 4, reserved: 4 });
+  beforeAll(async () => {
+    db = await open();
+    h = await startHarness({ store: db.store, scrypt: queue, trustProxy: true });
+  });
+  afterAll(async () => {
+    await h.close();
+    await db.drop();
+  });
+
+  const from = (address: string) => TestClient.connect(h.url, { 'X-Forwarded-For': address });
+
+  it('hashes a login with no recent failure before the guesses that wait, not after them', async () => {
+    const setup = await from('198.51.100.240');
+    expect(await setup.ask('signup', creds('patient', 'right-password'))).toEqual({ errcode: 0 });
+    // six guessing addresses, each with a failure already
+    const floods = await Promise.all(Array.from({ length: 6 }, (_, i) => from(`203.0.113.${200 + i}`)));
+    for (const [i, s] of floods.entries())
+      expect(await s.ask('login', creds(`nobody${i}`, 'wrong-guess'))).toEqual(REFUSALS.badLogin);
+    // the worker busy, so that every guess waits for it
+    let release!: () => void;
+    const busy = queue.run(() => new Promise<void>((r) => (release = r)), 'busy');
+    const order: string[] = [];
+    const waits = floods.map(async (s, i) => {
+      s.send('login', creds(`nobody-else${i}`, 'wrong-guess'));
+      await s.take('login', 20_000);
+      order.push(`guess${i}`);
+    });
+    await expect.poll(() => queue.queued, { timeout: 10_000 }).toBe(6);
+    const me = await from('198.51.100.241');
+    me.send('login', creds('patient', 'right-password'));
+    const mine = me.take('login', 20_000).then((r) => (order.push('me'), r.payload.errcode));
+    await expect.poll(() => queue.queued, { timeout: 10_000 }).toBe(7);
+    release();
+    await busy;
+    expect(await mine).toBe(0);
+    await Promise.all(waits);
+    expect(order[0]).toBe('me'); // ahead of the six that waited before it
+    await Promise.all([setup, me, ...floods].map((s) => s.close()));
+  });
+});

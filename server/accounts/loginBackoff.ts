@@ -41,12 +41,13 @@ export class LoginBackoff {
    * `succeeded`). The count is taken in one step of the store: when attempts on this or another
    * process came in between the look and the count, and the back-off applies to them, this one
    * waits its turn. The address's count follows the outcome (`failed`): a school's right
-   * passwords must not add up to a back-off. `clean`: the account had no recent failures.
+   * passwords must not add up to a back-off. `clean`: neither the account nor the address had
+   * a recent failure (guesses at ever new names from one address are clean once at most).
    */
   async reserve(accountKey: string, address: string): Promise<{ ok: boolean; clean: boolean }> {
     const seen = await this.look(accountKey, address);
     const key = `login:account:${accountKey}`;
-    const clean = (seen.counts.get(key) ?? 0) === 0;
+    const clean = [...seen.counts.values()].every((n) => n === 0);
     if (seen.wait > 0) return { ok: false, clean };
     const { count } = await this.store.countEvent(key, this.now(), WINDOW_MS);
     const before = count - 1;

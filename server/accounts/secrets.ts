@@ -12,7 +12,8 @@ const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
  */
 export function scryptQueue(): WorkQueue {
   const pool = Number(process.env.UV_THREADPOOL_SIZE) || 4;
-  // a quarter of the waiting places is kept for accounts with no recent failures
+  // a quarter of the waiting places is kept for logins with no recent failure of their account
+  // or address, which also go first
   return new WorkQueue({
     workers: Math.max(1, Math.floor(pool / 2)),
     maxQueued: 64,

@@ -66,6 +66,7 @@ describe('indexExamples', () => {
     names,
   });
   const corpus: Corpus = {
+    compared: new Set(),
     sentences: [
       sentence(
         'Snow fell on the quiet old town all night long.',

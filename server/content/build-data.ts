@@ -16,7 +16,7 @@ import {
 import { indexExamples, lineClass, loadBrown, type Corpus } from './brown.js';
 import { BUILD_VERSION, SCHEMA, cacheFile } from './db.js';
 import { displayForm } from './display.js';
-import { loadEcdict, wordnetPos, type ZhLine } from './ecdict.js';
+import { loadEcdict, registerNoteOf, wordnetPos, type ZhLine } from './ecdict.js';
 import { exampleList, briefHtml, inflectionLabels, pronContent, type WordFacts } from './entries.js';
 import { VOICES, espeakEngine, espeakIpa } from './espeak.js';
 import {
@@ -390,7 +390,8 @@ async function chineseLines(
     if (FIRST_SENSE_OF.has(w) || FUNCTION_WORDS.has(w) || !lines.length) continue;
     const senses = src.wordnet.senses(w);
     const at = mainSenseIndex(lines[0], senses, formsOf.get(w)!, cedict) || toolSenseIndex(lines[0], senses);
-    if (at > 0) {
+    // a slang or informal sense never goes before the line's plain ones
+    if (at > 0 && registerNoteOf(lines[0].zh[at]) === '') {
       const zh = [lines[0].zh[at], ...lines[0].zh.filter((_, i) => i !== at)];
       zhByWord.set(w, [{ pos: lines[0].pos, zh }, ...lines.slice(1)]);
     }
@@ -410,13 +411,21 @@ interface EntryParts {
   cedict: ZhToEnglish;
   borrowed: Map<string, string[]>;
   corpusExamples: Map<string, string[]>;
+  /** Words the corpus uses as comparatives or superlatives. */
+  compared: ReadonlySet<string>;
   phraseIndex: Map<string, string[]>;
   synonymGroups: Map<string, SynonymGroup>;
   wordRoots: Map<string, WordRoot[]>;
 }
 
 /** A headword's labelled forms, of the parts of speech its Chinese lines name. */
-function wordInflections(src: Sources, word: string, classes: Set<string>): [string, string[]][] {
+function wordInflections(
+  src: Sources,
+  word: string,
+  classes: Set<string>,
+  compared: ReadonlySet<string>,
+  freqOf: ReadonlyMap<string, number>,
+): [string, string[]][] {
   const { ecdict, wordnet, irregulars } = src;
   let inflections = inflectionLabels(ecdict.get(word)?.exchange.forms ?? {}, classes);
   if (!inflections.length)
@@ -429,6 +438,8 @@ function wordInflections(src: Sources, word: string, classes: Set<string>): [str
     classes,
     irregulars,
     nounOnly: (form) => wordnet.lemmas.get(form)?.every((p) => p === 'n') ?? false,
+    compared: (form) => compared.has(form),
+    frequency: (form) => freqOf.get(form) ?? 0,
   });
 }
 
@@ -454,7 +465,7 @@ function wordFacts(p: EntryParts, word: string): WordFacts {
     zh,
     senses,
     forms: p.formsOf.get(word)!,
-    inflections: wordInflections(p.src, word, classes),
+    inflections: wordInflections(p.src, word, classes, p.compared, p.hw.freqOf),
     spellings: p.hw.spellingOf.get(word),
     exampleSense: alignedSense(zh[0], senses, p.formsOf.get(word)!, p.cedict),
     moreExamples: p.borrowed.get(word),
@@ -581,6 +592,7 @@ async function entryParts(
     cedict,
     borrowed,
     corpusExamples,
+    compared: corpus.compared,
     phraseIndex,
     synonymGroups,
     wordRoots,

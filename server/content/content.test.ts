@@ -84,6 +84,15 @@ const TABLE: [string, Want][] = [
   ['compelling', { base: 'compelling' }],
   ['minutes', { base: 'minutes' }],
   ['saw', { base: 'see' }],
+  // WordNet has the form as a word, and its first sense is none of its base's first two
+  ['customs', { base: 'customs' }],
+  ['customs', { in: [3, 7] }], // 高中, 托福
+  ['arms', { base: 'arms' }],
+  ['parking', { base: 'parking' }],
+  ['learned', { base: 'learned' }],
+  ['felt', { base: 'feel' }], // an irregular verb's form, though WordNet has it as a fabric
+  ['stronger', { base: 'strong' }], // a comparative
+  ['swimming', { base: 'swim' }], // 游泳 is swim's own
   // no fragments, abbreviations, names, letters or slurs; vulgar words only from an exam list
   ['th', { absent: true }],
   ['la', { absent: true }],
@@ -114,6 +123,14 @@ const TABLE: [string, Want][] = [
   ['co-operation', { base: 'cooperation' }],
   ['ice cream', { in: [ZK, CET4] }], // the 四级 list spells it ice-cream
   ['taco', { zh: ['墨西哥煎玉米卷'], notZh: ['墨西哥人'] }], // its slang sense is a slur
+  // ECDICT's slang and informal senses, noted, after the plain ones
+  ['fella', { zh: ['<span class="pos">n.</span>小伙子；伙计；<span class="reg">〈俚〉</span>伙伴'] }],
+  ['dude', { zh: ['<span class="reg">〈俚〉</span>男人'] }],
+  [
+    'dork',
+    { zh: ['<span class="pos">n.</span>无能'], notZh: ['<span class="pos">n.</span><span class="reg">'] },
+  ],
+  ['temp', { zh: ['<span class="reg">〈口〉</span>临时雇员'] }],
   // headwords shown with their capitals where the word is written so; stored in lower case
   ['tuesday', { shown: 'Tuesday' }],
   ['i', { shown: 'I' }],
@@ -145,7 +162,19 @@ const TABLE: [string, Want][] = [
   ],
   ['mouse', { forms: ['复数 mice'] }],
   ['good', { forms: ['比较级 better', '最高级 best'] }],
-  // checked against the word's parts of speech and regular forms
+  // checked against the word's parts of speech and regular forms: irregular forms that are the word
+  // itself, doubled consonants, -c taking k, comparatives a corpus uses, the source's regular plural
+  // before a learned one, a plural-only noun's plural, a modal verb's past
+  ['put', { forms: ['过去式 put', '过去分词 put', '现在分词 putting'] }],
+  ['prefer', { forms: ['过去式 preferred', '现在分词 preferring'] }],
+  ['panic', { forms: ['过去式 panicked'] }],
+  ['forget', { forms: ['现在分词 forgetting'] }],
+  ['cool', { forms: ['比较级 cooler'] }],
+  ['lovely', { forms: ['比较级 lovelier', '最高级 loveliest'] }],
+  ['camera', { forms: ['复数 cameras'], notForms: ['camerae'] }],
+  ['bandit', { forms: ['复数 bandits'], notForms: ['banditti'] }],
+  ['jeans', { forms: ['复数 jeans'] }],
+  ['can', { forms: ['过去式 could'], notForms: ['第三人称单数'] }],
   ['negro', { forms: ['复数 negroes'], notForms: ['negros'] }],
   ['weigh', { forms: ['过去式 weighed'], notForms: ['复数'] }],
   ['engine', { forms: ['复数 engines'], notForms: ['过去式'] }],

@@ -37,6 +37,25 @@ describe('parseTranslation', () => {
     // a form note goes; crude senses go
     ['n. 创伤\\nwind的过去式和过去分词', [{ pos: 'n.', zh: ['创伤'] }]],
     ['n. 粪, 屎, 肥料\\ninterj. 他妈的', [{ pos: 'n.', zh: ['粪', '肥料'] }]],
+    // ECDICT's register marks become our notes, and such senses follow the plain ones; crude ones
+    // still go, noted or not
+    ['n. 小伙子；[俚]伙伴', [{ pos: 'n.', zh: ['小伙子', '〈俚〉伙伴'] }]],
+    ['n. <俚>笨蛋; 呆子; <美口>傻瓜', [{ pos: 'n.', zh: ['呆子', '〈口〉傻瓜', '〈俚〉笨蛋'] }]],
+    // a mark that opens the line is no subject field
+    ['n. [口]临时雇员', [{ pos: 'n.', zh: ['〈口〉临时雇员'] }]],
+    ['[美国俚语] 家伙', [{ pos: '', zh: ['〈俚〉家伙'] }]],
+    ['n. 百吉饼；[俚]（体育比赛中）零蛋', [{ pos: 'n.', zh: ['百吉饼', '〈俚〉（体育比赛中）零蛋'] }]],
+    // a round bracket is a mark only for slang: (粗)花呢 is coarse tweed
+    ['n. (粗)花呢, 花呢服装', [{ pos: 'n.', zh: ['(粗)花呢', '花呢服装'] }]],
+    ['n. 粪\\nn. <俚>他妈的', [{ pos: 'n.', zh: ['粪'] }]],
+    // a line of vulgar senses alone goes after the others
+    [
+      'n. <粗>蠢货\\nvt. 欺骗',
+      [
+        { pos: 'vt.', zh: ['欺骗'] },
+        { pos: 'n.', zh: ['〈粗〉蠢货'] },
+      ],
+    ],
   ])('%s', (text, lines) => {
     expect(parseTranslation(text, isNeutralZh)).toEqual(lines);
   });

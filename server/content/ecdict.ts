@@ -222,34 +222,78 @@ function splitSenses(text: string): string[] {
   return out.map((s) => s.trim().replace(/^[+＋]\s*/, '')).filter(Boolean);
 }
 
+// ECDICT's marks of a sense's register, in its bracket styles ("[俚]", "<美俚>", "[美国俚语]", "<口>",
+// "[美口]", "<粗>"); a round bracket marks only slang, since "(粗)花呢" is coarse tweed.
+const PLACE = '(?:美国|英国|澳大利亚|美|英|澳)?';
+const REGISTER_MARKS = new RegExp(
+  `[[<〈]\\s*${PLACE}(俚|口|粗)语?\\s*[\\]>〉]|[(（]\\s*${PLACE}(俚)语?\\s*[)）]`,
+  'g',
+);
+/** The register notes a sense may carry, as the concise entry writes them. */
+const NOTES = { 俚: '〈俚〉', 口: '〈口〉', 粗: '〈粗〉' } as const;
+const NOTE = /〈[俚口粗]〉/;
+
+/** A line with ECDICT's register marks written as our notes ("[美俚]伙计" → "〈俚〉伙计"). */
+function withRegisterNotes(line: string): string {
+  return line.replace(REGISTER_MARKS, (_m, a?: string, b?: string) => NOTES[(a ?? b) as keyof typeof NOTES]);
+}
+
+/** A sense with its register note, if any, moved before it. */
+function noteFirst(sense: string): string {
+  const m = NOTE.exec(sense);
+  if (!m) return sense;
+  return m[0] + (sense.slice(0, m.index) + sense.slice(m.index + m[0].length)).trim();
+}
+
+/** The register note a sense starts with ('〈俚〉', '〈口〉', '〈粗〉'), or ''. */
+export function registerNoteOf(sense: string): string {
+  const m = NOTE.exec(sense);
+  return m && m.index === 0 ? m[0] : '';
+}
+
 /**
  * Parses a translation into lines by part of speech. Subject-field lines ("[医] …", "[计] …") and
  * notes that only name a form are dropped while the word has ordinary lines; senses that `keep`
- * rejects (crude ones) are left out, and a line left empty goes.
+ * rejects (crude ones) are left out, and a line left empty goes. Senses ECDICT marks as slang,
+ * informal or vulgar carry our note (〈俚〉, 〈口〉, 〈粗〉) and follow the line's other senses; a line
+ * of vulgar senses alone follows the other lines.
  */
 export function parseTranslation(text: string, keep: (sense: string) => boolean = () => true): ZhLine[] {
   const plain: ZhLine[] = [];
   const fields: ZhLine[] = [];
   for (const raw of text.split(/\\r\\n|\\n|\\r|\r?\n/)) {
-    const line = raw.trim();
+    const line = withRegisterNotes(raw.trim());
     if (!line || FORM_NOTE.test(line)) continue;
     const m = /^([a-z]+)\.\s*(.*)$/.exec(line);
     const label = m ? POS_LABELS[m[1]] : undefined;
     const field = /^\[[^\]]*\]\s*(.*)$/.exec(line);
     const body = label ? m![2] : field ? field[1] : line;
-    const zh = [...new Set(splitSenses(body.replace(/^\[[^\]]*\]\s*/, '')))]
-      .filter((s) => /[\u3400-\u9fff]/.test(s) && keep(s))
-      .slice(0, MAX_SENSES_PER_LINE);
+    const zh = plainFirst(
+      [...new Set(splitSenses(body.replace(/^\[[^\]]*\]\s*/, '')).map(noteFirst))].filter(
+        (s) => /[\u3400-\u9fff]/.test(s.replace(NOTE, '')) && keep(s),
+      ),
+    ).slice(0, MAX_SENSES_PER_LINE);
     if (!zh.length) continue;
     const entry = { pos: label ?? '', zh };
     if (field) fields.push(entry);
     else {
       const same = plain.find((l) => l.pos === entry.pos);
-      if (same) same.zh = [...new Set([...same.zh, ...zh])].slice(0, MAX_SENSES_PER_LINE);
+      if (same) same.zh = plainFirst([...new Set([...same.zh, ...zh])]).slice(0, MAX_SENSES_PER_LINE);
       else plain.push(entry);
     }
   }
-  return plain.length ? plain : fields.slice(0, 1);
+  const vulgarOnly = (l: ZhLine): boolean => l.zh.every((z) => registerNoteOf(z) === '〈粗〉');
+  const lines = plain.length ? plain : fields.slice(0, 1);
+  return [...lines.filter((l) => !vulgarOnly(l)), ...lines.filter(vulgarOnly)];
+}
+
+/** Senses with a register note after those without, informal before slang before vulgar, else in order. */
+function plainFirst(senses: string[]): string[] {
+  const rank = (s: string): number => ['', '〈口〉', '〈俚〉', '〈粗〉'].indexOf(registerNoteOf(s));
+  return senses
+    .map((s, i) => [s, i] as const)
+    .sort((a, b) => rank(a[0]) - rank(b[0]) || a[1] - b[1])
+    .map(([s]) => s);
 }
 
 // A sense marked as another language's word: "（德）先生", "(法)".

@@ -1,7 +1,7 @@
 // The three built-in dictionaries' content for one headword.
 import type { JsonContent } from '../../src/protocol/messages.js';
 import { stemWord } from '../../src/render/stemWord.js';
-import type { Exchange, FormCode, ZhLine } from './ecdict.js';
+import { registerNoteOf, type Exchange, type FormCode, type ZhLine } from './ecdict.js';
 import { escapeHtml } from '../util/html.js';
 import type { SynonymGroup, WordRoot } from './extras.js';
 import type { Usage, WnSense } from './wordnet.js';
@@ -183,7 +183,11 @@ export function briefHtml(facts: WordFacts): string | null {
   facts.zh.forEach((line, i) => {
     const label = line.pos ? `<span class="pos">${escapeHtml(line.pos)}</span>` : '';
     const note = i === 0 && firstNote ? `<span class="reg">${firstNote}</span>` : '';
-    parts.push(`<div class="zh">${label}${note}${escapeHtml(line.zh.join('；'))}</div>`);
+    const senses = line.zh.map((z) => {
+      const own = registerNoteOf(z);
+      return own ? `<span class="reg">${own}</span>${escapeHtml(z.slice(own.length))}` : escapeHtml(z);
+    });
+    parts.push(`<div class="zh">${label}${note}${senses.join('；')}</div>`);
   });
   if (facts.spellings) {
     const { uk, us } = facts.spellings;

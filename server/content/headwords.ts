@@ -1,9 +1,16 @@
 // Which words become headwords, and under which headword every other spelling and form is counted:
 // the exam lists' entries, general words, spelling variants, lemma pairs and the ranked stock.
 import type { EcdictRow, ZhLine } from './ecdict.js';
-import { hasPlainSense, isAbbreviation, isForeignSense, isForeignWord, parseTranslation } from './ecdict.js';
+import {
+  hasPlainSense,
+  isAbbreviation,
+  isForeignSense,
+  isForeignWord,
+  parseTranslation,
+  registerNoteOf,
+} from './ecdict.js';
 import { FUNCTION_WORDS } from './function-words.js';
-import { buildLemmaPairs, type Irregulars } from './lemmas.js';
+import { buildLemmaPairs, suffixed, type Irregulars } from './lemmas.js';
 import { isNeutralZh, isSlur, isVulgar } from './offensive.js';
 import { LEVEL_RANGES } from './ranges.js';
 import { writtenRank } from './order.js';
@@ -40,14 +47,37 @@ const GENERAL_RANK = 25000;
 /** A Chinese sense that only says which form of another word a word is, or that it is a name. */
 const FORM_GLOSS = /复数|三单|单数|形式|过去式|过去分词|现在分词|比较级|最高级|名词|动词|人名|地名|姓氏/;
 
+/**
+ * The Chinese names of peoples: senses ending in 人 of the capitalised ECDICT entries (Mexican:
+ * 墨西哥人). A slang sense that names a people is an ethnic slur (taco: 〈俚〉墨西哥人).
+ */
+function peopleNames(ecdict: Map<string, EcdictRow>): Set<string> {
+  const out = new Set<string>();
+  for (const row of ecdict.values()) {
+    if (row.word[0] === row.word[0].toLowerCase() || !row.translation.includes('人')) continue;
+    for (const line of parseTranslation(row.translation))
+      for (const z of line.zh) if (z.endsWith('人')) out.add(z);
+  }
+  return out;
+}
+
 /** ECDICT's Chinese lines of a word, parsed once per word. */
 export function chineseReader(ecdict: Map<string, EcdictRow>): ZhOf {
   const zhCache = new Map<string, ZhLine[]>();
+  let peoples: Set<string> | undefined;
+  const slur = (sense: string): boolean => {
+    const note = registerNoteOf(sense);
+    if (note === '' || note === '〈口〉') return false;
+    peoples ??= peopleNames(ecdict);
+    return peoples.has(sense.slice(note.length));
+  };
   return (word) => {
     let lines = zhCache.get(word);
     if (!lines) {
       const row = ecdict.get(word);
-      lines = row ? parseTranslation(row.translation, (z) => isNeutralZh(z) && !isForeignSense(z)) : [];
+      lines = row
+        ? parseTranslation(row.translation, (z) => isNeutralZh(z) && !isForeignSense(z) && !slur(z))
+        : [];
       zhCache.set(word, lines);
     }
     return lines;
@@ -237,10 +267,20 @@ export function lemmaPairs(
 
 /**
  * Whether a listed form means something of its own apart from its base: its Chinese senses share
- * none with its base's. An irregular verb's form stays its verb's (saw is see's before it is a tool).
+ * none with its base's, or WordNet has it as a word of its own and its first sense is none of the
+ * base's first two (customs 海关 beside custom 习惯, arms 武器, parking 停车, learned 有学问的). An
+ * irregular verb's form stays its verb's (saw is see's before it is a tool), and a comparative its
+ * adjective's.
  */
 export function ownMeaningTest(src: Sources, zhOf: ZhOf): (form: string, base: string) => boolean {
-  const irregularVerbForms = new Set(Object.values(src.irregulars.verbs).flat(2));
+  // the table also lists regular pasts beside irregular ones (learned beside learnt): those are not
+  // irregular forms
+  const irregularVerbForms = new Set(
+    Object.entries(src.irregulars.verbs).flatMap(([verb, sets]) => {
+      const regular = new Set(suffixed(verb, 'ed', src.irregulars.doubled));
+      return sets.flat().filter((form) => !regular.has(form));
+    }),
+  );
   return (form, base) => {
     if (irregularVerbForms.has(form)) return false;
     const lines = zhOf(form);
@@ -248,11 +288,19 @@ export function ownMeaningTest(src: Sources, zhOf: ZhOf): (form: string, base: s
     // a gloss that calls it a form, or a name, or names the base, is no meaning of its own
     if (!lines.some((l) => l.pos !== '') || senses.some((z) => FORM_GLOSS.test(z) || z.includes(base)))
       return false;
-    return (
+    const baseLines = zhOf(base);
+    if (
       sharedShare(
         senses,
-        zhOf(base).flatMap((l) => l.zh),
+        baseLines.flatMap((l) => l.zh),
       ) === 0
+    )
+      return true;
+    const kinds = src.ecdict.get(form)?.exchange.lemmaKinds ?? '';
+    return (
+      !/[rt]/.test(kinds) &&
+      src.wordnet.lemmas.has(form) &&
+      !(baseLines[0]?.zh.slice(0, 2) ?? []).includes(senses[0])
     );
   };
 }
@@ -297,6 +345,8 @@ export function rankedStock(
 /** The headwords and how every other word resolves to one. */
 export interface Headwords extends ExamLists, Variants {
   pairs: Map<string, string>;
+  /** Spoken frequency by lower-cased word. */
+  freqOf: Map<string, number>;
   resolve: (word: string) => string | undefined;
   /** Most frequent first; `rank` is the corpora's, for ties. */
   stock: StockWord[];
@@ -331,5 +381,5 @@ export function chooseHeadwords(src: Sources, zhOf: ZhOf, choice: StockChoice): 
     ownMeaning,
   );
   const stock = rankedStock(src, resolve, listed, choice);
-  return { ...exams, ...variants, pairs, resolve, stock };
+  return { ...exams, ...variants, pairs, freqOf, resolve, stock };
 }

@@ -67,7 +67,8 @@ function doubles(base: string, doubled: Set<string>): boolean[] {
   return base.endsWith('l') ? [false, true] : [false];
 }
 
-function suffixed(base: string, suffix: string, doubled: Set<string>): string[] {
+/** A base with a suffix that starts with a vowel (-ing, -ed, -er, -est), spelt by the regular rules. */
+export function suffixed(base: string, suffix: string, doubled: Set<string>): string[] {
   // suffix starts with a vowel: -ing, -ed, -er, -est
   if (suffix !== 'ing' && /[^aeiou]y$/.test(base)) return [base.slice(0, -1) + 'i' + suffix];
   if (suffix === 'ing' && base.endsWith('ie')) return [base.slice(0, -2) + 'ying'];

@@ -51,9 +51,10 @@ export function isVulgar(word: string): boolean {
   return SLURS.has(word) || OWN_VULGAR.has(word) || registryVulgar().has(word);
 }
 
-// Chinese senses that are crude or insulting, and the register notes that mark them.
+// Chinese senses that are crude or insulting, and the notes that mark insults. A slang, informal or
+// vulgar sense is shown with its register note, unless it is crude.
 const CRUDE_ZH =
-  /他妈|妈的|混帐|混账|杂种|狗屁|婊子|贱人|屎|性交|交媾|阴户|女阴|鸡巴|屁眼|黑鬼|〈侮辱〉|〈粗〉|〈俚〉|\[[美英]?俚\]|\[[贬蔑]\]|\(俚\)|（俚）|粗俗|下流|侮辱性|蔑称|贬称|鄙称/;
+  /他妈|妈的|混帐|混账|杂种|狗屁|婊子|贱人|屎|性交|交媾|阴户|女阴|鸡巴|屁眼|黑鬼|〈侮辱〉|\[[贬蔑]\]|粗俗|下流|侮辱性|蔑称|贬称|鄙称/;
 
 /** Whether a Chinese sense is fit to show: not crude, not an insult. */
 export function isNeutralZh(sense: string): boolean {

@@ -42,6 +42,8 @@ export interface Hub {
   serverListLines: TokenBucket;
   /** What each address may still ask for of mini-program codes ("qrcode", "bindmp"). */
   codeRequests: BucketsByKey;
+  /** What each address may still try of logins. */
+  loginRequests: BucketsByKey;
   /** Draws a QR image off the server's own thread. */
   drawQr: DrawQr;
 }

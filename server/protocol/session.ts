@@ -215,6 +215,10 @@ export class Session implements CodeWaiter, UserSession {
       case 'launch':
         return this.onLaunch(msg.payload);
       case 'login':
+        // past the address's pace refused before any work, so that a flood of guesses spends
+        // neither the database nor the event loop of the server
+        if (!this.hub.loginRequests.take(this.peer.address, 1))
+          return this.send('login', REFUSALS.tooManyAttempts);
         return this.send('login', await this.hub.accounts.login(msg.payload, this.peer.address));
       case 'signup':
         return this.send('signup', await this.hub.accounts.signup(msg.payload, this.peer.address));

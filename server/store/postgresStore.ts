@@ -2,7 +2,7 @@
 // pool of connections (the `pg` package). All of this store's SQL is here, always with bound
 // parameters. PostgreSQL commits are durable when they return (synchronous_commit on, its default).
 import pg from 'pg';
-import type { Effect, TimedAnswer, WireRecord } from '../../src/protocol/messages.js';
+import type { TimedAnswer, WireRecord } from '../../src/protocol/messages.js';
 import { EFFECT } from '../../src/protocol/domainValues.js';
 import { emailKey, nameKey } from '../util/names.js';
 import type { RateLimit } from '../util/rateLimit.js';
@@ -21,6 +21,7 @@ import {
   type UserRow,
   type WordListRow,
   type LoggedEffect,
+  type LoggedAnswerRow,
   needsReplay,
   type PendingAnswer,
   type AnswerContext,
@@ -1322,15 +1323,5 @@ class PgStore implements PostgresStore {
   }
 }
 
-/** An answer's log row as undo reads it. */
-interface LoggedAnswer {
-  id: number;
-  word: string;
-  effect: Effect;
-  day: number | null;
-  fresh: number | null;
-  stage_before: number | null;
-  last_before: number | null;
-  due_before: number | null;
-  undone: boolean;
-}
+/** An answer's log row as undo reads it: PostgreSQL gives the flag as a boolean. */
+type LoggedAnswer = LoggedAnswerRow<boolean>;

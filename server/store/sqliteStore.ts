@@ -33,6 +33,7 @@ import {
   type UserRow,
   type WordListRow,
   type LoggedEffect,
+  type LoggedAnswerRow,
   type PendingAnswer,
   type AnswerContext,
   type DayCounts,
@@ -978,18 +979,8 @@ class SqliteStore implements Store {
   }
 }
 
-/** An answer's log row as undo reads it. */
-interface LoggedAnswer {
-  id: number;
-  word: string;
-  effect: Effect;
-  day: number | null;
-  fresh: number | null;
-  stage_before: number | null;
-  last_before: number | null;
-  due_before: number | null;
-  undone: number;
-}
+/** An answer's log row as undo reads it: SQLite gives the flag as 0 or 1. */
+type LoggedAnswer = LoggedAnswerRow<number>;
 
 interface DayRow {
   day: number;

@@ -331,6 +331,19 @@ export interface AnswerOutcome {
   after?: FollowUp;
 }
 
+/** An answer's log row as undo reads it, with the undone flag as the database gives it. */
+export interface LoggedAnswerRow<Flag> {
+  id: number;
+  word: string;
+  effect: Effect;
+  day: number | null;
+  fresh: number | null;
+  stage_before: number | null;
+  last_before: number | null;
+  due_before: number | null;
+  undone: Flag;
+}
+
 /** An answer waiting for a store's next group commit; it settles once committed. */
 export interface PendingAnswer {
   userId: number;
@@ -495,8 +508,6 @@ export interface WordHistory {
   log: readonly LoggedEffect[];
 }
 
-/** The user's answers kept in the log: past this many, the oldest are rolled up. */
-export const ANSWER_LOG_KEEP = 50_000;
 /** Users looked at in one step of a roll-up pass: each costs a walk over up to `keep` of their answers. */
 const USERS_PER_STEP = 20;
 

@@ -52,6 +52,8 @@ export async function startHarness(
     // every test speaks from 127.0.0.1: the per-address code limits have tests of their own
     codeLimits: { perAddress: 1000 },
     codeRequestRate: { perSecond: 1000, burst: 1000 },
+    // and so does the pace of logins
+    loginRate: { perSecond: 1000, burst: 1000 },
     ...overrides,
   });
   const addr = await server.listen(0, '127.0.0.1');

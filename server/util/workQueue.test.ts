@@ -67,4 +67,23 @@ describe('WorkQueue', () => {
     for (const x of g) x.done();
     expect(await Promise.all(runs)).toEqual(['ok', 'ok', 'ok']);
   });
+
+  it('runs a waiting trusted job before the untrusted ones that came before it', async () => {
+    const q = new WorkQueue({ workers: 1, maxQueued: 8, reserved: 2 });
+    const gates = new Map<string, ReturnType<typeof gate>>();
+    const order: string[] = [];
+    const run = (name: string, trusted = false) => {
+      const g = gate();
+      gates.set(name, g);
+      return q.run(() => (order.push(name), g.job()), name, trusted);
+    };
+    const runs = [run('u0'), run('u1'), run('u2'), run('t3', true), run('t4', true)];
+    // one worker: let each job that started finish, and see which one starts next
+    for (let i = 0; i < 5; i++) {
+      await new Promise((r) => setImmediate(r));
+      gates.get(order[i])!.done();
+    }
+    expect(await Promise.all(runs)).toEqual(['ok', 'ok', 'ok', 'ok', 'ok']);
+    expect(order).toEqual(['u0', 't3', 't4', 'u1', 'u2']);
+  });
 });

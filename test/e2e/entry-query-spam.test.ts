@@ -3,10 +3,9 @@
 // posted again and again stacks one panel.
 import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { tokenHash } from '../../server/accounts/secrets';
 import { writeMdict } from '../../tools/mdict-writer/index';
 import { chosenFile, launchChromium } from './harness';
-import { startStudyApp, type StudyApp } from './harness/studyApp';
+import { keptLogin, startStudyApp, type StudyApp } from './harness/studyApp';
 
 const TOKEN = 'entry-query-spam-token-0123456789';
 
@@ -35,12 +34,9 @@ describe("an entry's script posting lookups", () => {
 
   beforeAll(async () => {
     app = await startStudyApp();
-    const userId = await app.store.createUser({ username: 'xiaohong' }, Date.now());
-    await app.store.setGoal(userId, 20);
-    await app.store.addToken(userId, tokenHash(TOKEN), Date.now());
     browser = await launchChromium();
     const context = await browser.newContext();
-    await context.addInitScript(`localStorage.setItem('token', ${JSON.stringify(TOKEN)})`);
+    await keptLogin(app, context, 'xiaohong', TOKEN);
     page = await context.newPage();
     await page.goto(app.origin + '/');
     await page.waitForSelector('.app > .main .empty');

@@ -5,9 +5,8 @@
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { tokenHash } from '../../server/accounts/secrets';
 import { launchChromium } from './harness';
-import { shownWord, startStudyApp, type StudyApp } from './harness/studyApp';
+import { keptLogin, shownWord, startStudyApp, type StudyApp } from './harness/studyApp';
 
 const TOKEN = 'keyboard-token-0123456789abcdef';
 
@@ -19,12 +18,9 @@ describe('the app by keyboard', () => {
 
   beforeAll(async () => {
     app = await startStudyApp();
-    userId = await app.store.createUser({ username: 'jianpan' }, Date.now());
-    await app.store.setGoal(userId, 20); // chosen before: no first-start chooser
-    await app.store.addToken(userId, tokenHash(TOKEN), Date.now());
     browser = await launchChromium();
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-    await context.addInitScript(`localStorage.setItem('token', ${JSON.stringify(TOKEN)})`);
+    userId = await keptLogin(app, context, 'jianpan', TOKEN);
     page = await context.newPage();
     await page.goto(app.origin + '/');
     await page.waitForSelector('.card .empty');

@@ -5,11 +5,10 @@
 import Database from 'better-sqlite3';
 import type { Browser, Frame, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { tokenHash } from '../../server/accounts/secrets';
 import { alphaFiles, betaFiles, GO_SOUND } from './fixtures/queryDicts';
 import { audioBlobSize, keepObjectUrls } from './harness/objectUrls';
 import { launchChromium } from './harness';
-import { startStudyApp, type StudyApp } from './harness/studyApp';
+import { keptLogin, startStudyApp, type StudyApp } from './harness/studyApp';
 
 const TOKEN = 'query-panels-token-0123456789';
 const BUILTIN = ['默认发音', '简明辞典', '例句'];
@@ -22,13 +21,10 @@ describe('lookup panels in the browser against the study server', () => {
 
   beforeAll(async () => {
     app = await startStudyApp();
-    userId = await app.store.createUser({ username: 'xiaohong' }, Date.now());
-    await app.store.setGoal(userId, 20); // chosen before: no first-start chooser
-    await app.store.addToken(userId, tokenHash(TOKEN), Date.now());
     browser = await launchChromium();
     const context = await browser.newContext();
     await keepObjectUrls(context);
-    await context.addInitScript(`localStorage.setItem('token', ${JSON.stringify(TOKEN)})`);
+    userId = await keptLogin(app, context, 'xiaohong', TOKEN);
     page = await context.newPage();
     await page.goto(app.origin + '/');
     await page.waitForSelector('.app > .main .empty');

@@ -4,8 +4,9 @@ import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
+import { tokenHash } from '../../../server/accounts/secrets';
 import { createStudyServer, type StudyServerOptions } from '../../../server/app';
 import type { Store } from '../../../server/store/store';
 import { openSqliteStore } from '../../../server/store/sqliteStore';
@@ -153,6 +154,23 @@ export function accountSteps(page: Page) {
 }
 
 /** Signs a new learner up and logs in, until the study card's answers show. */
+/**
+ * A learner who chose a goal before (so no first-start chooser), logged in on every page of
+ * `context`: its token kept in local storage, as on a device that logged in earlier. Gives the id.
+ */
+export async function keptLogin(
+  app: StudyApp,
+  context: BrowserContext,
+  username: string,
+  token: string,
+): Promise<number> {
+  const userId = await app.store.createUser({ username }, Date.now());
+  await app.store.setGoal(userId, 20);
+  await app.store.addToken(userId, tokenHash(token), Date.now());
+  await context.addInitScript(`localStorage.setItem('token', ${JSON.stringify(token)})`);
+  return userId;
+}
+
 export async function signUpAndLogIn(page: Page, name: string, password: string): Promise<void> {
   const account = accountSteps(page);
   await account.signup(name, password);
