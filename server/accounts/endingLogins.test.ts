@@ -66,8 +66,15 @@ describe.each(TEST_STORES)('ending logins on %s', (_name, open) => {
     expect(other.c.pending('launch')).toEqual([]);
     expect((await other.c.ask('next', {})).word).toEqual(expect.any(String));
     expect(sameLogin.pending('next')).toEqual([]);
-    // logged out, the socket has nothing left to end
+    // logged out, the socket has nothing left to end, and may send no more than before a launch
     expect(await mine.c.ask('logout', {})).toEqual(REFUSALS.notLoggedIn);
+    const list = { title: 'big', content: Array.from({ length: 20_000 }, (_, i) => `word${i}`) };
+    expect(JSON.stringify(list).length).toBeGreaterThan(200 * 1024);
+    other.c.send('addwordlist', list); // launched: taken
+    expect((await other.c.take('stats')).payload.wordlists).toHaveLength(1);
+    sameLogin.send('addwordlist', list);
+    await sameLogin.closed;
+    expect(sameLogin.closeCode).toBe(1009);
   });
 
   it('logs out every other device of the account, on sockets open now and at their next launch', async () => {

@@ -74,9 +74,10 @@ describe('frames refused before parsing, over a socket', () => {
     expect([c.closeCode, c.closeReason]).toEqual([code, reason]);
   });
 
-  it('refuses a big frame announced before launching at its header, without waiting for its payload', async () => {
+  it('refuses a big frame announced before launching at its header and cuts the connection, without reading its payload', async () => {
     const port = Number(new URL(h.url).port);
-    const sock = connect(port, '127.0.0.1');
+    // half-open allowed, so that only the server's cut ends it, not its close frame
+    const sock = connect({ port, host: '127.0.0.1', allowHalfOpen: true });
     const got: Buffer[] = [];
     const closeFrame = new Promise<Buffer>((resolve, reject) => {
       sock.on('data', (d: Buffer) => {
@@ -88,6 +89,7 @@ describe('frames refused before parsing, over a socket', () => {
       });
       sock.on('error', reject);
     });
+    const cut = new Promise<void>((ok) => sock.once('close', () => ok()));
     await new Promise<void>((ok) => sock.once('connect', ok));
     sock.write(
       'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
@@ -97,8 +99,12 @@ describe('frames refused before parsing, over a socket', () => {
     const header = Buffer.from([0x81, 0x80 | 127, 0, 0, 0, 0, 0, 0x10, 0, 0, 0, 0, 0, 0]);
     sock.write(Buffer.concat([header, Buffer.alloc(1024, '[')]));
     const frame = await closeFrame;
-    sock.destroy();
     expect([frame[0] & 0x0f, frame.readUInt16BE(2)]).toEqual([8, 1009]);
+    // the rest of the frame keeps coming; the server cuts the connection rather than read it
+    sock.removeAllListeners('error').on('error', () => {});
+    const more = setInterval(() => sock.writable && sock.write(Buffer.alloc(64 * 1024, '[')), 20);
+    await cut;
+    clearInterval(more);
   });
 
   it('takes a big word list, and a query whose word is made of brackets', async () => {

@@ -19,6 +19,8 @@ export interface Peer {
   readonly address: string;
   /** The socket has launched: from now on it may send what a user may (word lists up to the frame limit). */
   launched?(): void;
+  /** Its login ended: from now on it is held to what a socket that has not launched may send. */
+  loggedOut?(): void;
 }
 
 /** Shared state of the protocol handlers. */

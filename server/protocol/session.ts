@@ -171,6 +171,7 @@ export class Session implements CodeWaiter, UserSession {
     this.tokenId = null;
     this.pos = null;
     this.given = null;
+    this.peer.loggedOut?.();
   }
 
   /** Whether the socket has launched with a valid token. */

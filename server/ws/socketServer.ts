@@ -186,6 +186,11 @@ class Connection implements Peer {
     clearTimeout(this.launchTimer);
     this.launchTimer = undefined;
   }
+
+  /** Logged out on the server: back to the small frames of a socket that has not launched. */
+  loggedOut(): void {
+    setFrameLimit(this.ws, Math.min(SMALL_FRAME_BYTES, this.side.opts.maxPayload));
+  }
 }
 
 function checkLaunch(conn: Connection): void {
@@ -326,9 +331,11 @@ export function attachSockets(http: HttpServer, hub: Hub, opts: SocketOptions, l
     const conn = connOf.get(this);
     if (conn) conn.missed = 0;
   }
-  function onError(err: Error): void {
-    // Oversized frames land here; ws then closes the socket with 1009.
+  function onError(this: WebSocket, err: Error): void {
+    // Oversized frames land here, after ws has sent its close with 1009. The rest of the frame is
+    // not waited for: the connection is cut, rather than read to its end and thrown away.
     log.warn(`socket error: ${err.message}`);
+    if ((err as { code?: string }).code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH') this.terminate();
   }
   function onClose(this: WebSocket): void {
     const conn = connOf.get(this);

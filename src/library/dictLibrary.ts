@@ -1,4 +1,4 @@
-import type { DeviceFile } from '../mdict';
+import type { NamedBlob } from '../mdict';
 import type { BuiltinDict } from '../protocol/messages';
 import { readDictConfs, removeDictFiles, writeDictConfs, type AppStores, type DictConf } from '../storage';
 import {
@@ -187,7 +187,7 @@ export class DictLibrary {
   }
 
   /** Adds one new dictionary made of the chosen files; with `inCache` they are stored first. */
-  async addDictionary(files: readonly DeviceFile[], inCache: boolean): Promise<void> {
+  async addDictionary(files: readonly NamedBlob[], inCache: boolean): Promise<void> {
     if (files.length === 0) return;
     const id = this.newId();
     let chosen = [...files];
@@ -212,7 +212,7 @@ export class DictLibrary {
   }
 
   /** Adds more files to a local dictionary of the list as last drawn. */
-  async addFiles(id: string, files: readonly DeviceFile[]): Promise<void> {
+  async addFiles(id: string, files: readonly NamedBlob[]): Promise<void> {
     if (files.length === 0) return;
     const entry = findDict(this.list.current(), id);
     if (!isLocal(entry)) return;
@@ -327,7 +327,7 @@ export class DictLibrary {
 
   private async openAndList(
     id: string,
-    files: DeviceFile[],
+    files: NamedBlob[],
     how: {
       stored: boolean;
       place: (list: DictItem[], item: DictItem) => DictItem[];

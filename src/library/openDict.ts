@@ -1,4 +1,4 @@
-import type { DeviceFile, DictBundle } from '../mdict';
+import type { NamedBlob, DictBundle } from '../mdict';
 import { TruncatedMdictError, UnsupportedMdictError } from '../mdict/readerErrors';
 import type { DictView } from '../render';
 import { dictionaryName } from './dictName';
@@ -19,7 +19,7 @@ export class NoEntryFileError extends Error {
  */
 export async function openLocalDict(
   id: string,
-  files: readonly DeviceFile[],
+  files: readonly NamedBlob[],
 ): Promise<{ bundle: DictBundle; view: DictView }> {
   // The reader comes in a chunk of its own, so a learner with no dictionary of their own never loads it.
   const { DictBundle, DictView } = await import('./dictCode');

@@ -1,4 +1,4 @@
-import type { DeviceFile } from '../mdict';
+import type { NamedBlob } from '../mdict';
 import { DICT_FROM } from '../protocol/domainValues';
 import {
   dictFileKey,
@@ -40,7 +40,7 @@ export function groupStoredFiles(keys: readonly string[], saved: readonly DictCo
 
 export interface RestoreSteps {
   /** A group's files were read: start opening it; the restore goes on without waiting. */
-  open(group: StoredGroup, files: DeviceFile[]): void;
+  open(group: StoredGroup, files: NamedBlob[]): void;
   /** A group lacks files its record lists (its storing never finished): it is not opened. */
   incomplete(group: StoredGroup): void;
 }

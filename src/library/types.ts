@@ -1,4 +1,4 @@
-import type { DeviceFile, DictBundle } from '../mdict';
+import type { NamedBlob, DictBundle } from '../mdict';
 import type { CardResult, DictView } from '../render';
 import { PRON_NUM, type DictFrom } from '../protocol/domainValues';
 
@@ -16,7 +16,7 @@ export interface DictItem {
   display: boolean | 1;
   from: DictFrom;
   /** Local only: every file the bundle accepted, in the order accepted. */
-  files?: DeviceFile[];
+  files?: NamedBlob[];
   parser?: DictBundle;
   mdict?: DictView;
   /** Local only: its files are in the dictionary file store and come back at the next start. */

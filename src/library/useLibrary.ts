@@ -1,6 +1,6 @@
 import { createContext } from 'preact';
 import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'preact/hooks';
-import type { DeviceFile } from '../mdict';
+import type { NamedBlob } from '../mdict';
 import type { BuiltinDict } from '../protocol/messages';
 import { memoryStores, type AppStores, type SavedSettings } from '../storage';
 import { NO_ACTIVITY, type Activity } from './activity';
@@ -32,7 +32,7 @@ export interface Library {
   /** Adding, extending, hiding, moving and deleting dictionaries. */
   dicts: DictLibrary;
   /** Adds one dictionary of the chosen files, cached or not as the settings say once they are read. */
-  addDictionary(files: DeviceFile[]): void;
+  addDictionary(files: NamedBlob[]): void;
   /** Dictionaries on their way into the list, and those that could not be opened. */
   activity: Activity;
   /** Where the lookup history and the favourites are kept. */
@@ -106,7 +106,7 @@ export function useLibrary(rdicts: readonly BuiltinDict[]): Library {
   );
 
   const addDictionary = useCallback(
-    (files: DeviceFile[]) => {
+    (files: NamedBlob[]) => {
       const read = env ? env.settingsRead.catch(() => undefined) : Promise.resolve();
       void read.then(() => dicts.addDictionary(files, settingsNow.current.inCache));
     },

@@ -1,6 +1,6 @@
 import { KeyEntry, type EntryHit, type SearchQuery } from './keyEntry';
 import { expandStyleMarkers } from './styleSheet';
-import { openMdict, type DeviceFile, type MdictFile, type OpenOptions } from './mdictFile';
+import { openMdict, type NamedBlob, type MdictFile, type OpenOptions } from './mdictFile';
 import { NO_DICT, NO_FILES_OR_MDD } from './readerErrors';
 
 /** A loose file's key: its name trimmed, lower-cased, one leading slash or backslash removed. */
@@ -22,7 +22,7 @@ function extension(name: string): string {
  * What tells a chosen file apart from another: its name and size. A file chosen twice (through
  * "+" after it was added) is the same on both; its time is not always handed over.
  */
-const fileIdentity = (f: DeviceFile) => `${f.size}\u0000${f.name}`;
+const fileIdentity = (f: NamedBlob) => `${f.size}\u0000${f.name}`;
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -30,8 +30,8 @@ const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 export class DictBundle {
   mdx?: MdictFile;
   mdds: MdictFile[] = [];
-  externalFiles = new Map<string, { handle: DeviceFile; cache?: Uint8Array }>();
-  validFiles: DeviceFile[] = [];
+  externalFiles = new Map<string, { handle: NamedBlob; cache?: Uint8Array }>();
+  validFiles: NamedBlob[] = [];
   title?: string;
   _adaptKey?: (s: string) => string;
   private mdxOpening = false;
@@ -41,7 +41,7 @@ export class DictBundle {
   constructor(private readonly options: OpenOptions = {}) {}
 
   /** Adds files; resolves with the bundle once every open started here succeeded, else rejects with the first failure. */
-  async add(files: Iterable<DeviceFile>): Promise<DictBundle> {
+  async add(files: Iterable<NamedBlob>): Promise<DictBundle> {
     const opens: Promise<void>[] = [];
     for (const file of files) {
       const ext = extension(file.name);

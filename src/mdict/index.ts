@@ -6,7 +6,7 @@ export {
   TruncatedMdictError,
   UnsupportedMdictError,
   type CompressionCounts,
-  type DeviceFile,
+  type NamedBlob,
   type KeyBlockInfo,
   type MdictSettings,
   type OpenOptions,

@@ -14,8 +14,8 @@ import { parseStyleSheet, usesStyleMarkers, type StyleSheet } from './styleSheet
 
 export type { KeyBlockInfo, MdictSettings } from './fileState';
 
-/** A device file: a File, or a Blob with a name. */
-export type DeviceFile = Blob & { name: string };
+import type { NamedBlob } from '../util/namedBlob';
+export type { NamedBlob };
 
 /** Options of `openMdict`. */
 export interface OpenOptions {

@@ -1,6 +1,6 @@
 import { DictBundle } from './bundle';
 import type { KeyEntry } from './keyEntry';
-import type { DeviceFile } from './mdictFile';
+import type { NamedBlob } from './mdictFile';
 
 /** What a check of one dictionary file found. */
 export interface CheckReport {
@@ -96,10 +96,7 @@ export async function suggestionProblem(bundle: DictBundle, entry: KeyEntry): Pr
  * (up to the next entry's offset, or the end of the record data). Lookups run in a bundle of
  * their own, opened afresh, so nothing learned while listing helps them.
  */
-export async function checkDictionaryFile(
-  file: DeviceFile,
-  options: CheckOptions = {},
-): Promise<CheckReport> {
+export async function checkDictionaryFile(file: NamedBlob, options: CheckOptions = {}): Promise<CheckReport> {
   const kind = file.name.toLowerCase().endsWith('.mdd') ? 'mdd' : 'mdx';
   const report: CheckReport = { file: file.name, kind, declared: 0, listed: 0, checked: 0, problems: [] };
   // The bundle tells the kinds apart by the extension in lower case.

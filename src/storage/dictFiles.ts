@@ -4,7 +4,8 @@ import type { KeyValueStore } from './keyValue';
 export type StoredFile = Blob | ArrayBuffer | ArrayBufferView;
 
 /** A file with a name, as the dictionary reader takes it. */
-export type NamedBlob = Blob & { name: string };
+import type { NamedBlob } from '../util/namedBlob';
+export type { NamedBlob };
 
 /** The store of cached dictionary files. */
 export type DictFileStore = KeyValueStore<StoredFile>;

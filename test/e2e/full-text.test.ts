@@ -49,12 +49,12 @@ describe('full-text search in the browser', () => {
     expect((await headwords()).sort()).toEqual(['apple', 'banana']);
     expect(await panel().locator('.fulltext-snippet').first().innerText()).toContain('fruit');
 
+    // the count and the hits read together: the search before also ended at one hit
+    const outcome = async () => [await finished(), await headwords()];
     await search('fruit apple');
-    await expect.poll(finished, { timeout: 30000 }).toBe('共找到 1 条');
-    expect(await headwords()).toEqual(['apple']);
+    await expect.poll(outcome, { timeout: 30000 }).toEqual(['共找到 1 条', ['apple']]);
     await search('北京');
-    await expect.poll(finished, { timeout: 30000 }).toBe('共找到 1 条');
-    expect(await headwords()).toEqual(['中国']);
+    await expect.poll(outcome, { timeout: 30000 }).toEqual(['共找到 1 条', ['中国']]);
   });
 
   it('opens a hit as a lookup', async () => {

@@ -1,4 +1,4 @@
-import type { DeviceFile, DictBundle, EntryHit } from '../../mdict';
+import type { NamedBlob, DictBundle, EntryHit } from '../../mdict';
 
 export const LEMMA_NOT_OK = 'Network response was not ok';
 export const LEMMA_PROBLEM = 'There has been a problem with your fetch operation:';
@@ -22,7 +22,7 @@ export async function loadLemmaDict(url: string, deps: LemmaLoadDeps): Promise<D
   try {
     const response = await deps.fetch(url);
     if (!response.ok) throw new Error(LEMMA_NOT_OK);
-    const file: DeviceFile = Object.assign(new Blob([await response.arrayBuffer()]), { name: 'lemma.mdx' });
+    const file: NamedBlob = Object.assign(new Blob([await response.arrayBuffer()]), { name: 'lemma.mdx' });
     // the reader's own chunk, which a local dictionary shares
     const { DictBundle } = await import('../../library/dictCode');
     return await new DictBundle().add([file]);
