@@ -451,7 +451,10 @@ const floodKinds = opt('floods', ATTACK_KINDS.join(','))
   .split(',')
   .filter((k): k is AttackKind => (ATTACK_KINDS as readonly string[]).includes(k));
 if (attackKinds.length === 0 && floodKinds.length === 0) process.exit(0);
-const QUIET_LEARNERS = 20;
+// two answers a second each: the per-user answer allowance a server keeps by default, so no
+// learner is cut off in a later row and every row measures answers, not refusals (100 sockets is
+// also what one address may hold)
+const QUIET_LEARNERS = 100;
 const QUIET_RATE = 200;
 
 console.log('');
