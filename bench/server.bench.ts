@@ -23,6 +23,8 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { openPostgresStore } from '../server/store/postgresStore.js';
 import { openSqliteStore } from '../server/store/sqliteStore.js';
+import type { Store } from '../server/store/store.js';
+import { EFFECT } from '../src/protocol/domainValues.js';
 import { startChildServer } from '../server/testing/childServer.js';
 import { buildServer } from '../tools/server/build.js';
 import { seed, UNLIMITED } from './loadServer.js';
@@ -446,12 +448,28 @@ async function realStock(): Promise<{ cacheDir: string; words: string[] }> {
   return { cacheDir, words };
 }
 
+/** Gives the account a remembered answer for every one of `words`, straight into the store. */
+async function meetEveryWord(store: Store, username: string, words: readonly string[]): Promise<void> {
+  const id = (await store.userByName(username))!.id;
+  const at = Date.now() - 60_000;
+  for (let i = 0; i < words.length; i += 1000) {
+    const answers = words
+      .slice(i, i + 1000)
+      .map((word, j) => ({ id: `met-${i + j}`, word, effect: EFFECT.remember, at }));
+    await store.applyAnswers(id, answers);
+  }
+  await store.close();
+}
+
 const attackKinds = opt('attacks', 'lists,logins,speech').split(',').filter(Boolean);
 const floodKinds = opt('floods', ATTACK_KINDS.join(','))
   .split(',')
   .filter((k): k is AttackKind => (ATTACK_KINDS as readonly string[]).includes(k));
 if (attackKinds.length === 0 && floodKinds.length === 0) process.exit(0);
-const QUIET_LEARNERS = 20;
+// two answers a second each: the per-user answer allowance a server keeps by default, so no
+// learner is cut off in a later row and every row measures answers, not refusals (100 sockets is
+// also what one address may hold)
+const QUIET_LEARNERS = 100;
 const QUIET_RATE = 200;
 
 console.log('');
@@ -459,7 +477,10 @@ console.log(
   `attacks: ${QUIET_LEARNERS} learners at ${QUIET_RATE / QUIET_LEARNERS} answers/s each, against a server with its default limits and the real word data, while one client at ${ATTACKER} floods`,
 );
 // the real stock only for the floods that need it (lists, speech, word lists); the others run on a made-up one
-const stock = attackKinds.length > 0 || floodKinds.includes('wordlists') ? await realStock() : null;
+const stock =
+  attackKinds.length > 0 || floodKinds.includes('wordlists') || floodKinds.includes('walk')
+    ? await realStock()
+    : null;
 const shuffled = [...(stock?.words ?? [])].sort(() => Math.random() - 0.5);
 const listLines = (stock?.words ?? []).slice(0, 20_000);
 for (const store of STORES) {
@@ -472,6 +493,11 @@ for (const store of STORES) {
     const url = await postgresUrl();
     tokens = await seed(await openPostgresStore(url), QUIET_LEARNERS + 12, 'r');
     env = { ...env, DATABASE_URL: url, DB_POOL_SIZE: POOL };
+  }
+  if (stock && floodKinds.includes('walk')) {
+    const again =
+      store === 'sqlite' ? openSqliteStore(join(root, name)) : await openPostgresStore(await postgresUrl());
+    await meetEveryWord(again, `${store === 'sqlite' ? 'q' : 'r'}${QUIET_LEARNERS}`, stock.words);
   }
   const server = await startStudy(name, env);
   const quietTokens = tokens.slice(0, QUIET_LEARNERS);

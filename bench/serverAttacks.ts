@@ -7,6 +7,8 @@
 //   record:  12 sockets of one account sending "record" with 50 answers each, as fast as taken
 //   silent:  5,000 TCP connections that never send a request
 //   nesting: 8 sockets sending 1 MiB frames of nested "[" (each refused, then reconnecting)
+//   walk:    2 sockets of an account that has met every word of range 0, switching to that range
+//            and asking for the next word, each every 20 ms, so every "next" looks for an unmet word
 //   wordlists: 10 accounts each uploading a 20,000-line word list as often as its own pace allows
 //            (the first at once, then one every 10 s), so that only the server-wide budget holds them
 //   guesses: 16 addresses with 4 sockets each guessing passwords of ever new names, each guess as
@@ -25,6 +27,7 @@ export const ATTACK_KINDS = [
   'record',
   'silent',
   'nesting',
+  'walk',
   'wordlists',
   'guesses',
 ] as const;
@@ -281,6 +284,18 @@ function flood(kind: AttackKind, o: AttackContext, round: number): Flood {
         50,
         (ws) => ws.send(launch(o.attackerToken)),
         (ws) => ws.send(JSON.stringify(['record', { content }])),
+      );
+    }
+    case 'walk': {
+      const range = JSON.stringify(['range', { id: '0' }]);
+      const next = JSON.stringify(['next', {}]);
+      const steps = [0, 0];
+      return socketFlood(
+        o,
+        2,
+        20,
+        (ws) => ws.send(launch(o.attackerToken)),
+        (ws, i) => ws.send(steps[i]++ % 2 === 0 ? range : next),
       );
     }
     case 'nesting': {

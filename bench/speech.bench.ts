@@ -112,6 +112,8 @@ const refusingServer = (limits: { workers: number; maxQueued: number; perKey?: n
     synthesize: () => Promise.reject(new Error('nothing is spoken here')),
     soundsDir: join(madeDir, 'audio'),
     speech: new WorkQueue(limits),
+    // answered at once: the second a server holds each refusal is no work of its thread
+    speechRefusalDelayMs: 0,
   });
 const refusing = await refusingServer({ workers: 1, maxQueued: 0, perKey: 0 });
 const full = await refusingServer({ workers: 0, maxQueued: 0 });

@@ -239,10 +239,16 @@ export function createStudyServer(o: StudyServerOptions): StudyServer {
         inlineScripts: inlineScripts(html),
       }),
   });
-  // One core is left to the server's own thread.
+  // One core is left to the server's own thread; one client runs a few of the syntheses at a
+  // time, so that a flood from it cannot keep every core busy speaking.
   const speech =
     o.speech ??
-    new WorkQueue({ workers: Math.max(1, availableParallelism() - 1), maxQueued: 200, perKey: 16 });
+    new WorkQueue({
+      workers: Math.max(1, availableParallelism() - 1),
+      maxQueued: 200,
+      perKey: 16,
+      runningPerKey: 4,
+    });
   const kept = o.soundsDir ? keptSounds(o.soundsDir) : undefined;
   const serveAudio = audioEndpoint(
     o.content,

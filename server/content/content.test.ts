@@ -121,6 +121,8 @@ const TABLE: [string, Want][] = [
   ['ice-cream', { base: 'ice cream' }],
   ['world-wide', { base: 'worldwide' }],
   ['co-operation', { base: 'cooperation' }],
+  ['well-being', { base: 'wellbeing' }], // ECDICT marks well-being as its own lemma
+  ['long-standing', { base: 'longstanding' }],
   ['ice cream', { in: [ZK, CET4] }], // the 四级 list spells it ice-cream
   ['taco', { zh: ['墨西哥煎玉米卷'], notZh: ['墨西哥人'] }], // its slang sense is a slur
   // ECDICT's slang and informal senses, noted, after the plain ones

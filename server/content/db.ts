@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 
 /** Bumped whenever the build's output changes; a cache of another version is rebuilt. */
-export const BUILD_VERSION = 25;
+export const BUILD_VERSION = 26;
 
 /** The cache file inside a cache folder. */
 export function cacheFile(cacheDir: string): string {

@@ -254,14 +254,15 @@ export function lemmaPairs(
       for (const form of list)
         if (form !== key && !pairs.has(form) && /^[a-z][a-z'-]*$/.test(form)) pairs.set(form, key);
   }
+  // ECDICT marks a word that is its own lemma (jeans, glasses): no rule makes it a form; but another
+  // spelling of a headword still goes to it (well-being, which ECDICT so marks, to wellbeing)
+  for (const [key, row] of ecdict) if (row.exchange.lemma?.toLowerCase() === key) pairs.delete(key);
   for (const [other, head] of variantOf) pairs.set(other, head);
   // a form of the other spelling (fulfilled of fulfil) goes to the headword's spelling
   for (const [form, base] of pairs) {
     const head = variantOf.get(base);
     if (head !== undefined && head !== form) pairs.set(form, head);
   }
-  // ECDICT marks a word that is its own lemma (jeans, glasses): no rule makes it a form
-  for (const [key, row] of ecdict) if (row.exchange.lemma?.toLowerCase() === key) pairs.delete(key);
   return pairs;
 }
 

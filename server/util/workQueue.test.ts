@@ -50,6 +50,35 @@ describe('WorkQueue', () => {
     expect(await q.run(async () => 'again', 'a')).toBe('again');
   });
 
+  it('runs at most `runningPerKey` jobs of one key, its others waiting while other keys use the free workers', async () => {
+    const q = new WorkQueue({ workers: 3, maxQueued: 1, perKey: 4, runningPerKey: 2 });
+    const g = Array.from({ length: 4 }, gate);
+    const runs = g.map((x, i) => q.run(x.job, ['a', 'a', 'a', 'b'][i]));
+    await Promise.resolve();
+    expect(g.map((x) => x.started)).toEqual([true, true, false, true]);
+    expect([q.active, q.queued]).toEqual([3, 1]);
+    expect(await refusal(q.run(async () => 1, 'c'))).toBe('full');
+    g[3].done();
+    await runs[3];
+    await Promise.resolve();
+    // a free worker, but "a" runs two already: its third still waits, and another key would start
+    expect([g[2].started, q.active, q.queued, q.refusal('c'), q.refusal('a')]).toEqual([
+      false,
+      2,
+      1,
+      null,
+      'full',
+    ]);
+    g[0].done();
+    await runs[0];
+    await Promise.resolve();
+    expect([g[2].started, q.active, q.queued]).toEqual([true, 2, 0]);
+    g[1].done();
+    g[2].done();
+    expect(await Promise.all(runs)).toEqual(['ok', 'ok', 'ok', 'ok']);
+    expect([q.active, q.queued]).toEqual([0, 0]);
+  });
+
   it('frees the place of a job that fails', async () => {
     const q = new WorkQueue({ workers: 1, maxQueued: 0, perKey: 1 });
     await expect(q.run(() => Promise.reject(new Error('boom')), 'a')).rejects.toThrow('boom');

@@ -1,8 +1,8 @@
 // A bounded queue of asynchronous jobs: at most `workers` run at once, at most `maxQueued` wait,
 // and one client (a key such as its address) holds at most `perKey` of the running and waiting
-// places. Jobs beyond that are refused at once instead of piling up. Trusted jobs have places of
-// their own and run before the others that wait, so a flood of untrusted ones neither refuses
-// them nor makes them wait its length.
+// places, of which at most `runningPerKey` run. Jobs beyond that are refused at once instead of
+// piling up. Trusted jobs have places of their own and run before the others that wait, so a
+// flood of untrusted ones neither refuses them nor makes them wait its length.
 
 /** Why a job was refused. */
 export type QueueRefusal = 'full' | 'client';
@@ -20,16 +20,29 @@ export interface QueueLimits {
   maxQueued: number;
   /** Places (running or waiting) one key may hold; unlimited when absent. */
   perKey?: number;
+  /**
+   * Jobs of one key running at once; its others wait their turn even while workers are free, so
+   * that one client cannot keep every worker busy. Unlimited when absent.
+   */
+  runningPerKey?: number;
   /** Waiting places kept for trusted jobs (e.g. logins of accounts with no recent failures). */
   reserved?: number;
 }
 
+interface Waiting {
+  key: string;
+  go: () => void;
+}
+
 export class WorkQueue {
   private running = 0;
-  private readonly waiting: (() => void)[] = [];
+  private readonly waiting: Waiting[] = [];
   /** Trusted jobs waiting: each goes before every untrusted one. */
-  private readonly waitingTrusted: (() => void)[] = [];
+  private readonly waitingTrusted: Waiting[] = [];
+  /** Places held per key, running and waiting. */
   private readonly held = new Map<string, number>();
+  /** Jobs running per key (kept only under a `runningPerKey` limit). */
+  private readonly runningOf = new Map<string, number>();
 
   constructor(readonly limits: QueueLimits) {}
 
@@ -47,7 +60,7 @@ export class WorkQueue {
   refusal(key = '', trusted = false): QueueRefusal | null {
     if (this.limits.perKey !== undefined && (this.held.get(key) ?? 0) >= this.limits.perKey) return 'client';
     const places = this.limits.maxQueued - (trusted ? 0 : (this.limits.reserved ?? 0));
-    if (this.running >= this.limits.workers && this.queued >= places) return 'full';
+    if (!this.mayStart(key) && this.queued >= places) return 'full';
     return null;
   }
 
@@ -57,18 +70,50 @@ export class WorkQueue {
     if (refused) throw new QueueRefusedError(refused);
     this.held.set(key, (this.held.get(key) ?? 0) + 1);
     try {
-      const lane = trusted ? this.waitingTrusted : this.waiting;
-      if (this.running >= this.limits.workers) await new Promise<void>((go) => lane.push(go));
-      else this.running++;
+      if (this.mayStart(key)) this.start(key);
+      else {
+        const lane = trusted ? this.waitingTrusted : this.waiting;
+        await new Promise<void>((go) => lane.push({ key, go }));
+      }
       return await job();
     } finally {
       const left = (this.held.get(key) ?? 1) - 1;
       if (left > 0) this.held.set(key, left);
       else this.held.delete(key);
-      // The freed worker passes straight to the next waiting job, or goes idle.
-      const next = this.waitingTrusted.shift() ?? this.waiting.shift();
-      if (next) next();
-      else this.running--;
+      this.finish(key);
     }
+  }
+
+  /** Whether a job of `key` may start now. */
+  private mayStart(key: string): boolean {
+    if (this.running >= this.limits.workers) return false;
+    const cap = this.limits.runningPerKey;
+    return cap === undefined || (this.runningOf.get(key) ?? 0) < cap;
+  }
+
+  private start(key: string): void {
+    this.running++;
+    if (this.limits.runningPerKey !== undefined) this.runningOf.set(key, (this.runningOf.get(key) ?? 0) + 1);
+  }
+
+  /** A job of `key` is done: its worker passes to the first waiting job that may start. */
+  private finish(key: string): void {
+    this.running--;
+    if (this.limits.runningPerKey !== undefined) {
+      const n = (this.runningOf.get(key) ?? 1) - 1;
+      if (n > 0) this.runningOf.set(key, n);
+      else this.runningOf.delete(key);
+    }
+    for (const lane of [this.waitingTrusted, this.waiting])
+      for (let i = 0; i < lane.length && this.running < this.limits.workers;) {
+        const w = lane[i];
+        if (!this.mayStart(w.key)) {
+          i++;
+          continue;
+        }
+        lane.splice(i, 1);
+        this.start(w.key);
+        w.go();
+      }
   }
 }

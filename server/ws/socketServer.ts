@@ -387,6 +387,8 @@ export function attachSockets(http: HttpServer, hub: Hub, opts: SocketOptions, l
       const sessions = [...conns].map((c) => c.session.settled());
       for (const c of conns) c.ws.close(CLOSE.going, 'server shutting down');
       await Promise.all([...sessions, ...finishing]);
+      // the last replies and the close frames leave before the sockets are cut
+      side.corks.flush();
       for (const c of conns) c.ws.terminate();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
     },

@@ -61,8 +61,10 @@ export function TopBar(p: TopBarProps) {
       if (e.key === 'Escape' && menuShownNow.current && !e.defaultPrevented && !anyDialogOpen())
         setMenuShown(false);
     };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
+    // the cleanup removes it from the document it was added to, even when that page is gone
+    const doc = document;
+    doc.addEventListener('keydown', onKey);
+    return () => doc.removeEventListener('keydown', onKey);
   }, []);
   return (
     <header class="topbar">
