@@ -936,6 +936,9 @@ class SqliteStore implements Store {
   }
 
   async applyAnswers(userId: number, answers: readonly TimedAnswer[], days?: SyncDays) {
+    // not while the checkpoint thread rewinds the WAL: the write would wait on its lock, blocking
+    // this thread, and fail as "database is locked" if the rewind takes long
+    await this.answers.free();
     // answers given straight to the server may still wait for their group commit: theirs first
     this.answers.flush();
     if (!this.walSync) return this.applyTx(userId, answers, days);

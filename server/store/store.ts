@@ -369,6 +369,7 @@ export interface PendingAnswer {
 export class AnswerBatches {
   private pending: PendingAnswer[] = [];
   private held = false;
+  private readonly waiting: (() => void)[] = [];
 
   constructor(private readonly commit: (batch: PendingAnswer[]) => void) {}
 
@@ -413,7 +414,16 @@ export class AnswerBatches {
   release(): void {
     if (!this.held) return;
     this.held = false;
+    for (const w of this.waiting.splice(0)) w();
     if (this.pending.length > 0) setImmediate(() => this.flush());
+  }
+
+  /**
+   * Resolves when no hold is on: other writers of answers (a device's sync) wait here too, as a
+   * write during the hold would meet the checkpoint that asked for it and wait on its lock.
+   */
+  async free(): Promise<void> {
+    while (this.held) await new Promise<void>((resolve) => this.waiting.push(resolve));
   }
 
   /** Hands what is waiting to `commit` now. */

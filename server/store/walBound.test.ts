@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openSqliteStore } from './sqliteStore.js';
+import type { AnswerBatches, Store } from './store.js';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -43,5 +44,23 @@ describe('the SQLite WAL under a writer that never pauses', () => {
     // few cycles' writes of the limit
     expect(largest).toBeLessThan(24 * LIMIT);
     expect(largest).toBeGreaterThan(0);
+  });
+
+  it("holds a device's sync while the answers are held for a rewind, and writes it at the release", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vocarel-wal-'));
+    dirs.push(dir);
+    const store = openSqliteStore(dir, { sync: 'normal' }) as Store & { answers: AnswerBatches };
+    const user = await store.createUser({ username: 'lily' }, 1);
+    store.answers.hold();
+    let synced = false;
+    const sync = store
+      .applyAnswers(user, [{ id: 'a1', word: 'apple', effect: 3, at: Date.now() }])
+      .then(() => (synced = true));
+    await new Promise((r) => setTimeout(r, 50));
+    expect([synced, await store.answerCount(user)]).toEqual([false, 0]);
+    store.answers.release();
+    await sync;
+    expect(await store.answerCount(user)).toBe(1);
+    await store.close();
   });
 });
