@@ -66,6 +66,25 @@ async function online(store = memoryStudyStore(), uid = UID) {
   return { rig, ws, store };
 }
 
+/** Online on a server that keeps a daily goal: `newWords` of today's `goal` new words met. */
+async function onlineWithGoal(goal: number, newWords: number) {
+  const { rig, ws } = await online();
+  ws.push('launch', {
+    username: 'lily',
+    total: 5,
+    review: 0,
+    learned: 0,
+    range: 0,
+    sync: 1,
+    uid: UID,
+    features: ['today', 'undo', 'statistics', 'goal'],
+    goal,
+  });
+  ws.push('today', { date: '2026-03-08', newWords, reviews: 0, goal, streak: 0, nextDue: null });
+  await settle(rig);
+  return { rig, ws };
+}
+
 const props = (rig: TestRig) => rig.draws.at(-1)!;
 
 describe('studying from the device', () => {
@@ -304,20 +323,7 @@ describe('progress on the device', () => {
   });
 
   it("stops new cards at today's goal, says so, and goes on when asked", async () => {
-    const { rig, ws } = await online();
-    ws.push('launch', {
-      username: 'lily',
-      total: 5,
-      review: 0,
-      learned: 0,
-      range: 0,
-      sync: 1,
-      uid: UID,
-      features: ['today', 'undo', 'statistics', 'goal'],
-      goal: 2,
-    });
-    ws.push('today', { date: '2026-03-08', newWords: 1, reviews: 0, goal: 2, streak: 0, nextDue: null });
-    await settle(rig);
+    const { rig, ws } = await onlineWithGoal(2, 1);
     const first = props(rig).word;
     props(rig).onStudy(first, 3); // the second new word today, not yet acknowledged
     await settle(rig);
@@ -331,20 +337,7 @@ describe('progress on the device', () => {
   });
 
   it("brings the finished card's word back by itself when its review falls due", async () => {
-    const { rig, ws } = await online();
-    ws.push('launch', {
-      username: 'lily',
-      total: 5,
-      review: 0,
-      learned: 0,
-      range: 0,
-      sync: 1,
-      uid: UID,
-      features: ['today', 'undo', 'statistics', 'goal'],
-      goal: 1,
-    });
-    ws.push('today', { date: '2026-03-08', newWords: 0, reviews: 0, goal: 1, streak: 0, nextDue: null });
-    await settle(rig);
+    const { rig, ws } = await onlineWithGoal(1, 0);
     const first = props(rig).word;
     props(rig).onStudy(first, 3);
     await settle(rig);
